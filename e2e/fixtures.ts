@@ -1,0 +1,78 @@
+import { expect, type Page } from '@playwright/test';
+import type { LedgerRecord } from '../src/store/types.ts';
+
+export const STORAGE_KEY = 'kalvoCreditManager';
+export const DEFAULT_PIN = '7395';
+
+/** A complete ledger with the initial values, overridden by `parts`. */
+export function makeLedger(parts: Partial<LedgerRecord> = {}): LedgerRecord {
+  const base: LedgerRecord = {
+    customers: [],
+    credits: [],
+    payments: [],
+    settings: {
+      shopName: 'My Shop',
+      currency: 'ETB',
+      email: '',
+      smsTemplate:
+        'Dear {name}, your payment of {amount} {currency} is due today. Thank you for your business. - {shopName}',
+      reminderTime: '09:00',
+      darkMode: false,
+      autoBackup: { enabled: false, frequency: 'daily', lastBackup: null },
+    },
+    pin: DEFAULT_PIN,
+    notifications: [],
+    itemPrices: {},
+    reports: { lastGenerated: null, savedReports: [] },
+  };
+  return { ...base, ...parts, settings: { ...base.settings, ...(parts.settings ?? {}) } };
+}
+
+/** Stores `text` as the ledger before the app's first start in this page (not again on reload). */
+export async function seedStoredText(page: Page, text: string): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      localStorage.setItem(key as string, value as string);
+    },
+    [STORAGE_KEY, text],
+  );
+}
+
+export async function seedLedger(page: Page, ledger: LedgerRecord): Promise<void> {
+  await seedStoredText(page, JSON.stringify(ledger));
+}
+
+/** Opens the app and waits until start-up has finished (the PIN pad reacts from then on). */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('body.app-ready')).toBeAttached({ timeout: 15000 });
+}
+
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.locator(`.pin-key[data-key="${digit}"]`).click();
+}
+
+/** Opens the app and unlocks it with the PIN; ends on the dashboard. */
+export async function unlock(page: Page, pin = DEFAULT_PIN): Promise<void> {
+  await openApp(page);
+  await typePin(page, pin);
+  await expect(page.locator('#app-container')).toBeVisible();
+}
+
+export async function readLedger(page: Page): Promise<LedgerRecord> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY);
+  if (!text) throw new Error('No ledger stored');
+  return JSON.parse(text) as LedgerRecord;
+}
+
+/** Navigates through the side menu, as a user would. */
+export async function openFromMenu(page: Page, label: string): Promise<void> {
+  await page.locator('#menu-btn').click();
+  await page.locator('.sidenav-item', { hasText: label }).click();
+}
+
+export function toast(page: Page, text: string | RegExp) {
+  return page.locator('#toast-container .toast', { hasText: text });
+}

@@ -1,0 +1,95 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openFromMenu, unlock } from './fixtures.ts';
+
+async function activeItems(page: Page): Promise<{ side: string[]; bottom: string[] }> {
+  return {
+    side: await page.locator('.sidenav-item.active').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.page ?? '')),
+    bottom: await page
+      .locator('.bottom-nav .nav-item.active')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.page ?? '')),
+  };
+}
+
+test.describe('navigation', () => {
+  test('the bottom bar switches pages and marks the current one', async ({ page }) => {
+    await unlock(page);
+    for (const key of ['customers', 'credit', 'reports', 'dashboard']) {
+      await page.locator(`.bottom-nav .nav-item[data-page="${key}"]`).click();
+      await expect(page.locator('.page.active')).toHaveCount(1);
+      await expect(page.locator(`#page-${key}`)).toBeVisible();
+      expect(await activeItems(page)).toEqual({ side: [key], bottom: [key] });
+    }
+  });
+
+  test.each([
+    ['Backup & Restore', 'backup'],
+    ['Settings', 'settings'],
+    ['Admin PIN', 'pin'],
+    ['About', 'about'],
+    ['Credit Sale', 'credit'],
+  ])('the side menu item %s navigates and closes the menu', async ({ page }, label, key) => {
+    await unlock(page);
+    await openFromMenu(page, label);
+    await expect(page.locator(`#page-${key}`)).toBeVisible();
+    await expect(page.locator('#sidenav')).not.toHaveClass(/open/);
+    await expect(page.locator('#sidenav-overlay')).not.toHaveClass(/open/);
+    const bottom = ['credit'].includes(key) ? [key] : [];
+    expect(await activeItems(page)).toEqual({ side: [key], bottom });
+  });
+
+  test('the overlay closes the menu without navigating', async ({ page }) => {
+    await unlock(page);
+    await page.locator('#menu-btn').click();
+    await expect(page.locator('#sidenav')).toHaveClass(/open/);
+    await expect(page.locator('#sidenav-shop-name')).toBeVisible();
+    await expect(page.locator('#sidenav')).toContainText('Kalvo Credit Manager Pro v5.0.0');
+    await page.locator('#sidenav-overlay').click({ position: { x: 340, y: 400 } });
+    await expect(page.locator('#sidenav')).not.toHaveClass(/open/);
+    await expect(page.locator('#page-dashboard')).toBeVisible();
+  });
+
+  test('the bell opens the notifications page and leaves all menu items inactive', async ({ page }) => {
+    await unlock(page);
+    await page.locator('#notification-btn').click();
+    await expect(page.locator('#page-notifications')).toBeVisible();
+    expect(await activeItems(page)).toEqual({ side: [], bottom: [] });
+    await page.locator('#page-notifications .back-btn').click();
+    await expect(page.locator('#page-dashboard')).toBeVisible();
+  });
+
+  test('a page key without a page shows the dashboard with its items active', async ({ page }) => {
+    const logs: string[] = [];
+    page.on('console', (msg) => logs.push(msg.text()));
+    await unlock(page);
+    await page.locator('.bottom-nav .nav-item[data-page="reports"]').click();
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.dataset.command = 'navigateTo';
+      button.dataset.arg = 'no-such-page';
+      document.body.append(button);
+      button.click();
+      button.remove();
+    });
+    await expect(page.locator('#page-dashboard')).toBeVisible();
+    expect(await activeItems(page)).toEqual({ side: ['dashboard'], bottom: ['dashboard'] });
+    expect(logs).toContain('Page element not found for: no-such-page');
+  });
+
+  test('an unknown command is logged, not thrown at the user', async ({ page }) => {
+    const logs: string[] = [];
+    const errors: string[] = [];
+    page.on('console', (msg) => logs.push(msg.text()));
+    page.on('pageerror', (error) => errors.push(error.message));
+    await unlock(page);
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.dataset.command = 'noSuchCommand';
+      document.body.append(button);
+      button.click();
+      button.remove();
+    });
+    expect(logs.some((line) => line.includes('noSuchCommand'))).toBe(true);
+    expect(errors).toEqual([]);
+    await expect(page.locator('#toast-container .toast')).toHaveCount(0);
+  });
+});

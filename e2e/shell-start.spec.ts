@@ -1,0 +1,89 @@
+import { expect, test } from '@playwright/test';
+import { makeLedger, openApp, readLedger, seedLedger, seedStoredText, STORAGE_KEY, unlock } from './fixtures.ts';
+
+test.describe('first start', () => {
+  test('writes the initial ledger and shows zero figures behind the PIN screen', async ({ page }) => {
+    await page.clock.install({ time: new Date('2026-03-10T09:00:00Z') });
+    await openApp(page);
+    await expect(page.locator('#pin-screen')).toBeVisible();
+    await expect(page.locator('#app-container')).toBeHidden();
+    const ledger = await readLedger(page);
+    expect(ledger).toEqual(makeLedger());
+    expect(Object.keys(ledger)).toEqual([
+      'customers',
+      'credits',
+      'payments',
+      'settings',
+      'pin',
+      'notifications',
+      'itemPrices',
+      'reports',
+    ]);
+    await unlock(page);
+    await expect(page.locator('#shop-name')).toHaveText('My Shop');
+    await expect(page.locator('#sidenav-shop-name')).toHaveText('My Shop');
+    await expect(page.locator('#header-date')).toHaveText('Tue, Mar 10');
+  });
+
+  test('the start page carries the title and the complete PIN screen', async ({ page }) => {
+    await page.route('**/pages/*.html', (route) => route.abort());
+    await page.goto('/');
+    await expect(page).toHaveTitle('Kalvo Credit Manager Pro');
+    await expect(page.locator('#pin-screen h1')).toHaveText('Enter PIN');
+    await expect(page.locator('#pin-screen')).toContainText('Enter your 4-digit PIN to continue');
+    await expect(page.locator('.pin-dot')).toHaveCount(4);
+    await expect(page.locator('.pin-key')).toHaveText(['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Clear', '0', '⌫']);
+  });
+});
+
+test.describe('stored ledger', () => {
+  test('dark mode is applied before the PIN is answered', async ({ page }) => {
+    await seedLedger(page, makeLedger({ settings: { ...makeLedger().settings, darkMode: true } }));
+    await openApp(page);
+    await expect(page.locator('#pin-screen')).toBeVisible();
+    await expect(page.locator('body')).toHaveAttribute('data-theme', 'dark');
+  });
+
+  test('an unparsable text leaves defaults in memory and the stored text untouched until a change', async ({
+    page,
+  }) => {
+    const logs: string[] = [];
+    page.on('console', (msg) => logs.push(msg.text()));
+    await seedStoredText(page, '{not json');
+    await unlock(page);
+    expect(logs.some((line) => line.includes('Failed to load data'))).toBe(true);
+    await expect(page.locator('#shop-name')).toHaveText('My Shop');
+    expect(await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY)).toBe('{not json');
+  });
+
+  test('a stored shop name shows in the header and the side menu', async ({ page }) => {
+    await seedLedger(page, makeLedger({ settings: { ...makeLedger().settings, shopName: 'Abebe <b>Store</b>' } }));
+    await unlock(page);
+    await expect(page.locator('#shop-name')).toHaveText('Abebe <b>Store</b>');
+    await expect(page.locator('#sidenav-shop-name')).toHaveText('Abebe <b>Store</b>');
+  });
+});
+
+test.describe('page fragments', () => {
+  test('a missing fragment leaves only its page empty', async ({ page }) => {
+    const logs: string[] = [];
+    page.on('console', (msg) => logs.push(msg.text()));
+    await page.route('**/pages/reports.html', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await unlock(page);
+    expect(logs.some((line) => line.startsWith('Failed to load reports:'))).toBe(true);
+    await page.locator('.bottom-nav .nav-item[data-page="reports"]').click();
+    await expect(page.locator('#page-reports')).toBeVisible();
+    await expect(page.locator('#page-reports')).toBeEmpty();
+    await page.locator('.bottom-nav .nav-item[data-page="customers"]').click();
+    await expect(page.locator('#page-customers .page-title')).toBeVisible();
+  });
+
+  test('without the main container the PIN screen still shows and nothing crashes', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.route('**/pages/app-container.html', (route) => route.abort());
+    await openApp(page);
+    await expect(page.locator('#pin-screen')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});

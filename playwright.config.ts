@@ -1,0 +1,37 @@
+import { execSync } from 'node:child_process';
+import { defineConfig, devices } from '@playwright/test';
+
+const chromium = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
+// Each run gets its own port and build folder, so several runs on one machine never collide.
+process.env.E2E_PORT ??= String(41000 + (process.pid % 9000));
+export const PORT = Number(process.env.E2E_PORT);
+const distDir = `.e2e/dist-${PORT}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : 8,
+  retries: 0,
+  timeout: 30000,
+  expect: { timeout: 5000 },
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${PORT}/`,
+    ...devices['Pixel 5'],
+    viewport: { width: 360, height: 740 },
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: chromium,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'off',
+  },
+  webServer: {
+    command: 'npx tsx server/start.ts',
+    url: `http://127.0.0.1:${PORT}/`,
+    reuseExistingServer: false,
+    timeout: 120000,
+    env: { PORT: String(PORT), DIST_DIR: distDir, DATA_DIR: `.e2e/cloud-data-${PORT}`, BACKUP_SECRET: 'e2e-secret' },
+  },
+});

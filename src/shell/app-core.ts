@@ -1,0 +1,195 @@
+import { DB } from '../store/database.ts';
+import { logLine } from '../store/log.ts';
+import { registerCommands, runCommand } from './commands.ts';
+import { byId, reset } from './dom.ts';
+import { guardedTimer, runGuarded } from './errors.ts';
+import { navigateTo, navigationState, showPageWithoutMenu } from './navigation.ts';
+import { pageLoaders } from './pages.ts';
+import { checkPIN, handlePinKey, pinState, verifyPIN } from './pin-lock.ts';
+import { UI } from './ui.ts';
+import { Utils } from './utils.ts';
+
+const CLOCK_INTERVAL_MS = 60000;
+const BACKUP_FIRST_CHECK_MS = 5000;
+const BACKUP_CHECK_INTERVAL_MS = 3600000;
+const NOTIFICATION_RELOAD_MS = 200;
+
+/** A screen controller: `init` does its own wiring once the fragments are in place. */
+export interface Controller {
+  init?: () => void;
+}
+
+export interface StartOptions {
+  controllers?: Controller[];
+  autoBackupCheck?: () => unknown;
+}
+
+export interface ConfirmRequest {
+  title: string;
+  /** Plain text, or nodes built with the DOM helper (line breaks, bold labels). */
+  message: string | Node[];
+  okText: string;
+  danger: boolean;
+  action: () => unknown;
+}
+
+/** Where focus goes back to when a modal closes. */
+const focusBefore = new Map<string, Element | null>();
+
+/** Drops every handler code attached to a control by replacing it with a fresh copy of itself. */
+function rewire(el: Element | null, type: string, handler: (el: HTMLElement, event: Event) => void): void {
+  if (!el?.parentNode) return;
+  const fresh = el.cloneNode(true) as HTMLElement;
+  el.parentNode.replaceChild(fresh, el);
+  fresh.addEventListener(type, (event) => runGuarded(`${fresh.id || fresh.className} ${type}`, () => handler(fresh, event)));
+}
+
+export const App = {
+  get currentPage(): string {
+    return navigationState.currentPage;
+  },
+  set currentPage(page: string) {
+    navigationState.currentPage = page;
+  },
+  get pinCode(): string {
+    return pinState.pinCode;
+  },
+  confirmAction: null as null | (() => unknown),
+
+  async init(options: StartOptions = {}): Promise<void> {
+    logLine('App initializing...');
+    await UI.loadPageContent();
+    DB.load();
+    App.setupCoreEventListeners();
+    Utils.updateDateTime();
+    App.updateShopName();
+    App.refreshPage('dashboard');
+    checkPIN();
+    setInterval(guardedTimer('clock', () => Utils.updateDateTime()), CLOCK_INTERVAL_MS);
+    App.exposeGlobalFunctions();
+    for (const controller of options.controllers ?? []) {
+      if (controller.init) runGuarded('controller start', controller.init);
+    }
+    const check = options.autoBackupCheck;
+    if (check) {
+      setTimeout(guardedTimer('auto backup check', check), BACKUP_FIRST_CHECK_MS);
+      setInterval(guardedTimer('auto backup check', check), BACKUP_CHECK_INTERVAL_MS);
+    }
+    document.body.classList.add('app-ready');
+    logLine('App initialized');
+  },
+
+  setupCoreEventListeners(): void {
+    for (const key of document.querySelectorAll<HTMLElement>('.pin-key')) {
+      key.addEventListener('click', () => runGuarded('PIN key', () => handlePinKey(key.dataset.key ?? '')));
+    }
+    rewire(byId('menu-btn'), 'click', () => App.toggleSidenav());
+    rewire(byId('sidenav-overlay'), 'click', () => App.toggleSidenav());
+    for (const item of document.querySelectorAll('.sidenav-item')) {
+      rewire(item, 'click', (el) => {
+        navigateTo(el.dataset.page ?? '');
+        App.toggleSidenav();
+      });
+    }
+    for (const item of document.querySelectorAll('.bottom-nav .nav-item')) {
+      rewire(item, 'click', (el) => navigateTo(el.dataset.page ?? ''));
+    }
+    const bell = byId('notification-btn');
+    if (!bell) logLine('Notification button not found!');
+    rewire(bell, 'click', () => {
+      navigateTo('notifications');
+      setTimeout(
+        guardedTimer('notification reload', () => {
+          if (App.currentPage === 'notifications') App.refreshPage('notifications');
+        }),
+        NOTIFICATION_RELOAD_MS,
+      );
+    });
+    rewire(byId('confirm-cancel'), 'click', () => App.closeModal('confirm-modal'));
+    rewire(byId('confirm-ok'), 'click', () => {
+      const action = App.confirmAction;
+      App.confirmAction = null;
+      App.closeModal('confirm-modal');
+      if (action) action();
+    });
+  },
+
+  exposeGlobalFunctions(): void {
+    registerCommands({
+      navigateTo: (page: string) => navigateTo(page),
+      openModal: (id: string) => App.openModal(id),
+      closeModal: (id: string) => App.closeModal(id),
+      showToast: (message: string) => Utils.showToast(message),
+      toggleSidenav: () => App.toggleSidenav(),
+    });
+  },
+
+  openModal(modalId: string): void {
+    const modal = byId(modalId);
+    if (!modal) return;
+    focusBefore.set(modalId, document.activeElement);
+    modal.classList.add('active');
+    const first = modal.querySelector<HTMLElement>(
+      'input:not([type=hidden]):not([disabled]), select, textarea, button:not([disabled])',
+    );
+    first?.focus();
+  },
+
+  closeModal(modalId: string): void {
+    const modal = byId(modalId);
+    if (!modal) return;
+    modal.classList.remove('active');
+    const previous = focusBefore.get(modalId);
+    focusBefore.delete(modalId);
+    if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
+  },
+
+  toggleSidenav(): void {
+    const nav = byId('sidenav');
+    const overlay = byId('sidenav-overlay');
+    if (!nav || !overlay) return;
+    const open = !nav.classList.contains('open');
+    nav.classList.toggle('open', open);
+    overlay.classList.toggle('open', open);
+    byId('menu-btn')?.setAttribute('aria-expanded', String(open));
+  },
+
+  updateShopName(): void {
+    for (const id of ['shop-name', 'sidenav-shop-name']) {
+      const el = byId(id);
+      if (el) el.textContent = DB.settings.shopName;
+    }
+  },
+
+  /** Asks with the app's confirm dialog; OK runs `action`. */
+  askConfirm(request: ConfirmRequest): void {
+    const title = byId('confirm-title');
+    const message = byId('confirm-message');
+    const ok = byId('confirm-ok');
+    if (title) title.textContent = request.title;
+    if (message) {
+      if (typeof request.message === 'string') message.textContent = request.message;
+      else reset(message, ...request.message);
+    }
+    if (ok) {
+      ok.textContent = request.okText;
+      ok.className = request.danger ? 'btn btn-danger' : 'btn btn-primary';
+    }
+    App.confirmAction = request.action;
+    App.openModal('confirm-modal');
+  },
+
+  /** Runs the undelayed loaders of a page (e.g. redraws the dashboard behind the PIN screen). */
+  refreshPage(page: string): void {
+    for (const loader of pageLoaders(page)) {
+      if (loader.delayMs === undefined) runGuarded(`loader of ${page}`, loader.run);
+    }
+  },
+
+  navigateTo,
+  showPageWithoutMenu,
+  checkPIN,
+  handlePinKey,
+  verifyPIN,
+  runCommand,
+};

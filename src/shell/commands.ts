@@ -1,0 +1,58 @@
+import { logLine } from '../store/log.ts';
+import { runGuarded } from './errors.ts';
+
+/** A command receives the markup's `data-arg` text unchanged (or a value from code) and the event. */
+// biome-ignore lint/suspicious/noExplicitAny: commands take whatever argument their caller passes on
+export type Command = (arg?: any, event?: Event) => unknown;
+
+const table = new Map<string, Command>();
+
+/** Registers a command name; names are global, so a duplicate is a programming error. */
+export function registerCommand(name: string, command: Command): void {
+  if (table.has(name)) throw new Error(`Command "${name}" is already registered; command names must be unique.`);
+  table.set(name, command);
+}
+
+export function registerCommands(commands: Record<string, Command>): void {
+  for (const [name, command] of Object.entries(commands)) registerCommand(name, command);
+}
+
+export function hasCommand(name: string): boolean {
+  return table.has(name);
+}
+
+/** Runs a command by name inside the error boundary; an unknown name is logged, never thrown. */
+export function runCommand(name: string, arg?: unknown, event?: Event): void {
+  const command = table.get(name);
+  if (!command) {
+    logLine(`Unknown command "${name}": no command of that name is registered.`);
+    return;
+  }
+  runGuarded(name, () => command(arg, event));
+}
+
+/** Which data attribute names the command for each delegated event type. */
+const EVENT_ATTRIBUTES = {
+  click: 'command',
+  submit: 'submit',
+  change: 'change',
+  input: 'input',
+} as const;
+
+/**
+ * One listener per event type on the document: `data-command` (tap), `data-submit` (form submit,
+ * after the browser's own validation), `data-change` and `data-input`, each with an optional `data-arg`.
+ */
+export function installDispatcher(root: Document = document): void {
+  for (const [type, key] of Object.entries(EVENT_ATTRIBUTES)) {
+    root.addEventListener(type, (event) => {
+      const target = event.target;
+      if (!(target instanceof Element)) return;
+      const el = target.closest<HTMLElement>(`[data-${key}]`);
+      const name = el?.dataset[key];
+      if (!el || !name) return;
+      if (type === 'submit') event.preventDefault();
+      runCommand(name, el.dataset.arg, event);
+    });
+  }
+}

@@ -1,0 +1,39 @@
+/**
+ * Printed documents (statement, receipt) are built as DOM in a new window. The window inherits the
+ * app's Content-Security-Policy, so styling comes from the print style sheet, never inline.
+ */
+export interface PrintWindow {
+  win: Window;
+  doc: Document;
+}
+
+/** Opens an empty window with the print style sheet; null when the browser refuses a window. */
+export function openPrintWindow(title: string): PrintWindow | null {
+  const win = window.open('', '_blank');
+  if (!win) return null;
+  const doc = win.document;
+  doc.open();
+  doc.write('<!doctype html><html lang="en"><head><meta charset="utf-8"></head><body></body></html>');
+  doc.close();
+  doc.title = title;
+  const sheet = doc.createElement('link');
+  sheet.rel = 'stylesheet';
+  sheet.href = new URL('print.css', document.baseURI).href;
+  doc.head.appendChild(sheet);
+  return { win, doc };
+}
+
+/** Starts printing once the style sheet has had its chance to load; the window stays open. */
+export function startPrinting({ win, doc }: PrintWindow): void {
+  const sheet = doc.querySelector('link[rel=stylesheet]');
+  let printed = false;
+  const print = () => {
+    if (printed) return;
+    printed = true;
+    win.focus();
+    win.print();
+  };
+  sheet?.addEventListener('load', print, { once: true });
+  sheet?.addEventListener('error', print, { once: true });
+  setTimeout(print, 1000);
+}

@@ -1,0 +1,149 @@
+/** Record kinds of the ledger, exactly as they are stored under `kalvoCreditManager`. */
+
+export type CreditStatus = 'active' | 'partial' | 'paid';
+export type PaymentPlan = 'daily' | 'weekly' | 'monthly';
+export type BackupFrequency = 'daily' | 'weekly' | 'monthly';
+
+export interface Customer {
+  id: string;
+  name: string;
+  phone: string;
+  /** Absent for a customer created on the credit sale page. */
+  address?: string;
+  /** JPEG data URL of at most 200×200 pixels, or empty/absent. */
+  photo?: string;
+  /** 0..100; a missing or zero score is shown and ranked as 100. */
+  creditScore: number;
+  createdAt: string;
+  /** Prepaid balance the shop owes the customer; absent counts as 0. */
+  prepaid?: number;
+}
+
+export interface Credit {
+  id: string;
+  customerId: string;
+  itemName: string;
+  quantity: number;
+  price: number;
+  totalAmount: number;
+  plan: PaymentPlan | string;
+  /** Midnight UTC of the chosen day: YYYY-MM-DDT00:00:00.000Z. */
+  dueDate: string;
+  createdAt: string;
+  status: CreditStatus;
+  paidAmount: number;
+  remainingAmount: number;
+  /** Ids of the payments against this credit, oldest first; may be absent in restored data. */
+  payments?: string[];
+}
+
+export interface Payment {
+  id: string;
+  customerId: string;
+  creditId: string;
+  amount: number;
+  /** YYYY-MM-DD */
+  date: string;
+  createdAt: string;
+}
+
+export interface Notification {
+  /** Millisecond clock at creation, reminders add a random fraction. */
+  id: number;
+  type: 'credit' | 'sms' | 'payment' | string;
+  message: string;
+  date: string;
+  read: boolean;
+}
+
+export interface AutoBackupSettings {
+  enabled: boolean;
+  frequency: BackupFrequency | string;
+  /** Time of the last successful automatic backup; null before the first. */
+  lastBackup: string | null;
+}
+
+export interface ShopSettings {
+  shopName: string;
+  currency: string;
+  email: string;
+  smsTemplate: string;
+  reminderTime: string;
+  darkMode: boolean;
+  autoBackup: AutoBackupSettings;
+}
+
+export interface ReportsMember {
+  lastGenerated: string | null;
+  savedReports: unknown[];
+}
+
+export interface LedgerRecord {
+  customers: Customer[];
+  credits: Credit[];
+  payments: Payment[];
+  settings: ShopSettings;
+  pin: string;
+  notifications: Notification[];
+  itemPrices: Record<string, number>;
+  reports: ReportsMember;
+}
+
+/** The seam between the ledger and the device's key-value store. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface DashboardStats {
+  totalOutstanding: number;
+  totalCustomers: number;
+  activeCredits: number;
+  dueToday: { count: number; amount: number };
+  overdue: { count: number; amount: number };
+}
+
+export type RankedDebtor = Customer & { outstanding: number };
+export type RankedPayer = Customer & { totalPaid: number };
+
+export interface ProductLine {
+  name: string;
+  quantity: number;
+  totalAmount: number;
+  totalPaid: number;
+  count: number;
+}
+
+export interface DayActivity {
+  date: string;
+  payments: number;
+  paymentsCount: number;
+  credits: number;
+  creditsCount: number;
+}
+
+export interface ItemSuggestion {
+  name: string;
+  price: number;
+}
+
+export type CreditWithCustomerName = Credit & { customerName: string };
+
+export interface SearchResult {
+  customers: Customer[];
+  credits: CreditWithCustomerName[];
+}
+
+/** What callers pass to `addCustomer`; the store sets `id`, `createdAt` and `creditScore`. */
+export type NewCustomer = Omit<Customer, 'id' | 'createdAt' | 'creditScore'> &
+  Partial<Pick<Customer, 'creditScore'>>;
+
+/** What callers pass to `addCredit`; the store sets the id, times, balances and status. */
+export type NewCredit = Omit<
+  Credit,
+  'id' | 'createdAt' | 'status' | 'paidAmount' | 'remainingAmount' | 'payments'
+>;
+
+/** What callers pass to `addPayment`; the store sets `id` and `createdAt`. */
+export type NewPayment = Omit<Payment, 'id' | 'createdAt'>;

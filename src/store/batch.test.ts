@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DB } from './database';
+import { StorageFullError } from './errors';
+import { STORAGE_KEY, serializeLedger } from './ledger-record';
+import type { MemoryStore } from './memory-store';
+import { addCredit, addCustomer, freshLedger, pay, storedRecord } from './test-ledger';
+
+let store: MemoryStore;
+
+beforeEach(() => {
+  store = freshLedger();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const storedTextEqualsMemory = () => expect(store.getItem(STORAGE_KEY)).toBe(serializeLedger(DB));
+
+/** A three-line sale paid partly from a prepaid balance, as the credit sale page records it. */
+function recordSale(customerId: string) {
+  const customer = DB.getCustomer(customerId)!;
+  const lines = [10, 20, 30].map((total) => addCredit(customer, total));
+  let prepaid = DB.getCustomer(customerId)?.prepaid ?? 0;
+  for (const line of lines) {
+    if (prepaid <= 0) break;
+    const amount = Math.min(prepaid, line.remainingAmount);
+    pay(line, amount);
+    prepaid -= amount;
+  }
+  DB.getCustomer(customerId)!.prepaid = prepaid;
+  DB.notifications.unshift({
+    id: 1,
+    type: 'credit',
+    message: 'Sale',
+    date: '2025-03-10T08:00:00.000Z',
+    read: false,
+  });
+  DB.save();
+}
+
+describe('one write per action', () => {
+  it('writes a whole sale once, leaving the stored text equal to memory', () => {
+    const customer = addCustomer();
+    DB.adjustCustomerPrepaid(customer.id, 25);
+    store.writes = 0;
+    DB.batch(() => recordSale(customer.id));
+    expect(store.writes).toBe(1);
+    storedTextEqualsMemory();
+    expect(storedRecord(store).customers[0]?.prepaid).toBe(0);
+  });
+
+  it('writes once for nested batches, at the end of the outermost', () => {
+    DB.batch(() => {
+      DB.batch(() => addCustomer('Almaz'));
+      expect(store.writes).toBe(0);
+      addCustomer('Bekele');
+    });
+    expect(store.writes).toBe(1);
+    storedTextEqualsMemory();
+  });
+
+  it.each([
+    ['addCredit', () => addCredit(DB.customers[0]!, 50)],
+    ['addPayment', () => pay(DB.credits[0]!, 5)],
+    ['deletePayment', () => DB.deletePayment(DB.payments[0]!.id)],
+    ['deleteCredit', () => DB.deleteCredit(DB.credits[0]!.id)],
+    ['updateCustomerCreditScore', () => DB.updateCustomerCreditScore(DB.customers[0]!.id)],
+  ])('%s outside a batch writes exactly once', (_name, operation) => {
+    const credit = addCredit(addCustomer(), 100);
+    pay(credit, 10);
+    store.writes = 0;
+    operation();
+    expect(store.writes).toBe(1);
+    storedTextEqualsMemory();
+  });
+
+  it('returns what the action returns and writes nothing when nothing changed', () => {
+    expect(DB.batch(() => 42)).toBe(42);
+    DB.flush();
+    expect(store.writes).toBe(0);
+  });
+
+  it('stores the changes of an action that throws, and rethrows its error', () => {
+    const failure = new Error('screen fault');
+    expect(() =>
+      DB.batch(() => {
+        addCustomer('Almaz');
+        throw failure;
+      }),
+    ).toThrow(failure);
+    expect(storedRecord(store).customers).toHaveLength(1);
+  });
+
+  it('ends a batch whose action returns a promise when the action returns', async () => {
+    const pending = DB.batch(async () => {
+      addCustomer('Almaz');
+      await Promise.resolve();
+      addCustomer('Bekele');
+    });
+    expect(store.writes).toBe(1);
+    await pending;
+    expect(store.writes).toBe(2);
+    storedTextEqualsMemory();
+  });
+});
+
+describe('a refused write', () => {
+  it('throws StorageFullError, keeps the change in memory and retries at the next save', () => {
+    DB.load();
+    store.quota = store.usedCharacters() + 10;
+    const states: boolean[] = [];
+    DB.onSaveStateChange = (failed) => states.push(failed);
+
+    const attempt = () => addCustomer('Almaz');
+    expect(attempt).toThrow(StorageFullError);
+    expect(DB.customers.map((customer) => customer.name)).toEqual(['Almaz']);
+    expect(storedRecord(store).customers).toEqual([]);
+    expect(DB.saveFailed).toBe(true);
+    expect(() => DB.flush()).toThrow(StorageFullError);
+    expect(states).toEqual([true]);
+
+    store.quota = Number.POSITIVE_INFINITY;
+    DB.flush();
+    expect(DB.saveFailed).toBe(false);
+    expect(states).toEqual([true, false]);
+    storedTextEqualsMemory();
+  });
+
+  it('carries the platform error as its cause', () => {
+    store.quota = 0;
+    let caught: unknown;
+    try {
+      addCustomer();
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(StorageFullError);
+    expect((caught as StorageFullError).cause).toMatchObject({ name: 'QuotaExceededError' });
+  });
+
+  it('is thrown at the end of the batch, after the whole action ran', () => {
+    store.quota = 0;
+    let ran = false;
+    expect(() =>
+      DB.batch(() => {
+        addCustomer();
+        ran = true;
+      }),
+    ).toThrow(StorageFullError);
+    expect(ran).toBe(true);
+    expect(DB.customers).toHaveLength(1);
+  });
+
+  it('does not hide the error of an action that threw', () => {
+    store.quota = 0;
+    const failure = new Error('screen fault');
+    expect(() =>
+      DB.batch(() => {
+        addCustomer();
+        throw failure;
+      }),
+    ).toThrow(failure);
+    expect(DB.saveFailed).toBe(true);
+  });
+
+  it('keeps the memory when load finds pending changes it cannot store', () => {
+    addCustomer('Almaz');
+    store.quota = 0;
+    DB.customers[0]!.name = 'Almaz T.';
+    expect(() => DB.save()).toThrow(StorageFullError);
+    expect(() => DB.load()).toThrow(StorageFullError);
+    expect(DB.customers[0]?.name).toBe('Almaz T.');
+  });
+});

@@ -1,0 +1,121 @@
+import { UnreadableLedgerError } from './errors';
+import type { AutoBackupSettings, LedgerRecord, ReportsMember, ShopSettings } from './types';
+
+/** Key of the ledger text in the device's key-value store. */
+export const STORAGE_KEY = 'kalvoCreditManager';
+export const DEFAULT_PIN = '7395';
+
+export function initialAutoBackup(): AutoBackupSettings {
+  return { enabled: false, frequency: 'daily', lastBackup: null };
+}
+
+export function initialSettings(): ShopSettings {
+  return {
+    shopName: 'My Shop',
+    currency: 'ETB',
+    email: '',
+    smsTemplate:
+      'Dear {name}, your payment of {amount} {currency} is due today. Thank you for your business. - {shopName}',
+    reminderTime: '09:00',
+    darkMode: false,
+    autoBackup: initialAutoBackup(),
+  };
+}
+
+export function initialReports(): ReportsMember {
+  return { lastGenerated: null, savedReports: [] };
+}
+
+/** An empty item price memory; without a prototype so any item name is a plain key. */
+export function emptyItemPrices(): Record<string, number> {
+  return Object.create(null) as Record<string, number>;
+}
+
+export function initialLedger(): LedgerRecord {
+  return {
+    customers: [],
+    credits: [],
+    payments: [],
+    settings: initialSettings(),
+    pin: DEFAULT_PIN,
+    notifications: [],
+    itemPrices: emptyItemPrices(),
+    reports: initialReports(),
+  };
+}
+
+/** Compact JSON of the eight ledger members, always in the same order; nothing else is written. */
+export function serializeLedger(ledger: LedgerRecord): string {
+  return JSON.stringify({
+    customers: ledger.customers,
+    credits: ledger.credits,
+    payments: ledger.payments,
+    settings: ledger.settings,
+    pin: ledger.pin,
+    notifications: ledger.notifications,
+    itemPrices: ledger.itemPrices,
+    reports: ledger.reports,
+  });
+}
+
+/** Sets a remembered price; also for names such as "__proto__" that plain assignment would swallow. */
+export function rememberPrice(itemPrices: Record<string, number>, name: string, price: number): void {
+  Object.defineProperty(itemPrices, name, {
+    value: price,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
+}
+
+/**
+ * Reads stored ledger text into a full record, with the fallbacks for absent members.
+ * Stored settings are laid one level deep over `settingsInMemory`.
+ * Throws UnreadableLedgerError when the text is not a JSON object; the error never quotes the
+ * text, which holds the PIN and customer data.
+ */
+export function parseStoredLedger(text: string, settingsInMemory: ShopSettings): LedgerRecord {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (error) {
+    const position = error instanceof Error ? /position \d+/.exec(error.message)?.[0] : undefined;
+    throw new UnreadableLedgerError(`stored ledger is not valid JSON${position ? ` (${position})` : ''}`);
+  }
+  if (!isObject(data)) throw new UnreadableLedgerError('stored ledger is not a JSON object');
+
+  const settings: ShopSettings = {
+    ...settingsInMemory,
+    ...(isObject(data.settings) ? (data.settings as Partial<ShopSettings>) : {}),
+  };
+  if (!isObject(settings.autoBackup) || Object.keys(settings.autoBackup).length === 0) {
+    settings.autoBackup = initialAutoBackup();
+  }
+  return {
+    customers: arrayOr(data.customers),
+    credits: arrayOr(data.credits),
+    payments: arrayOr(data.payments),
+    settings,
+    pin: storedPin(data.pin),
+    notifications: arrayOr(data.notifications),
+    itemPrices: isObject(data.itemPrices)
+      ? Object.assign(emptyItemPrices(), data.itemPrices as Record<string, number>)
+      : emptyItemPrices(),
+    reports: isObject(data.reports) ? (data.reports as unknown as ReportsMember) : initialReports(),
+  };
+}
+
+function storedPin(pin: unknown): string {
+  if (typeof pin === 'string' && pin !== '') return pin;
+  // A PIN restored as a number still unlocks with the same digits.
+  if (typeof pin === 'number' && Number.isFinite(pin)) return String(pin);
+  return DEFAULT_PIN;
+}
+
+function arrayOr<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,80 @@
+import { StorageFullError } from './errors';
+import { logLine } from './log';
+
+/**
+ * Decides when the ledger is written: at once outside a batch, once at the end of the
+ * outermost batch inside one. A refused write leaves the ledger marked changed, so the next
+ * save or flush tries again.
+ */
+export class LedgerWriter {
+  /** True while the last write was refused. */
+  failed = false;
+  onFailedChange: ((failed: boolean) => void) | undefined;
+  private depth = 0;
+  private changed = false;
+
+  constructor(
+    private readonly serialize: () => string,
+    private readonly store: (text: string) => void,
+  ) {}
+
+  /** Records a change: writes now outside a batch, at the batch's end inside one. */
+  markChanged(): void {
+    this.changed = true;
+    if (this.depth === 0) this.flush();
+  }
+
+  /** Writes now if anything changed since the last successful write. */
+  flush(): void {
+    if (!this.changed) return;
+    const text = this.serialize();
+    try {
+      this.store(text);
+    } catch (error) {
+      this.setFailed(true);
+      throw new StorageFullError(error);
+    }
+    this.changed = false;
+    this.setFailed(false);
+  }
+
+  batch<T>(action: () => T): T {
+    this.depth++;
+    let result: T;
+    try {
+      result = action();
+    } catch (error) {
+      this.depth--;
+      if (this.depth === 0) this.flushAfterFailedAction();
+      throw error;
+    }
+    this.depth--;
+    if (this.depth === 0) this.flush();
+    return result;
+  }
+
+  /** Forgets pending changes and the failure state (for a ledger reset in memory). */
+  clear(): void {
+    this.changed = false;
+    this.failed = false;
+  }
+
+  /** What the action changed before it threw is stored too; its own error is the one reported. */
+  private flushAfterFailedAction(): void {
+    try {
+      this.flush();
+    } catch (storageError) {
+      logLine('Could not store the ledger after a failed action', storageError);
+    }
+  }
+
+  private setFailed(failed: boolean): void {
+    if (this.failed === failed) return;
+    this.failed = failed;
+    try {
+      this.onFailedChange?.(failed);
+    } catch (error) {
+      logLine('Save state listener failed', error);
+    }
+  }
+}

@@ -1,0 +1,179 @@
+import { dueDay, pointInTime, recentUtcDates, todayUtc } from './dates';
+import { roundMoney } from './money';
+import type {
+  Credit,
+  Customer,
+  DashboardStats,
+  DayActivity,
+  LedgerRecord,
+  Payment,
+  ProductLine,
+  RankedDebtor,
+  RankedPayer,
+} from './types';
+
+type Ledger = Pick<LedgerRecord, 'customers' | 'credits' | 'payments'>;
+
+/** Newest `createdAt` first; equal (or unreadable) times keep their order. */
+export function newestFirst<T extends { createdAt: string }>(records: T[]): T[] {
+  const time = (record: T) => {
+    const at = pointInTime(record.createdAt);
+    return Number.isNaN(at) ? Number.NEGATIVE_INFINITY : at;
+  };
+  return records
+    .map((record) => ({ record, at: time(record) }))
+    .sort((a, b) => (a.at === b.at ? 0 : a.at < b.at ? 1 : -1))
+    .map(({ record }) => record);
+}
+
+/** What a credit still counts as owed: its remainder unless it is paid. */
+function openAmount(credit: Credit): number {
+  return credit.status === 'paid' ? 0 : credit.remainingAmount || 0;
+}
+
+export function customerOutstanding(credits: readonly Credit[], customerId: string): number {
+  let total = 0;
+  for (const credit of credits) if (credit.customerId === customerId) total += openAmount(credit);
+  return roundMoney(total);
+}
+
+export function customerTotalPaid(payments: readonly Payment[], customerId: string): number {
+  let total = 0;
+  for (const payment of payments) if (payment.customerId === customerId) total += payment.amount || 0;
+  return roundMoney(total);
+}
+
+/** Sums one value per customer id in a single pass. */
+function sumByCustomer<T extends { customerId: string }>(
+  records: readonly T[],
+  value: (record: T) => number,
+): Map<string, number> {
+  const sums = new Map<string, number>();
+  for (const record of records) {
+    sums.set(record.customerId, (sums.get(record.customerId) ?? 0) + value(record));
+  }
+  return sums;
+}
+
+export function dashboardStats(ledger: Ledger, today: string = todayUtc()): DashboardStats {
+  const stats: DashboardStats = {
+    totalOutstanding: 0,
+    totalCustomers: ledger.customers.length,
+    activeCredits: 0,
+    dueToday: { count: 0, amount: 0 },
+    overdue: { count: 0, amount: 0 },
+  };
+  for (const credit of ledger.credits) {
+    if (credit.status === 'paid') continue;
+    const remaining = credit.remainingAmount || 0;
+    stats.totalOutstanding += remaining;
+    stats.activeCredits++;
+    const day = dueDay(credit);
+    const bucket = day === today ? stats.dueToday : day && day < today ? stats.overdue : undefined;
+    if (bucket) {
+      bucket.count++;
+      bucket.amount += remaining;
+    }
+  }
+  stats.totalOutstanding = roundMoney(stats.totalOutstanding);
+  stats.dueToday.amount = roundMoney(stats.dueToday.amount);
+  stats.overdue.amount = roundMoney(stats.overdue.amount);
+  return stats;
+}
+
+/** Highest score (zero counts as 100) plus a thousandth of what was paid; the first of equals wins. */
+export function bestCustomer(ledger: Ledger): Customer | undefined {
+  const paid = sumByCustomer(ledger.credits, (credit) => credit.paidAmount || 0);
+  let best: Customer | undefined;
+  let bestValue = Number.NEGATIVE_INFINITY;
+  for (const customer of ledger.customers) {
+    const value = (customer.creditScore || 100) + roundMoney(paid.get(customer.id) ?? 0) / 1000;
+    if (best === undefined || value > bestValue) {
+      best = customer;
+      bestValue = value;
+    }
+  }
+  return best;
+}
+
+/** Copies of the customers with a positive figure, highest first, equals in sequence order. */
+function rankCustomers<K extends string>(
+  customers: readonly Customer[],
+  sums: Map<string, number>,
+  field: K,
+  limit: number,
+): Array<Customer & Record<K, number>> {
+  return customers
+    .map(
+      (customer) =>
+        ({ ...customer, [field]: roundMoney(sums.get(customer.id) ?? 0) }) as Customer & Record<K, number>,
+    )
+    .filter((ranked) => ranked[field] > 0)
+    .sort((a, b) => b[field] - a[field])
+    .slice(0, limit);
+}
+
+export function topDebtors(ledger: Ledger, limit = 5): RankedDebtor[] {
+  return rankCustomers(ledger.customers, sumByCustomer(ledger.credits, openAmount), 'outstanding', limit);
+}
+
+export function topPayers(ledger: Ledger, limit = 5): RankedPayer[] {
+  const paid = sumByCustomer(ledger.payments, (payment) => payment.amount || 0);
+  return rankCustomers(ledger.customers, paid, 'totalPaid', limit);
+}
+
+/**
+ * Sales grouped by lower-cased item name, largest total first. Grouping in a plain object keeps
+ * the tie order users already know: integer-like names first in rising order, then first seen.
+ */
+export function productSales(credits: readonly Credit[]): ProductLine[] {
+  const groups = Object.create(null) as Record<string, ProductLine>;
+  for (const credit of credits) {
+    const key = (credit.itemName ?? '').toLowerCase();
+    let line = groups[key];
+    if (!line) {
+      line = { name: credit.itemName, quantity: 0, totalAmount: 0, totalPaid: 0, count: 0 };
+      groups[key] = line;
+    }
+    line.quantity += credit.quantity || 1;
+    line.totalAmount += credit.totalAmount || 0;
+    line.totalPaid += credit.paidAmount || 0;
+    line.count++;
+  }
+  const lines = Object.values(groups);
+  for (const line of lines) {
+    line.totalAmount = roundMoney(line.totalAmount);
+    line.totalPaid = roundMoney(line.totalPaid);
+  }
+  return lines.sort((a, b) => b.totalAmount - a.totalAmount);
+}
+
+/** Payments and credits recorded on each of the last `days` UTC dates, oldest first. */
+export function dailyActivity(ledger: Ledger, days = 7, now: Date = new Date()): DayActivity[] {
+  const entries: DayActivity[] = [];
+  const byDate = new Map<string, DayActivity[]>();
+  for (const date of recentUtcDates(days, now)) {
+    const entry: DayActivity = { date, payments: 0, paymentsCount: 0, credits: 0, creditsCount: 0 };
+    entries.push(entry);
+    byDate.set(date, [...(byDate.get(date) ?? []), entry]);
+  }
+  const dayOf = (createdAt: unknown) =>
+    byDate.get(typeof createdAt === 'string' ? createdAt.slice(0, 10) : '');
+  for (const payment of ledger.payments) {
+    for (const entry of dayOf(payment.createdAt) ?? []) {
+      entry.payments += payment.amount || 0;
+      entry.paymentsCount++;
+    }
+  }
+  for (const credit of ledger.credits) {
+    for (const entry of dayOf(credit.createdAt) ?? []) {
+      entry.credits += credit.totalAmount || 0;
+      entry.creditsCount++;
+    }
+  }
+  for (const entry of entries) {
+    entry.payments = roundMoney(entry.payments);
+    entry.credits = roundMoney(entry.credits);
+  }
+  return entries;
+}

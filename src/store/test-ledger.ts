@@ -1,0 +1,48 @@
+/** Fixtures shared by the store's unit tests. */
+import { DB } from './database';
+import { STORAGE_KEY } from './ledger-record';
+import { MemoryStore } from './memory-store';
+import type { Credit, Customer, LedgerRecord, NewCredit } from './types';
+
+/** Points DB at a new in-memory store and an initial ledger; returns the store. */
+export function freshLedger(quota?: number): MemoryStore {
+  const store = new MemoryStore(quota);
+  DB.useStore(store);
+  DB.reset();
+  DB.onSaveStateChange = undefined;
+  return store;
+}
+
+/** The ledger as stored, parsed. */
+export function storedRecord(store: MemoryStore): LedgerRecord {
+  const text = store.getItem(STORAGE_KEY);
+  if (text === null) throw new Error('nothing stored');
+  return JSON.parse(text) as LedgerRecord;
+}
+
+export function addCustomer(name = 'Abebe', phone = '0911000000'): Customer {
+  return DB.addCustomer({ name, phone });
+}
+
+/** One credit line of `total` due on `dueDay` (YYYY-MM-DD). */
+export function addCredit(
+  customer: Customer,
+  total: number,
+  dueDay = '2025-03-10',
+  itemName = 'Rice',
+): Credit {
+  const line: NewCredit = {
+    customerId: customer.id,
+    itemName,
+    quantity: 1,
+    price: total,
+    totalAmount: total,
+    plan: 'weekly',
+    dueDate: `${dueDay}T00:00:00.000Z`,
+  };
+  return DB.addCredit(line);
+}
+
+export function pay(credit: Credit, amount: number, date = '2025-03-10') {
+  return DB.addPayment({ customerId: credit.customerId, creditId: credit.id, amount, date });
+}

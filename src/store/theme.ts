@@ -1,0 +1,6 @@
+/** Switches the dark theme on or off through the body's `data-theme` attribute. */
+export function applyTheme(dark: boolean): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  if (dark) document.body.setAttribute('data-theme', 'dark');
+  else document.body.removeAttribute('data-theme');
+}

@@ -23,15 +23,29 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromium,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
     trace: 'off',
+    // Journeys route requests themselves; the offline journey allows the service worker on its own.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npx tsx server/start.ts',
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 120000,
-    env: { PORT: String(PORT), DIST_DIR: distDir, DATA_DIR: `.e2e/cloud-data-${PORT}`, BACKUP_SECRET: 'e2e-secret' },
+    env: {
+      PORT: String(PORT),
+      DIST_DIR: distDir,
+      DATA_DIR: `.e2e/cloud-data-${PORT}`,
+      BACKUP_SECRET: 'e2e-secret',
+    },
   },
 });

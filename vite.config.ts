@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pagesDir = resolve(import.meta.dirname, 'src/pages');
 
@@ -19,7 +20,11 @@ function pageFragments(): Plugin {
     },
     generateBundle() {
       for (const file of fragments()) {
-        this.emitFile({ type: 'asset', fileName: `pages/${file}`, source: readFileSync(resolve(pagesDir, file)) });
+        this.emitFile({
+          type: 'asset',
+          fileName: `pages/${file}`,
+          source: readFileSync(resolve(pagesDir, file)),
+        });
       }
     },
   };
@@ -38,5 +43,39 @@ export default defineConfig({
     // Inline nothing: the CSP forbids inline script and style.
     assetsInlineLimit: 0,
   },
-  plugins: [pageFragments()],
+  plugins: [
+    pageFragments(),
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['icons/*.svg', 'icons/*.png', 'print.css'],
+      manifest: {
+        name: 'Kalvo Credit Manager Pro',
+        short_name: 'Kalvo Credit',
+        description: 'Credit book for a small shop: customers, credit sales, payments, reports and backups.',
+        id: './',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#22c55e',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        // The start page, scripts, styles, every page fragment and the icons: the app starts with no network.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: 'index.html',
+        // The cloud backup service is never cached: a backup must reach the service or fail visibly.
+        navigateFallbackDenylist: [/\/cloud\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
 });

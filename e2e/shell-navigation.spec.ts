@@ -3,7 +3,9 @@ import { openFromMenu, unlock } from './fixtures.ts';
 
 async function activeItems(page: Page): Promise<{ side: string[]; bottom: string[] }> {
   return {
-    side: await page.locator('.sidenav-item.active').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.page ?? '')),
+    side: await page
+      .locator('.sidenav-item.active')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.page ?? '')),
     bottom: await page
       .locator('.bottom-nav .nav-item.active')
       .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.page ?? '')),
@@ -21,21 +23,23 @@ test.describe('navigation', () => {
     }
   });
 
-  test.each([
+  for (const [label, key] of [
     ['Backup & Restore', 'backup'],
     ['Settings', 'settings'],
     ['Admin PIN', 'pin'],
     ['About', 'about'],
     ['Credit Sale', 'credit'],
-  ])('the side menu item %s navigates and closes the menu', async ({ page }, label, key) => {
-    await unlock(page);
-    await openFromMenu(page, label);
-    await expect(page.locator(`#page-${key}`)).toBeVisible();
-    await expect(page.locator('#sidenav')).not.toHaveClass(/open/);
-    await expect(page.locator('#sidenav-overlay')).not.toHaveClass(/open/);
-    const bottom = ['credit'].includes(key) ? [key] : [];
-    expect(await activeItems(page)).toEqual({ side: [key], bottom });
-  });
+  ] as const) {
+    test(`the side menu item ${label} navigates and closes the menu`, async ({ page }) => {
+      await unlock(page);
+      await openFromMenu(page, label);
+      await expect(page.locator(`#page-${key}`)).toBeVisible();
+      await expect(page.locator('#sidenav')).not.toHaveClass(/open/);
+      await expect(page.locator('#sidenav-overlay')).not.toHaveClass(/open/);
+      const bottom = key === 'credit' ? [key] : [];
+      expect(await activeItems(page)).toEqual({ side: [key], bottom });
+    });
+  }
 
   test('the overlay closes the menu without navigating', async ({ page }) => {
     await unlock(page);

@@ -29,7 +29,9 @@ test.describe('PIN lock', () => {
     await expect(page.locator('#app-container')).toBeVisible();
   });
 
-  test('Clear empties the dots and ⌫ removes one digit, doing nothing when none is typed', async ({ page }) => {
+  test('Clear empties the dots and ⌫ removes one digit, doing nothing when none is typed', async ({
+    page,
+  }) => {
     await openApp(page);
     await page.locator('.pin-key[data-key="delete"]').click();
     await expect(filledDots(page)).toHaveCount(0);

@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { makeLedger, openApp, readLedger, seedLedger, seedStoredText, STORAGE_KEY, unlock } from './fixtures.ts';
+import {
+  makeLedger,
+  openApp,
+  readLedger,
+  STORAGE_KEY,
+  seedLedger,
+  seedStoredText,
+  unlock,
+} from './fixtures.ts';
 
 test.describe('first start', () => {
   test('writes the initial ledger and shows zero figures behind the PIN screen', async ({ page }) => {
@@ -32,7 +40,20 @@ test.describe('first start', () => {
     await expect(page.locator('#pin-screen h1')).toHaveText('Enter PIN');
     await expect(page.locator('#pin-screen')).toContainText('Enter your 4-digit PIN to continue');
     await expect(page.locator('.pin-dot')).toHaveCount(4);
-    await expect(page.locator('.pin-key')).toHaveText(['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Clear', '0', '⌫']);
+    await expect(page.locator('.pin-key')).toHaveText([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      'Clear',
+      '0',
+      '⌫',
+    ]);
   });
 });
 
@@ -57,7 +78,10 @@ test.describe('stored ledger', () => {
   });
 
   test('a stored shop name shows in the header and the side menu', async ({ page }) => {
-    await seedLedger(page, makeLedger({ settings: { ...makeLedger().settings, shopName: 'Abebe <b>Store</b>' } }));
+    await seedLedger(
+      page,
+      makeLedger({ settings: { ...makeLedger().settings, shopName: 'Abebe <b>Store</b>' } }),
+    );
     await unlock(page);
     await expect(page.locator('#shop-name')).toHaveText('Abebe <b>Store</b>');
     await expect(page.locator('#sidenav-shop-name')).toHaveText('Abebe <b>Store</b>');

@@ -21,8 +21,13 @@ function newestChange(dir: string): number {
 
 /** Builds the app when there is no build or the sources changed since. */
 async function ensureBuilt(): Promise<void> {
-  const builtAt = existsSync(resolve(distDir, 'index.html')) ? statSync(resolve(distDir, 'index.html')).mtimeMs : 0;
-  const sourcesAt = Math.max(newestChange(resolve(root, 'src')), statSync(resolve(root, 'vite.config.ts')).mtimeMs);
+  const builtAt = existsSync(resolve(distDir, 'index.html'))
+    ? statSync(resolve(distDir, 'index.html')).mtimeMs
+    : 0;
+  const sourcesAt = Math.max(
+    newestChange(resolve(root, 'src')),
+    statSync(resolve(root, 'vite.config.ts')).mtimeMs,
+  );
   if (builtAt > sourcesAt && !process.env.FORCE_BUILD) return;
   console.log('Building the app...');
   await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });

@@ -41,7 +41,9 @@ function rewire(el: Element | null, type: string, handler: (el: HTMLElement, eve
   if (!el?.parentNode) return;
   const fresh = el.cloneNode(true) as HTMLElement;
   el.parentNode.replaceChild(fresh, el);
-  fresh.addEventListener(type, (event) => runGuarded(`${fresh.id || fresh.className} ${type}`, () => handler(fresh, event)));
+  fresh.addEventListener(type, (event) =>
+    runGuarded(`${fresh.id || fresh.className} ${type}`, () => handler(fresh, event)),
+  );
 }
 
 export const App = {
@@ -65,7 +67,10 @@ export const App = {
     App.updateShopName();
     App.refreshPage('dashboard');
     checkPIN();
-    setInterval(guardedTimer('clock', () => Utils.updateDateTime()), CLOCK_INTERVAL_MS);
+    setInterval(
+      guardedTimer('clock', () => Utils.updateDateTime()),
+      CLOCK_INTERVAL_MS,
+    );
     App.exposeGlobalFunctions();
     for (const controller of options.controllers ?? []) {
       if (controller.init) runGuarded('controller start', controller.init);

@@ -50,6 +50,8 @@ describe('command table', () => {
     button.dataset.command = 'explode';
     expect(() => button.click()).not.toThrow();
     expect(diagnosticLog.at(-1)).toContain('explode');
-    expect(document.querySelector('.toast-error')?.textContent).toBe('Something went wrong. Please try again.');
+    expect(document.querySelector('.toast-error')?.textContent).toBe(
+      'Something went wrong. Please try again.',
+    );
   });
 });

@@ -9,7 +9,8 @@ const table = new Map<string, Command>();
 
 /** Registers a command name; names are global, so a duplicate is a programming error. */
 export function registerCommand(name: string, command: Command): void {
-  if (table.has(name)) throw new Error(`Command "${name}" is already registered; command names must be unique.`);
+  if (table.has(name))
+    throw new Error(`Command "${name}" is already registered; command names must be unique.`);
   table.set(name, command);
 }
 

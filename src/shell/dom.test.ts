@@ -16,7 +16,11 @@ describe('h', () => {
   });
 
   it('skips empty children and false attributes', () => {
-    const el = h('button', { attrs: { disabled: false, 'aria-label': 'Close' }, type: 'button' }, [null, undefined, false]);
+    const el = h('button', { attrs: { disabled: false, 'aria-label': 'Close' }, type: 'button' }, [
+      null,
+      undefined,
+      false,
+    ]);
     expect(el.outerHTML).toBe('<button aria-label="Close" type="button"></button>');
   });
 });

@@ -22,7 +22,7 @@ async function readFragment(name: string): Promise<string> {
 }
 
 /** Our own fragments are the only markup the app ever parses. */
-function insert(name: string, containerId: string, markup: string): void {
+function insert(containerId: string, markup: string): void {
   const container = byId(containerId);
   if (!container) throw new Error(`container #${containerId} is missing`);
   container.innerHTML = markup;
@@ -32,7 +32,7 @@ function settle(name: string, containerId: string, read: Promise<string>, after?
   return read
     .then(async (markup) => {
       await after;
-      insert(name, containerId, markup);
+      insert(containerId, markup);
     })
     .catch((error: unknown) => logLine(`Failed to load ${name}:`, error));
 }
@@ -42,7 +42,9 @@ export const UI = {
   async loadPageContent(): Promise<void> {
     const main = settle('app-container', 'app-container', readFragment('app-container'));
     const confirm = settle('confirm-modal', 'confirm-modal', readFragment('confirm-modal'));
-    const pages = PAGE_FRAGMENTS.map(([name, container]) => settle(name, container, readFragment(name), main));
+    const pages = PAGE_FRAGMENTS.map(([name, container]) =>
+      settle(name, container, readFragment(name), main),
+    );
     await Promise.all([main, confirm, ...pages]);
   },
 };

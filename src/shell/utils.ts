@@ -5,7 +5,11 @@ export type ToastKind = 'success' | 'error' | 'info';
 
 const TOAST_LIFETIME_MS = 3000;
 
-const headerDateFormat = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric' });
+const headerDateFormat = new Intl.DateTimeFormat('en-US', {
+  weekday: 'short',
+  month: 'short',
+  day: 'numeric',
+});
 
 function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {

@@ -1,3 +1,4 @@
+import { type BackupFile, exportAllData, importAllData } from './backup-file';
 import { applyPayment, creditScoreOf, revisePayment, revokePayment } from './balances';
 import { nowIso } from './dates';
 import { IdClock } from './ids';
@@ -46,6 +47,18 @@ export class LedgerDatabase extends LedgerStorage {
   override reset(): void {
     super.reset();
     this.ids.reset();
+  }
+
+  // ---- the local backup file ----
+
+  /** Every ledger member plus metadata, for the local backup file. */
+  exportAllData(): BackupFile {
+    return exportAllData(this);
+  }
+
+  /** Merges a checked backup file into the ledger; throws InvalidBackupError and changes nothing when refused. */
+  importAllData(data: unknown): void {
+    importAllData(this, data);
   }
 
   // ---- customers ----

@@ -1,0 +1,39 @@
+import { registerCommands } from '../shell/commands.ts';
+import { registerPageLoader } from '../shell/pages.ts';
+import { showSupportContact } from './about-page.ts';
+import { localBackup, localRestore, processLocalRestore } from './local-backup.ts';
+import { changePIN, wirePinFields } from './pin-change.ts';
+import { loadSettings, saveSettings } from './settings-form.ts';
+import './settings.css';
+
+const SETTINGS_LOAD_DELAY_MS = 100;
+
+/** Settings, Admin PIN and About pages, and the local backup file. */
+export const Settings = {
+  /** Fills the settings form shortly after the settings page is shown. */
+  register(): void {
+    registerPageLoader('settings', () => Settings.loadSettings(), SETTINGS_LOAD_DELAY_MS);
+  },
+
+  /** Registers the commands of the settings pages and keeps the PIN fields to digits. */
+  init(): void {
+    registerCommands({
+      saveSettings: () => Settings.saveSettings(),
+      changePIN: () => Settings.changePIN(),
+      localBackup: () => Settings.localBackup(),
+      localRestore: (arg?: unknown, event?: Event) => Settings.localRestore(arg, event),
+    });
+    wirePinFields();
+    showSupportContact();
+  },
+
+  loadSettings,
+  saveSettings,
+  changePIN,
+  localBackup,
+  localRestore,
+  processLocalRestore,
+
+  /** The scheduled automatic cloud backup; does nothing until the cloud backup is built. */
+  checkAutoBackup(): void {},
+};

@@ -1,0 +1,178 @@
+import { App } from '../shell/app-core.ts';
+import { hasCommand, runCommand } from '../shell/commands.ts';
+import { byId, h, reset } from '../shell/dom.ts';
+import { guardedTimer } from '../shell/errors.ts';
+import { Utils } from '../shell/utils.ts';
+import { backupFileProblem, backupListLength } from '../store/backup-file.ts';
+import { DB } from '../store/database.ts';
+import { loadSettings } from './settings-form.ts';
+
+const STATUS_ID = 'local-backup-status';
+const SUCCESS_LINE_MS = 3000;
+const REFRESH_AFTER_RESTORE_MS = 500;
+/** Long enough for the browser to start the download before the file's address is released. */
+const DOWNLOAD_URL_LIFETIME_MS = 10000;
+
+type StatusKind = 'progress' | 'success' | 'error';
+
+/** Shows progress or an outcome in the status element, when it is on screen; gives the line shown. */
+function showStatus(kind: StatusKind, text: string): HTMLElement | undefined {
+  const status = byId(STATUS_ID);
+  if (!status) return undefined;
+  const line =
+    kind === 'progress'
+      ? h('span', {}, [h('span.spinner', { attrs: { 'aria-hidden': 'true' } }), text])
+      : h('span', { className: kind === 'success' ? 'text-success' : 'text-danger' }, text);
+  reset(status, line);
+  return line;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/**
+ * The backup file's name from the device's local date and time.
+ * @example backupFileName(new Date(2025, 0, 5, 7, 3)) === 'kalvo_backup_2025-01-05_07-03.json'
+ */
+export function backupFileName(at: Date): string {
+  const day = `${String(at.getFullYear()).padStart(4, '0')}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`;
+  return `kalvo_backup_${day}_${twoDigits(at.getHours())}-${twoDigits(at.getMinutes())}.json`;
+}
+
+function offerDownload(text: string, fileName: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+  const link = h('a', { attrs: { href: url, download: fileName }, hidden: true });
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(
+    guardedTimer('backup download', () => URL.revokeObjectURL(url)),
+    DOWNLOAD_URL_LIFETIME_MS,
+  );
+}
+
+/** Writes the whole ledger as a two-space JSON file and offers it for saving. */
+export function localBackup(): void {
+  showStatus('progress', 'Preparing backup...');
+  try {
+    const data = DB.exportAllData();
+    const text = JSON.stringify(data, null, 2);
+    offerDownload(text, backupFileName(new Date()));
+    const line = showStatus('success', '✓ Backup downloaded successfully');
+    setTimeout(
+      guardedTimer('backup status', () => {
+        // Only the success line goes: a later outcome stays shown.
+        if (line?.isConnected) line.remove();
+      }),
+      SUCCESS_LINE_MS,
+    );
+    Utils.showToast(`Backup saved: ${data.customers.length} customers`, 'success');
+  } catch (error) {
+    showStatus('error', `✗ Error: ${messageOf(error)}`);
+    Utils.showToast(`Backup failed: ${messageOf(error)}`, 'error');
+  }
+}
+
+function exportDateText(data: unknown): string {
+  const metadata = (data as { metadata?: unknown }).metadata;
+  if (typeof metadata !== 'object' || metadata === null) return 'Unknown';
+  const exportDate = (metadata as { exportDate?: unknown }).exportDate;
+  return typeof exportDate === 'string' && exportDate !== '' ? Utils.formatDateTime(exportDate) : 'Unknown';
+}
+
+/** The confirm dialog's lines for a parsed backup file, labels in bold. */
+export function restoreQuestion(data: unknown): Node[] {
+  const labelled = (label: string, value: string | number) => [
+    h('strong', {}, `${label}:`),
+    ` ${value}`,
+    h('br'),
+  ];
+  return [
+    'Restore this backup?',
+    h('br'),
+    h('br'),
+    ...labelled('Customers', backupListLength(data, 'customers')),
+    ...labelled('Credits', backupListLength(data, 'credits')),
+    ...labelled('Payments', backupListLength(data, 'payments')),
+    ...labelled('Date', exportDateText(data)),
+    h('br'),
+    'This will replace ALL current data!',
+  ].map((part) => (typeof part === 'string' ? document.createTextNode(part) : part));
+}
+
+/** Reads the chosen file, checks it whole and asks before anything is replaced. */
+export async function localRestore(_arg?: unknown, event?: Event): Promise<void> {
+  const control = event?.target instanceof HTMLInputElement ? event.target : null;
+  const file = control?.files?.[0];
+  if (!control || !file) {
+    showStatus('error', '✗ No file selected');
+    return;
+  }
+  showStatus('progress', 'Reading backup file...');
+  let text: string;
+  try {
+    text = await file.text();
+  } catch (error) {
+    showStatus('error', `✗ Could not read the file: ${messageOf(error)}`);
+    Utils.showToast('Could not read the file', 'error');
+    return;
+  } finally {
+    // Cleared every time, so choosing the same file again fires a new change.
+    control.value = '';
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (error) {
+    refuseFile(messageOf(error));
+    return;
+  }
+  const problem = backupFileProblem(data);
+  if (problem !== undefined) {
+    refuseFile(problem);
+    return;
+  }
+  App.askConfirm({
+    title: 'Restore Backup',
+    message: restoreQuestion(data),
+    okText: 'Restore',
+    danger: false,
+    action: () => processLocalRestore(data),
+  });
+}
+
+function refuseFile(reason: string): void {
+  showStatus('error', `✗ Invalid backup file: ${reason}`);
+  Utils.showToast('Invalid backup file', 'error');
+}
+
+/** Applies a confirmed backup file to the ledger, then redraws what shows ledger data. */
+export function processLocalRestore(data: unknown): void {
+  let merged = false;
+  try {
+    DB.importAllData(data);
+    merged = true;
+    // Written now, so a refused write is reported as a failed restore rather than a success.
+    DB.flush();
+    showStatus('success', '✓ Restore completed successfully');
+    Utils.showToast(`Restored: ${DB.customers.length} customers`, 'success');
+  } catch (error) {
+    showStatus('error', `✗ Restore failed: ${messageOf(error)}`);
+    Utils.showToast('Restore failed', 'error');
+  }
+  if (merged) setTimeout(guardedTimer('restore refresh', refreshAfterRestore), REFRESH_AFTER_RESTORE_MS);
+}
+
+function refreshAfterRestore(): void {
+  App.refreshPage('dashboard');
+  App.updateShopName();
+  const page = App.currentPage;
+  if (page === 'customers') App.navigateTo('customers');
+  else if (page === 'settings') loadSettings();
+  else if (page === 'backup' && hasCommand('loadAutoBackupSettings')) runCommand('loadAutoBackupSettings');
+}

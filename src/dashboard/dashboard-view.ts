@@ -1,0 +1,112 @@
+import { byId, h, reset } from '../shell/dom.ts';
+import { Utils } from '../shell/utils.ts';
+import { DB } from '../store/database.ts';
+import { todayUtc } from '../store/dates.ts';
+import type { Customer } from '../store/types.ts';
+import {
+  type CreditRow,
+  creditsDueToday,
+  overdueCredits,
+  wholeDaysOverdue,
+  withCustomerNames,
+} from './due-credits.ts';
+
+function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
+/** Fills the figures of the dashboard from the store's statistics. */
+export function fillFigures(): void {
+  const stats = DB.getDashboardStats();
+  setText('total-outstanding', Utils.formatMoney(stats.totalOutstanding));
+  setText('total-customers', `${stats.totalCustomers} Customers`);
+  setText('active-credits', `${stats.activeCredits} Active Credits`);
+  setText('due-today-count', String(stats.dueToday.count));
+  setText('due-today-amount', Utils.formatMoney(stats.dueToday.amount));
+  setText('overdue-count', String(stats.overdue.count));
+  setText('overdue-amount', Utils.formatMoney(stats.overdue.amount));
+}
+
+function creditRow(row: CreditRow, sub: string, label: HTMLElement, amountClass = ''): HTMLElement {
+  return h(
+    'button.list-item.due-row',
+    { type: 'button', dataset: { command: 'viewCustomer', arg: row.customerId } },
+    [
+      h('span.list-item-main', {}, [
+        h('span.list-item-title', { text: row.customerName }),
+        h('span.list-item-sub', { text: sub }),
+      ]),
+      h('span.list-item-end', {}, [
+        h('span.amount', { className: amountClass, text: Utils.formatMoney(row.remainingAmount) }),
+        label,
+      ]),
+    ],
+  );
+}
+
+/** Shows the section with its rows, or hides it when there are none. */
+function fillSection(sectionId: string, listId: string, rows: HTMLElement[]): void {
+  const section = byId(sectionId);
+  const list = byId(listId);
+  if (list) reset(list, ...rows);
+  if (section) section.hidden = rows.length === 0;
+}
+
+export function renderDueTodayList(rows: readonly CreditRow[]): void {
+  fillSection(
+    'due-today-section',
+    'due-today-list',
+    rows.map((row) => creditRow(row, row.itemName, h('span.badge.badge-warning', { text: 'Due Today' }))),
+  );
+}
+
+export function renderOverdueList(rows: readonly CreditRow[], now: number = Date.now()): void {
+  fillSection(
+    'overdue-section',
+    'overdue-list',
+    rows.map((row) =>
+      creditRow(
+        row,
+        `${row.itemName} • ${wholeDaysOverdue(row.dueDate, now)} days overdue`,
+        h('span.badge.badge-danger', { text: 'Overdue' }),
+        'text-danger',
+      ),
+    ),
+  );
+}
+
+export function loadDueTodayList(): void {
+  renderDueTodayList(withCustomerNames(creditsDueToday(DB.credits, todayUtc()), DB.customers));
+}
+
+export function loadOverdueList(): void {
+  renderOverdueList(withCustomerNames(overdueCredits(DB.credits, todayUtc()), DB.customers));
+}
+
+/** The best customer's card: a mark instead of the photo, total paid and the score (0 shows as 100). */
+export function renderBestCustomer(customer: Customer | undefined): void {
+  const section = byId('best-customer-section');
+  const card = byId('best-customer-card');
+  if (section) section.hidden = customer === undefined;
+  if (!card) return;
+  if (!customer) {
+    reset(card);
+    return;
+  }
+  reset(
+    card,
+    h('span.avatar.best-customer-mark', { attrs: { 'aria-hidden': 'true' }, text: '👤' }),
+    h('span.list-item-main', {}, [
+      h('span.list-item-title.best-customer-name', { text: customer.name }),
+      h('span.list-item-sub', {
+        text: `Total Paid: ${Utils.formatMoney(DB.getCustomerTotalPaid(customer.id))}`,
+      }),
+      h('span.list-item-sub', { text: `Credit Score: ${customer.creditScore || 100}` }),
+    ]),
+  );
+}
+
+export function loadBestCustomer(): void {
+  renderBestCustomer(DB.getBestCustomer());
+}

@@ -1,0 +1,43 @@
+import { registerCommands } from '../shell/commands.ts';
+import { registerPageLoader } from '../shell/pages.ts';
+import './dashboard.css';
+import { fillFigures, loadBestCustomer, loadDueTodayList, loadOverdueList } from './dashboard-view.ts';
+import {
+  clearAllNotifications,
+  loadNotifications,
+  markNotificationRead,
+  updateNotificationBadge,
+} from './notifications.ts';
+import { sendReminders } from './reminders.ts';
+
+export { updateNotificationBadge } from './notifications.ts';
+
+/** Draws the whole dashboard afresh from the ledger, the bell's badge included. */
+export function updateDashboard(): void {
+  fillFigures();
+  loadDueTodayList();
+  loadOverdueList();
+  loadBestCustomer();
+  updateNotificationBadge();
+}
+
+/** The home page, the notification journal's badge and page, and the reminder run. */
+export const Dashboard = {
+  /** Registers page loaders before start-up. */
+  register(): void {
+    registerPageLoader('dashboard', updateDashboard);
+    registerPageLoader('notifications', loadNotifications);
+  },
+  /** Registers the commands the dashboard and notifications markup name. */
+  init(): void {
+    registerCommands({
+      sendReminders: () => sendReminders(),
+      markNotificationRead: (id: string) => markNotificationRead(id),
+      clearAllNotifications: () => clearAllNotifications(),
+      updateNotificationBadge: () => updateNotificationBadge(),
+    });
+  },
+  updateDashboard,
+  updateNotificationBadge,
+  loadNotifications,
+};

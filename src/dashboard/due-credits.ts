@@ -1,0 +1,43 @@
+import { dueDay, pointInTime } from '../store/dates.ts';
+import type { Credit, Customer } from '../store/types.ts';
+
+/** A credit paired with its customer's name, for drawing only; never stored. */
+export type CreditRow = Credit & { customerName: string };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Unpaid credits whose due day is `today` (UTC), in stored order. */
+export function creditsDueToday(credits: readonly Credit[], today: string): Credit[] {
+  return credits.filter((credit) => credit.status !== 'paid' && dueDay(credit) === today);
+}
+
+/** Unpaid credits due before `today` (UTC), oldest due instant first; equal instants keep stored order. */
+export function overdueCredits(credits: readonly Credit[], today: string): Credit[] {
+  const overdue = credits.filter((credit) => {
+    const day = dueDay(credit);
+    return credit.status !== 'paid' && day !== '' && day < today;
+  });
+  // An unreadable due date sorts last rather than breaking the order of the others.
+  const instant = (credit: Credit) => {
+    const at = pointInTime(credit.dueDate);
+    return Number.isNaN(at) ? Number.POSITIVE_INFINITY : at;
+  };
+  return overdue
+    .map((credit, index) => ({ credit, index, at: instant(credit) }))
+    .sort((a, b) => (a.at === b.at ? a.index - b.index : a.at < b.at ? -1 : 1))
+    .map(({ credit }) => credit);
+}
+
+/** Whole 24-hour periods from the due instant to `now`, rounded down; 0 when the date is unreadable. */
+export function wholeDaysOverdue(dueDate: string, now: number): number {
+  const at = pointInTime(dueDate);
+  if (Number.isNaN(at)) return 0;
+  return Math.floor((now - at) / DAY_MS);
+}
+
+/** Pairs each credit with its customer's name, "Unknown" when the customer no longer exists. */
+export function withCustomerNames(credits: readonly Credit[], customers: readonly Customer[]): CreditRow[] {
+  const names = new Map<string, string>();
+  for (const customer of customers) if (!names.has(customer.id)) names.set(customer.id, customer.name);
+  return credits.map((credit) => ({ ...credit, customerName: names.get(credit.customerId) ?? 'Unknown' }));
+}

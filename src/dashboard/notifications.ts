@@ -1,0 +1,131 @@
+import { App } from '../shell/app-core.ts';
+import { byId, h, reset } from '../shell/dom.ts';
+import { Utils } from '../shell/utils.ts';
+import { DB } from '../store/database.ts';
+import { pointInTime } from '../store/dates.ts';
+import type { Notification } from '../store/types.ts';
+import { getTimeAgo } from './time-ago.ts';
+
+const KIND_ICONS: Readonly<Record<string, string>> = { credit: '💳', sms: '✉️', payment: '💰' };
+const GENERIC_ICON = '📝';
+
+function isUnread(notification: Notification): boolean {
+  return notification.read !== true;
+}
+
+function iconOf(type: string): string {
+  return Object.hasOwn(KIND_ICONS, type) ? (KIND_ICONS[type] as string) : GENERIC_ICON;
+}
+
+/** Shows the unread count on the bell, however large; hides the badge at 0. */
+export function updateNotificationBadge(): void {
+  const badge = byId('notification-badge');
+  if (!badge) return;
+  const unread = DB.notifications.filter(isUnread).length;
+  badge.textContent = String(unread);
+  badge.hidden = unread === 0;
+}
+
+/** Newest `date` first without touching the stored order; unreadable dates go last. */
+function newestFirst(notifications: readonly Notification[]): Notification[] {
+  const instant = (notification: Notification) => {
+    const at = pointInTime(notification.date);
+    return Number.isNaN(at) ? Number.NEGATIVE_INFINITY : at;
+  };
+  return notifications
+    .map((notification, index) => ({ notification, index, at: instant(notification) }))
+    .sort((a, b) => (a.at === b.at ? a.index - b.index : b.at > a.at ? 1 : -1))
+    .map(({ notification }) => notification);
+}
+
+function emptyState(): HTMLElement {
+  return h('div.empty-state.notifications-empty', {}, [
+    h('span.empty-state-icon', { attrs: { 'aria-hidden': 'true' }, text: '🔔' }),
+    h('h3.notifications-empty-title', { text: 'No Notifications' }),
+    h('p', { text: "You don't have any notifications yet" }),
+    h('div.notifications-hint', {}, [
+      h('p', { text: 'Notifications will appear here when you:' }),
+      h('p', { text: '✓ Add a new credit sale' }),
+      h('p', { text: '✓ Record a payment' }),
+      h('p', { text: '✓ Send SMS reminders' }),
+    ]),
+  ]);
+}
+
+function notificationRow(notification: Notification, now: number): HTMLElement {
+  const unread = isUnread(notification);
+  return h(
+    'button.list-item.notification-item',
+    {
+      type: 'button',
+      className: unread ? 'unread' : 'read',
+      dataset: { command: 'markNotificationRead', arg: String(notification.id) },
+    },
+    [
+      h('span.notification-icon', {
+        attrs: { 'aria-hidden': 'true' },
+        text: iconOf(String(notification.type)),
+      }),
+      h('span.list-item-main', {}, [
+        h('span.notification-message', { text: String(notification.message ?? '') }),
+        h('span.list-item-sub.notification-age', {}, [
+          `🕐 ${getTimeAgo(notification.date, now)}`,
+          unread ? h('span.unread-dot', { attrs: { role: 'img', 'aria-label': 'Unread' } }) : null,
+        ]),
+      ]),
+    ],
+  );
+}
+
+/** Draws the notifications page afresh from the ledger, then the badge. */
+export function loadNotifications(): void {
+  const content = byId('notifications-content');
+  if (!content) return;
+  if (DB.notifications.length === 0) {
+    reset(content, emptyState());
+  } else {
+    const now = Date.now();
+    reset(
+      content,
+      h(
+        'div.list.notifications-list',
+        {},
+        newestFirst(DB.notifications).map((notification) => notificationRow(notification, now)),
+      ),
+      h('button.btn.btn-secondary.btn-block.clear-notifications-btn', {
+        type: 'button',
+        dataset: { command: 'clearAllNotifications' },
+        text: '🗑️ Clear All Notifications',
+      }),
+    );
+  }
+  updateNotificationBadge();
+}
+
+/** Marks the notification with that id (compared by numeric value) as read; a read one is left alone. */
+export function markNotificationRead(id: string | number): void {
+  const wanted = Number(id);
+  const notification = DB.notifications.find((candidate) => Number(candidate.id) === wanted);
+  if (!notification || !isUnread(notification)) return;
+  notification.read = true;
+  DB.save();
+  loadNotifications();
+  Utils.showToast('Notification marked as read', 'success');
+}
+
+/** Asks first; OK empties the journal. */
+export function clearAllNotifications(): void {
+  App.askConfirm({
+    title: 'Clear All Notifications',
+    message: 'Are you sure you want to clear all notifications?',
+    okText: 'Clear All',
+    danger: true,
+    action: () => {
+      DB.notifications = [];
+      DB.save();
+      loadNotifications();
+      updateNotificationBadge();
+      Utils.showToast('All notifications cleared', 'success');
+    },
+  });
+}

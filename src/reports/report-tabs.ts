@@ -1,0 +1,114 @@
+import { byId, h, reset } from '../shell/dom.ts';
+import { Utils } from '../shell/utils.ts';
+import { roundMoney } from '../store/money.ts';
+import type { Customer, DayActivity, ProductLine, RankedDebtor, RankedPayer } from '../store/types.ts';
+
+/*
+ * Each entry counts what was recorded on its UTC date, so the title names that date itself.
+ * Read in a zone west of UTC, midnight UTC falls on the day before and would label today's
+ * activity with yesterday's date.
+ */
+const dayTitleFormat = new Intl.DateTimeFormat('en-US', {
+  weekday: 'short',
+  month: 'short',
+  day: 'numeric',
+  timeZone: 'UTC',
+});
+
+/** "2025-01-06" → "Mon, Jan 6"; text that is no date is shown as it is. */
+export function dayTitle(date: string): string {
+  const at = Date.parse(`${date}T00:00:00Z`);
+  return Number.isNaN(at) ? date : dayTitleFormat.format(new Date(at));
+}
+
+function fill(listId: string, ...children: HTMLElement[]): void {
+  const list = byId(listId);
+  if (list) reset(list, ...children);
+}
+
+function notice(text: string): HTMLElement {
+  return h('div.empty-state', { text });
+}
+
+function activityLine(label: string, amount: number, count: number, amountClass: string): HTMLElement {
+  return h('div.activity-line', {}, [
+    h('span.activity-label', { text: label }),
+    h('span.amount', { className: amountClass, text: Utils.formatMoney(amount) }),
+    h('span.text-muted', { text: `(${count})` }),
+  ]);
+}
+
+export function renderDailyActivity(days: readonly DayActivity[]): void {
+  fill(
+    'daily-activity-list',
+    ...days.map((day) =>
+      h('div.activity-day', { dataset: { date: day.date } }, [
+        h('div.activity-title', { text: dayTitle(day.date) }),
+        activityLine('Credits:', day.credits, day.creditsCount, 'text-success'),
+        activityLine('Payments:', day.payments, day.paymentsCount, 'text-info'),
+      ]),
+    ),
+  );
+}
+
+/** A ranked customer: place, name, score (0 shows as 100) and the ranked amount. */
+function rankedRow(customer: Customer, place: number, amount: number, amountClass: string): HTMLElement {
+  return h(
+    'button.list-item.ranked-row',
+    { type: 'button', dataset: { command: 'viewCustomer', arg: customer.id } },
+    [
+      h('span.rank-badge', { text: String(place) }),
+      h('span.list-item-main', {}, [
+        h('span.list-item-title', { text: customer.name }),
+        h('span.list-item-sub', { text: `Score: ${customer.creditScore || 100}` }),
+      ]),
+      h('span.list-item-end.amount', { className: amountClass, text: Utils.formatMoney(amount) }),
+    ],
+  );
+}
+
+/** The rows, or the notice when there are none. */
+function fillOrNotice(listId: string, rows: HTMLElement[], emptyText: string): void {
+  fill(listId, ...(rows.length > 0 ? rows : [notice(emptyText)]));
+}
+
+export function renderTopDebtors(debtors: readonly RankedDebtor[]): void {
+  const rows = debtors.map((debtor, i) => rankedRow(debtor, i + 1, debtor.outstanding, 'text-danger'));
+  fillOrNotice('top-debtors-list', rows, 'No debtors');
+}
+
+export function renderTopPayers(payers: readonly RankedPayer[]): void {
+  const rows = payers.map((payer, i) => rankedRow(payer, i + 1, payer.totalPaid, 'text-success'));
+  fillOrNotice('top-payers-list', rows, 'No payment history');
+}
+
+function productFigure(label: string, value: string, valueClass = ''): HTMLElement {
+  return h('div.product-figure', {}, [
+    h('span.stat-label', { text: label }),
+    h('span.product-value', { className: valueClass, text: value }),
+  ]);
+}
+
+function productCard(product: ProductLine): HTMLElement {
+  const outstanding = roundMoney(product.totalAmount - product.totalPaid);
+  return h('div.product-card', {}, [
+    h('div.product-head', {}, [
+      h('span.product-name', { text: product.name }),
+      h('span.badge.badge-info', { text: `${product.count} sales` }),
+    ]),
+    h('div.product-figures', {}, [
+      productFigure('Quantity', String(product.quantity)),
+      productFigure('Total', Utils.formatMoney(product.totalAmount)),
+      productFigure('Paid', Utils.formatMoney(product.totalPaid), 'text-success'),
+      productFigure(
+        'Outstanding',
+        Utils.formatMoney(outstanding),
+        outstanding > 0 ? 'text-danger' : 'text-success',
+      ),
+    ]),
+  ]);
+}
+
+export function renderProductSales(products: readonly ProductLine[]): void {
+  fillOrNotice('products-list', products.map(productCard), 'No products sold');
+}

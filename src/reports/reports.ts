@@ -1,0 +1,77 @@
+import { registerCommands } from '../shell/commands.ts';
+import { fieldValue } from '../shell/dom.ts';
+import { registerPageLoader } from '../shell/pages.ts';
+import { DB } from '../store/database.ts';
+import { showSearchResults } from './report-search.ts';
+import { renderDailyActivity, renderProductSales, renderTopDebtors, renderTopPayers } from './report-tabs.ts';
+import './reports.css';
+
+export type ReportTab = 'daily' | 'debtors' | 'payers' | 'products';
+
+const LOAD_DELAY_MS = 100;
+
+const TAB_LOADERS: Readonly<Record<ReportTab, () => void>> = {
+  daily: () => Reports.loadDailyActivity(),
+  debtors: () => Reports.loadTopDebtors(),
+  payers: () => Reports.loadTopPayers(),
+  products: () => Reports.loadProductSales(),
+};
+
+function isReportTab(name: unknown): name is ReportTab {
+  return typeof name === 'string' && Object.hasOwn(TAB_LOADERS, name);
+}
+
+/** The reports page: four tabs drawn afresh from the ledger each time, and the ledger search. */
+export const Reports = {
+  /** Registers page loaders before start-up. */
+  register(): void {
+    registerPageLoader('reports', () => Reports.load(), LOAD_DELAY_MS);
+  },
+
+  /** Registers the commands the reports markup names. */
+  init(): void {
+    registerCommands({
+      switchReportTab: (tabName: string) => Reports.switchTab(tabName),
+      reportSearch: () => Reports.search(fieldValue('report-search')),
+    });
+  },
+
+  /** The page always opens on the Daily tab. */
+  load(): void {
+    Reports.switchTab('daily');
+  },
+
+  /** Shows one tab and recomputes its content; an unknown name changes nothing. */
+  switchTab(tabName: string): void {
+    if (!isReportTab(tabName)) return;
+    for (const tab of document.querySelectorAll<HTMLElement>('.reports-tab')) {
+      const active = tab.dataset.arg === tabName;
+      tab.classList.toggle('active', active);
+      tab.setAttribute('aria-selected', String(active));
+    }
+    for (const panel of document.querySelectorAll<HTMLElement>('.reports-tab-content')) {
+      panel.classList.toggle('active', panel.id === `tab-${tabName}`);
+    }
+    TAB_LOADERS[tabName]();
+  },
+
+  loadDailyActivity(): void {
+    renderDailyActivity(DB.getDailyActivity(7));
+  },
+
+  loadTopDebtors(): void {
+    renderTopDebtors(DB.getTopDebtors());
+  },
+
+  loadTopPayers(): void {
+    renderTopPayers(DB.getTopPayers());
+  },
+
+  loadProductSales(): void {
+    renderProductSales(DB.getProductSales());
+  },
+
+  search(query: string): void {
+    showSearchResults(query);
+  },
+};

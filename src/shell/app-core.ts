@@ -61,6 +61,7 @@ export const App = {
   async init(options: StartOptions = {}): Promise<void> {
     logLine('App initializing...');
     await UI.loadPageContent();
+    DB.onSaveStateChange = (failed) => App.showSaveState(failed);
     DB.load();
     App.setupCoreEventListeners();
     Utils.updateDateTime();
@@ -164,6 +165,13 @@ export const App = {
       const el = byId(id);
       if (el) el.textContent = DB.settings.shopName;
     }
+  },
+
+  /** The warning strip stays while the device refuses to store the ledger, until a save succeeds. */
+  showSaveState(failed: boolean): void {
+    const strip = byId('save-warning');
+    if (strip) strip.hidden = !failed;
+    document.body.classList.toggle('save-failed', failed);
   },
 
   /** Asks with the app's confirm dialog; OK runs `action`. */

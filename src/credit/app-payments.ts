@@ -1,0 +1,118 @@
+import './credit.css';
+import { registerCommands } from '../shell/commands.ts';
+import { registerPageLoader } from '../shell/pages.ts';
+import type { Customer } from '../store/types.ts';
+import { deleteBoughtItem, editBoughtItem, updateBoughtItem } from './bought-items.ts';
+import {
+  chooseCreditPlan,
+  initCreditPage,
+  leaveCreditPagePrepared,
+  listenToCreditPageFocus,
+  resetCreditForm,
+  saleState,
+  saveCreditSale,
+  setupCreditPageListeners,
+} from './credit-sale.ts';
+import {
+  cancelNewCustomer,
+  clearSelectedCustomer,
+  handlePhotoUpload,
+  pickCustomer,
+  pickerState,
+  searchCustomers,
+  selectedCustomer,
+  startNewCustomer,
+  toggleNewCustomerFields,
+} from './customer-picker.ts';
+import { moveCreditModalsToBody } from './detail-page.ts';
+import {
+  addNewCreditItem,
+  removeCreditItem,
+  setupItemAutocomplete,
+  updateCreditTotal,
+} from './item-lines.ts';
+import { chooseItemSuggestion, searchItems } from './item-suggestions.ts';
+import { deletePayment, editPayment, updatePayment } from './payment-edit.ts';
+import { processPayment, setPaymentAmount, showPaymentModal } from './payment-modal.ts';
+import { printPayment } from './receipt.ts';
+
+/** The credit sale page grows its own timers; navigation shows it first, then prepares it. */
+const CREDIT_PAGE_DELAY_MS = 200;
+
+function typedText(event?: Event): string {
+  return event?.target instanceof HTMLInputElement ? event.target.value : '';
+}
+
+/** Credit sales, payments, bought-item corrections and receipts. */
+export const Payments = {
+  get isSaving(): boolean {
+    return saleState.isSaving;
+  },
+  get selectedCustomer(): Customer | undefined {
+    return selectedCustomer();
+  },
+  get tempCustomerPhoto(): string {
+    return pickerState.tempCustomerPhoto;
+  },
+
+  initCreditPage,
+  setupCreditPageListeners,
+  addNewCreditItem,
+  updateCreditTotal,
+  saveCreditSale,
+  resetCreditForm,
+  setupItemAutocomplete,
+  searchItems,
+  searchCustomers,
+  clearSelectedCustomer,
+  toggleNewCustomerFields,
+  handlePhotoUpload,
+  showPaymentModal,
+  setPaymentAmount,
+  processPayment,
+  editPayment,
+  updatePayment,
+  deletePayment,
+  printPayment,
+  editBoughtItem,
+  updateBoughtItem,
+  deleteBoughtItem,
+
+  /** Registers page loaders before start-up. */
+  register(): void {
+    registerPageLoader('credit', leaveCreditPagePrepared);
+    registerPageLoader('credit', initCreditPage, CREDIT_PAGE_DELAY_MS);
+  },
+
+  /** Registers commands and wires the screen once the fragments are in place. */
+  init(): void {
+    registerCommands({
+      showPaymentModal: (kind: string) => showPaymentModal(kind),
+      processPayment: () => processPayment(),
+      setPaymentAmount: (percent: string) => setPaymentAmount(percent),
+      editPayment: (paymentId: string) => editPayment(paymentId),
+      updatePayment: () => updatePayment(),
+      deletePayment: (paymentId: string) => deletePayment(paymentId),
+      printPayment: (paymentId: string) => printPayment(paymentId),
+      editBoughtItem: (creditId: string) => editBoughtItem(creditId),
+      updateBoughtItem: () => updateBoughtItem(),
+      deleteBoughtItem: (creditId: string) => deleteBoughtItem(creditId),
+      saveCreditSale: () => saveCreditSale(),
+      addNewCreditItem: () => addNewCreditItem(),
+      // The credit sale page's own controls.
+      removeCreditItem: (index: string) => removeCreditItem(index),
+      updateCreditTotal: () => updateCreditTotal(),
+      chooseCreditPlan: (plan: string) => chooseCreditPlan(plan),
+      searchCreditItems: (index: string, event?: Event) => searchItems(typedText(event), Number(index)),
+      chooseItemSuggestion: (arg: string) => chooseItemSuggestion(arg),
+      searchCreditCustomers: (_arg: unknown, event?: Event) => searchCustomers(typedText(event)),
+      pickCreditCustomer: (customerId: string) => pickCustomer(customerId),
+      clearCreditCustomer: () => clearSelectedCustomer(),
+      showNewCreditCustomer: () => startNewCustomer(),
+      cancelNewCreditCustomer: () => cancelNewCustomer(),
+      handleCreditPhotoUpload: (_arg: unknown, event?: Event) => handlePhotoUpload(event),
+    });
+    listenToCreditPageFocus();
+    moveCreditModalsToBody();
+  },
+};

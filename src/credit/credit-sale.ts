@@ -1,0 +1,239 @@
+import { byId, fieldValue } from '../shell/dom.ts';
+import { guardedTimer } from '../shell/errors.ts';
+import { navigateTo } from '../shell/navigation.ts';
+import { Utils } from '../shell/utils.ts';
+import { DB } from '../store/database.ts';
+import { nowIso, todayUtc } from '../store/dates.ts';
+import { StorageFullError } from '../store/errors.ts';
+import { logLine } from '../store/log.ts';
+import { roundMoney } from '../store/money.ts';
+import type { Credit, Customer, PaymentPlan } from '../store/types.ts';
+import {
+  clearSelectedCustomer,
+  closeCustomerDropdown,
+  emptyNewCustomerFields,
+  isNewCustomerOpen,
+  pickerState,
+  searchCustomers,
+  selectedCustomer,
+  toggleNewCustomerFields,
+} from './customer-picker.ts';
+import {
+  lineElements,
+  readSaleLines,
+  resetLines,
+  saleTotal,
+  setupItemAutocomplete,
+  showEmptyTotal,
+  updateCreditTotal,
+} from './item-lines.ts';
+import { closeItemList } from './item-suggestions.ts';
+import { dueDateOf, spreadAmount, twoDecimals } from './payment-rules.ts';
+
+const PAGE_ID = 'page-credit';
+const DATE_ID = 'first-payment-date';
+const PLANS: readonly PaymentPlan[] = ['daily', 'weekly', 'monthly'];
+const LIST_CLOSE_DELAY_MS = 200;
+
+export const saleState = {
+  /** Set while a save runs; a second request meanwhile is ignored. */
+  isSaving: false,
+};
+
+/** Marks one plan button chosen and clears the others. */
+export function chooseCreditPlan(plan: string): void {
+  for (const button of document.querySelectorAll<HTMLElement>(`#${PAGE_ID} .credit-plan-btn`)) {
+    const chosen = button.dataset.plan === plan;
+    button.classList.toggle('active', chosen);
+    button.setAttribute('aria-pressed', String(chosen));
+  }
+}
+
+function chosenPlan(): PaymentPlan {
+  const plan = document.querySelector<HTMLElement>(`#${PAGE_ID} .credit-plan-btn.active`)?.dataset.plan;
+  return PLANS.find((known) => known === plan) ?? 'daily';
+}
+
+function setDateToToday(): void {
+  const date = byId<HTMLInputElement>(DATE_ID);
+  if (date) date.value = todayUtc();
+}
+
+/**
+ * Connects the page's controls. Taps, typing and the form go through the command table, so
+ * there is nothing to connect twice; what remains per visit is the date's earliest day and value.
+ */
+export function setupCreditPageListeners(): void {
+  const date = byId<HTMLInputElement>(DATE_ID);
+  if (date) {
+    date.min = todayUtc();
+    date.value = todayUtc();
+  }
+  for (const line of lineElements()) setupItemAutocomplete(Number(line.dataset.index));
+}
+
+/** Prepares the page on each visit: item lines stay, the date and the picked customer do not. */
+export function initCreditPage(): void {
+  saleState.isSaving = false;
+  setupCreditPageListeners();
+  updateCreditTotal();
+  clearSelectedCustomer();
+  toggleNewCustomerFields(false);
+  byId(PAGE_ID)?.setAttribute('data-prepared', '');
+}
+
+/** Marks the page as not yet prepared for this visit (runs at once on navigation). */
+export function leaveCreditPagePrepared(): void {
+  byId(PAGE_ID)?.removeAttribute('data-prepared');
+}
+
+/** Empties the form after a save; the chosen plan stays. */
+export function resetCreditForm(): void {
+  resetLines();
+  showEmptyTotal();
+  setDateToToday();
+  clearSelectedCustomer();
+  toggleNewCustomerFields(false);
+  emptyNewCustomerFields();
+  setupItemAutocomplete(0);
+}
+
+type SaleCustomer = { existing: Customer } | { name: string; phone: string };
+
+/** Decides who buys, without storing anything yet; shows the refusal and gives nothing. */
+function saleCustomer(): SaleCustomer | undefined {
+  if (isNewCustomerOpen()) {
+    const name = fieldValue('new-customer-name');
+    if (!name.trim()) {
+      Utils.showToast('Please enter customer name', 'error');
+      return undefined;
+    }
+    return { name, phone: fieldValue('new-customer-phone') };
+  }
+  const existing = selectedCustomer();
+  if (!existing) {
+    Utils.showToast('Please select a customer', 'error');
+    return undefined;
+  }
+  return { existing };
+}
+
+/**
+ * Checks everything first and stores only a sale that will be kept: a refused sale leaves no
+ * new customer behind, so saving again never makes a second customer of the same name.
+ */
+function storeSale(): void {
+  const buyer = saleCustomer();
+  if (!buyer) return;
+  const lines = readSaleLines();
+  if (lines.length === 0) {
+    Utils.showToast('Please add at least one item', 'error');
+    return;
+  }
+  const day = fieldValue(DATE_ID);
+  if (!day) {
+    Utils.showToast('Please select first payment date', 'error');
+    return;
+  }
+
+  const customer =
+    'existing' in buyer
+      ? buyer.existing
+      : DB.addCustomer({ name: buyer.name, phone: buyer.phone, photo: pickerState.tempCustomerPhoto });
+  pickerState.tempCustomerPhoto = '';
+  const prepaid = customer.prepaid || 0;
+  const plan = chosenPlan();
+  const dueDate = dueDateOf(day);
+  const credits: Credit[] = lines.map((line) =>
+    DB.addCredit({
+      customerId: customer.id,
+      itemName: line.itemName,
+      quantity: line.quantity,
+      price: line.price,
+      totalAmount: line.quantity * line.price,
+      plan,
+      dueDate,
+    }),
+  );
+
+  const { parts } = spreadAmount(prepaid, credits);
+  const date = todayUtc();
+  for (const part of parts) {
+    DB.addPayment({ customerId: customer.id, creditId: part.creditId, amount: part.amount, date });
+  }
+  const used = parts.reduce((sum, part) => sum + part.amount, 0);
+  DB.updateCustomer(customer.id, { prepaid: roundMoney(prepaid - used) });
+
+  DB.notifications.unshift({
+    id: Date.now(),
+    type: 'credit',
+    message: `New credit sale to ${customer.name} for ${twoDecimals(saleTotal(lines))} ${DB.settings.currency}`,
+    date: nowIso(),
+    read: false,
+  });
+  DB.save();
+
+  resetCreditForm();
+  navigateTo('dashboard');
+  // A refused write throws here: the sale stays in memory and the shell says so, instead of "saved".
+  DB.flush();
+  Utils.showToast('Credit sale saved successfully', 'success');
+}
+
+/** Validates and saves the sale; a save already running makes this a no-op. */
+export function saveCreditSale(): void {
+  if (saleState.isSaving) return;
+  saleState.isSaving = true;
+  try {
+    storeSale();
+  } catch (error) {
+    if (error instanceof StorageFullError) throw error;
+    logLine('Saving the credit sale failed', error);
+    Utils.showToast('An error occurred while saving. Please try again.', 'error');
+  } finally {
+    saleState.isSaving = false;
+  }
+}
+
+/**
+ * Focus events that the command table does not carry, listened to once on the page container:
+ * the lists close shortly after their field loses focus (so a tap on a row still counts), and the
+ * customer search reopens when it gains focus with enough text.
+ */
+export function listenToCreditPageFocus(): void {
+  const page = byId(PAGE_ID);
+  if (!page) return;
+  page.addEventListener('focusout', (event) => {
+    const target = event.target;
+    if (!(target instanceof HTMLInputElement)) return;
+    if (target.id === 'credit-customer-search') {
+      setTimeout(guardedTimer('customer list close', closeCustomerDropdown), LIST_CLOSE_DELAY_MS);
+    } else if (target.classList.contains('item-name')) {
+      const index = Number(target.dataset.index);
+      setTimeout(
+        guardedTimer('item list close', () => closeItemList(index)),
+        LIST_CLOSE_DELAY_MS,
+      );
+    }
+  });
+  page.addEventListener('focusin', (event) => {
+    const target = event.target;
+    if (
+      target instanceof HTMLInputElement &&
+      target.id === 'credit-customer-search' &&
+      target.value.length >= 2
+    ) {
+      guardedTimer('customer search', () => searchCustomers(target.value))();
+    }
+  });
+  page.addEventListener('keydown', (event) => {
+    // Enter in the customer search picks nobody; it must not submit the sale.
+    if (
+      event.key === 'Enter' &&
+      event.target instanceof HTMLElement &&
+      event.target.id === 'credit-customer-search'
+    ) {
+      event.preventDefault();
+    }
+  });
+}

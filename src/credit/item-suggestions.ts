@@ -1,0 +1,66 @@
+import { byId, h, reset } from '../shell/dom.ts';
+import { DB } from '../store/database.ts';
+import type { ItemSuggestion } from '../store/types.ts';
+import { fillLine } from './item-lines.ts';
+
+const MIN_QUERY = 2;
+
+/** The rows each open list shows, by line index, so a tap can name its row by position. */
+const shownSuggestions = new Map<number, ItemSuggestion[]>();
+
+function setListOpen(index: number, open: boolean): void {
+  const list = byId(`item-dropdown-${index}`);
+  if (list) list.hidden = !open;
+  byId(`item-name-${index}`)?.setAttribute('aria-expanded', String(open));
+  if (!open) shownSuggestions.delete(index);
+}
+
+export function closeItemList(index: number): void {
+  setListOpen(index, false);
+}
+
+/** Fills and opens the list of line `itemIndex` with items sold before, or closes it. */
+export function searchItems(query: string, itemIndex: number): void {
+  const list = byId(`item-dropdown-${itemIndex}`);
+  if (!list) return;
+  if (query.length < MIN_QUERY) {
+    setListOpen(itemIndex, false);
+    return;
+  }
+  const suggestions = DB.getItemSuggestions(query);
+  if (suggestions.length === 0) {
+    setListOpen(itemIndex, false);
+    return;
+  }
+  reset(
+    list,
+    ...suggestions.map((suggestion, position) =>
+      h(
+        'button.credit-dropdown-row',
+        {
+          type: 'button',
+          attrs: { role: 'option' },
+          dataset: { command: 'chooseItemSuggestion', arg: `${itemIndex}:${position}` },
+        },
+        [
+          h('span.credit-dropdown-title', { text: suggestion.name }),
+          h('span.credit-dropdown-sub', {
+            text: `Last price: ${String(suggestion.price)} ${DB.settings.currency}`,
+          }),
+        ],
+      ),
+    ),
+  );
+  setListOpen(itemIndex, true);
+  shownSuggestions.set(itemIndex, suggestions);
+}
+
+/** A tapped row ("line:position") fills its own line's description and price. */
+export function chooseItemSuggestion(arg: string): void {
+  const [lineText, positionText] = String(arg ?? '').split(':');
+  const index = Number(lineText);
+  const suggestion = shownSuggestions.get(index)?.[Number(positionText)];
+  if (!suggestion) return;
+  fillLine(index, suggestion.name, suggestion.price);
+  setListOpen(index, false);
+}

@@ -1,0 +1,58 @@
+import { App } from '../shell/app-core.ts';
+import { byId, fieldValue } from '../shell/dom.ts';
+import { Utils } from '../shell/utils.ts';
+import { DB } from '../store/database.ts';
+import { todayUtc } from '../store/dates.ts';
+import type { Payment } from '../store/types.ts';
+import { refreshDetailTabs } from './detail-page.ts';
+
+const MODAL_ID = 'edit-payment-modal';
+
+/** Ids come from markup as text; the ledger compares them as text too. */
+export function findPayment(paymentId: unknown): Payment | undefined {
+  const id = String(paymentId ?? '');
+  return DB.payments.find((payment) => payment.id === id);
+}
+
+/** Opens the correction dialog filled with the payment's amount and date. */
+export function editPayment(paymentId: string): void {
+  const payment = findPayment(paymentId);
+  if (!payment) return;
+  const idField = byId<HTMLInputElement>('edit-payment-id');
+  const amountField = byId<HTMLInputElement>('edit-payment-amount');
+  const dateField = byId<HTMLInputElement>('edit-payment-date');
+  if (!idField || !amountField || !dateField) return;
+  idField.value = payment.id;
+  amountField.value = String(payment.amount);
+  dateField.value = payment.date ? (payment.date.split('T')[0] ?? '') : todayUtc();
+  App.openModal(MODAL_ID);
+}
+
+/** Stores the corrected amount and date; the store re-balances the payment's credit. */
+export function updatePayment(): void {
+  const id = fieldValue('edit-payment-id');
+  const amount = Number.parseFloat(fieldValue('edit-payment-amount'));
+  const date = fieldValue('edit-payment-date');
+  if (!Number.isFinite(amount) || amount <= 0) {
+    Utils.showToast('Please enter valid amount', 'error');
+    return;
+  }
+  // A payment deleted meanwhile is not reported as updated; the dialog stays as it is.
+  if (!DB.updatePayment(id, { amount, date })) return;
+  App.closeModal(MODAL_ID);
+  refreshDetailTabs();
+  DB.flush();
+  Utils.showToast('Payment updated successfully', 'success');
+}
+
+/** Deletes one payment after the device's yes/no prompt; its amount goes back to its credit. */
+export function deletePayment(paymentId: string): void {
+  const payment = findPayment(paymentId);
+  // Nothing to delete: asking or announcing "deleted" would report a failure as success.
+  if (!payment) return;
+  if (!window.confirm('Are you sure you want to delete this payment?')) return;
+  DB.deletePayment(payment.id);
+  refreshDetailTabs();
+  DB.flush();
+  Utils.showToast('Payment deleted', 'success');
+}

@@ -1,0 +1,83 @@
+import { App } from '../shell/app-core.ts';
+import { byId } from '../shell/dom.ts';
+import { Utils } from '../shell/utils.ts';
+import { DB } from '../store/database.ts';
+import { todayUtc } from '../store/dates.ts';
+import { refreshDetailTabs, selectedDetailCustomer } from './detail-page.ts';
+import { openCreditsByDue, spreadAmount, twoDecimals } from './payment-rules.ts';
+
+const MODAL_ID = 'payment-modal';
+const NO_CUSTOMER = 'No customer selected';
+
+const TITLES: Record<string, string> = {
+  full: 'Full Payment',
+  half: 'Half Payment',
+  custom: 'Custom Payment',
+};
+
+/** Opens the payment dialog for the customer on the detail page, pre-filled by the kind of button. */
+export function showPaymentModal(kind: string): void {
+  const customer = selectedDetailCustomer();
+  if (!customer) {
+    Utils.showToast(NO_CUSTOMER, 'error');
+    return;
+  }
+  const modal = byId(MODAL_ID);
+  const outstandingEl = byId('payment-total-outstanding');
+  const amountField = byId<HTMLInputElement>('payment-amount');
+  const title = byId('payment-modal-title');
+  if (!modal || !outstandingEl || !amountField || !byId('payment-submit')) return;
+
+  const outstanding = DB.getCustomerOutstanding(customer.id);
+  outstandingEl.textContent = `${twoDecimals(outstanding)} ${DB.settings.currency}`;
+  if (title) title.textContent = TITLES[kind] ?? 'Make Payment';
+  if (kind === 'full') amountField.value = twoDecimals(outstanding);
+  else if (kind === 'half') amountField.value = twoDecimals(outstanding / 2);
+  else amountField.value = '';
+  App.openModal(MODAL_ID);
+}
+
+/** Fills the amount with a share of what is owed now. */
+export function setPaymentAmount(percent: number | string): void {
+  const customer = selectedDetailCustomer();
+  if (!customer) {
+    Utils.showToast(NO_CUSTOMER, 'error');
+    return;
+  }
+  const amountField = byId<HTMLInputElement>('payment-amount');
+  if (!amountField) return;
+  const outstanding = DB.getCustomerOutstanding(customer.id);
+  amountField.value = twoDecimals((outstanding * Number(percent)) / 100);
+}
+
+/** Spreads the entered amount over the open credits, earliest due first; the rest becomes prepaid. */
+export function processPayment(): void {
+  const amount = Number.parseFloat(byId<HTMLInputElement>('payment-amount')?.value ?? '');
+  if (!Number.isFinite(amount) || amount <= 0) {
+    Utils.showToast('Please enter a valid amount', 'error');
+    return;
+  }
+  const customer = selectedDetailCustomer();
+  if (!customer) {
+    Utils.showToast(NO_CUSTOMER, 'error');
+    return;
+  }
+
+  const { parts, excess } = spreadAmount(amount, openCreditsByDue(DB.credits, customer.id));
+  const date = todayUtc();
+  for (const part of parts) {
+    DB.addPayment({ customerId: customer.id, creditId: part.creditId, amount: part.amount, date });
+  }
+  if (excess > 0) DB.adjustCustomerPrepaid(customer.id, excess);
+
+  App.closeModal(MODAL_ID);
+  refreshDetailTabs();
+  // A refused write throws here, so success is never announced for a payment the device did not keep.
+  DB.flush();
+  Utils.showToast(
+    excess > 0
+      ? `Payment recorded. Excess ${twoDecimals(excess)} ${DB.settings.currency} added to prepaid balance.`
+      : 'Payment recorded successfully',
+    'success',
+  );
+}

@@ -1,0 +1,102 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PrintWindow } from '../shell/print-window.ts';
+import { DB } from '../store/database.ts';
+import { printPayment } from './receipt.ts';
+import { credit, customer, freshLedger, payment } from './test-page.ts';
+
+const printing = vi.hoisted(() => ({
+  opened: [] as Document[],
+  titles: [] as string[],
+  printed: 0,
+  refuse: false,
+}));
+
+vi.mock('../shell/print-window.ts', () => ({
+  openPrintWindow: (title: string): PrintWindow | null => {
+    if (printing.refuse) return null;
+    const doc = document.implementation.createHTMLDocument();
+    printing.opened.push(doc);
+    printing.titles.push(title);
+    return { win: window, doc };
+  },
+  startPrinting: () => {
+    printing.printed++;
+  },
+}));
+
+function printedLines(doc: Document | undefined): string[] {
+  return Array.from(doc?.querySelectorAll('.receipt > *') ?? [], (el) => `${el.tagName} ${el.textContent}`);
+}
+
+beforeEach(() => {
+  freshLedger();
+  printing.opened = [];
+  printing.titles = [];
+  printing.printed = 0;
+  printing.refuse = false;
+  DB.customers.push(customer({ id: 'c1', name: 'Vider' }));
+  DB.credits.push(credit({ id: 'k1', customerId: 'c1', itemName: 'Sugar' }));
+});
+
+describe('the payment receipt', () => {
+  it('shows shop, title, recording time, customer, item and the amount as stored', () => {
+    const paid = payment({
+      id: 'p1',
+      customerId: 'c1',
+      creditId: 'k1',
+      amount: 50,
+      createdAt: '2025-03-02T10:00:00.000Z',
+    });
+    DB.payments.push(paid);
+    printPayment('p1');
+    const [doc] = printing.opened;
+    expect(printing.titles).toEqual(['Payment Receipt']);
+    expect(printedLines(doc)).toEqual([
+      'H1 My Shop',
+      'H2 Payment Receipt',
+      `P Date: ${new Date(paid.createdAt).toLocaleString()}`,
+      'P Customer: Vider',
+      'P Item: Sugar',
+      'P Amount: 50 ETB',
+    ]);
+    expect(printing.printed).toBe(1);
+  });
+
+  it.each([
+    [37.5, 'P Amount: 37.5 ETB'],
+    [0.1, 'P Amount: 0.1 ETB'],
+    [150, 'P Amount: 150 ETB'],
+  ])('writes %d in its shortest form', (amount, line) => {
+    DB.payments.push(payment({ id: 'p1', customerId: 'c1', creditId: 'k1', amount }));
+    printPayment('p1');
+    expect(printedLines(printing.opened[0])).toContain(line);
+  });
+
+  it('says "Unknown" for a customer or item that is not in the ledger', () => {
+    DB.payments.push(payment({ id: 'p1', customerId: 'gone', creditId: 'gone' }));
+    printPayment('p1');
+    expect(printedLines(printing.opened[0]).slice(3, 5)).toEqual(['P Customer: Unknown', 'P Item: Unknown']);
+  });
+
+  it('prints markup characters as typed, never as markup', () => {
+    DB.settings.shopName = '<b>Shop</b> & Co';
+    DB.customers[0] = customer({ id: 'c1', name: '<img src=x onerror=alert(1)>' });
+    DB.payments.push(payment({ id: 'p1', customerId: 'c1', creditId: 'k1' }));
+    printPayment('p1');
+    const doc = printing.opened[0];
+    expect(printedLines(doc).slice(0, 1)).toEqual(['H1 <b>Shop</b> & Co']);
+    expect(printedLines(doc)).toContain('P Customer: <img src=x onerror=alert(1)>');
+    expect(doc?.querySelector('img, b')).toBeNull();
+  });
+
+  it.each([
+    ['an unknown payment', 'nope', false],
+    ['a window the browser refuses', 'p1', true],
+  ])('prints nothing for %s', (_label, id, refuse) => {
+    DB.payments.push(payment({ id: 'p1', customerId: 'c1', creditId: 'k1' }));
+    printing.refuse = refuse;
+    printPayment(id);
+    expect(printing.printed).toBe(0);
+  });
+});

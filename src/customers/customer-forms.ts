@@ -1,0 +1,197 @@
+import { App } from '../shell/app-core.ts';
+import { byId, fieldValue, h, reset } from '../shell/dom.ts';
+import { guardedTimer, reportFailure, runGuarded } from '../shell/errors.ts';
+import { Utils } from '../shell/utils.ts';
+import { DB } from '../store/database.ts';
+import type { NewCustomer } from '../store/types.ts';
+import { markDetailPage, renderDetailHeader, viewCustomer } from './customer-detail.ts';
+import { loadList } from './customer-list.ts';
+import { safePhotoSrc } from './photos.ts';
+import { customerState, selectedCustomer } from './selection.ts';
+
+export const ADD_MODAL = 'add-customer-modal';
+export const EDIT_MODAL = 'edit-customer-modal';
+const GLOBAL_MODALS = [EDIT_MODAL, ADD_MODAL, 'payment-actions-modal'];
+const NAME_ERROR_MS = 2000;
+const NAME_ERROR_CLASS = 'name-missing';
+
+export type PhotoContext = 'add' | 'edit';
+
+/** Bumped whenever the add form is cleared, so a photo still being scaled cannot land on the next customer. */
+let addFormGeneration = 0;
+const nameErrorTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+/** Shows the name field in red for two seconds; a second refusal restarts the two seconds. */
+function flagMissingName(fieldId: string): void {
+  Utils.showToast('Please enter customer name', 'error');
+  const field = byId(fieldId);
+  if (!field) return;
+  field.classList.add(NAME_ERROR_CLASS);
+  const running = nameErrorTimers.get(fieldId);
+  if (running !== undefined) clearTimeout(running);
+  nameErrorTimers.set(
+    fieldId,
+    setTimeout(
+      guardedTimer('name field reset', () => {
+        nameErrorTimers.delete(fieldId);
+        field.classList.remove(NAME_ERROR_CLASS);
+      }),
+      NAME_ERROR_MS,
+    ),
+  );
+}
+
+function showPreview(placeholderId: string, photo: string | undefined): void {
+  const placeholder = byId(placeholderId);
+  if (!placeholder) return;
+  const src = safePhotoSrc(photo);
+  if (src)
+    reset(placeholder, h('img', { className: 'photo-preview-img', attrs: { src, alt: 'Customer photo' } }));
+  else reset(placeholder, '📷');
+}
+
+function setField(id: string, value: string): void {
+  const field = byId<HTMLInputElement | HTMLTextAreaElement>(id);
+  if (field) field.value = value;
+}
+
+export function resetAddForm(): void {
+  addFormGeneration++;
+  for (const id of ['customer-name', 'customer-phone', 'customer-address', 'add-photo-upload'])
+    setField(id, '');
+  showPreview('add-photo-placeholder', undefined);
+  customerState.tempCustomerPhoto = undefined;
+}
+
+export function showAddCustomer(): void {
+  resetAddForm();
+  App.openModal(ADD_MODAL);
+}
+
+/**
+ * Takes the first picked file, scales it and shows it. The edit photo goes onto the customer at
+ * once (and is saved), so what the user sees on the record is what is stored.
+ */
+export async function handlePhotoUpload(event: Event | undefined, context: PhotoContext): Promise<void> {
+  const input = event?.target;
+  const file = input instanceof HTMLInputElement ? input.files?.[0] : undefined;
+  if (!file) return;
+  const generation = addFormGeneration;
+  const editedId = customerState.selectedId;
+  let photo: string;
+  try {
+    photo = await Utils.resizeImage(file, 200, 200, 0.7);
+  } catch {
+    Utils.showToast('Failed to process image', 'error');
+    return;
+  }
+  runGuarded('photo upload', () => {
+    if (context === 'add') {
+      if (generation !== addFormGeneration) return;
+      customerState.tempCustomerPhoto = photo;
+      showPreview('add-photo-placeholder', photo);
+      return;
+    }
+    const customer = editedId === undefined ? undefined : DB.getCustomer(editedId);
+    if (!customer) return;
+    customerState.tempEditPhoto = photo;
+    customer.photo = photo;
+    showPreview('edit-photo-placeholder', photo);
+    if (App.currentPage === 'customer-detail' && customerState.selectedId === customer.id) {
+      renderDetailHeader(customer);
+    }
+    DB.save();
+  });
+}
+
+export function addCustomer(): void {
+  const name = fieldValue('customer-name');
+  if (name === '') {
+    flagMissingName('customer-name');
+    return;
+  }
+  const customer: NewCustomer = {
+    name,
+    phone: fieldValue('customer-phone'),
+    address: fieldValue('customer-address'),
+  };
+  if (customerState.tempCustomerPhoto) customer.photo = customerState.tempCustomerPhoto;
+  DB.addCustomer(customer);
+  App.closeModal(ADD_MODAL);
+  resetAddForm();
+  loadList();
+  Utils.showToast('Customer added successfully', 'success');
+}
+
+export function openEditModal(): void {
+  const customer = selectedCustomer();
+  if (!customer) return;
+  setField('edit-customer-id', customer.id);
+  setField('edit-customer-name', customer.name ?? '');
+  setField('edit-customer-phone', customer.phone ?? '');
+  setField('edit-customer-address', customer.address ?? '');
+  setField('edit-photo-upload', '');
+  showPreview('edit-photo-placeholder', customer.photo);
+  customerState.tempEditPhoto = undefined;
+  App.openModal(EDIT_MODAL);
+}
+
+export function updateCustomer(): void {
+  const id = fieldValue('edit-customer-id');
+  const name = fieldValue('edit-customer-name');
+  if (name === '') {
+    flagMissingName('edit-customer-name');
+    return;
+  }
+  const current = DB.getCustomer(id);
+  const photo = customerState.tempEditPhoto ?? current?.photo;
+  const updates = {
+    name,
+    phone: fieldValue('edit-customer-phone'),
+    address: fieldValue('edit-customer-address'),
+  };
+  const updated = DB.updateCustomer(id, photo === undefined ? updates : { ...updates, photo });
+  customerState.tempEditPhoto = undefined;
+  App.closeModal(EDIT_MODAL);
+  if (!updated) {
+    Utils.showToast('This customer no longer exists', 'error');
+    return;
+  }
+  viewCustomer(id);
+  Utils.showToast('Customer updated successfully', 'success');
+}
+
+export function confirmDelete(): void {
+  const customer = selectedCustomer();
+  if (!customer) return;
+  if (!window.confirm(`Are you sure you want to delete ${customer.name}?`)) return;
+  DB.deleteCustomer(customer.id);
+  customerState.selectedId = undefined;
+  markDetailPage(undefined);
+  Utils.showToast('Customer deleted', 'success');
+  App.navigateTo('customers');
+}
+
+/**
+ * A modal shows only while its page is shown, and a modal inside a page sits under the header and
+ * bottom bar (the page area is its own stacking layer). So the screen's modals move to a container
+ * at the end of the body: the edit modal, which opens over the detail page although it belongs to
+ * the customers page, and the add modal and the payment action sheet for the same reason.
+ */
+export function moveModalsToGlobal(): void {
+  let container = byId('global-modals');
+  if (!container) {
+    container = h('div#global-modals');
+    document.body.appendChild(container);
+  }
+  for (const id of GLOBAL_MODALS) {
+    const modal = byId(id);
+    if (modal && modal.parentElement !== container) container.appendChild(modal);
+  }
+}
+
+/** The photo command of both forms: `data-change="customerPhotoChosen" data-arg="add|edit"`. */
+export function photoChosen(context: string | undefined, event?: Event): Promise<void> | undefined {
+  if (context !== 'add' && context !== 'edit') return undefined;
+  return handlePhotoUpload(event, context).catch((error: unknown) => reportFailure('photo upload', error));
+}

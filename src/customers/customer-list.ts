@@ -1,0 +1,75 @@
+import { byId, h, reset } from '../shell/dom.ts';
+import { Utils } from '../shell/utils.ts';
+import { DB } from '../store/database.ts';
+import type { Customer } from '../store/types.ts';
+import { displayScore } from './display-rules.ts';
+import { photoOrMark } from './photos.ts';
+
+/** Name order of the device's locale; Array sort is stable, so equal names keep their order. */
+export function sortByName<T extends Pick<Customer, 'name'>>(customers: T[]): T[] {
+  const collator = new Intl.Collator();
+  return customers.sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')));
+}
+
+/** Name without regard to letter case, phone exactly as typed; an empty query matches everyone. */
+export function matchesQuery(customer: Pick<Customer, 'name' | 'phone'>, query: string): boolean {
+  if (!query) return true;
+  if (
+    String(customer.name ?? '')
+      .toLowerCase()
+      .includes(query.toLowerCase())
+  )
+    return true;
+  const phone = customer.phone ?? '';
+  return phone !== '' && phone.includes(query);
+}
+
+function emptyNotice(): HTMLElement {
+  return h('div.empty-state', {}, [
+    h('span.empty-state-icon', { attrs: { 'aria-hidden': 'true' }, text: '👥' }),
+    h('strong.empty-state-title', { text: 'No customers yet' }),
+    h('span.empty-state-hint', { text: 'Click + to add a customer' }),
+  ]);
+}
+
+function customerRow(customer: Customer): HTMLElement {
+  const outstanding = DB.getCustomerOutstanding(customer.id);
+  return h(
+    'button.list-item.customer-item',
+    { type: 'button', dataset: { command: 'viewCustomer', arg: customer.id } },
+    [
+      h('span.avatar.customer-avatar', { attrs: { 'aria-hidden': 'true' } }, [
+        photoOrMark(customer.photo, '👤', 'customer-avatar-img'),
+      ]),
+      h('span.list-item-main', {}, [
+        h('span.list-item-title.customer-name', { text: String(customer.name ?? '') }),
+        h('span.list-item-sub.customer-phone', { text: `📞 ${customer.phone || 'No phone'}` }),
+        h('span.list-item-sub.customer-score', { text: `⭐ Score: ${displayScore(customer)}` }),
+      ]),
+      h('span.list-item-end', {}, [
+        h(`span.amount.customer-outstanding.${outstanding > 0 ? 'text-danger' : 'text-success'}`, {
+          text: Utils.formatMoney(outstanding),
+        }),
+        h('span.list-item-sub.customer-since', { text: Utils.formatDate(customer.createdAt) }),
+      ]),
+    ],
+  );
+}
+
+/** Draws the customer rows, or the notice when there are none. */
+export function renderCustomers(customers: readonly Customer[]): void {
+  const list = byId('customers-list');
+  if (!list) return;
+  if (!customers.length) reset(list, emptyNotice());
+  else reset(list, ...customers.map(customerRow));
+}
+
+/** Every customer in name order; the ledger's own sequence takes that order from now on. */
+export function loadList(): void {
+  renderCustomers(sortByName(DB.customers));
+}
+
+/** The matching customers in name order, leaving the stored order as it is. */
+export function search(query: string): void {
+  renderCustomers(sortByName(DB.customers.filter((customer) => matchesQuery(customer, query))));
+}

@@ -1,0 +1,33 @@
+import { App } from '../shell/app-core.ts';
+import { byId } from '../shell/dom.ts';
+import { Utils } from '../shell/utils.ts';
+import { DB } from '../store/database.ts';
+
+export const PAYMENT_ACTIONS_MODAL = 'payment-actions-modal';
+const ACTION_BUTTONS = ['payment-action-edit', 'payment-action-delete', 'payment-action-receipt'];
+
+/** Opens the sheet offering edit, delete and receipt for one recorded payment. */
+export function showPaymentActions(paymentId: string | undefined): void {
+  const payment = paymentId === undefined ? undefined : DB.payments.find((known) => known.id === paymentId);
+  if (!payment) return;
+  const summary = byId('payment-actions-summary');
+  if (summary) {
+    const item = DB.getCredit(payment.creditId)?.itemName;
+    const what = `${Utils.formatMoney(payment.amount)} on ${Utils.formatDate(payment.createdAt)}`;
+    summary.textContent = item === undefined ? what : `${what} · ${item}`;
+  }
+  for (const id of ACTION_BUTTONS) {
+    const button = byId(id);
+    if (button) button.dataset.arg = payment.id;
+  }
+  App.openModal(PAYMENT_ACTIONS_MODAL);
+}
+
+/** The sheet steps aside before the chosen action opens its own dialog or prompt. Connected once. */
+export function connectPaymentActions(): void {
+  byId(PAYMENT_ACTIONS_MODAL)?.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('.payment-action')) {
+      App.closeModal(PAYMENT_ACTIONS_MODAL);
+    }
+  });
+}

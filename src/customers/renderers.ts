@@ -1,0 +1,141 @@
+import { byId, h, reset } from '../shell/dom.ts';
+import { Utils } from '../shell/utils.ts';
+import { DB } from '../store/database.ts';
+import { pointInTime } from '../store/dates.ts';
+import type { Credit, Payment } from '../store/types.ts';
+import { displayQuantity, signedMoney } from './display-rules.ts';
+import type { Transaction } from './transactions.ts';
+
+export type BadgeStyle = 'paid' | 'partial' | 'overdue' | 'plain';
+
+const BADGE_CLASS: Record<BadgeStyle, string> = {
+  paid: 'badge-success',
+  partial: 'badge-warning',
+  overdue: 'badge-danger',
+  plain: '',
+};
+
+/** Paid and partial win over overdue; overdue means the due instant has passed. */
+export function badgeStyleOf(
+  credit: Pick<Credit, 'status' | 'dueDate'>,
+  now: number = Date.now(),
+): BadgeStyle {
+  if (credit.status === 'paid') return 'paid';
+  if (credit.status === 'partial') return 'partial';
+  const due = pointInTime(credit.dueDate);
+  return due < now ? 'overdue' : 'plain';
+}
+
+function emptyCard(text: string): HTMLElement {
+  return h('div.card.empty-state', { text });
+}
+
+function tone(amount: number): 'positive' | 'negative' {
+  return amount > 0 ? 'positive' : 'negative';
+}
+
+function transactionRow(entry: Transaction): HTMLElement {
+  const toneClass = tone(entry.amount);
+  const children = [
+    h('span.payment-item-main', {}, [
+      h('strong.payment-item-desc', { text: entry.description }),
+      h('span.payment-item-date', { text: Utils.formatDate(entry.date) }),
+    ]),
+    h(`span.amount.payment-item-amount.${toneClass === 'positive' ? 'text-success' : 'text-danger'}`, {
+      text: signedMoney(entry.amount),
+    }),
+  ];
+  if (entry.type !== 'payment') {
+    return h(`div.payment-item.${toneClass}`, { dataset: { type: entry.type } }, children);
+  }
+  // A recorded payment opens its action sheet: edit, delete or print a receipt.
+  return h(
+    `button.payment-item.payment-item-action.${toneClass}`,
+    {
+      type: 'button',
+      dataset: { type: entry.type, command: 'showPaymentActions', arg: entry.id },
+      attrs: { 'aria-haspopup': 'dialog' },
+    },
+    children,
+  );
+}
+
+/** The Payments tab's history rows, or the empty card. */
+export function renderTransactions(transactions: readonly Transaction[]): void {
+  const list = byId('transactions-list');
+  if (!list) return;
+  if (!transactions.length) reset(list, emptyCard('No transactions yet'));
+  else reset(list, ...transactions.map(transactionRow));
+}
+
+function detail(label: string, value: Node | string): HTMLElement {
+  return h('div.bought-item-detail', {}, [h('dt', { text: label }), h('dd', {}, [value])]);
+}
+
+function historyLine(payment: Payment): HTMLElement {
+  return h(
+    'button.history-line',
+    {
+      type: 'button',
+      dataset: { command: 'showPaymentActions', arg: payment.id },
+      attrs: { 'aria-haspopup': 'dialog' },
+    },
+    [
+      h('span.history-date', { text: Utils.formatDate(payment.createdAt) }),
+      h('span.amount.text-success', { text: `+${Utils.formatMoney(payment.amount)}` }),
+    ],
+  );
+}
+
+function boughtCard(credit: Credit): HTMLElement {
+  const style = badgeStyleOf(credit);
+  const name = String(credit.itemName ?? '');
+  const payments = DB.getCreditPayments(credit.id);
+  return h('div.card.bought-item', { dataset: { creditId: credit.id } }, [
+    h('div.bought-item-header', {}, [
+      h('h4.bought-item-name', { text: name }),
+      h('div.bought-item-actions', {}, [
+        h('button.icon-btn', {
+          type: 'button',
+          dataset: { command: 'editBoughtItem', arg: credit.id },
+          attrs: { 'aria-label': `Edit ${name}` },
+          text: '✏️',
+        }),
+        h('button.icon-btn', {
+          type: 'button',
+          dataset: { command: 'deleteBoughtItem', arg: credit.id },
+          attrs: { 'aria-label': `Delete ${name}` },
+          text: '🗑️',
+        }),
+      ]),
+    ]),
+    h('dl.bought-item-details', {}, [
+      detail('Quantity', String(displayQuantity(credit))),
+      detail('Price', Utils.formatMoney(credit.price)),
+      detail('Total', Utils.formatMoney(credit.totalAmount)),
+      detail('Paid', Utils.formatMoney(credit.paidAmount)),
+      detail('Remaining', Utils.formatMoney(credit.remainingAmount)),
+      detail('Due Date', Utils.formatDate(credit.dueDate)),
+      detail(
+        'Status',
+        h(`span.badge.status-badge${BADGE_CLASS[style] ? `.${BADGE_CLASS[style]}` : ''}`, {
+          dataset: { style },
+          text: String(credit.status ?? ''),
+        }),
+      ),
+    ]),
+    payments.length > 0 &&
+      h('div.bought-item-history', {}, [
+        h('h5.history-title', { text: 'Payment History:' }),
+        ...payments.map(historyLine),
+      ]),
+  ]);
+}
+
+/** One card per credit in the order given, or the empty card. */
+export function renderBoughtItems(credits: readonly Credit[]): void {
+  const list = byId('bought-items-list');
+  if (!list) return;
+  if (!credits.length) reset(list, emptyCard('No items bought yet'));
+  else reset(list, ...credits.map(boughtCard));
+}

@@ -1,0 +1,196 @@
+import { emptyItemPrices, initialAutoBackup, rememberPrice } from '../store/ledger-record.ts';
+import type { AutoBackupSettings, ShopSettings } from '../store/types.ts';
+import {
+  COMMENT_MARK,
+  DEFAULT_CURRENCY,
+  DEFAULT_FREQUENCY,
+  DEFAULT_QUANTITY,
+  DEFAULT_REMINDER_TIME,
+  DEFAULT_SCORE,
+  DEFAULT_SHOP_NAME,
+  EMAIL_PREFIX,
+  leadingDecimal,
+  leadingWholeNumber,
+  PIN_PREFIX,
+  parseCSVLine,
+  SETTINGS_FULL_FIELDS,
+  SETTINGS_MIN_FIELDS,
+  type Section,
+  sectionOfLine,
+  splitLogicalLines,
+} from './csv-fields.ts';
+
+/** A member of a record read back: text, except the numbers, the `read` flag and a credit's payment ids. */
+export type ParsedValue = string | number | boolean | string[];
+
+/** One row of a record section: a member per header field, named by it. */
+export type ParsedRecord = Record<string, ParsedValue>;
+
+/** What the reader yields; the restore decides whether it is fit to apply. */
+export interface ParsedBackup {
+  customers: ParsedRecord[];
+  /** Each with `payments`: the ids of the document's payments against it, oldest first. */
+  credits: ParsedRecord[];
+  payments: ParsedRecord[];
+  notifications: ParsedRecord[];
+  /** Absent when the document has no settings row of at least six fields. */
+  settings?: ShopSettings;
+  itemPrices: Record<string, number>;
+  /** Text of the "# Email:" line; empty when there is none. */
+  backupEmail: string;
+  /** Text of the "# PIN:" line; empty when there is none. */
+  backupPin: string;
+}
+
+type RecordSection = 'CUSTOMERS' | 'CREDITS' | 'PAYMENTS' | 'NOTIFICATIONS';
+
+const LIST_OF_SECTION = {
+  CUSTOMERS: 'customers',
+  CREDITS: 'credits',
+  PAYMENTS: 'payments',
+  NOTIFICATIONS: 'notifications',
+} as const satisfies Record<RecordSection, keyof ParsedBackup>;
+
+const DECIMAL_MEMBERS = new Set([
+  'price',
+  'totalAmount',
+  'paidAmount',
+  'remainingAmount',
+  'amount',
+  'prepaid',
+]);
+const WHOLE_NUMBER_MEMBERS = new Map([
+  ['quantity', DEFAULT_QUANTITY],
+  ['creditScore', DEFAULT_SCORE],
+]);
+
+/** Sets a member by name, also one called "__proto__" that plain assignment would swallow. */
+function setMember(record: ParsedRecord, name: string, value: ParsedValue): void {
+  Object.defineProperty(record, name, { value, writable: true, enumerable: true, configurable: true });
+}
+
+function recordFrom(
+  header: readonly string[],
+  fields: readonly string[],
+  section: RecordSection,
+): ParsedRecord {
+  const record: ParsedRecord = {};
+  header.forEach((name, index) => {
+    const text = fields[index] ?? '';
+    if (section === 'NOTIFICATIONS' && name === 'read') setMember(record, name, text === 'true');
+    else if (text === '') {
+      // A customer written without a prepaid balance has none, rather than an empty text.
+      if (name !== 'prepaid') setMember(record, name, text);
+    } else if (DECIMAL_MEMBERS.has(name)) setMember(record, name, leadingDecimal(text));
+    else {
+      const fallback = WHOLE_NUMBER_MEMBERS.get(name);
+      setMember(record, name, fallback === undefined ? text : leadingWholeNumber(text, fallback));
+    }
+  });
+  return record;
+}
+
+function settingsFrom(fields: readonly string[]): ShopSettings {
+  const [shopName, currency, email, reminderTime, darkMode, smsTemplate] = fields;
+  let autoBackup: AutoBackupSettings = initialAutoBackup();
+  if (fields.length >= SETTINGS_FULL_FIELDS) {
+    autoBackup = {
+      enabled: fields[6] === 'true',
+      frequency: fields[7] || DEFAULT_FREQUENCY,
+      // The ledger's "no value" (null), so a restore takes it over the current time.
+      lastBackup: fields[8] || null,
+    };
+  }
+  return {
+    shopName: shopName || DEFAULT_SHOP_NAME,
+    currency: currency || DEFAULT_CURRENCY,
+    email: email ?? '',
+    reminderTime: reminderTime || DEFAULT_REMINDER_TIME,
+    darkMode: darkMode === 'true',
+    smsTemplate: smsTemplate ?? '',
+    autoBackup,
+  };
+}
+
+function textMember(record: ParsedRecord, name: string): string | undefined {
+  const value = record[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function timeOf(record: ParsedRecord): number {
+  const ms = Date.parse(textMember(record, 'createdAt') ?? '');
+  return Number.isNaN(ms) ? Number.POSITIVE_INFINITY : ms;
+}
+
+/** Gives each credit the ids of the payments against it, oldest `createdAt` first (ties keep document order). */
+function attachPaymentIds(credits: ParsedRecord[], payments: readonly ParsedRecord[]): void {
+  const idsByCredit = new Map<string, string[]>();
+  const oldestFirst = payments
+    .map((payment, index) => ({ payment, index, at: timeOf(payment) }))
+    .sort((a, b) => a.at - b.at || a.index - b.index);
+  for (const { payment } of oldestFirst) {
+    const id = textMember(payment, 'id');
+    const creditId = textMember(payment, 'creditId');
+    if (id === undefined || creditId === undefined) continue;
+    const ids = idsByCredit.get(creditId) ?? [];
+    ids.push(id);
+    idsByCredit.set(creditId, ids);
+  }
+  for (const credit of credits) {
+    const id = textMember(credit, 'id');
+    setMember(credit, 'payments', [...((id !== undefined && idsByCredit.get(id)) || [])]);
+  }
+}
+
+/**
+ * Reads a cloud backup document. Never fails on content: what it does not recognise (text
+ * before the first section, short settings or item-price rows, unknown comments) is skipped.
+ */
+export function parseCSV(text: string): ParsedBackup {
+  const parsed: ParsedBackup = {
+    customers: [],
+    credits: [],
+    payments: [],
+    notifications: [],
+    itemPrices: emptyItemPrices(),
+    backupEmail: '',
+    backupPin: '',
+  };
+  let section: Section | undefined;
+  let header: string[] = [];
+  let expectHeader = false;
+
+  for (const logicalLine of splitLogicalLines(text)) {
+    const line = logicalLine.trim();
+    if (line === '') continue;
+    if (line.startsWith(EMAIL_PREFIX)) {
+      parsed.backupEmail = line.slice(EMAIL_PREFIX.length).trim();
+      continue;
+    }
+    if (line.startsWith(PIN_PREFIX)) {
+      parsed.backupPin = line.slice(PIN_PREFIX.length).trim();
+      continue;
+    }
+    if (line.startsWith(COMMENT_MARK)) {
+      section = sectionOfLine(line) ?? section;
+      expectHeader = true;
+      continue;
+    }
+    if (section === undefined) continue;
+    const fields = parseCSVLine(line);
+    if (expectHeader) {
+      header = fields;
+      expectHeader = false;
+    } else if (section === 'SETTINGS') {
+      if (fields.length >= SETTINGS_MIN_FIELDS) parsed.settings = settingsFrom(fields);
+    } else if (section === 'ITEM_PRICES') {
+      const [itemName, price] = fields;
+      if (itemName && price !== undefined) rememberPrice(parsed.itemPrices, itemName, leadingDecimal(price));
+    } else {
+      parsed[LIST_OF_SECTION[section]].push(recordFrom(header, fields, section));
+    }
+  }
+
+  attachPaymentIds(parsed.credits, parsed.payments);
+  return parsed;
+}

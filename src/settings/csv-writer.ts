@@ -1,0 +1,177 @@
+import type {
+  AutoBackupSettings,
+  Credit,
+  Customer,
+  Notification,
+  Payment,
+  ShopSettings,
+} from '../store/types.ts';
+import {
+  COMMENT_MARK,
+  CREDIT_COLUMNS,
+  CUSTOMER_COLUMNS,
+  csvRow,
+  DEFAULT_CURRENCY,
+  DEFAULT_FREQUENCY,
+  DEFAULT_NOTIFICATION_TYPE,
+  DEFAULT_PLAN,
+  DEFAULT_QUANTITY,
+  DEFAULT_REMINDER_TIME,
+  DEFAULT_SCORE,
+  DEFAULT_SHOP_NAME,
+  DEFAULT_STATUS,
+  DOCUMENT_TITLE,
+  EMAIL_PREFIX,
+  flagField,
+  ITEM_PRICE_COLUMNS,
+  NOTIFICATION_COLUMNS,
+  PAYMENT_COLUMNS,
+  PIN_PREFIX,
+  SETTINGS_COLUMNS,
+  type Section,
+  sectionLine,
+} from './csv-fields.ts';
+
+/** A record as the writer accepts it: any member may be missing, and then gets its column's default. */
+export type Loose<T> = { [Member in keyof T]?: T[Member] | null | undefined };
+
+export type BackupSettings = Loose<Omit<ShopSettings, 'autoBackup'>> & {
+  autoBackup?: Loose<AutoBackupSettings> | null | undefined;
+};
+
+/** What the writer documents; every member is optional. */
+export interface BackupData {
+  customers?: readonly Loose<Customer>[] | undefined;
+  credits?: readonly Loose<Credit>[] | undefined;
+  payments?: readonly Loose<Payment>[] | undefined;
+  /** When absent, the ledger's current settings are written. */
+  settings?: BackupSettings | undefined;
+  notifications?: readonly Loose<Notification>[] | undefined;
+  itemPrices?: Readonly<Record<string, number | null | undefined>> | undefined;
+  /** The e-mail the service files the backup under; falls back to the settings e-mail. */
+  backupEmail?: string | undefined;
+  /** The PIN the service files the backup under; falls back to `pin`, then the ledger's PIN. */
+  backupPin?: string | undefined;
+  pin?: string | undefined;
+}
+
+/** What the writer takes from the ledger when the data lacks it: the settings, their e-mail, the PIN. */
+export interface LedgerFallback {
+  settings?: BackupSettings | undefined;
+  pin?: string | undefined;
+}
+
+function isMissing(value: unknown): value is undefined | null | '' {
+  return value === undefined || value === null || value === '';
+}
+
+function numberOr(value: unknown, fallback: unknown): unknown {
+  return isMissing(value) ? fallback : value;
+}
+
+function customerRow(customer: Loose<Customer>): string {
+  return csvRow([
+    customer.id,
+    customer.name,
+    customer.phone,
+    customer.address,
+    customer.creditScore || DEFAULT_SCORE,
+    customer.createdAt,
+    customer.photo,
+    // Empty when the customer has none, so that it reads back as none.
+    customer.prepaid,
+  ]);
+}
+
+function creditRow(credit: Loose<Credit>): string {
+  const totalAmount = numberOr(credit.totalAmount, 0);
+  return csvRow([
+    credit.id,
+    credit.customerId,
+    credit.itemName,
+    credit.quantity || DEFAULT_QUANTITY,
+    numberOr(credit.price, 0),
+    totalAmount,
+    numberOr(credit.paidAmount, 0),
+    // 0 stays 0 (a fully paid credit); only a credit without any remaining amount owes its total.
+    numberOr(credit.remainingAmount, totalAmount),
+    credit.status || DEFAULT_STATUS,
+    credit.dueDate,
+    credit.createdAt,
+    credit.plan || DEFAULT_PLAN,
+  ]);
+}
+
+function paymentRow(payment: Loose<Payment>): string {
+  return csvRow([
+    payment.id,
+    payment.customerId,
+    payment.creditId,
+    numberOr(payment.amount, 0),
+    payment.date || payment.createdAt || '',
+    payment.createdAt,
+  ]);
+}
+
+function settingsRow(settings: BackupSettings): string {
+  const autoBackup = settings.autoBackup ?? {};
+  return csvRow([
+    settings.shopName || DEFAULT_SHOP_NAME,
+    settings.currency || DEFAULT_CURRENCY,
+    settings.email,
+    settings.reminderTime || DEFAULT_REMINDER_TIME,
+    flagField(settings.darkMode),
+    settings.smsTemplate,
+    flagField(autoBackup.enabled),
+    autoBackup.frequency || DEFAULT_FREQUENCY,
+    autoBackup.lastBackup,
+  ]);
+}
+
+function notificationRow(notification: Loose<Notification>): string {
+  return csvRow([
+    notification.id,
+    notification.type || DEFAULT_NOTIFICATION_TYPE,
+    notification.message,
+    notification.date,
+    flagField(notification.read),
+  ]);
+}
+
+/** Section line, header row, then the rows; an empty list gives `whenEmpty` (if any) in their place. */
+function section(name: Section, columns: readonly string[], rows: string[], whenEmpty?: string): string[] {
+  const body = rows.length === 0 && whenEmpty ? [`${COMMENT_MARK} ${whenEmpty}`] : rows;
+  return [sectionLine(name), columns.join(','), ...body];
+}
+
+/**
+ * Writes the cloud backup document. The banner's e-mail and PIN fall back to the data's settings
+ * and `pin`, then to `ledger`; without data settings the ledger's settings are written, and
+ * without those the column defaults.
+ */
+export function convertToCSV(data: BackupData, ledger: LedgerFallback = {}): string {
+  const email = data.backupEmail || data.settings?.email || ledger.settings?.email || '';
+  const pin = data.backupPin || data.pin || ledger.pin || '';
+  const settings = data.settings ?? ledger.settings ?? {};
+  const itemPriceRows = Object.entries(data.itemPrices ?? {}).map(([itemName, price]) =>
+    csvRow([itemName, numberOr(price, 0)]),
+  );
+  return [
+    DOCUMENT_TITLE,
+    `# Date: ${new Date().toISOString()}`,
+    `${EMAIL_PREFIX} ${email}`,
+    `${PIN_PREFIX} ${pin}`,
+    '',
+    ...section('CUSTOMERS', CUSTOMER_COLUMNS, (data.customers ?? []).map(customerRow), 'No customers found'),
+    '',
+    ...section('CREDITS', CREDIT_COLUMNS, (data.credits ?? []).map(creditRow), 'No credits found'),
+    '',
+    ...section('PAYMENTS', PAYMENT_COLUMNS, (data.payments ?? []).map(paymentRow), 'No payments found'),
+    '',
+    ...section('SETTINGS', SETTINGS_COLUMNS, [settingsRow(settings)]),
+    '',
+    ...section('NOTIFICATIONS', NOTIFICATION_COLUMNS, (data.notifications ?? []).map(notificationRow)),
+    '',
+    ...section('ITEM_PRICES', ITEM_PRICE_COLUMNS, itemPriceRows),
+  ].join('\n');
+}

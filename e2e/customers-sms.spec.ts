@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { credit, customer, openCustomer } from './customers-support.ts';
-import { makeLedger, seedLedger, toast, unlock } from './fixtures.ts';
+import { makeLedger, readStoredText, seedLedger, toast, unlock } from './fixtures.ts';
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
 
@@ -122,9 +122,9 @@ test.describe('sending', () => {
 
   test('with phone and message reports the demo send and stores nothing', async ({ page }) => {
     await openSms(page, [75]);
-    const before = await page.evaluate(() => localStorage.getItem('kalvoCreditManager'));
+    const before = await readStoredText(page);
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await expect(toast(page, 'SMS sent (demo)')).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('kalvoCreditManager'))).toBe(before);
+    expect(await readStoredText(page)).toBe(before);
   });
 });

@@ -61,8 +61,46 @@ export async function unlock(page: Page, pin = DEFAULT_PIN): Promise<void> {
   await expect(page.locator('#app-container')).toBeVisible();
 }
 
+/**
+ * The ledger text as stored on the device: IndexedDB (where the app keeps it), else localStorage.
+ * Waits until no write is in flight, so it sees the end of the last action.
+ */
+export async function readStoredText(page: Page): Promise<string | null> {
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-saving')), {
+      intervals: [20, 50, 100],
+    })
+    .toBe(false);
+  return page.evaluate(async (key) => {
+    const fromIndexedDb = await new Promise<string | null>((resolve) => {
+      const open = indexedDB.open('kalvo-credit-manager');
+      // Looking must not create the database.
+      open.onupgradeneeded = () => open.transaction?.abort();
+      open.onerror = () => resolve(null);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('ledger')) {
+          db.close();
+          resolve(null);
+          return;
+        }
+        const request = db.transaction('ledger').objectStore('ledger').get(key);
+        request.onsuccess = () => {
+          db.close();
+          resolve(typeof request.result === 'string' ? request.result : null);
+        };
+        request.onerror = () => {
+          db.close();
+          resolve(null);
+        };
+      };
+    });
+    return fromIndexedDb ?? localStorage.getItem(key);
+  }, STORAGE_KEY);
+}
+
 export async function readLedger(page: Page): Promise<LedgerRecord> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY);
+  const text = await readStoredText(page);
   if (!text) throw new Error('No ledger stored');
   return JSON.parse(text) as LedgerRecord;
 }

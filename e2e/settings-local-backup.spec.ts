@@ -1,7 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import type { LedgerRecord } from '../src/store/types.ts';
-import { makeLedger, openFromMenu, readLedger, STORAGE_KEY, seedLedger, toast, unlock } from './fixtures.ts';
+import {
+  makeLedger,
+  openFromMenu,
+  readLedger,
+  readStoredText,
+  seedLedger,
+  toast,
+  unlock,
+} from './fixtures.ts';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP8=';
 
@@ -106,7 +114,7 @@ async function chooseFile(page: Page, content: string, name = 'backup.json'): Pr
 }
 
 async function storedText(page: Page): Promise<string | null> {
-  return page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY);
+  return readStoredText(page);
 }
 
 /** Chooses a file holding `data`, confirms, and waits for the outcome. */
@@ -363,9 +371,11 @@ test.describe('failures', () => {
     await openBackupPage(page);
     const before = await storedText(page);
     await page.evaluate(() => {
-      Storage.prototype.setItem = () => {
+      const refuse = () => {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       };
+      Storage.prototype.setItem = refuse;
+      IDBObjectStore.prototype.put = refuse;
     });
     await chooseFile(page, JSON.stringify(otherLedger()));
     await page.locator('#confirm-ok').click();

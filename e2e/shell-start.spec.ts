@@ -3,7 +3,7 @@ import {
   makeLedger,
   openApp,
   readLedger,
-  STORAGE_KEY,
+  readStoredText,
   seedLedger,
   seedStoredText,
   unlock,
@@ -74,7 +74,7 @@ test.describe('stored ledger', () => {
     await unlock(page);
     expect(logs.some((line) => line.includes('Failed to load data'))).toBe(true);
     await expect(page.locator('#shop-name')).toHaveText('My Shop');
-    expect(await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY)).toBe('{not json');
+    expect(await readStoredText(page)).toBe('{not json');
   });
 
   test('a stored shop name shows in the header and the side menu', async ({ page }) => {

@@ -152,13 +152,13 @@ function refuseFile(reason: string): void {
 }
 
 /** Applies a confirmed backup file to the ledger, then redraws what shows ledger data. */
-export function processLocalRestore(data: unknown): void {
+export async function processLocalRestore(data: unknown): Promise<void> {
   let merged = false;
   try {
     DB.importAllData(data);
     merged = true;
-    // Written now, so a refused write is reported as a failed restore rather than a success.
-    DB.flush();
+    // Waits for the device, so a refused write is reported as a failed restore rather than a success.
+    await DB.whenStored();
     showStatus('success', '✓ Restore completed successfully');
     Utils.showToast(`Restored: ${DB.customers.length} customers`, 'success');
   } catch (error) {

@@ -1,8 +1,10 @@
 import { DB } from '../store/database.ts';
+import { type DeviceStore, openDeviceStore } from '../store/device-store.ts';
+import { StorageFullError } from '../store/errors.ts';
 import { logLine } from '../store/log.ts';
 import { registerCommands, runCommand } from './commands.ts';
 import { byId, reset } from './dom.ts';
-import { guardedTimer, runGuarded } from './errors.ts';
+import { guardedTimer, reportFailure, runGuarded } from './errors.ts';
 import { navigateTo, navigationState, showPageWithoutMenu } from './navigation.ts';
 import { pageLoaders } from './pages.ts';
 import { checkPIN, handlePinKey, pinState, verifyPIN } from './pin-lock.ts';
@@ -36,6 +38,35 @@ export interface ConfirmRequest {
 /** Where focus goes back to when a modal closes. */
 const focusBefore = new Map<string, Element | null>();
 
+/** Marks the page while a ledger write is on its way to the device. */
+function showWriting(writing: boolean): void {
+  document.documentElement.toggleAttribute('data-saving', writing);
+}
+
+function connectDeviceStore(device: DeviceStore): void {
+  DB.useStore(device.store);
+  device.setListener({
+    queued: () => showWriting(true),
+    written: () => {
+      DB.backgroundWriteStored();
+      showWriting(false);
+    },
+    refused: (error) => {
+      DB.backgroundWriteRefused();
+      showWriting(false);
+      reportFailure('save', new StorageFullError(error));
+    },
+  });
+  // Pending text is written before the page is hidden or closed.
+  const writeNow = () =>
+    runGuarded('save before hiding', () => {
+      DB.flush();
+      void device.flush();
+    });
+  window.addEventListener('pagehide', writeNow);
+  document.addEventListener('visibilitychange', writeNow);
+}
+
 /** Drops every handler code attached to a control by replacing it with a fresh copy of itself. */
 function rewire(el: Element | null, type: string, handler: (el: HTMLElement, event: Event) => void): void {
   if (!el?.parentNode) return;
@@ -60,8 +91,15 @@ export const App = {
 
   async init(options: StartOptions = {}): Promise<void> {
     logLine('App initializing...');
+    // The ledger is read from the device while the fragments load.
+    const device = openDeviceStore().catch((error: unknown) => {
+      logLine('No device storage for the ledger; changes are kept in memory only', error);
+      return null;
+    });
     await UI.loadPageContent();
     DB.onSaveStateChange = (failed) => App.showSaveState(failed);
+    const opened = await device;
+    if (opened) connectDeviceStore(opened);
     DB.load();
     App.setupCoreEventListeners();
     Utils.updateDateTime();

@@ -112,6 +112,22 @@ export class LedgerStorage implements LedgerRecord {
     this.writer.flush();
   }
 
+  /** Writes pending changes and waits until the device has them; rejects with StorageFullError when refused. */
+  async whenStored(): Promise<void> {
+    this.flush();
+    await this.store().settle?.();
+  }
+
+  /** The device refused a write made in the background (IndexedDB); the change stays in memory. */
+  backgroundWriteRefused(): void {
+    this.writer.backgroundRefused();
+  }
+
+  /** A background write reached the device. */
+  backgroundWriteStored(): void {
+    this.writer.backgroundStored();
+  }
+
   /** Runs `action` so that every save inside it becomes one write when the outermost batch ends. */
   batch<T>(action: () => T): T {
     return this.writer.batch(action);

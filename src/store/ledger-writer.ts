@@ -53,6 +53,16 @@ export class LedgerWriter {
     return result;
   }
 
+  /** A write that the store made in the background was refused; the store retries with the next write. */
+  backgroundRefused(): void {
+    this.setFailed(true);
+  }
+
+  /** A background write reached the device. */
+  backgroundStored(): void {
+    if (!this.changed) this.setFailed(false);
+  }
+
   /** Forgets pending changes and the failure state (for a ledger reset in memory). */
   clear(): void {
     this.changed = false;

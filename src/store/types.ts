@@ -94,6 +94,8 @@ export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Resolves once every write has reached the device; rejects when the device refused one. */
+  settle?(): Promise<void>;
 }
 
 export interface DashboardStats {

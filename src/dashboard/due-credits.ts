@@ -1,4 +1,4 @@
-import { dueDay, pointInTime } from '../store/dates.ts';
+import { dueState, pointInTime } from '../store/dates.ts';
 import type { Credit, Customer } from '../store/types.ts';
 
 /** A credit paired with its customer's name, for drawing only; never stored. */
@@ -8,15 +8,12 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Unpaid credits whose due day is `today` (UTC), in stored order. */
 export function creditsDueToday(credits: readonly Credit[], today: string): Credit[] {
-  return credits.filter((credit) => credit.status !== 'paid' && dueDay(credit) === today);
+  return credits.filter((credit) => dueState(credit, today) === 'today');
 }
 
 /** Unpaid credits due before `today` (UTC), oldest due instant first; equal instants keep stored order. */
 export function overdueCredits(credits: readonly Credit[], today: string): Credit[] {
-  const overdue = credits.filter((credit) => {
-    const day = dueDay(credit);
-    return credit.status !== 'paid' && day !== '' && day < today;
-  });
+  const overdue = credits.filter((credit) => dueState(credit, today) === 'overdue');
   // An unreadable due date sorts last rather than breaking the order of the others.
   const instant = (credit: Credit) => {
     const at = pointInTime(credit.dueDate);

@@ -16,6 +16,20 @@ export function dueDay(credit: { dueDate?: string | null | undefined }): string 
 }
 
 /**
+ * Where an unpaid credit stands on `today` (a UTC day): due today, overdue, or neither.
+ * Paid credits, credits due later and credits without a due date are neither.
+ */
+export function dueState(
+  credit: { status?: string; dueDate?: string | null | undefined },
+  today: string,
+): 'today' | 'overdue' | undefined {
+  if (credit.status === 'paid') return undefined;
+  const day = dueDay(credit);
+  if (day === today) return 'today';
+  return day !== '' && day < today ? 'overdue' : undefined;
+}
+
+/**
  * A date or date-time text as milliseconds since 1970; YYYY-MM-DD reads as midnight UTC.
  * NaN for anything unreadable, so every comparison with it fails.
  */

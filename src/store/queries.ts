@@ -1,4 +1,4 @@
-import { dueDay, pointInTime, recentUtcDates, todayUtc } from './dates';
+import { dueState, pointInTime, recentUtcDates, todayUtc } from './dates';
 import { roundMoney } from './money';
 import type {
   Credit,
@@ -68,8 +68,8 @@ export function dashboardStats(ledger: Ledger, today: string = todayUtc()): Dash
     const remaining = credit.remainingAmount || 0;
     stats.totalOutstanding += remaining;
     stats.activeCredits++;
-    const day = dueDay(credit);
-    const bucket = day === today ? stats.dueToday : day && day < today ? stats.overdue : undefined;
+    const state = dueState(credit, today);
+    const bucket = state === 'today' ? stats.dueToday : state === 'overdue' ? stats.overdue : undefined;
     if (bucket) {
       bucket.count++;
       bucket.amount += remaining;

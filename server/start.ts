@@ -35,9 +35,15 @@ async function ensureBuilt(): Promise<void> {
 
 await ensureBuilt();
 const backupBase = process.env.BACKUP_BASE_URL;
+// Attempts allowed per e-mail and per client address in 15 minutes (list, download, delete).
+const rateLimitMax = Number(process.env.BACKUP_RATE_LIMIT) || undefined;
 const app = createAppServer({
   distDir,
-  cloud: createBackupService({ dataDir, secret: resolveServerSecret(dataDir) }),
+  cloud: createBackupService({
+    dataDir,
+    secret: resolveServerSecret(dataDir),
+    ...(rateLimitMax ? { rateLimit: { max: rateLimitMax, windowMs: 15 * 60 * 1000 } } : {}),
+  }),
   ...(backupBase ? { backupOrigin: new URL(backupBase).origin } : {}),
 });
 serve({ fetch: app.fetch, hostname: '127.0.0.1', port }, (info) => {

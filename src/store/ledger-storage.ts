@@ -112,6 +112,12 @@ export class LedgerStorage implements LedgerRecord {
     this.writer.flush();
   }
 
+  /** The ledger text as stored, pending changes written first; null when nothing is stored. */
+  storedText(): string | null {
+    this.flush();
+    return this.store().getItem(STORAGE_KEY);
+  }
+
   /** Writes pending changes and waits until the device has them; rejects with StorageFullError when refused. */
   async whenStored(): Promise<void> {
     this.flush();

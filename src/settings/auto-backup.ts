@@ -1,0 +1,141 @@
+import { byId } from '../shell/dom.ts';
+import { Utils } from '../shell/utils.ts';
+import { DB } from '../store/database.ts';
+import { initialAutoBackup } from '../store/ledger-record.ts';
+import { logLine } from '../store/log.ts';
+import type { AutoBackupSettings, BackupFrequency } from '../store/types.ts';
+import { API, type CloudBackupData } from './api.ts';
+
+const DAY_MS = 86_400_000;
+const DEFAULT_FREQUENCY: BackupFrequency = 'daily';
+
+/** Days between automatic backups; a frequency outside this table is never due. */
+const INTERVAL_DAYS: Readonly<Record<BackupFrequency, number>> = { daily: 1, weekly: 7, monthly: 30 };
+
+function isFrequency(value: unknown): value is BackupFrequency {
+  return typeof value === 'string' && Object.hasOwn(INTERVAL_DAYS, value);
+}
+
+/**
+ * Whether an automatic backup with this frequency and last backup is due at `nowMs`.
+ * Elapsed time counts in whole 24-hour days of clock time, not calendar days.
+ * @example isAutoBackupDue('daily', '2025-01-01T00:00:00.000Z', Date.parse('2025-01-02T00:00:00.000Z')) === true
+ */
+export function isAutoBackupDue(frequency: unknown, lastBackup: unknown, nowMs: number): boolean {
+  if (!isFrequency(frequency)) return false;
+  if (typeof lastBackup !== 'string' || lastBackup === '') return true;
+  const lastMs = Date.parse(lastBackup);
+  // An unreadable time would otherwise stop the backups for good; back up and write a fresh one.
+  if (Number.isNaN(lastMs)) return true;
+  return (nowMs - lastMs) / DAY_MS >= INTERVAL_DAYS[frequency];
+}
+
+/** The ledger's auto-backup settings, created with the defaults where the settings lack them. */
+function autoBackupSettings(): AutoBackupSettings {
+  const settings = DB.settings;
+  if (typeof settings.autoBackup !== 'object' || settings.autoBackup === null) {
+    settings.autoBackup = initialAutoBackup();
+  }
+  return settings.autoBackup;
+}
+
+function isEnabled(): boolean {
+  return DB.settings.autoBackup?.enabled === true;
+}
+
+function frequencyRadios(): HTMLInputElement[] {
+  return [...document.querySelectorAll<HTMLInputElement>('input[name="backup-frequency"]')];
+}
+
+/** Radios react only while auto-backup is on; the options area is drawn faded while off. */
+function showOptionsEnabled(enabled: boolean): void {
+  for (const radio of frequencyRadios()) radio.disabled = !enabled;
+  const options = byId('auto-backup-options');
+  options?.classList.toggle('disabled', !enabled);
+  options?.setAttribute('aria-disabled', String(!enabled));
+}
+
+/** Fills the automatic backup card from the ledger. */
+export function loadAutoBackupSettings(): void {
+  const toggle = byId<HTMLInputElement>('auto-backup-enabled');
+  if (!toggle || !byId('auto-backup-options')) return;
+  const auto = DB.settings.autoBackup;
+  const enabled = isEnabled();
+  toggle.checked = enabled;
+  showOptionsEnabled(enabled);
+  const frequency = auto?.frequency || DEFAULT_FREQUENCY;
+  for (const radio of frequencyRadios()) radio.checked = radio.value === frequency;
+  const info = byId('last-backup-info');
+  if (info) {
+    const last = auto?.lastBackup;
+    info.textContent = last ? `Last backup: ${Utils.formatDateTime(last)}` : 'Last backup: Never';
+  }
+}
+
+/** Switches automatic backup on or off from the card's switch; the next scheduled check uploads. */
+export function toggleAutoBackup(): void {
+  const toggle = byId<HTMLInputElement>('auto-backup-enabled');
+  if (!toggle) return;
+  const auto = autoBackupSettings();
+  auto.enabled = toggle.checked;
+  DB.save();
+  showOptionsEnabled(auto.enabled);
+  if (auto.enabled && !auto.lastBackup) {
+    Utils.showToast('Auto-backup enabled. First backup will run soon.', 'info');
+  }
+}
+
+/** Stores the chosen frequency; the new interval counts from the last backup. */
+export function setAutoBackupFrequency(frequency: unknown): void {
+  if (!isEnabled()) {
+    Utils.showToast('Please enable auto backup first', 'error');
+    loadAutoBackupSettings();
+    return;
+  }
+  if (!isFrequency(frequency)) {
+    logLine(`Ignored unknown backup frequency "${String(frequency)}"`);
+    loadAutoBackupSettings();
+    return;
+  }
+  autoBackupSettings().frequency = frequency;
+  DB.save();
+  Utils.showToast(`Auto-backup frequency set to ${frequency}`, 'success');
+}
+
+/** What an automatic backup uploads: the ledger in memory as it is now. */
+function ledgerBackupData(): CloudBackupData {
+  return {
+    customers: DB.customers,
+    credits: DB.credits,
+    payments: DB.payments,
+    settings: DB.settings,
+    itemPrices: DB.itemPrices ?? {},
+    notifications: DB.notifications ?? [],
+  };
+}
+
+/**
+ * The scheduler step the shell runs 5 s after start and every hour: uploads when a backup is
+ * due. Failed uploads stay silent and are retried at the next check.
+ */
+export async function checkAutoBackup(): Promise<void> {
+  if (!isEnabled()) return;
+  const startedAt = new Date();
+  const auto = autoBackupSettings();
+  if (!isAutoBackupDue(auto.frequency, auto.lastBackup, startedAt.getTime())) return;
+  if (!DB.settings.email || !DB.pin) {
+    Utils.showToast('Auto-backup failed: Email or PIN not set', 'error');
+    return;
+  }
+  let succeeded = false;
+  try {
+    const reply = await API.backup.upload(ledgerBackupData());
+    succeeded = reply.success;
+    if (!succeeded) logLine('Automatic backup refused by the backup service', reply.message ?? '');
+  } catch (error) {
+    logLine('Automatic backup failed', error);
+  }
+  if (!succeeded) return;
+  autoBackupSettings().lastBackup = startedAt.toISOString();
+  DB.save();
+}

@@ -1,0 +1,93 @@
+import { byId, h, reset } from '../shell/dom.ts';
+import { Utils } from '../shell/utils.ts';
+import type { BackupListEntry } from './api.ts';
+
+export const LIST_AREA_ID = 'cloud-backup-list';
+export const LIST_CONTENT_ID = 'backup-list-container';
+
+export type ListMessageTone = 'warning' | 'muted' | 'danger';
+
+const TONE_CLASS: Readonly<Record<ListMessageTone, string>> = {
+  warning: 'text-warning',
+  muted: 'text-muted',
+  danger: 'text-danger',
+};
+
+/** What a backup row shows, every part plain text from the service. */
+export interface BackupRowView {
+  title: string;
+  dateText: string;
+  size: string;
+  fileName: string;
+}
+
+/** The name the service knows the backup by: `name`, else `filename`, else empty. */
+export function backupFileNameOf(entry: BackupListEntry): string {
+  return entry.name || entry.filename || '';
+}
+
+/**
+ * The row of one list entry. Without a display name the file name is shown without its
+ * "_backup.csv" ending and with spaces for hyphens; without a date, the current time.
+ * @example backupRowView({ name: 'My-Shop_2025_backup.csv' }).title === 'My Shop_2025'
+ */
+export function backupRowView(entry: BackupListEntry, now: Date = new Date()): BackupRowView {
+  const fileName = backupFileNameOf(entry);
+  const title = entry.display_name || fileName.replace('_backup.csv', '').replace(/-/g, ' ');
+  const when = entry.date || entry.created || now.toISOString();
+  return { title, dateText: Utils.formatDateTime(when), size: entry.size_formatted || '', fileName };
+}
+
+function backupRow(entry: BackupListEntry): HTMLElement {
+  const view = backupRowView(entry);
+  const button = (label: string, command: string, style: string) =>
+    h('button', {
+      type: 'button',
+      className: `btn btn-small ${style}`,
+      dataset: { command, arg: view.fileName },
+      attrs: { 'aria-label': `${label} ${view.title}` },
+      text: label,
+    });
+  return h('div.list-item.backup-item', {}, [
+    h('div.list-item-main', {}, [
+      h('div.list-item-title', {}, view.title),
+      h('div.list-item-sub', {}, view.dateText),
+      view.size ? h('div.list-item-sub', {}, view.size) : null,
+    ]),
+    h('div.backup-item-actions', {}, [
+      button('Restore', 'restoreCloudBackup', 'btn-primary'),
+      button('Delete', 'deleteCloudBackup', 'btn-danger'),
+    ]),
+  ]);
+}
+
+/** Draws one row per entry, in the service's order, into the list content. */
+export function renderBackupList(entries: readonly BackupListEntry[]): void {
+  const list = byId(LIST_CONTENT_ID);
+  if (!list) return;
+  reset(list, ...entries.map(backupRow));
+}
+
+/** Replaces the list content by one line of text in the given colour. */
+export function showListMessage(tone: ListMessageTone, text: string): void {
+  const list = byId(LIST_CONTENT_ID);
+  if (list) reset(list, h('p', { className: `backup-list-message ${TONE_CLASS[tone]}` }, text));
+}
+
+export function showListLoading(): void {
+  const list = byId(LIST_CONTENT_ID);
+  if (!list) return;
+  reset(
+    list,
+    h('p.backup-list-message.text-muted', {}, [
+      h('span.spinner', { attrs: { 'aria-hidden': 'true' } }),
+      'Loading backups...',
+    ]),
+  );
+}
+
+/** Makes the list area visible. */
+export function showListArea(): void {
+  const area = byId(LIST_AREA_ID);
+  if (area) area.hidden = false;
+}

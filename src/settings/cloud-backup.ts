@@ -1,0 +1,274 @@
+import { App } from '../shell/app-core.ts';
+import { registerCommands, runCommand } from '../shell/commands.ts';
+import { byId, h, reset } from '../shell/dom.ts';
+import { guardedTimer } from '../shell/errors.ts';
+import { registerPageLoader } from '../shell/pages.ts';
+import { Utils } from '../shell/utils.ts';
+import { DB } from '../store/database.ts';
+import { logLine } from '../store/log.ts';
+import type { Credit, Customer, Payment } from '../store/types.ts';
+import { API, type ListReply, type ServiceReply } from './api.ts';
+import {
+  checkAutoBackup,
+  loadAutoBackupSettings,
+  setAutoBackupFrequency,
+  toggleAutoBackup,
+} from './auto-backup.ts';
+import {
+  LIST_AREA_ID,
+  LIST_CONTENT_ID,
+  renderBackupList,
+  showListArea,
+  showListLoading,
+  showListMessage,
+} from './cloud-backup-list.ts';
+import { applyCloudRestore, readBackupDocument } from './cloud-restore.ts';
+import { loadSettings } from './settings-form.ts';
+import './cloud-backup.css';
+
+export { renderBackupList } from './cloud-backup-list.ts';
+
+const STATUS_ID = 'cloud-backup-status';
+const LIST_AFTER_BACKUP_MS = 2000;
+const REFRESH_AFTER_RESTORE_MS = 500;
+const LIST_DELAY_MS = 800;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function showProgress(text: string): void {
+  const status = byId(STATUS_ID);
+  if (status) reset(status, h('span', {}, [h('span.spinner', { attrs: { 'aria-hidden': 'true' } }), text]));
+}
+
+/** One outcome line; `text` starts with "✓ " or "✗ " and may carry a service message, as text. */
+function showOutcome(kind: 'success' | 'error', text: string): void {
+  const status = byId(STATUS_ID);
+  if (status)
+    reset(status, h('span', { className: kind === 'success' ? 'text-success' : 'text-danger' }, text));
+}
+
+function clearStatus(): void {
+  const status = byId(STATUS_ID);
+  if (status) reset(status);
+}
+
+interface LedgerLists {
+  customers: Customer[];
+  credits: Credit[];
+  payments: Payment[];
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** The three lists of the saved ledger text, or undefined when it cannot be read. */
+function storedLists(): LedgerLists | undefined {
+  try {
+    const text = DB.storedText();
+    if (!text) return undefined;
+    const stored = JSON.parse(text) as Record<string, unknown> | null;
+    if (typeof stored !== 'object' || stored === null) return undefined;
+    return {
+      customers: listOf(stored.customers),
+      credits: listOf(stored.credits),
+      payments: listOf(stored.payments),
+    };
+  } catch (error) {
+    // A refused write leaves the stored text behind the ledger in memory, which is then the truth.
+    logLine('Could not read the stored ledger for the cloud backup; using the ledger in memory', error);
+    return undefined;
+  }
+}
+
+/** What "Backup Now" uploads: the saved record, unless it holds no customers while memory does. */
+function manualBackupLists(): LedgerLists {
+  const stored = storedLists();
+  if (stored && (stored.customers.length > 0 || DB.customers.length === 0)) return stored;
+  return { customers: DB.customers, credits: DB.credits, payments: DB.payments };
+}
+
+/** "Backup Now": uploads the ledger to the cloud backup service. */
+export async function cloudBackup(): Promise<void> {
+  if (!DB.settings.email) {
+    Utils.showToast('Please set email in settings first', 'error');
+    return;
+  }
+  showProgress('Uploading backup...');
+  const lists = manualBackupLists();
+  if (lists.customers.length === 0) {
+    Utils.showToast('No customer data to backup', 'error');
+    showOutcome('error', '✗ No data to backup');
+    return;
+  }
+  let reply: ServiceReply;
+  try {
+    reply = await API.backup.upload({
+      ...lists,
+      settings: DB.settings,
+      itemPrices: DB.itemPrices ?? {},
+      notifications: DB.notifications ?? [],
+    });
+  } catch (error) {
+    logLine('Cloud backup upload failed', error);
+    showOutcome('error', '✗ Network error. Check console.');
+    return;
+  }
+  if (!reply.success) {
+    showOutcome('error', `✗ ${reply.message || 'Upload failed'}`);
+    return;
+  }
+  showOutcome('success', '✓ Backup uploaded successfully');
+  Utils.showToast(`Backup complete: ${lists.customers.length} customers`, 'success');
+  setTimeout(
+    guardedTimer('cloud backup list', () => listCloudBackups()),
+    LIST_AFTER_BACKUP_MS,
+  );
+}
+
+/** Lists the backups filed under the settings e-mail and the PIN. */
+export async function listCloudBackups(): Promise<void> {
+  if (!byId(LIST_AREA_ID) || !byId(LIST_CONTENT_ID)) return;
+  const email = DB.settings.email;
+  const pin = DB.pin;
+  if (!email || !pin) {
+    showListMessage('warning', 'Please set your email and PIN in Settings to see backups.');
+    return;
+  }
+  showListArea();
+  showListLoading();
+  let reply: ListReply;
+  try {
+    reply = await API.backup.listBackups(email, pin);
+  } catch (error) {
+    logLine('Listing cloud backups failed', error);
+    showListMessage('danger', 'Network error. Please check your connection.');
+    return;
+  }
+  clearStatus();
+  if (!reply.success) showListMessage('danger', reply.message || 'Failed to load backups');
+  else if (reply.backups.length === 0) {
+    showListMessage('muted', 'No backups found for this email and PIN combination.');
+  } else renderBackupList(reply.backups);
+}
+
+function failRestore(error: unknown): void {
+  const message = messageOf(error);
+  logLine('Cloud restore failed', error);
+  showOutcome('error', `✗ Restore failed: ${message}`);
+  Utils.showToast(`Restore failed: ${message}`, 'error');
+}
+
+function refreshAfterRestore(): void {
+  App.refreshPage('dashboard');
+  App.updateShopName();
+  const page = App.currentPage;
+  if (page === 'customers') App.navigateTo('customers');
+  else if (page === 'settings') loadSettings();
+  else if (page === 'backup') loadAutoBackupSettings();
+}
+
+/** Downloads, checks and applies one backup; any failure leaves the ledger as it was. */
+async function processCloudRestore(filename: string): Promise<void> {
+  if (!byId(STATUS_ID)) return;
+  const email = DB.settings.email;
+  const pin = DB.pin;
+  if (!email || !pin) {
+    Utils.showToast('Email and PIN required', 'error');
+    return;
+  }
+  showProgress('Downloading backup...');
+  try {
+    const text = await API.backup.downloadBackup(email, pin, filename);
+    await applyCloudRestore(DB, readBackupDocument(text));
+  } catch (error) {
+    failRestore(error);
+    return;
+  }
+  showOutcome('success', '✓ Restore complete');
+  Utils.showToast(`Restored ${DB.customers.length} customers, ${DB.credits.length} credits`, 'success');
+  setTimeout(guardedTimer('cloud restore refresh', refreshAfterRestore), REFRESH_AFTER_RESTORE_MS);
+}
+
+/** Asks, then restores the named backup over the ledger. */
+export function restoreCloudBackup(filename: unknown): void {
+  const name = typeof filename === 'string' ? filename : '';
+  App.askConfirm({
+    title: 'Restore Backup',
+    message: 'Restoring will replace all current data. Continue?',
+    okText: 'Restore',
+    danger: false,
+    action: () => processCloudRestore(name),
+  });
+}
+
+async function processCloudDelete(filename: string): Promise<void> {
+  if (!byId(STATUS_ID)) return;
+  let reply: ServiceReply;
+  try {
+    reply = await API.backup.deleteBackup(DB.settings.email, DB.pin, filename);
+  } catch (error) {
+    logLine('Deleting a cloud backup failed', error);
+    showOutcome('error', '✗ Network error');
+    return;
+  }
+  if (!reply.success) {
+    showOutcome('error', `✗ ${reply.message || 'Delete failed'}`);
+    return;
+  }
+  showOutcome('success', '✓ Backup deleted');
+  await listCloudBackups();
+}
+
+/** Asks, then deletes the named backup from the service. */
+export function deleteCloudBackup(filename: unknown): void {
+  const name = typeof filename === 'string' ? filename : '';
+  App.askConfirm({
+    title: 'Delete Backup',
+    message: 'Are you sure you want to delete this backup?',
+    okText: 'Delete',
+    danger: true,
+    action: () => processCloudDelete(name),
+  });
+}
+
+/** The cloud backup page and the automatic backup. */
+export const CloudBackup = {
+  /** Entering the backup page shows the automatic backup card at once and the list 800 ms later. */
+  register(): void {
+    registerPageLoader('backup', () => {
+      showListArea();
+      loadAutoBackupSettings();
+    });
+    registerPageLoader('backup', () => runCommand('listCloudBackups'), LIST_DELAY_MS);
+  },
+
+  /** Registers the commands that the backup page's markup names. */
+  init(): void {
+    registerCommands({
+      cloudBackup: () => cloudBackup(),
+      listCloudBackups: () => listCloudBackups(),
+      restoreCloudBackup: (filename?: unknown) => restoreCloudBackup(filename),
+      deleteCloudBackup: (filename?: unknown) => deleteCloudBackup(filename),
+      toggleAutoBackup: () => toggleAutoBackup(),
+      setAutoBackupFrequency: (frequency?: unknown) => setAutoBackupFrequency(frequency),
+      loadAutoBackupSettings: () => loadAutoBackupSettings(),
+    });
+  },
+
+  /** The scheduler step the shell runs 5 s after start and then every hour. */
+  checkAutoBackup(): Promise<void> {
+    return checkAutoBackup();
+  },
+
+  cloudBackup,
+  listCloudBackups,
+  renderBackupList,
+  restoreCloudBackup,
+  deleteCloudBackup,
+  loadAutoBackupSettings,
+  toggleAutoBackup,
+  setAutoBackupFrequency,
+};

@@ -1,30 +1,12 @@
 import { expect, type Page } from '@playwright/test';
+import { DEFAULT_PIN, initialLedger, STORAGE_KEY } from '../src/store/ledger-record.ts';
 import type { LedgerRecord } from '../src/store/types.ts';
 
-export const STORAGE_KEY = 'kalvoCreditManager';
-export const DEFAULT_PIN = '7395';
+export { DEFAULT_PIN, STORAGE_KEY };
 
 /** A complete ledger with the initial values, overridden by `parts`. */
 export function makeLedger(parts: Partial<LedgerRecord> = {}): LedgerRecord {
-  const base: LedgerRecord = {
-    customers: [],
-    credits: [],
-    payments: [],
-    settings: {
-      shopName: 'My Shop',
-      currency: 'ETB',
-      email: '',
-      smsTemplate:
-        'Dear {name}, your payment of {amount} {currency} is due today. Thank you for your business. - {shopName}',
-      reminderTime: '09:00',
-      darkMode: false,
-      autoBackup: { enabled: false, frequency: 'daily', lastBackup: null },
-    },
-    pin: DEFAULT_PIN,
-    notifications: [],
-    itemPrices: {},
-    reports: { lastGenerated: null, savedReports: [] },
-  };
+  const base: LedgerRecord = { ...initialLedger(), itemPrices: {} };
   return { ...base, ...parts, settings: { ...base.settings, ...(parts.settings ?? {}) } };
 }
 

@@ -173,17 +173,9 @@ export function isNewCustomerOpen(): boolean {
 export async function handlePhotoUpload(event?: Event): Promise<void> {
   const input =
     event?.target instanceof HTMLInputElement ? event.target : byId<HTMLInputElement>('credit-photo-upload');
-  const file = input?.files?.[0];
-  if (!file) return;
   const generation = pickerState.photoGeneration;
-  let photo: string;
-  try {
-    photo = await Utils.resizeImage(file, 200, 200, 0.7);
-  } catch {
-    Utils.showToast('Failed to process image', 'error');
-    return;
-  }
-  if (generation !== pickerState.photoGeneration) return;
+  const photo = await Utils.pickedPhoto(input);
+  if (!photo || generation !== pickerState.photoGeneration) return;
   pickerState.tempCustomerPhoto = photo;
   showPhotoIn(byId('credit-photo-placeholder'), photo, CAMERA);
 }

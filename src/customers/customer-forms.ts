@@ -73,18 +73,11 @@ export function showAddCustomer(): void {
  * once (and is saved), so what the user sees on the record is what is stored.
  */
 export async function handlePhotoUpload(event: Event | undefined, context: PhotoContext): Promise<void> {
-  const input = event?.target;
-  const file = input instanceof HTMLInputElement ? input.files?.[0] : undefined;
-  if (!file) return;
+  const input = event?.target instanceof HTMLInputElement ? event.target : undefined;
   const generation = addFormGeneration;
   const editedId = customerState.selectedId;
-  let photo: string;
-  try {
-    photo = await Utils.resizeImage(file, 200, 200, 0.7);
-  } catch {
-    Utils.showToast('Failed to process image', 'error');
-    return;
-  }
+  const photo = await Utils.pickedPhoto(input);
+  if (!photo) return;
   runGuarded('photo upload', () => {
     if (context === 'add') {
       if (generation !== addFormGeneration) return;

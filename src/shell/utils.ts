@@ -70,6 +70,18 @@ export const Utils = {
     return canvas.toDataURL('image/jpeg', quality);
   },
 
+  /** The first file picked in `input`, scaled to a stored photo; on failure the error toast and nothing. */
+  async pickedPhoto(input: HTMLInputElement | null | undefined): Promise<string | undefined> {
+    const file = input?.files?.[0];
+    if (!file) return undefined;
+    try {
+      return await Utils.resizeImage(file, 200, 200, 0.7);
+    } catch {
+      Utils.showToast('Failed to process image', 'error');
+      return undefined;
+    }
+  },
+
   /** 12.5 → "12.50 ETB" in the shop's currency. */
   formatMoney(amount: number | undefined): string {
     return `${(Number(amount) || 0).toFixed(2)} ${DB.settings.currency}`;

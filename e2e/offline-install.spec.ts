@@ -3,16 +3,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
 import { openApp } from './fixtures.ts';
+import { waitForServiceWorker } from './offline-support.ts';
 
 test('the browser finds the app installable', async ({ page, baseURL }) => {
   // Installability is never offered in an incognito profile, so this check uses a real one.
   const profile = mkdtempSync(join(tmpdir(), 'kalvo-profile-'));
   const launch = test.info().project.use.launchOptions ?? {};
-  const context = await chromium.launchPersistentContext(profile, { ...launch, ...(baseURL ? { baseURL } : {}) });
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launch,
+    ...(baseURL ? { baseURL } : {}),
+    // The test runner gives every context it sees the config's options, which block service workers.
+    serviceWorkers: 'allow',
+  });
   try {
     const installed = context.pages()[0] ?? (await context.newPage());
     await openApp(installed);
-    await installed.evaluate(() => navigator.serviceWorker.ready);
+    await waitForServiceWorker(installed);
     const cdp = await context.newCDPSession(installed);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);

@@ -93,7 +93,7 @@ function boughtCard(credit: Credit): HTMLElement {
   const payments = DB.getCreditPayments(credit.id);
   return h('div.card.bought-item', { dataset: { creditId: credit.id } }, [
     h('div.bought-item-header', {}, [
-      h('h4.bought-item-name', { text: name }),
+      h('h3.bought-item-name', { text: name }),
       h('div.bought-item-actions', {}, [
         h('button.icon-btn', {
           type: 'button',
@@ -126,7 +126,7 @@ function boughtCard(credit: Credit): HTMLElement {
     ]),
     payments.length > 0 &&
       h('div.bought-item-history', {}, [
-        h('h5.history-title', { text: 'Payment History:' }),
+        h('h4.history-title', { text: 'Payment History:' }),
         ...payments.map(historyLine),
       ]),
   ]);

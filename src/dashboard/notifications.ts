@@ -24,6 +24,11 @@ export function updateNotificationBadge(): void {
   const unread = DB.notifications.filter(isUnread).length;
   badge.textContent = String(unread);
   badge.hidden = unread === 0;
+  // The bell's name replaces its content for screen readers, so it carries the count itself.
+  byId('notification-btn')?.setAttribute(
+    'aria-label',
+    unread ? `Notifications, ${unread} unread` : 'Notifications',
+  );
 }
 
 /** Newest `date` first without touching the stored order; unreadable dates go last. */

@@ -58,10 +58,10 @@ export function showSearchResults(query: string): void {
   if (count) count.textContent = `Found ${found.customers.length} customers, ${found.credits.length} items`;
   const children: HTMLElement[] = [];
   if (found.customers.length > 0) {
-    children.push(h('h4.search-heading', { text: 'Customers' }), ...found.customers.map(customerRow));
+    children.push(h('h3.search-heading', { text: 'Customers' }), ...found.customers.map(customerRow));
   }
   if (found.credits.length > 0) {
-    children.push(h('h4.search-heading', { text: 'Items' }), ...found.credits.map(creditRow));
+    children.push(h('h3.search-heading', { text: 'Items' }), ...found.credits.map(creditRow));
   }
   if (children.length === 0) children.push(h('div.empty-state', { text: 'No results found' }));
   reset(list, ...children);

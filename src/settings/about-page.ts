@@ -1,11 +1,16 @@
 import { byId } from '../shell/dom.ts';
 import { SUPPORT_CONTACT } from './about-config.ts';
 
-function setLink(id: string, text: string, href: string): void {
+function setLink(id: string, text: string, href: string, opensElsewhere = false): void {
   const link = byId<HTMLAnchorElement>(id);
   if (!link) return;
   link.textContent = text;
   link.href = href;
+  if (opensElsewhere) {
+    // The web site opens beside the app and gets no handle back to it.
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+  }
 }
 
 /** Writes the support contact into the About page. */
@@ -20,5 +25,6 @@ export function showSupportContact(): void {
     'about-support-website',
     SUPPORT_CONTACT.website.replace(/^https?:\/\/|\/$/g, ''),
     SUPPORT_CONTACT.website,
+    true,
   );
 }

@@ -336,7 +336,7 @@ test.describe('roles, names and focus', () => {
         return page.locator('#add-customer-btn');
       },
       '#add-customer-modal',
-      '.modal-close',
+      '#customer-name',
     ],
     [
       'payment',
@@ -345,7 +345,7 @@ test.describe('roles, names and focus', () => {
         return page.locator('.payment-btn[data-arg="custom"]');
       },
       '#payment-modal',
-      '.modal-close',
+      '#payment-amount',
     ],
     [
       'confirm',

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 
 export interface AppServerOptions {
   /** Folder of the built app. */
@@ -52,6 +53,9 @@ export function createAppServer(options: AppServerOptions): Hono {
   });
 
   if (options.cloud) app.route('/cloud', options.cloud);
+
+  // Scripts, styles and fragments are text: compressed they reach a phone in a third of the bytes.
+  app.use('*', compress());
 
   app.use(
     '*',

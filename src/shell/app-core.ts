@@ -173,9 +173,13 @@ export const App = {
     if (!modal) return;
     focusBefore.set(modalId, document.activeElement);
     modal.classList.add('active');
-    const first = modal.querySelector<HTMLElement>(
-      'input:not([type=hidden]):not([disabled]), select, textarea, button:not([disabled])',
-    );
+    // The first field is where the user starts; a sheet without fields starts on its first button.
+    const first =
+      modal.querySelector<HTMLElement>('[autofocus]') ??
+      modal.querySelector<HTMLElement>(
+        'input:not([type=hidden]):not([type=file]):not([disabled]), select, textarea',
+      ) ??
+      modal.querySelector<HTMLElement>('button:not([disabled])');
     first?.focus();
   },
 

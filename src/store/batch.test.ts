@@ -174,3 +174,24 @@ describe('a refused write', () => {
     expect(DB.customers[0]?.name).toBe('Almaz T.');
   });
 });
+
+describe('after a refused write', () => {
+  it('an action that changes nothing does not try the write again', () => {
+    store.quota = 0;
+    expect(() => DB.batch(() => addCustomer('Abebe'))).toThrow(StorageFullError);
+    const writes = store.writes;
+    expect(() => DB.batch(() => DB.getDashboardStats())).not.toThrow();
+    expect(store.writes).toBe(writes);
+    expect(DB.saveFailed).toBe(true);
+  });
+
+  it('a store that confirms in the background keeps the refusal until it confirms a write', () => {
+    const background = Object.assign(store, { settle: async () => {} });
+    DB.useStore(background);
+    DB.backgroundWriteRefused();
+    DB.batch(() => addCustomer('Almaz'));
+    expect(DB.saveFailed).toBe(true);
+    DB.backgroundWriteStored();
+    expect(DB.saveFailed).toBe(false);
+  });
+});

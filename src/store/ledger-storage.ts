@@ -50,6 +50,7 @@ export class LedgerStorage implements LedgerRecord {
   private readonly writer = new LedgerWriter(
     () => serializeLedger(this),
     (text) => this.store().setItem(STORAGE_KEY, text),
+    () => typeof this.store().settle === 'function',
   );
 
   /** True while the last write of the ledger was refused by the device. */

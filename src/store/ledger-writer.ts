@@ -12,15 +12,20 @@ export class LedgerWriter {
   onFailedChange: ((failed: boolean) => void) | undefined;
   private depth = 0;
   private changed = false;
+  /** Whether the running batch changed anything; a batch that changed nothing does not retry a refused write. */
+  private changedInBatch = false;
 
   constructor(
     private readonly serialize: () => string,
     private readonly store: (text: string) => void,
+    /** True when the store confirms writes later (in the background) rather than when `store` returns. */
+    private readonly confirmsLater: () => boolean = () => false,
   ) {}
 
   /** Records a change: writes now outside a batch, at the batch's end inside one. */
   markChanged(): void {
     this.changed = true;
+    this.changedInBatch = true;
     if (this.depth === 0) this.flush();
   }
 
@@ -35,21 +40,23 @@ export class LedgerWriter {
       throw new StorageFullError(error);
     }
     this.changed = false;
-    this.setFailed(false);
+    // A background store reports the outcome itself; until then a refusal stands.
+    if (!this.confirmsLater()) this.setFailed(false);
   }
 
   batch<T>(action: () => T): T {
+    if (this.depth === 0) this.changedInBatch = false;
     this.depth++;
     let result: T;
     try {
       result = action();
     } catch (error) {
       this.depth--;
-      if (this.depth === 0) this.flushAfterFailedAction();
+      if (this.depth === 0 && this.changedInBatch) this.flushAfterFailedAction();
       throw error;
     }
     this.depth--;
-    if (this.depth === 0) this.flush();
+    if (this.depth === 0 && this.changedInBatch) this.flush();
     return result;
   }
 

@@ -92,16 +92,18 @@ describe('Backup Now', () => {
   });
 
   it('uploads the ledger in memory when the saved record cannot be read', async () => {
-    DB.useStore(new MemoryStore());
+    const saved = new MemoryStore();
+    DB.useStore(saved);
     DB.customers = [person('a', 'Abebe')];
-    localStorage.setItem(STORAGE_KEY, '{not json');
+    saved.setItem(STORAGE_KEY, '{not json');
     await cloudBackup();
     expect(uploadedCustomerIds(standIn)).toEqual(['a']);
   });
 
   it('takes the saved record over memory when both hold customers', async () => {
-    DB.useStore(new MemoryStore());
-    localStorage.setItem(STORAGE_KEY, serializeLedger({ ...DB, customers: [person('saved', 'Saved')] }));
+    const saved = new MemoryStore();
+    DB.useStore(saved);
+    saved.setItem(STORAGE_KEY, serializeLedger({ ...DB, customers: [person('saved', 'Saved')] }));
     DB.customers = [person('memory', 'Memory')];
     await cloudBackup();
     expect(uploadedCustomerIds(standIn)).toEqual(['saved']);

@@ -62,13 +62,24 @@ test.describe('a ledger larger than localStorage can hold', () => {
       await unlock(page);
       await openFromMenu(page, 'Customers');
       await expect(page.locator('.customer-item')).toHaveCount(420);
+      // A change to a ledger this large is written after the screen has answered.
+      await page.locator('#add-customer-btn').click();
+      await page.locator('#customer-name').fill('Zewdu');
+      await page.locator('#save-customer-btn').click();
+      await expect(page.locator('.customer-item')).toHaveCount(421);
+      const names = (await readLedger(page)).customers.map((c) => c.name);
+      expect(names).toContain('Zewdu');
 
       await context.close();
       context = await start();
       page = context.pages()[0] ?? (await context.newPage());
       await openApp(page);
       await typePin(page, '7395');
-      expect((await readLedger(page)).customers).toEqual(ledger.customers);
+      const afterRestart = (await readLedger(page)).customers;
+      expect(afterRestart).toHaveLength(421);
+      // The customer list re-orders the stored sequence by name, so compare by id.
+      const byId = (a: Customer, b: Customer) => a.id.localeCompare(b.id);
+      expect(afterRestart.filter((c) => c.name !== 'Zewdu').sort(byId)).toEqual(ledger.customers);
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });

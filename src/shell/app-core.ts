@@ -57,6 +57,16 @@ function connectDeviceStore(device: DeviceStore): void {
       reportFailure('save', new StorageFullError(error));
     },
   });
+  // A large ledger is serialised after the screen has answered the tap.
+  DB.setWriteScheduler((write) => {
+    showWriting(true);
+    const run = () => {
+      runGuarded('save', write);
+      showWriting(device.hasPending());
+    };
+    if (document.visibilityState === 'hidden') setTimeout(run, 0);
+    else requestAnimationFrame(() => setTimeout(run, 0));
+  });
   // Pending text is written before the page is hidden or closed.
   const writeNow = () =>
     runGuarded('save before hiding', () => {

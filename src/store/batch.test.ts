@@ -195,3 +195,53 @@ describe('after a refused write', () => {
     expect(DB.saveFailed).toBe(false);
   });
 });
+
+describe('writes of a large ledger after the next paint', () => {
+  it('waits for the scheduler when the last text was large, and writes small ledgers at once', () => {
+    const later: Array<() => void> = [];
+    DB.setWriteScheduler((write) => later.push(write));
+    try {
+      DB.batch(() => addCustomer('Small'));
+      expect(later).toHaveLength(0);
+      storedTextEqualsMemory();
+
+      DB.batch(() =>
+        DB.addCustomer({
+          name: 'Large',
+          phone: '',
+          photo: `data:image/jpeg;base64,${'A'.repeat(1_000_000)}`,
+        }),
+      );
+      DB.batch(() => addCustomer('Next'));
+      expect(later).toHaveLength(1);
+      expect(DB.writePending).toBe(true);
+      expect(store.getItem(STORAGE_KEY)).not.toContain('"Next"');
+
+      later[0]?.();
+      expect(DB.writePending).toBe(false);
+      storedTextEqualsMemory();
+    } finally {
+      DB.setWriteScheduler(undefined);
+    }
+  });
+
+  it('a reader of the stored text gets the pending change without waiting for the scheduler', () => {
+    const later: Array<() => void> = [];
+    DB.setWriteScheduler((write) => later.push(write));
+    try {
+      DB.batch(() =>
+        DB.addCustomer({
+          name: 'Large',
+          phone: '',
+          photo: `data:image/jpeg;base64,${'A'.repeat(1_000_000)}`,
+        }),
+      );
+      DB.batch(() => addCustomer('Pending'));
+      expect(DB.storedText()).toContain('"Pending"');
+      later[0]?.();
+      storedTextEqualsMemory();
+    } finally {
+      DB.setWriteScheduler(undefined);
+    }
+  });
+});

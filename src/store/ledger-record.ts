@@ -44,18 +44,33 @@ export function initialLedger(): LedgerRecord {
   };
 }
 
-/** Compact JSON of the eight ledger members, always in the same order; nothing else is written. */
+/** The stored members, in their stored order. */
+export const LEDGER_MEMBERS = [
+  'customers',
+  'credits',
+  'payments',
+  'settings',
+  'pin',
+  'notifications',
+  'itemPrices',
+  'reports',
+] as const satisfies readonly (keyof LedgerRecord)[];
+
+/**
+ * Compact JSON of the eight ledger members, always in the same order; nothing else is written.
+ * The text is that of `JSON.stringify` of an object with those members, built member by member:
+ * the prototype-less price memory would otherwise send the browser's JSON.stringify off its
+ * fast path for the whole ledger, which makes a save of a big ledger about three times slower.
+ */
 export function serializeLedger(ledger: LedgerRecord): string {
-  return JSON.stringify({
-    customers: ledger.customers,
-    credits: ledger.credits,
-    payments: ledger.payments,
-    settings: ledger.settings,
-    pin: ledger.pin,
-    notifications: ledger.notifications,
-    itemPrices: ledger.itemPrices,
-    reports: ledger.reports,
-  });
+  let text = '';
+  for (const member of LEDGER_MEMBERS) {
+    // Undefined for a member JSON leaves out (undefined, a function), as it would inside an object.
+    const json = JSON.stringify(ledger[member]) as string | undefined;
+    if (json === undefined) continue;
+    text += `${text === '' ? '{' : ','}"${member}":${json}`;
+  }
+  return text === '' ? '{}' : `${text}}`;
 }
 
 /** Sets a remembered price; also for names such as "__proto__" that plain assignment would swallow. */

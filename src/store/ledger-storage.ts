@@ -135,6 +135,16 @@ export class LedgerStorage implements LedgerRecord {
     this.writer.backgroundStored();
   }
 
+  /** Lets the app run large writes after the next paint; pending changes are still written by `flush`. */
+  setWriteScheduler(scheduler: ((write: () => void) => void) | undefined): void {
+    this.writer.scheduler = scheduler;
+  }
+
+  /** True while a change has not been handed to the device yet. */
+  get writePending(): boolean {
+    return this.writer.pending;
+  }
+
   /** Runs `action` so that every save inside it becomes one write when the outermost batch ends. */
   batch<T>(action: () => T): T {
     return this.writer.batch(action);

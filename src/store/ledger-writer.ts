@@ -1,6 +1,9 @@
 import { StorageFullError } from './errors';
 import { logLine } from './log';
 
+/** Ledgers from this size on (about 10 ms to serialise on a phone) are written after the next paint. */
+export const DEFER_FROM_CHARACTERS = 1_000_000;
+
 /**
  * Decides when the ledger is written: at once outside a batch, once at the end of the
  * outermost batch inside one. A refused write leaves the ledger marked changed, so the next
@@ -14,6 +17,13 @@ export class LedgerWriter {
   private changed = false;
   /** Whether the running batch changed anything; a batch that changed nothing does not retry a refused write. */
   private changedInBatch = false;
+  /**
+   * Runs a write later (after the next paint). Set by the app so that the screen answers a tap
+   * before a large ledger is serialised; small ledgers are written at once.
+   */
+  scheduler: ((write: () => void) => void) | undefined;
+  private scheduled = false;
+  private lastLength = 0;
 
   constructor(
     private readonly serialize: () => string,
@@ -33,6 +43,7 @@ export class LedgerWriter {
   flush(): void {
     if (!this.changed) return;
     const text = this.serialize();
+    this.lastLength = text.length;
     try {
       this.store(text);
     } catch (error) {
@@ -56,8 +67,26 @@ export class LedgerWriter {
       throw error;
     }
     this.depth--;
-    if (this.depth === 0 && this.changedInBatch) this.flush();
+    if (this.depth === 0 && this.changedInBatch) this.flushOrSchedule();
     return result;
+  }
+
+  /** True while a change waits to be written. */
+  get pending(): boolean {
+    return this.changed;
+  }
+
+  private flushOrSchedule(): void {
+    if (!this.scheduler || this.lastLength < DEFER_FROM_CHARACTERS) {
+      this.flush();
+      return;
+    }
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.scheduler(() => {
+      this.scheduled = false;
+      this.flush();
+    });
   }
 
   /** A write that the store made in the background was refused; the store retries with the next write. */

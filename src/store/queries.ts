@@ -103,14 +103,16 @@ function rankCustomers<K extends string>(
   field: K,
   limit: number,
 ): Array<Customer & Record<K, number>> {
-  return customers
-    .map(
-      (customer) =>
-        ({ ...customer, [field]: roundMoney(sums.get(customer.id) ?? 0) }) as Customer & Record<K, number>,
-    )
-    .filter((ranked) => ranked[field] > 0)
-    .sort((a, b) => b[field] - a[field])
-    .slice(0, limit);
+  const ranked: Array<{ customer: Customer; figure: number }> = [];
+  for (const customer of customers) {
+    const figure = roundMoney(sums.get(customer.id) ?? 0);
+    if (figure > 0) ranked.push({ customer, figure });
+  }
+  // Only the customers shown are copied.
+  return ranked
+    .sort((a, b) => b.figure - a.figure)
+    .slice(0, limit)
+    .map(({ customer, figure }) => ({ ...customer, [field]: figure }) as Customer & Record<K, number>);
 }
 
 export function topDebtors(ledger: Ledger, limit = 5): RankedDebtor[] {

@@ -1,0 +1,209 @@
+/**
+ * What the browser benchmark runs inside the page. The init scripts are plain text because they
+ * must run before the app's own code; the measuring functions are passed to `page.evaluate`.
+ */
+
+/** tsx keeps function names with a `__name(fn, "name")` helper that the page lacks; this is it. */
+export const NAME_HELPER = 'globalThis.__name = (target) => target;';
+
+/**
+ * Records, from navigation start: when `body.app-ready` appears (the PIN pad reacts from then on),
+ * every Event Timing entry of 16 ms or more, and when the app starts and ends writing the ledger.
+ */
+export const RECORDER = `
+  window.__bench = { ready: undefined, events: [], saving: [], toasts: [] };
+  // Toasts go away after a few seconds, possibly before a check comes round; so they are noted.
+  document.addEventListener('DOMContentLoaded', () => {
+    const container = document.getElementById('toast-container');
+    if (!container) return;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          window.__bench.toasts.push({ text: node.textContent || '', at: performance.now() });
+        }
+      }
+    }).observe(container, { childList: true });
+  });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__bench.events.push({ name: e.name, interactionId: e.interactionId || 0, startTime: e.startTime,
+        duration: e.duration, processingStart: e.processingStart, processingEnd: e.processingEnd });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  new MutationObserver(() => {
+    const now = performance.now();
+    if (window.__bench.ready === undefined && document.body && document.body.classList.contains('app-ready')) {
+      window.__bench.ready = now;
+    }
+    const saving = document.documentElement.hasAttribute('data-saving');
+    const last = window.__bench.saving[window.__bench.saving.length - 1];
+    if (!last || last.saving !== saving) window.__bench.saving.push({ saving, at: now });
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class', 'data-saving'] });
+`;
+
+export interface EventRecord {
+  name: string;
+  interactionId: number;
+  startTime: number;
+  duration: number;
+  processingStart: number;
+  processingEnd: number;
+}
+
+export interface Recorded {
+  ready: number | undefined;
+  events: EventRecord[];
+  saving: Array<{ saving: boolean; at: number }>;
+  toasts: Array<{ text: string; at: number }>;
+}
+
+/** The store's own ledger codec, bundled for the page (src/store/ledger-record.ts). */
+export interface LedgerCodec {
+  serializeLedger(ledger: unknown): string;
+  parseStoredLedger(text: string, settings: unknown): Record<string, unknown>;
+  initialSettings(): unknown;
+}
+
+export const CODEC_GLOBAL = 'KalvoLedgerRecord';
+
+declare global {
+  interface Window {
+    __bench: Recorded;
+    KalvoLedgerRecord?: LedgerCodec;
+  }
+}
+
+export const DATABASE = { name: 'kalvo-credit-manager', store: 'ledger', key: 'kalvoCreditManager' };
+
+export interface FloorTimes {
+  parse: number[];
+  /** One JSON.stringify of the parsed ledger: the floor's first half. */
+  stringify: number[];
+  /** The `put` call itself: the text is copied on the main thread. */
+  putCall: number[];
+  /** From `put` to the transaction's completion: the floor's second half. */
+  write: number[];
+  /** The store's serializeLedger of the ledger as the app holds it (read by parseStoredLedger). */
+  serialize: number[];
+  /** One JSON.stringify of the eight members of that record, as a save did before. */
+  serializeAsBefore: number[];
+  /** put() and the whole write of the text serializeLedger gave. */
+  savePutCall: number[];
+  saveWrite: number[];
+  characters: number;
+}
+
+/**
+ * Fetches the ledger text, writes it to the app's database, and with `runs` > 0 first times
+ * JSON.parse, JSON.stringify and IndexedDB writes of it. Runs in the page.
+ */
+export async function seedLedger({
+  url,
+  database,
+  runs,
+}: {
+  url: string;
+  database: typeof DATABASE;
+  runs: number;
+}): Promise<FloorTimes> {
+  const text = await (await fetch(url)).text();
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(database.name, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(database.store);
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const write = async (value: string): Promise<[number, number]> => {
+    const started = performance.now();
+    const tx = db.transaction(database.store, 'readwrite');
+    tx.objectStore(database.store).put(value, database.key);
+    const putDone = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+    return [putDone - started, performance.now() - started];
+  };
+  const timed = <T>(list: number[], action: () => T): T => {
+    const started = performance.now();
+    const result = action();
+    list.push(performance.now() - started);
+    return result;
+  };
+  const times: FloorTimes = {
+    parse: [],
+    stringify: [],
+    putCall: [],
+    write: [],
+    serialize: [],
+    serializeAsBefore: [],
+    savePutCall: [],
+    saveWrite: [],
+    characters: text.length,
+  };
+  const codec = window.KalvoLedgerRecord;
+  for (let run = 0; run < runs; run++) {
+    const ledger: unknown = timed(times.parse, () => JSON.parse(text));
+    timed(times.stringify, () => JSON.stringify(ledger));
+    const [putCall, written] = await write(text);
+    times.putCall.push(putCall);
+    times.write.push(written);
+    if (!codec) continue;
+    const record = codec.parseStoredLedger(text, codec.initialSettings());
+    const saved = timed(times.serialize, () => codec.serializeLedger(record));
+    if (saved !== text) throw new Error('serializeLedger did not give back the stored text');
+    timed(times.serializeAsBefore, () =>
+      JSON.stringify({
+        customers: record.customers,
+        credits: record.credits,
+        payments: record.payments,
+        settings: record.settings,
+        pin: record.pin,
+        notifications: record.notifications,
+        itemPrices: record.itemPrices,
+        reports: record.reports,
+      }),
+    );
+    const [savePut, saveWritten] = await write(saved);
+    times.savePutCall.push(savePut);
+    times.saveWrite.push(saveWritten);
+  }
+  await write(text);
+  db.close();
+  return times;
+}
+
+/** Waits two frames, so Event Timing entries of what just happened have been delivered. */
+export async function afterPaint(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+/**
+ * When the frame that first shows `selector` has been drawn: checked at the start of every
+ * frame, and timed at the start of the frame after it (layout and paint of the first lie between).
+ */
+export async function paintedWhen(selector: string): Promise<number> {
+  const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  for (;;) {
+    await frame();
+    if (document.querySelector(selector)) return frame();
+  }
+}
+
+/** True once an element matches `selector`, or a toast containing `toast` appeared after `since`. Runs in the page. */
+export function shows({
+  selector,
+  toast,
+  since,
+}: {
+  selector?: string;
+  toast?: string;
+  since: number;
+}): boolean {
+  if (selector !== undefined) return document.querySelector(selector) !== null;
+  return window.__bench.toasts.some(
+    (shown) => shown.at >= since && toast !== undefined && shown.text.includes(toast),
+  );
+}

@@ -63,4 +63,19 @@ test.describe('PIN lock', () => {
     await typePin(page, '0042');
     await expect(page.locator('#app-container')).toBeVisible();
   });
+
+  test('digits typed while the app is still starting are checked once the ledger is read', async ({
+    page,
+  }) => {
+    await page.route('**/pages/*.html', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    await page.goto('/');
+    await typePin(page, '7395');
+    await expect(page.locator('.pin-dot.filled')).toHaveCount(4);
+    await expect(page.locator('body.app-ready')).toBeAttached({ timeout: 15000 });
+    await expect(page.locator('#app-container')).toBeVisible();
+    await expect(page.locator('#page-dashboard')).toBeVisible();
+  });
 });

@@ -51,7 +51,7 @@ export function updateBoughtItem(): void {
   });
   App.closeModal(MODAL_ID);
   refreshDetailTabs();
-  DB.flush();
+  DB.commit();
   Utils.showToast('Item updated successfully', 'success');
 }
 
@@ -63,6 +63,6 @@ export function deleteBoughtItem(creditId: string): void {
   if (!window.confirm('Are you sure you want to delete this item?')) return;
   DB.deleteCredit(credit.id);
   refreshDetailTabs();
-  DB.flush();
+  DB.commit();
   Utils.showToast('Item deleted', 'success');
 }

@@ -176,7 +176,7 @@ function storeSale(): void {
   resetCreditForm();
   navigateTo('dashboard');
   // A refused write throws here: the sale stays in memory and the shell says so, instead of "saved".
-  DB.flush();
+  DB.commit();
   Utils.showToast('Credit sale saved successfully', 'success');
 }
 

@@ -41,7 +41,7 @@ export function updatePayment(): void {
   if (!DB.updatePayment(id, { amount, date })) return;
   App.closeModal(MODAL_ID);
   refreshDetailTabs();
-  DB.flush();
+  DB.commit();
   Utils.showToast('Payment updated successfully', 'success');
 }
 
@@ -53,6 +53,6 @@ export function deletePayment(paymentId: string): void {
   if (!window.confirm('Are you sure you want to delete this payment?')) return;
   DB.deletePayment(payment.id);
   refreshDetailTabs();
-  DB.flush();
+  DB.commit();
   Utils.showToast('Payment deleted', 'success');
 }

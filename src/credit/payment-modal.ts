@@ -72,8 +72,8 @@ export function processPayment(): void {
 
   App.closeModal(MODAL_ID);
   refreshDetailTabs();
-  // A refused write throws here, so success is never announced for a payment the device did not keep.
-  DB.flush();
+  // A refused write of a quick-to-write ledger throws here, so success is never announced for a payment the device did not keep.
+  DB.commit();
   Utils.showToast(
     excess > 0
       ? `Payment recorded. Excess ${twoDecimals(excess)} ${DB.settings.currency} added to prepaid balance.`

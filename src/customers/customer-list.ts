@@ -32,8 +32,8 @@ function emptyNotice(): HTMLElement {
   ]);
 }
 
-function customerRow(customer: Customer): HTMLElement {
-  const outstanding = DB.getCustomerOutstanding(customer.id);
+function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, number>): HTMLElement {
+  const outstanding = outstandingById.get(customer.id) ?? 0;
   return h(
     'button.list-item.customer-item',
     { type: 'button', dataset: { command: 'viewCustomer', arg: customer.id } },
@@ -61,7 +61,11 @@ export function renderCustomers(customers: readonly Customer[]): void {
   const list = byId('customers-list');
   if (!list) return;
   if (!customers.length) reset(list, emptyNotice());
-  else reset(list, ...customers.map(customerRow));
+  else {
+    // One pass over the credits for the whole list, not one per row.
+    const outstandingById = DB.getOutstandingByCustomer();
+    reset(list, ...customers.map((customer) => customerRow(customer, outstandingById)));
+  }
 }
 
 /** Every customer in name order; the ledger's own sequence takes that order from now on. */

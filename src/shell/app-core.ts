@@ -7,7 +7,7 @@ import { byId, reset } from './dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from './errors.ts';
 import { navigateTo, navigationState, showPageWithoutMenu } from './navigation.ts';
 import { pageLoaders } from './pages.ts';
-import { checkPIN, handlePinKey, pinState, verifyPIN } from './pin-lock.ts';
+import { checkPIN, handlePinKey, pinLedgerReady, pinState, verifyPIN } from './pin-lock.ts';
 import { UI } from './ui.ts';
 import { Utils } from './utils.ts';
 
@@ -38,6 +38,13 @@ export interface ConfirmRequest {
 /** Where focus goes back to when a modal closes. */
 const focusBefore = new Map<string, Element | null>();
 
+/** Runs `action` (guarded) once the browser has painted; at once on a hidden page. */
+function afterNextPaint(action: () => unknown): void {
+  const run = () => runGuarded('after paint', action);
+  if (document.visibilityState === 'hidden') setTimeout(run, 0);
+  else requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 /** Marks the page while a ledger write is on its way to the device. */
 function showWriting(writing: boolean): void {
   document.documentElement.toggleAttribute('data-saving', writing);
@@ -64,8 +71,7 @@ function connectDeviceStore(device: DeviceStore): void {
       runGuarded('save', write);
       showWriting(device.hasPending());
     };
-    if (document.visibilityState === 'hidden') setTimeout(run, 0);
-    else requestAnimationFrame(() => setTimeout(run, 0));
+    afterNextPaint(run);
   });
   // Pending text is written before the page is hidden or closed.
   const writeNow = () =>
@@ -101,6 +107,9 @@ export const App = {
 
   async init(options: StartOptions = {}): Promise<void> {
     logLine('App initializing...');
+    // The PIN pad answers at once; the PIN itself is checked once the ledger is read.
+    checkPIN();
+    App.wirePinPad();
     // The ledger is read from the device while the fragments load.
     const device = openDeviceStore().catch((error: unknown) => {
       logLine('No device storage for the ledger; changes are kept in memory only', error);
@@ -114,8 +123,10 @@ export const App = {
     App.setupCoreEventListeners();
     Utils.updateDateTime();
     App.updateShopName();
-    App.refreshPage('dashboard');
-    checkPIN();
+    // Filled behind the PIN screen once it has been painted; the right PIN redraws it anyway.
+    afterNextPaint(() => {
+      if (App.currentPage === 'dashboard') App.refreshPage('dashboard');
+    });
     setInterval(
       guardedTimer('clock', () => Utils.updateDateTime()),
       CLOCK_INTERVAL_MS,
@@ -130,13 +141,18 @@ export const App = {
       setInterval(guardedTimer('auto backup check', check), BACKUP_CHECK_INTERVAL_MS);
     }
     document.body.classList.add('app-ready');
+    pinLedgerReady();
     logLine('App initialized');
   },
 
-  setupCoreEventListeners(): void {
+  /** Each key of the PIN pad passes its value on; wired once, directly. */
+  wirePinPad(): void {
     for (const key of document.querySelectorAll<HTMLElement>('.pin-key')) {
       key.addEventListener('click', () => runGuarded('PIN key', () => handlePinKey(key.dataset.key ?? '')));
     }
+  },
+
+  setupCoreEventListeners(): void {
     rewire(byId('menu-btn'), 'click', () => App.toggleSidenav());
     rewire(byId('sidenav-overlay'), 'click', () => App.toggleSidenav());
     for (const item of document.querySelectorAll('.sidenav-item')) {

@@ -4,6 +4,14 @@ import { navigateTo } from './navigation.ts';
 
 export const pinState = { pinCode: '' };
 
+/** Keys react from the first moment; four digits typed before the ledger is read are checked once it is. */
+let ledgerReady = false;
+
+export function pinLedgerReady(): void {
+  ledgerReady = true;
+  if (pinState.pinCode.length === 4) verifyPIN();
+}
+
 function drawDots(): void {
   const dots = document.querySelectorAll('#pin-screen .pin-dot');
   dots.forEach((dot, i) => {
@@ -26,7 +34,7 @@ export function handlePinKey(value: string): void {
   else if (value === 'delete') pinState.pinCode = pinState.pinCode.slice(0, -1);
   else if (/^\d$/.test(value) && pinState.pinCode.length < 4) pinState.pinCode += value;
   drawDots();
-  if (pinState.pinCode.length === 4) verifyPIN();
+  if (pinState.pinCode.length === 4 && ledgerReady) verifyPIN();
 }
 
 export function verifyPIN(): void {

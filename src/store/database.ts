@@ -12,6 +12,7 @@ import {
   dailyActivity,
   dashboardStats,
   newestFirst,
+  outstandingByCustomer,
   productSales,
   topDebtors,
   topPayers,
@@ -121,6 +122,11 @@ export class LedgerDatabase extends LedgerStorage {
 
   getCustomerOutstanding(customerId: string): number {
     return customerOutstanding(this.credits, customerId);
+  }
+
+  /** `getCustomerOutstanding` of every customer at once, for lists (absent means 0). */
+  getOutstandingByCustomer(): Map<string, number> {
+    return outstandingByCustomer(this.credits);
   }
 
   // ---- credits, payments and score ----

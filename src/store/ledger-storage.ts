@@ -135,6 +135,14 @@ export class LedgerStorage implements LedgerRecord {
     this.writer.backgroundStored();
   }
 
+  /**
+   * Hands the changes so far to the device before the caller announces them: at once for a ledger
+   * that is quick to write (so a refusal throws here), after the next paint for a large one.
+   */
+  commit(): void {
+    this.writer.flushOrSchedule();
+  }
+
   /** Lets the app run large writes after the next paint; pending changes are still written by `flush`. */
   setWriteScheduler(scheduler: ((write: () => void) => void) | undefined): void {
     this.writer.scheduler = scheduler;

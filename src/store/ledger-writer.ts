@@ -76,7 +76,9 @@ export class LedgerWriter {
     return this.changed;
   }
 
-  private flushOrSchedule(): void {
+  /** Writes now when the ledger is quick to write; a large one is written after the next paint. */
+  flushOrSchedule(): void {
+    if (!this.changed) return;
     if (!this.scheduler || this.lastLength < DEFER_FROM_CHARACTERS) {
       this.flush();
       return;

@@ -204,3 +204,22 @@ describe('search', () => {
     expect(DB.search('sug').credits.map((credit) => credit.customerName)).toEqual(['Unknown']);
   });
 });
+
+describe('getOutstandingByCustomer', () => {
+  it('gives each customer what getCustomerOutstanding gives, in one pass', () => {
+    const abebe = addCustomer('Abebe');
+    const almaz = addCustomer('Almaz');
+    const paidUp = addCustomer('Paid up');
+    addCustomer('No credits');
+    pay(addCredit(abebe, 100), 33.3);
+    addCredit(abebe, 0.1);
+    addCredit(abebe, 0.2);
+    addCredit(almaz, 50);
+    pay(addCredit(paidUp, 20), 20);
+    const all = DB.getOutstandingByCustomer();
+    for (const customer of DB.customers) {
+      expect(all.get(customer.id) ?? 0, customer.name).toBe(DB.getCustomerOutstanding(customer.id));
+    }
+    expect(all.get(abebe.id)).toBe(67);
+  });
+});

@@ -37,6 +37,13 @@ export function customerOutstanding(credits: readonly Credit[], customerId: stri
   return roundMoney(total);
 }
 
+/** Every customer's outstanding amount in one pass (a customer without credits is absent: 0). */
+export function outstandingByCustomer(credits: readonly Credit[]): Map<string, number> {
+  const sums = sumByCustomer(credits, openAmount);
+  for (const [id, total] of sums) sums.set(id, roundMoney(total));
+  return sums;
+}
+
 export function customerTotalPaid(payments: readonly Payment[], customerId: string): number {
   let total = 0;
   for (const payment of payments) if (payment.customerId === customerId) total += payment.amount || 0;

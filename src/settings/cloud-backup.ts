@@ -23,7 +23,7 @@ import {
   showListMessage,
 } from './cloud-backup-list.ts';
 import { applyCloudRestore, readBackupDocument } from './cloud-restore.ts';
-import { loadSettings } from './settings-form.ts';
+import { refreshAfterRestore } from './restore-refresh.ts';
 import './cloud-backup.css';
 
 export { renderBackupList } from './cloud-backup-list.ts';
@@ -159,15 +159,6 @@ function failRestore(error: unknown): void {
   logLine('Cloud restore failed', error);
   showOutcome('error', `✗ Restore failed: ${message}`);
   Utils.showToast(`Restore failed: ${message}`, 'error');
-}
-
-function refreshAfterRestore(): void {
-  App.refreshPage('dashboard');
-  App.updateShopName();
-  const page = App.currentPage;
-  if (page === 'customers') App.navigateTo('customers');
-  else if (page === 'settings') loadSettings();
-  else if (page === 'backup') loadAutoBackupSettings();
 }
 
 /** Downloads, checks and applies one backup; any failure leaves the ledger as it was. */

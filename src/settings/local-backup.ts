@@ -1,11 +1,10 @@
 import { App } from '../shell/app-core.ts';
-import { hasCommand, runCommand } from '../shell/commands.ts';
 import { byId, h, reset } from '../shell/dom.ts';
 import { guardedTimer } from '../shell/errors.ts';
 import { Utils } from '../shell/utils.ts';
 import { backupFileProblem, backupListLength } from '../store/backup-file.ts';
 import { DB } from '../store/database.ts';
-import { loadSettings } from './settings-form.ts';
+import { refreshAfterRestore } from './restore-refresh.ts';
 
 const STATUS_ID = 'local-backup-status';
 const SUCCESS_LINE_MS = 3000;
@@ -166,13 +165,4 @@ export async function processLocalRestore(data: unknown): Promise<void> {
     Utils.showToast('Restore failed', 'error');
   }
   if (merged) setTimeout(guardedTimer('restore refresh', refreshAfterRestore), REFRESH_AFTER_RESTORE_MS);
-}
-
-function refreshAfterRestore(): void {
-  App.refreshPage('dashboard');
-  App.updateShopName();
-  const page = App.currentPage;
-  if (page === 'customers') App.navigateTo('customers');
-  else if (page === 'settings') loadSettings();
-  else if (page === 'backup' && hasCommand('loadAutoBackupSettings')) runCommand('loadAutoBackupSettings');
 }

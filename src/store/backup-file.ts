@@ -1,5 +1,5 @@
 import { nowIso } from './dates';
-import { emptyItemPrices, initialAutoBackup } from './ledger-record';
+import { emptyItemPrices, initialAutoBackup, LEDGER_MEMBERS } from './ledger-record';
 import type { AutoBackupSettings, LedgerRecord, ShopSettings } from './types';
 
 /** Version written into every backup file's metadata. */
@@ -33,15 +33,11 @@ export class InvalidBackupError extends Error {
  * records (not copies): turn the result into JSON straight away.
  */
 export function exportAllData(db: LedgerRecord): BackupFile {
+  const members = Object.fromEntries(
+    LEDGER_MEMBERS.map((member) => [member, db[member]]),
+  ) as unknown as LedgerRecord;
   return {
-    customers: db.customers,
-    credits: db.credits,
-    payments: db.payments,
-    settings: db.settings,
-    pin: db.pin,
-    notifications: db.notifications,
-    itemPrices: db.itemPrices,
-    reports: db.reports,
+    ...members,
     metadata: { version: BACKUP_FILE_VERSION, exportDate: nowIso(), email: db.settings.email },
   };
 }

@@ -92,6 +92,7 @@ export class LedgerStorage implements LedgerRecord {
       this.save();
       return;
     }
+    this.writer.noteStoredLength(text.length);
     let stored: LedgerRecord;
     try {
       stored = parseStoredLedger(text, this.settings);

@@ -71,6 +71,11 @@ export class LedgerWriter {
     return result;
   }
 
+  /** The size of the stored text as read at start-up, until the first write measures it anew. */
+  noteStoredLength(length: number): void {
+    this.lastLength = length;
+  }
+
   /** True while a change waits to be written. */
   get pending(): boolean {
     return this.changed;

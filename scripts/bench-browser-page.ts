@@ -7,7 +7,7 @@
 export const NAME_HELPER = 'globalThis.__name = (target) => target;';
 
 /**
- * Records, from navigation start: when `body.app-ready` appears (the PIN pad reacts from then on),
+ * Records, from navigation start: when `body.pin-ready` appears (the PIN pad reacts from then on),
  * every Event Timing entry of 16 ms or more, and when the app starts and ends writing the ledger.
  */
 export const RECORDER = `
@@ -32,8 +32,12 @@ export const RECORDER = `
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   new MutationObserver(() => {
     const now = performance.now();
-    if (window.__bench.ready === undefined && document.body && document.body.classList.contains('app-ready')) {
+    // The keypad reacts once it is wired (body.pin-ready), before start-up has finished (body.app-ready).
+    if (window.__bench.ready === undefined && document.body && document.body.classList.contains('pin-ready')) {
       window.__bench.ready = now;
+    }
+    if (window.__bench.started === undefined && document.body && document.body.classList.contains('app-ready')) {
+      window.__bench.started = now;
     }
     const saving = document.documentElement.hasAttribute('data-saving');
     const last = window.__bench.saving[window.__bench.saving.length - 1];

@@ -150,6 +150,7 @@ export const App = {
     for (const key of document.querySelectorAll<HTMLElement>('.pin-key')) {
       key.addEventListener('click', () => runGuarded('PIN key', () => handlePinKey(key.dataset.key ?? '')));
     }
+    document.body.classList.add('pin-ready');
   },
 
   setupCoreEventListeners(): void {

@@ -11,6 +11,17 @@ const headerDateFormat = new Intl.DateTimeFormat('en-US', {
   day: 'numeric',
 });
 
+// The device locale's own forms, made once: creating a formatter per row is slow on long lists.
+const NUMERIC_DATE = { year: 'numeric', month: 'numeric', day: 'numeric' } as const;
+const localDate = new Intl.DateTimeFormat(undefined, NUMERIC_DATE);
+const utcDate = new Intl.DateTimeFormat(undefined, { ...NUMERIC_DATE, timeZone: 'UTC' });
+const localDateTime = new Intl.DateTimeFormat(undefined, {
+  ...NUMERIC_DATE,
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+});
+
 function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -93,13 +104,13 @@ export const Utils = {
     const date = /^\d{4}-\d{2}-\d{2}$/.test(value) ? new Date(`${value}T00:00:00Z`) : new Date(value);
     if (Number.isNaN(date.getTime())) return value;
     const dateOnly = /^\d{4}-\d{2}-\d{2}$/.test(value) || value.endsWith('T00:00:00.000Z');
-    return date.toLocaleDateString(undefined, dateOnly ? { timeZone: 'UTC' } : {});
+    return (dateOnly ? utcDate : localDate).format(date);
   },
 
   /** A date-time in the device's date and time form. */
   formatDateTime(value: string | undefined): string {
     if (!value) return '';
     const date = new Date(value);
-    return Number.isNaN(date.getTime()) ? value : date.toLocaleString();
+    return Number.isNaN(date.getTime()) ? value : localDateTime.format(date);
   },
 };

@@ -1,4 +1,5 @@
 import { byId, h, reset } from '../shell/dom.ts';
+import { fillProgressively } from '../shell/progressive-list.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import type { Customer } from '../store/types.ts';
@@ -64,7 +65,9 @@ export function renderCustomers(customers: readonly Customer[]): void {
   else {
     // One pass over the credits for the whole list, not one per row.
     const outstandingById = DB.getOutstandingByCustomer();
-    reset(list, ...customers.map((customer) => customerRow(customer, outstandingById)));
+    fillProgressively(list, customers.length, (index) =>
+      customerRow(customers[index] as Customer, outstandingById),
+    );
   }
 }
 

@@ -1,4 +1,5 @@
 import { byId, h, reset } from '../shell/dom.ts';
+import { fillProgressively } from '../shell/progressive-list.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
@@ -46,32 +47,31 @@ function creditRow(row: CreditRow, sub: string, label: HTMLElement, amountClass 
 }
 
 /** Shows the section with its rows, or hides it when there are none. */
-function fillSection(sectionId: string, listId: string, rows: HTMLElement[]): void {
+function fillSection<T>(
+  sectionId: string,
+  listId: string,
+  rows: readonly T[],
+  build: (row: T) => Node,
+): void {
   const section = byId(sectionId);
   const list = byId(listId);
-  if (list) reset(list, ...rows);
+  if (list) fillProgressively(list, rows.length, (index) => build(rows[index] as T));
   if (section) section.hidden = rows.length === 0;
 }
 
 export function renderDueTodayList(rows: readonly CreditRow[]): void {
-  fillSection(
-    'due-today-section',
-    'due-today-list',
-    rows.map((row) => creditRow(row, row.itemName, h('span.badge.badge-warning', { text: 'Due Today' }))),
+  fillSection('due-today-section', 'due-today-list', rows, (row) =>
+    creditRow(row, row.itemName, h('span.badge.badge-warning', { text: 'Due Today' })),
   );
 }
 
 export function renderOverdueList(rows: readonly CreditRow[], now: number = Date.now()): void {
-  fillSection(
-    'overdue-section',
-    'overdue-list',
-    rows.map((row) =>
-      creditRow(
-        row,
-        `${row.itemName} • ${wholeDaysOverdue(row.dueDate, now)} days overdue`,
-        h('span.badge.badge-danger', { text: 'Overdue' }),
-        'text-danger',
-      ),
+  fillSection('overdue-section', 'overdue-list', rows, (row) =>
+    creditRow(
+      row,
+      `${row.itemName} • ${wholeDaysOverdue(row.dueDate, now)} days overdue`,
+      h('span.badge.badge-danger', { text: 'Overdue' }),
+      'text-danger',
     ),
   );
 }

@@ -1,6 +1,6 @@
 import { App } from '../shell/app-core.ts';
 import { registerCommands, runCommand } from '../shell/commands.ts';
-import { byId, h, reset } from '../shell/dom.ts';
+import { byId, reset } from '../shell/dom.ts';
 import { guardedTimer } from '../shell/errors.ts';
 import { registerPageLoader } from '../shell/pages.ts';
 import { Utils } from '../shell/utils.ts';
@@ -24,6 +24,7 @@ import {
 } from './cloud-backup-list.ts';
 import { applyCloudRestore, readBackupDocument } from './cloud-restore.ts';
 import { refreshAfterRestore } from './restore-refresh.ts';
+import { messageOf, showStatusLine } from './status-line.ts';
 import './cloud-backup.css';
 
 export { renderBackupList } from './cloud-backup-list.ts';
@@ -33,20 +34,13 @@ const LIST_AFTER_BACKUP_MS = 2000;
 const REFRESH_AFTER_RESTORE_MS = 500;
 const LIST_DELAY_MS = 800;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function showProgress(text: string): void {
-  const status = byId(STATUS_ID);
-  if (status) reset(status, h('span', {}, [h('span.spinner', { attrs: { 'aria-hidden': 'true' } }), text]));
+  showStatusLine(STATUS_ID, 'progress', text);
 }
 
 /** One outcome line; `text` starts with "✓ " or "✗ " and may carry a service message, as text. */
 function showOutcome(kind: 'success' | 'error', text: string): void {
-  const status = byId(STATUS_ID);
-  if (status)
-    reset(status, h('span', { className: kind === 'success' ? 'text-success' : 'text-danger' }, text));
+  showStatusLine(STATUS_ID, kind, text);
 }
 
 function clearStatus(): void {

@@ -1,10 +1,11 @@
 import { App } from '../shell/app-core.ts';
-import { byId, h, reset } from '../shell/dom.ts';
+import { h } from '../shell/dom.ts';
 import { guardedTimer } from '../shell/errors.ts';
 import { Utils } from '../shell/utils.ts';
 import { backupFileProblem, backupListLength } from '../store/backup-file.ts';
 import { DB } from '../store/database.ts';
 import { refreshAfterRestore } from './restore-refresh.ts';
+import { messageOf, type StatusKind, showStatusLine } from './status-line.ts';
 
 const STATUS_ID = 'local-backup-status';
 const SUCCESS_LINE_MS = 3000;
@@ -12,22 +13,9 @@ const REFRESH_AFTER_RESTORE_MS = 500;
 /** Long enough for the browser to start the download before the file's address is released. */
 const DOWNLOAD_URL_LIFETIME_MS = 10000;
 
-type StatusKind = 'progress' | 'success' | 'error';
-
-/** Shows progress or an outcome in the status element, when it is on screen; gives the line shown. */
+/** Shows progress or an outcome in the local backup's status line; gives the line shown. */
 function showStatus(kind: StatusKind, text: string): HTMLElement | undefined {
-  const status = byId(STATUS_ID);
-  if (!status) return undefined;
-  const line =
-    kind === 'progress'
-      ? h('span', {}, [h('span.spinner', { attrs: { 'aria-hidden': 'true' } }), text])
-      : h('span', { className: kind === 'success' ? 'text-success' : 'text-danger' }, text);
-  reset(status, line);
-  return line;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return showStatusLine(STATUS_ID, kind, text);
 }
 
 function twoDigits(value: number): string {

@@ -2,7 +2,7 @@ import { DB } from '../store/database.ts';
 import { type DeviceStore, openDeviceStore } from '../store/device-store.ts';
 import { StorageFullError } from '../store/errors.ts';
 import { logLine } from '../store/log.ts';
-import { registerCommands, runCommand } from './commands.ts';
+import { registerCommands } from './commands.ts';
 import { byId, reset } from './dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from './errors.ts';
 import { navigateTo, navigationState, showPageWithoutMenu } from './navigation.ts';
@@ -67,11 +67,10 @@ function connectDeviceStore(device: DeviceStore): void {
   // A large ledger is serialised after the screen has answered the tap.
   DB.setWriteScheduler((write) => {
     showWriting(true);
-    const run = () => {
-      runGuarded('save', write);
+    afterNextPaint(() => {
+      write();
       showWriting(device.hasPending());
-    };
-    afterNextPaint(run);
+    });
   });
   // Pending text is written before the page is hidden or closed.
   const writeNow = () =>
@@ -273,5 +272,4 @@ export const App = {
   checkPIN,
   handlePinKey,
   verifyPIN,
-  runCommand,
 };

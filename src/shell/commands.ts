@@ -18,10 +18,6 @@ export function registerCommands(commands: Record<string, Command>): void {
   for (const [name, command] of Object.entries(commands)) registerCommand(name, command);
 }
 
-export function hasCommand(name: string): boolean {
-  return table.has(name);
-}
-
 /** Runs a command by name inside the error boundary; an unknown name is logged, never thrown. */
 export function runCommand(name: string, arg?: unknown, event?: Event): void {
   const command = table.get(name);

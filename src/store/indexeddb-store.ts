@@ -107,8 +107,7 @@ export class IndexedDbStore implements KeyValueStore {
   /** Writes a key and waits until the database has it. */
   async writeNow(key: string, value: string): Promise<void> {
     this.setItem(key, value);
-    await this.flush();
-    if (this.pending.has(key)) throw new Error('The ledger could not be written to IndexedDB');
+    await this.settle();
   }
 
   close(): void {

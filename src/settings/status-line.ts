@@ -1,0 +1,22 @@
+import { byId, h, reset } from '../shell/dom.ts';
+
+export type StatusKind = 'progress' | 'success' | 'error';
+
+/**
+ * Writes into a backup status line: progress as a spinner with its text, an outcome ("✓ …" or
+ * "✗ …") in its colour. Text only, service messages included. Gives the line shown, if on screen.
+ */
+export function showStatusLine(id: string, kind: StatusKind, text: string): HTMLElement | undefined {
+  const status = byId(id);
+  if (!status) return undefined;
+  const line =
+    kind === 'progress'
+      ? h('span', {}, [h('span.spinner', { attrs: { 'aria-hidden': 'true' } }), text])
+      : h('span', { className: kind === 'success' ? 'text-success' : 'text-danger' }, text);
+  reset(status, line);
+  return line;
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

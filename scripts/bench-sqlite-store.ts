@@ -23,7 +23,20 @@ export interface SqliteDatabase {
 type SqliteConstructor = new (filename: string | Buffer) => SqliteDatabase;
 
 /** better-sqlite3 ships no types of its own; this is the part the benchmark uses. */
-export const Sqlite = createRequire(import.meta.url)('better-sqlite3') as SqliteConstructor;
+export const Sqlite = loadSqlite();
+
+/** An optional dependency: a machine where its native build failed still installs and tests the app. */
+function loadSqlite(): SqliteConstructor {
+  try {
+    return createRequire(import.meta.url)('better-sqlite3') as SqliteConstructor;
+  } catch (error) {
+    throw new Error(
+      'The SQLite comparison needs better-sqlite3, an optional dependency whose native build did not ' +
+        'install here. Run "npm install better-sqlite3@12.11.1" (it needs python3, make and g++).',
+      { cause: error },
+    );
+  }
+}
 
 const SCHEMA = `
   CREATE TABLE customers (seq INTEGER PRIMARY KEY, id TEXT, name TEXT, phone TEXT, address TEXT,

@@ -13,7 +13,7 @@ import {
   statusLine,
   uniqueEmail,
 } from './backup-support.ts';
-import { readLedger, STORAGE_KEY, seedLedger, toast, unlock } from './fixtures.ts';
+import { readLedger, replaceStoredLedger, seedLedger, toast, unlock } from './fixtures.ts';
 
 const BACKED_UP_AUTO_BACKUP = { enabled: false, frequency: 'weekly', lastBackup: '2025-01-20T10:00:00.000Z' };
 
@@ -24,10 +24,7 @@ const BACKED_UP_AUTO_BACKUP = { enabled: false, frequency: 'weekly', lastBackup:
 async function changeLedgerAndRestart(page: Page, change: (ledger: LedgerRecord) => void): Promise<void> {
   const ledger = await readLedger(page);
   change(ledger);
-  await page.evaluate(
-    ([key, text]) => localStorage.setItem(key as string, text as string),
-    [STORAGE_KEY, JSON.stringify(ledger)],
-  );
+  await replaceStoredLedger(page, ledger);
   await page.reload();
   await unlock(page);
 }

@@ -1,5 +1,15 @@
 import { expect, type Page } from '@playwright/test';
-import { DEFAULT_PIN, initialLedger, STORAGE_KEY } from '../src/store/ledger-record.ts';
+import { SNAPSHOT_SEQ_KEY, type StoredLedger } from '../src/store/journal-store.ts';
+import { LedgerIndex } from '../src/store/ledger-index.ts';
+import {
+  DEFAULT_PIN,
+  initialLedger,
+  initialSettings,
+  parseStoredLedger,
+  STORAGE_KEY,
+  serializeLedger,
+} from '../src/store/ledger-record.ts';
+import { replayStored } from '../src/store/replay.ts';
 import type { LedgerRecord } from '../src/store/types.ts';
 
 export { DEFAULT_PIN, STORAGE_KEY };
@@ -53,32 +63,91 @@ export async function readStoredText(page: Page): Promise<string | null> {
       intervals: [20, 50, 100],
     })
     .toBe(false);
-  return page.evaluate(async (key) => {
-    const fromIndexedDb = await new Promise<string | null>((resolve) => {
-      const open = indexedDB.open('kalvo-credit-manager');
-      // Looking must not create the database.
-      open.onupgradeneeded = () => open.transaction?.abort();
-      open.onerror = () => resolve(null);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains('ledger')) {
-          db.close();
-          resolve(null);
-          return;
-        }
-        const request = db.transaction('ledger').objectStore('ledger').get(key);
-        request.onsuccess = () => {
-          db.close();
-          resolve(typeof request.result === 'string' ? request.result : null);
+  const device = await readDeviceLedger(page);
+  if (device) return device;
+  return page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY);
+}
+
+/** What the device's database holds: the snapshot and the journal after it, as stored. */
+export async function readStoredJournal(page: Page): Promise<StoredLedger | null> {
+  return page.evaluate(
+    async ([key, seqKey]) =>
+      new Promise<StoredLedger | null>((resolve) => {
+        const open = indexedDB.open('kalvo-credit-manager');
+        // Looking must not create the database.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('ledger')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const names = db.objectStoreNames.contains('journal') ? ['ledger', 'journal'] : ['ledger'];
+          const tx = db.transaction(names);
+          const texts = tx.objectStore('ledger');
+          const snapshot = texts.get(key as string);
+          const seq = texts.get(seqKey as string);
+          const entries = names.length === 2 ? tx.objectStore('journal').getAll() : undefined;
+          tx.oncomplete = () => {
+            db.close();
+            resolve({
+              snapshot: typeof snapshot.result === 'string' ? snapshot.result : null,
+              snapshotSeq: typeof seq.result === 'number' ? seq.result : 0,
+              entries: (entries?.result ?? []).filter(
+                (entry: { seq: number }) => entry.seq > (typeof seq.result === 'number' ? seq.result : 0),
+              ),
+            });
+          };
+          tx.onerror = () => {
+            db.close();
+            resolve(null);
+          };
         };
-        request.onerror = () => {
-          db.close();
-          resolve(null);
+      }),
+    [STORAGE_KEY, SNAPSHOT_SEQ_KEY],
+  );
+}
+
+/** The ledger text the device's database stands for (snapshot with its journal applied), or null. */
+async function readDeviceLedger(page: Page): Promise<string | null> {
+  const stored = await readStoredJournal(page);
+  if (!stored || (stored.snapshot === null && stored.entries.length === 0)) return null;
+  const ledger =
+    stored.snapshot === null ? initialLedger() : parseStoredLedger(stored.snapshot, initialSettings());
+  const target = { ...ledger, index: new LedgerIndex() };
+  replayStored(target, stored);
+  return serializeLedger(target);
+}
+
+/** Puts `ledger` on the device in place of what it holds (as another program would), for the next start. */
+export async function replaceStoredLedger(page: Page, ledger: LedgerRecord): Promise<void> {
+  await page.evaluate(
+    async ([key, seqKey, text]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kalvo-credit-manager');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(['ledger', 'journal'], 'readwrite');
+          const journal = tx.objectStore('journal');
+          const last = journal.openCursor(null, 'prev');
+          last.onsuccess = () => {
+            const seq = last.result ? Number(last.result.key) : 0;
+            journal.clear();
+            tx.objectStore('ledger').put(text as string, key as string);
+            tx.objectStore('ledger').put(seq, seqKey as string);
+          };
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
         };
-      };
-    });
-    return fromIndexedDb ?? localStorage.getItem(key);
-  }, STORAGE_KEY);
+      }),
+    [STORAGE_KEY, SNAPSHOT_SEQ_KEY, JSON.stringify(ledger)],
+  );
 }
 
 export async function readLedger(page: Page): Promise<LedgerRecord> {

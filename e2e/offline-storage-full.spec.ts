@@ -37,11 +37,16 @@ const FILLER_DB = 'storage-filler';
 /** Room for the app and its ledger; the browser holds to it only when set before the origin stores anything. */
 const SMALL_QUOTA = 3_000_000;
 
+let makeRoom: (() => Promise<unknown>) | undefined;
+
 const indexedDbDevice: Device = {
   name: 'IndexedDB',
   async prepare(page, context, origin) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: SMALL_QUOTA });
+    // The browser gives a deleted database's space back only when it compacts its files, which it
+    // does in its own time; so room is made by raising the quota as well.
+    makeRoom = () => cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 10 * SMALL_QUOTA });
   },
   async fill(page) {
     const refused = await page.evaluate(async (name) => {
@@ -81,6 +86,7 @@ const indexedDbDevice: Device = {
         }),
       FILLER_DB,
     );
+    await makeRoom?.();
   },
   storedText: (page) => readStoredText(page),
 };

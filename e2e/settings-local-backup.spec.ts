@@ -376,6 +376,7 @@ test.describe('failures', () => {
       };
       Storage.prototype.setItem = refuse;
       IDBObjectStore.prototype.put = refuse;
+      IDBObjectStore.prototype.add = refuse;
     });
     await chooseFile(page, JSON.stringify(otherLedger()));
     await page.locator('#confirm-ok').click();

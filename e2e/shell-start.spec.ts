@@ -3,7 +3,7 @@ import {
   makeLedger,
   openApp,
   readLedger,
-  readStoredText,
+  readStoredJournal,
   seedLedger,
   seedStoredText,
   unlock,
@@ -65,16 +65,14 @@ test.describe('stored ledger', () => {
     await expect(page.locator('body')).toHaveAttribute('data-theme', 'dark');
   });
 
-  test('an unparsable text leaves defaults in memory and the stored text untouched until a change', async ({
-    page,
-  }) => {
-    const logs: string[] = [];
-    page.on('console', (msg) => logs.push(msg.text()));
+  test('an unreadable stored text shows no book, says so, and stays untouched', async ({ page }) => {
     await seedStoredText(page, '{not json');
-    await unlock(page);
-    expect(logs.some((line) => line.includes('Failed to load data'))).toBe(true);
-    await expect(page.locator('#shop-name')).toHaveText('My Shop');
-    expect(await readStoredText(page)).toBe('{not json');
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('Could not open the ledger on this device.');
+    await expect(page.locator('#pin-screen')).toBeHidden();
+    const stored = await readStoredJournal(page);
+    expect(stored?.snapshot).toBe('{not json');
+    expect(stored?.entries).toEqual([]);
   });
 
   test('a stored shop name shows in the header and the side menu', async ({ page }) => {

@@ -4,7 +4,6 @@ import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import { dueDay } from '../store/dates.ts';
 import { refreshDetailTabs } from './detail-page.ts';
-import { dueDateOf, editedCreditFigures } from './payment-rules.ts';
 
 const MODAL_ID = 'edit-bought-modal';
 
@@ -39,16 +38,7 @@ export function updateBoughtItem(): void {
     Utils.showToast('Please fill all fields', 'error');
     return;
   }
-  const credit = DB.getCredit(id);
-  if (!credit) return;
-  const figures = editedCreditFigures(quantity, price, credit.paidAmount);
-  DB.updateCredit(id, {
-    itemName,
-    quantity,
-    price,
-    ...figures,
-    ...(day ? { dueDate: dueDateOf(day) } : {}),
-  });
+  if (!DB.editBoughtItem(id, { itemName, quantity, price, ...(day ? { dueDay: day } : {}) })) return;
   App.closeModal(MODAL_ID);
   refreshDetailTabs();
   DB.commit();

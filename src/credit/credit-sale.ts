@@ -3,11 +3,12 @@ import { guardedTimer } from '../shell/errors.ts';
 import { navigateTo } from '../shell/navigation.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
-import { nowIso, todayUtc } from '../store/dates.ts';
+import { todayUtc } from '../store/dates.ts';
+import { LedgerRuleError } from '../store/draft.ts';
 import { StorageFullError } from '../store/errors.ts';
 import { logLine } from '../store/log.ts';
-import { roundMoney } from '../store/money.ts';
-import type { Credit, Customer, PaymentPlan } from '../store/types.ts';
+import type { SaleBuyer } from '../store/operations.ts';
+import type { PaymentPlan } from '../store/types.ts';
 import {
   clearSelectedCustomer,
   closeCustomerDropdown,
@@ -22,13 +23,11 @@ import {
   lineElements,
   readSaleLines,
   resetLines,
-  saleTotal,
   setupItemAutocomplete,
   showEmptyTotal,
   updateCreditTotal,
 } from './item-lines.ts';
 import { closeItemList } from './item-suggestions.ts';
-import { dueDateOf, spreadAmount, twoDecimals } from './payment-rules.ts';
 
 const PAGE_ID = 'page-credit';
 const DATE_ID = 'first-payment-date';
@@ -98,84 +97,41 @@ export function resetCreditForm(): void {
   setupItemAutocomplete(0);
 }
 
-type SaleCustomer = { existing: Customer } | { name: string; phone: string };
-
-/** Decides who buys, without storing anything yet; shows the refusal and gives nothing. */
-function saleCustomer(): SaleCustomer | undefined {
+/** Who buys, as the form says; undefined (with the refusal shown) when nobody is chosen. */
+function saleBuyer(): SaleBuyer | undefined {
   if (isNewCustomerOpen()) {
-    const name = fieldValue('new-customer-name');
-    if (!name.trim()) {
-      Utils.showToast('Please enter customer name', 'error');
-      return undefined;
-    }
-    return { name, phone: fieldValue('new-customer-phone') };
+    return {
+      name: fieldValue('new-customer-name'),
+      phone: fieldValue('new-customer-phone'),
+      photo: pickerState.tempCustomerPhoto,
+    };
   }
   const existing = selectedCustomer();
   if (!existing) {
     Utils.showToast('Please select a customer', 'error');
     return undefined;
   }
-  return { existing };
+  return { customerId: existing.id };
 }
 
 /**
- * Checks everything first and stores only a sale that will be kept: a refused sale leaves no
- * new customer behind, so saving again never makes a second customer of the same name.
+ * Hands the form to the store, which checks everything first and stores only a sale that will be
+ * kept: a refused sale leaves no new customer behind.
  */
 function storeSale(): void {
-  const buyer = saleCustomer();
+  const buyer = saleBuyer();
   if (!buyer) return;
-  const lines = readSaleLines();
-  if (lines.length === 0) {
-    Utils.showToast('Please add at least one item', 'error');
+  try {
+    DB.recordSale({ buyer, lines: readSaleLines(), plan: chosenPlan(), dueDay: fieldValue(DATE_ID) });
+  } catch (error) {
+    if (!(error instanceof LedgerRuleError)) throw error;
+    Utils.showToast(error.message, 'error');
     return;
   }
-  const day = fieldValue(DATE_ID);
-  if (!day) {
-    Utils.showToast('Please select first payment date', 'error');
-    return;
-  }
-
-  const customer =
-    'existing' in buyer
-      ? buyer.existing
-      : DB.addCustomer({ name: buyer.name, phone: buyer.phone, photo: pickerState.tempCustomerPhoto });
   pickerState.tempCustomerPhoto = '';
-  const prepaid = customer.prepaid || 0;
-  const plan = chosenPlan();
-  const dueDate = dueDateOf(day);
-  const credits: Credit[] = lines.map((line) =>
-    DB.addCredit({
-      customerId: customer.id,
-      itemName: line.itemName,
-      quantity: line.quantity,
-      price: line.price,
-      totalAmount: line.quantity * line.price,
-      plan,
-      dueDate,
-    }),
-  );
-
-  const { parts } = spreadAmount(prepaid, credits);
-  const date = todayUtc();
-  for (const part of parts) {
-    DB.addPayment({ customerId: customer.id, creditId: part.creditId, amount: part.amount, date });
-  }
-  const used = parts.reduce((sum, part) => sum + part.amount, 0);
-  DB.updateCustomer(customer.id, { prepaid: roundMoney(prepaid - used) });
-
-  DB.notifications.unshift({
-    id: Date.now(),
-    type: 'credit',
-    message: `New credit sale to ${customer.name} for ${twoDecimals(saleTotal(lines))} ${DB.settings.currency}`,
-    date: nowIso(),
-    read: false,
-  });
-  DB.save();
-
   resetCreditForm();
   navigateTo('dashboard');
-  // A refused write throws here: the sale stays in memory and the shell says so, instead of "saved".
+  // A refused write of a quick-to-write ledger throws here, so success is never announced for a sale the device did not keep.
   DB.commit();
   Utils.showToast('Credit sale saved successfully', 'success');
 }

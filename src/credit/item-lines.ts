@@ -1,7 +1,7 @@
 import { byId, h, reset } from '../shell/dom.ts';
+import { twoDecimals } from '../store/credit-rules.ts';
 import { DB } from '../store/database.ts';
 import { roundMoney } from '../store/money.ts';
-import { twoDecimals } from './payment-rules.ts';
 
 const ITEMS_ID = 'credit-items';
 

@@ -38,7 +38,7 @@ export function updatePayment(): void {
     return;
   }
   // A payment deleted meanwhile is not reported as updated; the dialog stays as it is.
-  if (!DB.updatePayment(id, { amount, date })) return;
+  if (!DB.correctPayment(id, amount, date)) return;
   App.closeModal(MODAL_ID);
   refreshDetailTabs();
   DB.commit();

@@ -1,10 +1,9 @@
 import { App } from '../shell/app-core.ts';
 import { byId } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
+import { twoDecimals } from '../store/credit-rules.ts';
 import { DB } from '../store/database.ts';
-import { todayUtc } from '../store/dates.ts';
 import { refreshDetailTabs, selectedDetailCustomer } from './detail-page.ts';
-import { openCreditsByDue, spreadAmount, twoDecimals } from './payment-rules.ts';
 
 const MODAL_ID = 'payment-modal';
 const NO_CUSTOMER = 'No customer selected';
@@ -50,7 +49,7 @@ export function setPaymentAmount(percent: number | string): void {
   amountField.value = twoDecimals((outstanding * Number(percent)) / 100);
 }
 
-/** Spreads the entered amount over the open credits, earliest due first; the rest becomes prepaid. */
+/** Records the entered amount; the store spreads it earliest due first and keeps the rest as prepaid. */
 export function processPayment(): void {
   const amount = Number.parseFloat(byId<HTMLInputElement>('payment-amount')?.value ?? '');
   if (!Number.isFinite(amount) || amount <= 0) {
@@ -62,14 +61,7 @@ export function processPayment(): void {
     Utils.showToast(NO_CUSTOMER, 'error');
     return;
   }
-
-  const { parts, excess } = spreadAmount(amount, openCreditsByDue(DB.credits, customer.id));
-  const date = todayUtc();
-  for (const part of parts) {
-    DB.addPayment({ customerId: customer.id, creditId: part.creditId, amount: part.amount, date });
-  }
-  if (excess > 0) DB.adjustCustomerPrepaid(customer.id, excess);
-
+  const { excess } = DB.receivePayment(customer.id, amount);
   App.closeModal(MODAL_ID);
   refreshDetailTabs();
   // A refused write of a quick-to-write ledger throws here, so success is never announced for a payment the device did not keep.

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DB } from '../store/database.ts';
 import { MemoryStore } from '../store/memory-store.ts';
-import type { Credit, Customer, Payment } from '../store/types.ts';
+import type { Customer, Payment } from '../store/types.ts';
 
 const pagesDir = resolve(import.meta.dirname, '../pages');
 
@@ -47,25 +47,7 @@ export function customer(parts: Partial<Customer> & { id: string }): Customer {
   };
 }
 
-/** An unpaid (or partly paid) credit line; the remainder follows from total and paid. */
-export function credit(parts: Partial<Credit> & { id: string; customerId: string }): Credit {
-  const totalAmount = parts.totalAmount ?? 100;
-  const paidAmount = parts.paidAmount ?? 0;
-  return {
-    itemName: 'Rice',
-    quantity: 1,
-    price: totalAmount,
-    totalAmount,
-    plan: 'daily',
-    dueDate: '2025-03-10T00:00:00.000Z',
-    createdAt: '2025-03-01T09:00:00.000Z',
-    status: paidAmount > 0 ? 'partial' : 'active',
-    paidAmount,
-    remainingAmount: totalAmount - paidAmount,
-    payments: [],
-    ...parts,
-  };
-}
+export { creditRecord as credit } from '../store/test-ledger.ts';
 
 export function payment(
   parts: Partial<Payment> & { id: string; customerId: string; creditId: string },

@@ -88,12 +88,11 @@ export async function handlePhotoUpload(event: Event | undefined, context: Photo
     const customer = editedId === undefined ? undefined : DB.getCustomer(editedId);
     if (!customer) return;
     customerState.tempEditPhoto = photo;
-    customer.photo = photo;
+    const updated = DB.updateCustomer(customer.id, { photo }) ?? customer;
     showPreview('edit-photo-placeholder', photo);
     if (App.currentPage === 'customer-detail' && customerState.selectedId === customer.id) {
-      renderDetailHeader(customer);
+      renderDetailHeader(updated);
     }
-    DB.save();
   });
 }
 

@@ -73,7 +73,8 @@ export function renderCustomers(customers: readonly Customer[]): void {
 
 /** Every customer in name order; the ledger's own sequence takes that order from now on. */
 export function loadList(): void {
-  renderCustomers(sortByName(DB.customers));
+  DB.sortCustomers(sortByName([...DB.customers]).map((customer) => customer.id));
+  renderCustomers(DB.customers);
 }
 
 /** The matching customers in name order, leaving the stored order as it is. */

@@ -3,14 +3,14 @@ import { fillProgressively } from '../shell/progressive-list.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
-import type { Customer } from '../store/types.ts';
 import {
   type CreditRow,
   creditsDueToday,
   overdueCredits,
   wholeDaysOverdue,
   withCustomerNames,
-} from './due-credits.ts';
+} from '../store/due-credits.ts';
+import type { Customer } from '../store/types.ts';
 
 function setText(id: string, text: string): void {
   const el = byId(id);

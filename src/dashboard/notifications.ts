@@ -112,8 +112,7 @@ export function markNotificationRead(id: string | number): void {
   const wanted = Number(id);
   const notification = DB.notifications.find((candidate) => Number(candidate.id) === wanted);
   if (!notification || !isUnread(notification)) return;
-  notification.read = true;
-  DB.save();
+  DB.markNotificationRead(wanted);
   loadNotifications();
   Utils.showToast('Notification marked as read', 'success');
 }
@@ -126,8 +125,7 @@ export function clearAllNotifications(): void {
     okText: 'Clear All',
     danger: true,
     action: () => {
-      DB.notifications = [];
-      DB.save();
+      DB.clearNotifications();
       loadNotifications();
       updateNotificationBadge();
       Utils.showToast('All notifications cleared', 'success');

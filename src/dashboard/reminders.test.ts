@@ -51,9 +51,9 @@ describe('reminder ids', () => {
     expect(new Set(ids).size).toBe(4);
 
     // Distinct ids are what lets each row be marked on its own.
-    for (const reminder of DB.notifications.slice(0, 3)) {
-      markNotificationRead(String(reminder.id));
-      expect(reminder.read).toBe(true);
+    for (const { id } of DB.notifications.slice(0, 3)) {
+      markNotificationRead(String(id));
+      expect(DB.notifications.find((notification) => notification.id === id)?.read).toBe(true);
     }
     expect(DB.notifications.filter((notification) => !notification.read)).toEqual([]);
   });

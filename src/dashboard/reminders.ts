@@ -1,8 +1,7 @@
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import { nowIso, todayUtc } from '../store/dates.ts';
-import type { Notification } from '../store/types.ts';
-import { creditsDueToday } from './due-credits.ts';
+import { creditsDueToday } from '../store/due-credits.ts';
 import { updateNotificationBadge } from './notifications.ts';
 
 /**
@@ -34,16 +33,13 @@ export function sendReminders(): void {
   for (const credit of due) {
     const customer = DB.getCustomer(credit.customerId);
     if (!customer?.phone) continue;
-    const reminder: Notification = {
+    DB.addNotification({
       id: distinctReminderId(taken),
       type: 'sms',
       message: `Reminder sent to ${customer.name}`,
       date: nowIso(),
-      read: false,
-    };
-    DB.notifications.unshift(reminder);
+    });
   }
-  DB.save();
   Utils.showToast(`Sent ${due.length} reminders`, 'success');
   updateNotificationBadge();
 }

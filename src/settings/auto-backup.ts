@@ -32,11 +32,15 @@ export function isAutoBackupDue(frequency: unknown, lastBackup: unknown, nowMs: 
 
 /** The ledger's auto-backup settings, created with the defaults where the settings lack them. */
 function autoBackupSettings(): AutoBackupSettings {
-  const settings = DB.settings;
-  if (typeof settings.autoBackup !== 'object' || settings.autoBackup === null) {
-    settings.autoBackup = initialAutoBackup();
-  }
-  return settings.autoBackup;
+  const auto = DB.settings.autoBackup;
+  return typeof auto === 'object' && auto !== null ? auto : initialAutoBackup();
+}
+
+/** Stores a change of the automatic backup settings. */
+function saveAutoBackup(changes: Partial<AutoBackupSettings>): AutoBackupSettings {
+  const autoBackup = { ...autoBackupSettings(), ...changes };
+  DB.saveSettings({ autoBackup });
+  return autoBackup;
 }
 
 function isEnabled(): boolean {
@@ -76,9 +80,7 @@ export function loadAutoBackupSettings(): void {
 export function toggleAutoBackup(): void {
   const toggle = byId<HTMLInputElement>('auto-backup-enabled');
   if (!toggle) return;
-  const auto = autoBackupSettings();
-  auto.enabled = toggle.checked;
-  DB.save();
+  const auto = saveAutoBackup({ enabled: toggle.checked });
   showOptionsEnabled(auto.enabled);
   if (auto.enabled && !auto.lastBackup) {
     Utils.showToast('Auto-backup enabled. First backup will run soon.', 'info');
@@ -97,8 +99,7 @@ export function setAutoBackupFrequency(frequency: unknown): void {
     loadAutoBackupSettings();
     return;
   }
-  autoBackupSettings().frequency = frequency;
-  DB.save();
+  saveAutoBackup({ frequency });
   Utils.showToast(`Auto-backup frequency set to ${frequency}`, 'success');
 }
 
@@ -136,6 +137,5 @@ export async function checkAutoBackup(): Promise<void> {
     logLine('Automatic backup failed', error);
   }
   if (!succeeded) return;
-  autoBackupSettings().lastBackup = startedAt.toISOString();
-  DB.save();
+  saveAutoBackup({ lastBackup: startedAt.toISOString() });
 }

@@ -142,10 +142,9 @@ function refuseFile(reason: string): void {
 export async function processLocalRestore(data: unknown): Promise<void> {
   let merged = false;
   try {
-    DB.importAllData(data);
-    merged = true;
     // Waits for the device, so a refused write is reported as a failed restore rather than a success.
-    await DB.whenStored();
+    await DB.importAllData(data);
+    merged = true;
     showStatus('success', '✓ Restore completed successfully');
     Utils.showToast(`Restored: ${DB.customers.length} customers`, 'success');
   } catch (error) {

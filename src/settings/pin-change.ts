@@ -63,8 +63,7 @@ export function changePIN(): void {
     Utils.showToast(problem, 'error');
     return;
   }
-  DB.pin = next ?? '';
-  DB.save();
+  DB.changePin(next ?? '');
   for (const id of PIN_FIELDS) {
     const field = byId<HTMLInputElement>(id);
     if (field) field.value = '';

@@ -1,8 +1,8 @@
 import { App } from '../shell/app-core.ts';
 import { byId } from '../shell/dom.ts';
+import { applyTheme } from '../shell/theme.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
-import { applyTheme } from '../store/theme.ts';
 
 const DEFAULT_SHOP_NAME = 'My Shop';
 const DEFAULT_CURRENCY = 'ETB';
@@ -36,15 +36,15 @@ export function loadSettings(): void {
  * A shop name of only spaces counts as empty, so the header never goes blank.
  */
 export function saveSettings(): void {
-  const settings = DB.settings;
   const shopName = input('settings-shop-name')?.value ?? '';
-  settings.shopName = shopName.trim() ? shopName : DEFAULT_SHOP_NAME;
-  settings.currency = select('settings-currency')?.value || DEFAULT_CURRENCY;
-  settings.email = input('settings-email')?.value ?? '';
-  settings.reminderTime = select('settings-reminder-time')?.value || DEFAULT_REMINDER_TIME;
-  settings.darkMode = input('settings-dark-mode')?.checked === true;
+  const settings = DB.saveSettings({
+    shopName: shopName.trim() ? shopName : DEFAULT_SHOP_NAME,
+    currency: select('settings-currency')?.value || DEFAULT_CURRENCY,
+    email: input('settings-email')?.value ?? '',
+    reminderTime: select('settings-reminder-time')?.value || DEFAULT_REMINDER_TIME,
+    darkMode: input('settings-dark-mode')?.checked === true,
+  });
   applyTheme(settings.darkMode);
-  DB.save();
   App.updateShopName();
   App.refreshPage('dashboard');
   loadSettings();

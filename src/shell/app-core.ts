@@ -1,13 +1,16 @@
 import { DB } from '../store/database.ts';
-import { type DeviceStore, openDeviceStore } from '../store/device-store.ts';
-import { StorageFullError } from '../store/errors.ts';
+import { type OpenedDevice, openDeviceStore } from '../store/device-store.ts';
+import { COMPACT_AFTER_ENTRIES } from '../store/journal-sync.ts';
+import { serializeLedger } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';
 import { registerCommands } from './commands.ts';
-import { byId, reset } from './dom.ts';
+import { startCompaction } from './compaction.ts';
+import { byId, h, reset } from './dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from './errors.ts';
 import { navigateTo, navigationState, showPageWithoutMenu } from './navigation.ts';
 import { pageLoaders } from './pages.ts';
 import { checkPIN, handlePinKey, pinLedgerReady, pinState, verifyPIN } from './pin-lock.ts';
+import { applyLedgerTheme } from './theme.ts';
 import { UI } from './ui.ts';
 import { Utils } from './utils.ts';
 
@@ -15,6 +18,7 @@ const CLOCK_INTERVAL_MS = 60000;
 const BACKUP_FIRST_CHECK_MS = 5000;
 const BACKUP_CHECK_INTERVAL_MS = 3600000;
 const NOTIFICATION_RELOAD_MS = 200;
+const COMPACT_AT_START_DELAY_MS = 3000;
 
 /** A screen controller: `init` does its own wiring once the fragments are in place. */
 export interface Controller {
@@ -50,36 +54,82 @@ function showWriting(writing: boolean): void {
   document.documentElement.toggleAttribute('data-saving', writing);
 }
 
-function connectDeviceStore(device: DeviceStore): void {
-  DB.useStore(device.store);
-  device.setListener({
-    queued: () => showWriting(true),
-    written: () => {
-      DB.backgroundWriteStored();
-      showWriting(false);
-    },
-    refused: (error) => {
-      DB.backgroundWriteRefused();
-      showWriting(false);
-      reportFailure('save', new StorageFullError(error));
-    },
-  });
-  // A large ledger is serialised after the screen has answered the tap.
+const UNAVAILABLE_MESSAGE =
+  'Could not open the ledger on this device. Nothing has been changed. Close other windows of the app and try again.';
+
+/** Shown instead of the book when the device's ledger cannot be opened; nothing is written meanwhile. */
+function showLedgerUnavailable(): void {
+  document.body.classList.add('ledger-unavailable');
+  byId('pin-screen')?.classList.remove('active');
+  const retry = h('button.btn.btn-primary', { type: 'button', text: 'Try again' });
+  retry.addEventListener('click', () => window.location.reload());
+  document.body.append(
+    h('main#ledger-unavailable.screen.ledger-unavailable-screen.active', { attrs: { role: 'alert' } }, [
+      h('p.ledger-unavailable-message', {}, UNAVAILABLE_MESSAGE),
+      retry,
+    ]),
+  );
+  retry.focus();
+}
+
+/** Takes the device's ledger into memory; false when it cannot be opened or read. */
+async function openLedger(device: Promise<OpenedDevice>): Promise<boolean> {
+  let opened: OpenedDevice;
+  try {
+    opened = await device;
+  } catch (error) {
+    logLine('The ledger is not available on this device', error);
+    return false;
+  }
+  if (opened.kind === 'localStorage') {
+    DB.useStore(opened.store);
+    DB.load();
+    writeWholeLedgerAfterPaint();
+  } else {
+    try {
+      DB.useJournal(opened.store, opened.stored);
+    } catch (error) {
+      logLine('The stored ledger could not be read', error);
+      opened.store.close();
+      return false;
+    }
+    if (opened.stored.snapshot === null && opened.stored.entries.length === 0) {
+      opened.store.writeInitialSnapshot(serializeLedger(DB)).catch((error: unknown) => {
+        logLine('Could not store the initial ledger', error);
+      });
+    }
+    DB.onWritingChange = showWriting;
+    DB.onRefused = (error) => reportFailure('save', error);
+    DB.onCompactionDue = () => startCompaction();
+    if (opened.stored.entries.length > COMPACT_AFTER_ENTRIES)
+      setTimeout(startCompaction, COMPACT_AT_START_DELAY_MS);
+    DB.onChangedElsewhere = () => runGuarded('change from another window', redrawAfterChangeElsewhere);
+  }
+  applyLedgerTheme();
+  return true;
+}
+
+/** Without IndexedDB the ledger is one text: a large one is written after the screen answered. */
+function writeWholeLedgerAfterPaint(): void {
   DB.setWriteScheduler((write) => {
     showWriting(true);
     afterNextPaint(() => {
       write();
-      showWriting(device.hasPending());
+      showWriting(false);
     });
   });
-  // Pending text is written before the page is hidden or closed.
-  const writeNow = () =>
-    runGuarded('save before hiding', () => {
-      DB.flush();
-      void device.flush();
-    });
+  const writeNow = () => runGuarded('save before hiding', () => DB.flush());
   window.addEventListener('pagehide', writeNow);
   document.addEventListener('visibilitychange', writeNow);
+}
+
+/** Pages whose loader fills a form from the ledger: redrawing them would drop what the user typed. */
+const FORM_PAGES = new Set(['credit', 'settings', 'pin-settings']);
+
+function redrawAfterChangeElsewhere(): void {
+  applyLedgerTheme();
+  App.updateShopName();
+  if (!FORM_PAGES.has(App.currentPage)) App.refreshPage(App.currentPage);
 }
 
 /** Drops every handler code attached to a control by replacing it with a fresh copy of itself. */
@@ -110,15 +160,14 @@ export const App = {
     checkPIN();
     App.wirePinPad();
     // The ledger is read from the device while the fragments load.
-    const device = openDeviceStore().catch((error: unknown) => {
-      logLine('No device storage for the ledger; changes are kept in memory only', error);
-      return null;
-    });
+    const device = openDeviceStore();
+    device.catch(() => {});
     await UI.loadPageContent();
     DB.onSaveStateChange = (failed) => App.showSaveState(failed);
-    const opened = await device;
-    if (opened) connectDeviceStore(opened);
-    DB.load();
+    if (!(await openLedger(device))) {
+      showLedgerUnavailable();
+      return;
+    }
     App.setupCoreEventListeners();
     Utils.updateDateTime();
     App.updateShopName();

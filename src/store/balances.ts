@@ -1,53 +1,57 @@
+import { creditStatus } from './credit-rules';
 import { pointInTime } from './dates';
 import { roundMoney } from './money';
 import type { Credit, Payment } from './types';
 
-/** Status after a payment was added or changed: paid when nothing is owed, partial once something is paid. */
-function settleStatus(credit: Credit): void {
-  if (credit.remainingAmount <= 0) credit.status = 'paid';
-  else if (credit.paidAmount > 0) credit.status = 'partial';
+/** The credit with a new payment of `amount` (already in cents) booked on it. */
+export function withPaymentApplied(credit: Credit, paymentId: string, amount: number): Credit {
+  const paidAmount = roundMoney((credit.paidAmount || 0) + amount);
+  const remainingAmount = roundMoney((credit.remainingAmount || 0) - amount);
+  return {
+    ...credit,
+    paidAmount,
+    remainingAmount,
+    status: creditStatus(paidAmount, remainingAmount),
+    payments: [...(credit.payments ?? []), paymentId],
+  };
 }
 
-/** Books a new payment of `amount` (already in cents) on the credit. */
-export function applyPayment(credit: Credit, paymentId: string, amount: number): void {
-  credit.paidAmount = roundMoney((credit.paidAmount || 0) + amount);
-  credit.remainingAmount = roundMoney((credit.remainingAmount || 0) - amount);
-  settleStatus(credit);
-  if (!credit.payments) credit.payments = [];
-  credit.payments.push(paymentId);
+/** The credit with a payment's amount changed from `oldAmount` to `newAmount`. */
+export function withPaymentRevised(credit: Credit, oldAmount: number, newAmount: number): Credit {
+  const paidAmount = roundMoney((credit.paidAmount || 0) - (oldAmount || 0) + newAmount);
+  const remainingAmount = roundMoney((credit.totalAmount || 0) - paidAmount);
+  return { ...credit, paidAmount, remainingAmount, status: creditStatus(paidAmount, remainingAmount) };
 }
 
-/** Re-books a payment whose amount changed from `oldAmount` to `newAmount`. */
-export function revisePayment(credit: Credit, oldAmount: number, newAmount: number): void {
-  credit.paidAmount = roundMoney((credit.paidAmount || 0) - (oldAmount || 0) + newAmount);
-  credit.remainingAmount = roundMoney((credit.totalAmount || 0) - credit.paidAmount);
-  settleStatus(credit);
-}
-
-/** Takes a deleted payment back; a credit still owing nothing keeps its status. */
-export function revokePayment(credit: Credit, payment: Payment): void {
+/** The credit with a deleted payment taken back. */
+export function withPaymentRevoked(credit: Credit, payment: Payment): Credit {
   const amount = payment.amount || 0;
-  credit.paidAmount = roundMoney((credit.paidAmount || 0) - amount);
-  credit.remainingAmount = roundMoney((credit.remainingAmount || 0) + amount);
-  if (credit.remainingAmount > 0) credit.status = credit.paidAmount > 0 ? 'partial' : 'active';
-  if (credit.payments) credit.payments = credit.payments.filter((id) => id !== payment.id);
+  const paidAmount = roundMoney((credit.paidAmount || 0) - amount);
+  const remainingAmount = roundMoney((credit.remainingAmount || 0) + amount);
+  const revoked: Credit = {
+    ...credit,
+    paidAmount,
+    remainingAmount,
+    status: creditStatus(paidAmount, remainingAmount),
+  };
+  if (credit.payments) revoked.payments = credit.payments.filter((id) => id !== payment.id);
+  return revoked;
 }
 
 /**
  * Share in per cent (halves up, at most 100) of the credits paid on time: with at least one
  * payment, every payment dated on or before the due date. Undefined when there are no credits.
  */
-export function creditScoreOf(credits: readonly Credit[], payments: readonly Payment[]): number | undefined {
+export function creditScoreOf(
+  credits: readonly Credit[],
+  paymentsOf: (creditId: string) => readonly Payment[],
+): number | undefined {
   if (credits.length === 0) return undefined;
-  const paymentDates = new Map<string, number[]>();
-  for (const credit of credits) paymentDates.set(credit.id, []);
-  for (const payment of payments) paymentDates.get(payment.creditId)?.push(pointInTime(payment.date));
-
   let onTime = 0;
   for (const credit of credits) {
-    const dates = paymentDates.get(credit.id) ?? [];
+    const payments = paymentsOf(credit.id);
     const due = pointInTime(credit.dueDate);
-    if (dates.length > 0 && dates.every((paid) => paid <= due)) onTime++;
+    if (payments.length > 0 && payments.every((payment) => pointInTime(payment.date) <= due)) onTime++;
   }
   return Math.min(100, Math.round((onTime * 100) / credits.length));
 }

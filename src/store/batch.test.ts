@@ -66,7 +66,14 @@ describe('one write per action', () => {
     ['addPayment', () => pay(DB.credits[0]!, 5)],
     ['deletePayment', () => DB.deletePayment(DB.payments[0]!.id)],
     ['deleteCredit', () => DB.deleteCredit(DB.credits[0]!.id)],
-    ['updateCustomerCreditScore', () => DB.updateCustomerCreditScore(DB.customers[0]!.id)],
+    [
+      'updateCustomerCreditScore',
+      () => {
+        // A stale score, so that the recount has something to store.
+        DB.customers[0]!.creditScore = 7;
+        DB.updateCustomerCreditScore(DB.customers[0]!.id);
+      },
+    ],
   ])('%s outside a batch writes exactly once', (_name, operation) => {
     const credit = addCredit(addCustomer(), 100);
     pay(credit, 10);

@@ -62,10 +62,10 @@ describe('customers', () => {
     expect(Object.keys(DB.itemPrices)).toEqual(['rice', 'teff']);
   });
 
-  it('saves on delete even when nothing matched', () => {
+  it('stores nothing when a delete matched nobody', () => {
     store.writes = 0;
     DB.deleteCustomer('nobody');
-    expect(store.writes).toBe(1);
+    expect(store.writes).toBe(0);
   });
 });
 

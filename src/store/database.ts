@@ -1,10 +1,18 @@
-import { type BackupFile, exportAllData, importAllData } from './backup-file';
-import { applyPayment, creditScoreOf, revisePayment, revokePayment } from './balances';
-import { nowIso } from './dates';
+import { type BackupFile, type BackupLedger, exportAllData, importAllData } from './backup-file';
+import { Draft } from './draft';
 import { IdClock } from './ids';
-import { rememberPrice } from './ledger-record';
 import { LedgerStorage } from './ledger-storage';
-import { roundMoney } from './money';
+import { logLine } from './log';
+import {
+  type ItemEdit,
+  type Moment,
+  type OperationName,
+  operations,
+  type PaymentResult,
+  type RestoredMembers,
+  type SaleInput,
+  type SaleResult,
+} from './operations';
 import {
   bestCustomer,
   customerOutstanding,
@@ -27,19 +35,23 @@ import type {
   NewCredit,
   NewCustomer,
   NewPayment,
+  Notification,
   Payment,
   ProductLine,
   RankedDebtor,
   RankedPayer,
   SearchResult,
+  ShopSettings,
 } from './types';
 
-/** The money fields of a credit that the store keeps in cents. */
-const CREDIT_AMOUNTS = ['totalAmount', 'paidAmount', 'remainingAmount'] as const;
+function moment(): Moment {
+  const ms = Date.now();
+  return { at: new Date(ms).toISOString(), ms };
+}
 
 /**
- * The shop's ledger store: the operations that keep balances, statuses and scores consistent,
- * and the read-only figures. Every changing operation writes the ledger once.
+ * The shop's ledger store: every change is one named operation that keeps balances, statuses and
+ * scores consistent and is stored as itself; the figures are read-only queries.
  */
 export class LedgerDatabase extends LedgerStorage {
   private readonly ids = new IdClock();
@@ -57,187 +69,219 @@ export class LedgerDatabase extends LedgerStorage {
     return exportAllData(this);
   }
 
-  /** Merges a checked backup file into the ledger; throws InvalidBackupError and changes nothing when refused. */
-  importAllData(data: unknown): void {
-    importAllData(this, data);
+  /**
+   * Merges a checked backup file into the ledger and waits for the device; throws
+   * InvalidBackupError and changes nothing when refused.
+   */
+  async importAllData(data: unknown): Promise<void> {
+    const members: RestoredMembers = {};
+    // The file's merge rules decide the members; the restore operation applies them together.
+    const collector = new Proxy(this, {
+      set: (_target, member, value) => {
+        (members as Record<string | symbol, unknown>)[member] = value;
+        return true;
+      },
+      get: (target, member) =>
+        member === 'save'
+          ? () => {}
+          : ((members as Record<string | symbol, unknown>)[member] ?? Reflect.get(target, member)),
+    }) as BackupLedger;
+    importAllData(collector, data);
+    await this.restoreLedger(members);
   }
 
-  // ---- customers ----
+  // ---- changes: each one named operation, applied whole or not at all ----
+
+  /** Runs an operation: a refusal or failure changes nothing; success is recorded as one change. */
+  private perform<N extends OperationName>(
+    name: N,
+    args: Parameters<(typeof operations)[N]>[1],
+    options: { withNextChange?: boolean } = {},
+  ): ReturnType<(typeof operations)[N]> {
+    const idStarts = this.ids.starts();
+    // The id starts go with the arguments, so running the operation again gives the same ids.
+    const fullArgs = { ...args, idStarts };
+    const draft = new Draft(this, idStarts);
+    let result: ReturnType<(typeof operations)[N]>;
+    try {
+      result = (operations[name] as (draft: Draft, args: unknown) => ReturnType<(typeof operations)[N]>)(
+        draft,
+        fullArgs,
+      );
+    } catch (error) {
+      draft.rollback();
+      throw error;
+    }
+    this.ids.noteIssued(draft.issued);
+    if (draft.changes.length > 0)
+      this.changed({ name, args: fullArgs }, draft.changes, options.withNextChange);
+    return result;
+  }
 
   addCustomer(customer: NewCustomer): Customer {
-    const record: Customer = {
-      ...customer,
-      id: this.ids.next('customer', (id) => this.customers.some((known) => known.id === id)),
-      createdAt: nowIso(),
-      creditScore: 100,
-    };
-    if (record.prepaid !== undefined) record.prepaid = roundMoney(record.prepaid);
-    this.customers.push(record);
-    this.save();
-    return record;
+    return this.perform('addCustomer', { customer, moment: moment() });
   }
 
   updateCustomer(id: string, updates: Partial<Customer>): Customer | undefined {
-    const index = this.customers.findIndex((customer) => customer.id === id);
-    const current = this.customers[index];
-    if (!current) return undefined;
-    const updated: Customer = { ...current, ...updates };
-    if (updates.prepaid !== undefined) updated.prepaid = roundMoney(updates.prepaid);
-    this.customers[index] = updated;
-    this.save();
-    return updated;
+    return this.perform('updateCustomer', { id, updates });
   }
 
-  /** Removes the customer with their credits and payments; saves even when nothing matched. */
+  /** Removes the customer with their credits and payments. */
   deleteCustomer(id: string): void {
-    this.customers = this.customers.filter((customer) => customer.id !== id);
-    this.credits = this.credits.filter((credit) => credit.customerId !== id);
-    this.payments = this.payments.filter((payment) => payment.customerId !== id);
-    this.save();
+    this.perform('deleteCustomer', { id });
   }
+
+  addCredit(credit: NewCredit): Credit {
+    return this.perform('addCredit', { credit, moment: moment() });
+  }
+
+  /** Changes the named fields; a new non-zero total re-derives the remainder. Status is the caller's. */
+  updateCredit(id: string, updates: Partial<Credit>): Credit | undefined {
+    return this.perform('updateCredit', { id, updates });
+  }
+
+  /** A corrected bought item; throws LedgerRuleError for an incomplete one. */
+  editBoughtItem(id: string, edit: ItemEdit): Credit | undefined {
+    return this.perform('editBoughtItem', { id, edit });
+  }
+
+  /** Removes the credit and every payment against it. */
+  deleteCredit(id: string): void {
+    this.perform('deleteCredit', { id });
+  }
+
+  /** Stores the payment and books it on its credit; a payment for an unknown credit changes no credit. */
+  addPayment(payment: NewPayment): Payment {
+    return this.perform('addPayment', { payment, moment: moment() });
+  }
+
+  /** Changes a payment and re-books its credit; the score waits for the next add or delete. */
+  updatePayment(id: string, updates: Partial<Payment>): Payment | undefined {
+    return this.perform('updatePayment', { id, updates });
+  }
+
+  /** A corrected payment (positive amount, its date); undefined when it no longer exists. */
+  correctPayment(id: string, amount: number, date: string): Payment | undefined {
+    return this.perform('correctPayment', { id, amount, date });
+  }
+
+  /** Removes one payment and takes it back from its credit. */
+  deletePayment(id: string): void {
+    this.perform('deletePayment', { id });
+  }
+
+  /** Recomputes the share of credits paid on time; a customer without credits keeps the score. */
+  updateCustomerCreditScore(customerId: string): void {
+    this.perform('updateCustomerCreditScore', { customerId });
+  }
+
+  adjustCustomerPrepaid(customerId: string, amount: number): void {
+    this.perform('adjustCustomerPrepaid', { customerId, amount });
+  }
+
+  /** A credit sale, checked whole first; throws LedgerRuleError with the user's message when refused. */
+  recordSale(sale: SaleInput): SaleResult {
+    return this.perform('recordSale', { sale, moment: moment() });
+  }
+
+  /** A payment spread over the open credits earliest due first, the rest to prepaid. */
+  receivePayment(customerId: string, amount: number): PaymentResult {
+    return this.perform('receivePayment', { customerId, amount, moment: moment() });
+  }
+
+  addNotification(notification: Omit<Notification, 'read'>): Notification {
+    return this.perform('addNotification', { notification });
+  }
+
+  /** Marks a notification read (ids compared by numeric value); false when none was unread. */
+  markNotificationRead(id: number | string): boolean {
+    return this.perform('markNotificationRead', { id: Number(id) });
+  }
+
+  clearNotifications(): void {
+    this.perform('clearNotifications', {});
+  }
+
+  /** Lays the given settings over the stored ones (auto backup one level deeper). */
+  saveSettings(settings: Partial<ShopSettings>): ShopSettings {
+    return this.perform('saveSettings', { settings });
+  }
+
+  /** Stores a new four-digit PIN. */
+  changePin(pin: string): void {
+    this.perform('changePin', { pin });
+  }
+
+  /** Puts the customers in the given stored order (ids not named keep their order after them). */
+  reorderCustomers(ids: string[]): void {
+    this.perform('reorderCustomers', { ids });
+  }
+
+  /**
+   * The order the customer list shows, taken by the ledger's own sequence in memory; it is stored
+   * together with the next change rather than on its own.
+   */
+  sortCustomers(ids: string[]): void {
+    this.perform('reorderCustomers', { ids }, { withNextChange: true });
+  }
+
+  /**
+   * Replaces the given members by checked ones from a backup, then waits for the device. When the
+   * device refuses, the ledger is put back as it was and the refusal is thrown.
+   */
+  async restoreLedger(members: RestoredMembers): Promise<void> {
+    const before = Object.fromEntries(
+      (Object.keys(members) as (keyof RestoredMembers)[]).map((member) => [member, this[member]]),
+    ) as RestoredMembers;
+    try {
+      this.perform('restoreLedger', { members });
+      await this.whenStored();
+    } catch (error) {
+      try {
+        // Queues the previous ledger over the refused one, so what is stored next is what was there.
+        this.perform('restoreLedger', { members: before });
+      } catch (again) {
+        logLine('The ledger could not be stored again after a refused restore', again);
+      }
+      throw error;
+    }
+  }
+
+  // ---- reads ----
 
   getCustomer(id: string): Customer | undefined {
-    return this.customers.find((customer) => customer.id === id);
+    const at = this.index.position('customers', this.customers, id);
+    return at === undefined ? undefined : this.customers[at];
   }
 
   getCustomerCredits(customerId: string): Credit[] {
-    return newestFirst(this.credits.filter((credit) => credit.customerId === customerId));
+    return newestFirst([...this.index.creditsOf(this.credits, customerId)]);
   }
 
   getCredit(id: string): Credit | undefined {
-    return this.credits.find((credit) => credit.id === id);
+    const at = this.index.position('credits', this.credits, id);
+    return at === undefined ? undefined : this.credits[at];
   }
 
   getCreditPayments(creditId: string): Payment[] {
-    return newestFirst(this.payments.filter((payment) => payment.creditId === creditId));
+    return newestFirst([...this.index.paymentsOfCredit(this.payments, creditId)]);
   }
 
   getCustomerPayments(customerId: string): Payment[] {
-    return newestFirst(this.payments.filter((payment) => payment.customerId === customerId));
+    return newestFirst([...this.index.paymentsOfCustomer(this.payments, customerId)]);
   }
 
   getCustomerTotalPaid(customerId: string): number {
-    return customerTotalPaid(this.payments, customerId);
+    return customerTotalPaid(this.index.paymentsOfCustomer(this.payments, customerId), customerId);
   }
 
   getCustomerOutstanding(customerId: string): number {
-    return customerOutstanding(this.credits, customerId);
+    return customerOutstanding(this.index.creditsOf(this.credits, customerId), customerId);
   }
 
   /** `getCustomerOutstanding` of every customer at once, for lists (absent means 0). */
   getOutstandingByCustomer(): Map<string, number> {
     return outstandingByCustomer(this.credits);
-  }
-
-  // ---- credits, payments and score ----
-
-  addCredit(credit: NewCredit): Credit {
-    return this.batch(() => {
-      const totalAmount = roundMoney(credit.totalAmount);
-      const record: Credit = {
-        ...credit,
-        id: this.ids.next('credit', (id) => this.credits.some((known) => known.id === id)),
-        totalAmount,
-        createdAt: nowIso(),
-        status: 'active',
-        paidAmount: 0,
-        remainingAmount: totalAmount,
-        payments: [],
-      };
-      this.credits.push(record);
-      rememberPrice(this.itemPrices, (credit.itemName ?? '').toLowerCase(), credit.price);
-      this.updateCustomerCreditScore(credit.customerId);
-      this.save();
-      return record;
-    });
-  }
-
-  /** Changes the named fields; a new non-zero total re-derives the remainder. Status is the caller's. */
-  updateCredit(id: string, updates: Partial<Credit>): Credit | undefined {
-    const index = this.credits.findIndex((credit) => credit.id === id);
-    const current = this.credits[index];
-    if (!current) return undefined;
-    const updated: Credit = { ...current, ...updates };
-    for (const field of CREDIT_AMOUNTS) {
-      if (updates[field] !== undefined) updated[field] = roundMoney(updates[field]);
-    }
-    if (updates.totalAmount) {
-      updated.remainingAmount = roundMoney(updated.totalAmount - (current.paidAmount || 0));
-    }
-    this.credits[index] = updated;
-    this.save();
-    return updated;
-  }
-
-  /** Removes the credit and every payment against it. */
-  deleteCredit(id: string): void {
-    const credit = this.getCredit(id);
-    if (!credit) return;
-    this.batch(() => {
-      this.payments = this.payments.filter((payment) => payment.creditId !== id);
-      this.credits = this.credits.filter((known) => known.id !== id);
-      this.updateCustomerCreditScore(credit.customerId);
-      this.save();
-    });
-  }
-
-  /** Stores the payment and books it on its credit; a payment for an unknown credit changes no credit. */
-  addPayment(payment: NewPayment): Payment {
-    return this.batch(() => {
-      const record: Payment = {
-        ...payment,
-        amount: roundMoney(payment.amount),
-        id: this.ids.next('payment', (id) => this.payments.some((known) => known.id === id)),
-        createdAt: nowIso(),
-      };
-      this.payments.push(record);
-      const credit = this.getCredit(record.creditId);
-      if (credit) applyPayment(credit, record.id, record.amount);
-      this.updateCustomerCreditScore(record.customerId);
-      this.save();
-      return record;
-    });
-  }
-
-  /** Changes a payment and re-books its credit; the score waits for the next add or delete. */
-  updatePayment(id: string, updates: Partial<Payment>): Payment | undefined {
-    const index = this.payments.findIndex((payment) => payment.id === id);
-    const current = this.payments[index];
-    if (!current) return undefined;
-    const updated: Payment = { ...current, ...updates };
-    if (updates.amount !== undefined) updated.amount = roundMoney(updates.amount);
-    const credit = this.getCredit(current.creditId);
-    if (credit) revisePayment(credit, current.amount, updated.amount);
-    this.payments[index] = updated;
-    this.save();
-    return updated;
-  }
-
-  /** Removes one payment and takes it back from its credit. */
-  deletePayment(id: string): void {
-    const payment = this.payments.find((known) => known.id === id);
-    if (!payment) return;
-    this.batch(() => {
-      const credit = this.getCredit(payment.creditId);
-      if (credit) revokePayment(credit, payment);
-      this.payments = this.payments.filter((known) => known.id !== id);
-      this.updateCustomerCreditScore(payment.customerId);
-      this.save();
-    });
-  }
-
-  /** Recomputes the share of credits paid on time; a customer without credits keeps the score. */
-  updateCustomerCreditScore(customerId: string): void {
-    const credits = this.credits.filter((credit) => credit.customerId === customerId);
-    const score = creditScoreOf(credits, this.payments);
-    if (score !== undefined) this.updateCustomer(customerId, { creditScore: score });
-  }
-
-  adjustCustomerPrepaid(customerId: string, amount: number): void {
-    const customer = this.getCustomer(customerId);
-    if (!customer) return;
-    customer.prepaid = roundMoney((customer.prepaid || 0) + amount);
-    this.save();
   }
 
   // ---- statistics and search (read only) ----

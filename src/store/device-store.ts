@@ -1,82 +1,105 @@
-import { type BackgroundWriteListener, IndexedDbStore } from './indexeddb-store';
-import { STORAGE_KEY } from './ledger-record';
+import { JournalStore, LedgerUnavailableError, type StoredLedger } from './journal-store';
+import { initialSettings, parseStoredLedger, STORAGE_KEY } from './ledger-record';
 import { logLine } from './log';
+import { MemoryStore } from './memory-store';
 import type { KeyValueStore } from './types';
 
-export interface DeviceStore {
-  store: KeyValueStore;
-  kind: 'indexeddb' | 'localStorage';
-  /** Writes whatever is still pending (before the page is hidden or closed). */
-  flush(): Promise<void>;
-  /** True while a write has not reached the device yet. */
-  hasPending(): boolean;
-  /** Told when background writes land or are refused; only IndexedDB writes in the background. */
-  setListener(listener: BackgroundWriteListener): void;
-}
+/** Where a copy found in localStorage goes when the device's database already holds a ledger. */
+export const KEPT_LOCAL_COPY_KEY = `${STORAGE_KEY}.fromLocalStorage`;
+
+/** The ledger's store on this device, opened and read. */
+export type OpenedDevice =
+  | { kind: 'indexeddb'; store: JournalStore; stored: StoredLedger }
+  | { kind: 'localStorage'; store: KeyValueStore };
 
 export interface DeviceStoreDeps {
   indexedDB?: IDBFactory | undefined;
   localStorage?: Storage | undefined;
-  openIndexedDb?: (keys: string[]) => Promise<IndexedDbStore>;
-}
-
-function localStore(storage: KeyValueStore): DeviceStore {
-  return {
-    store: storage,
-    kind: 'localStorage',
-    flush: async () => {},
-    hasPending: () => false,
-    setListener: () => {},
-  };
 }
 
 /**
- * Copies a ledger found in localStorage into IndexedDB, reads it back and compares, and only then
- * removes it from localStorage. A copy that does not read back identical leaves localStorage as it was.
+ * Opens the ledger on this device: IndexedDB wherever the browser has it, localStorage only in a
+ * browser without IndexedDB at all. A database that exists but cannot be opened or read throws
+ * LedgerUnavailableError: nothing is written anywhere, and nothing falls back to another store.
  */
-async function migrate(idb: IndexedDbStore, legacy: Storage, key: string): Promise<boolean> {
-  const text = legacy.getItem(key);
-  if (text === null) return true;
-  // localStorage is only written while IndexedDB is unavailable, so its copy is the newer one.
-  await idb.writeNow(key, text);
-  const readBack = await idb.read(key);
-  if (readBack !== text) {
-    logLine('The ledger copied to IndexedDB did not read back the same; keeping localStorage');
-    return false;
-  }
-  legacy.removeItem(key);
-  logLine('Moved the ledger from localStorage to IndexedDB');
-  return true;
-}
-
-/** Opens the ledger's store on this device: IndexedDB where it works, localStorage otherwise. */
-export async function openDeviceStore(deps: DeviceStoreDeps = {}, key = STORAGE_KEY): Promise<DeviceStore> {
-  const legacy = deps.localStorage ?? (typeof localStorage === 'undefined' ? undefined : localStorage);
+export async function openDeviceStore(deps: DeviceStoreDeps = {}): Promise<OpenedDevice> {
+  const legacy = deps.localStorage ?? browserLocalStorage();
   const factory = deps.indexedDB ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB);
   if (!factory) {
     logLine('IndexedDB is not available; the ledger stays in localStorage');
-    if (!legacy) throw new Error('This browser offers no storage for the ledger');
-    return localStore(legacy);
+    if (legacy) return { kind: 'localStorage', store: legacy };
+    logLine('This browser offers no storage for the ledger; changes are kept in memory only');
+    return { kind: 'localStorage', store: new MemoryStore() };
   }
-  let idb: IndexedDbStore;
+  let store: JournalStore;
+  let stored: StoredLedger;
   try {
-    idb = await (deps.openIndexedDb ?? ((keys) => IndexedDbStore.open(keys)))([key]);
-    if (legacy && !(await migrate(idb, legacy, key))) {
-      idb.close();
-      return localStore(legacy);
-    }
+    store = await JournalStore.open(factory);
+    stored = await store.read();
   } catch (error) {
-    logLine('IndexedDB could not be opened; the ledger stays in localStorage', error);
-    if (!legacy) throw error;
-    return localStore(legacy);
+    logLine('The ledger could not be opened on this device', error);
+    throw error instanceof LedgerUnavailableError ? error : new LedgerUnavailableError(String(error));
   }
-  return {
-    store: idb,
-    kind: 'indexeddb',
-    flush: () => idb.flush(),
-    hasPending: () => idb.hasPending,
-    setListener: (listener) => {
-      idb.listener = listener;
-    },
-  };
+  if (legacy) stored = await moveLocalCopy(store, stored, legacy);
+  if (stored.snapshot !== null) {
+    try {
+      parseStoredLedger(stored.snapshot, initialSettings());
+    } catch (error) {
+      store.close();
+      logLine('The stored ledger could not be read', error);
+      throw new LedgerUnavailableError('the stored ledger could not be read');
+    }
+  }
+  return { kind: 'indexeddb', store, stored };
+}
+
+function browserLocalStorage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function holdsLedger(stored: StoredLedger): boolean {
+  return stored.snapshot !== null || stored.entries.length > 0;
+}
+
+/**
+ * Moves a ledger text left in localStorage by an earlier version into the database, and removes it
+ * from localStorage only once the copy reads back identical. Into an empty database it becomes the
+ * ledger; next to a ledger already there it is kept aside under its own key, never written over it.
+ */
+async function moveLocalCopy(
+  store: JournalStore,
+  stored: StoredLedger,
+  legacy: Storage,
+): Promise<StoredLedger> {
+  let text: string | null;
+  try {
+    text = legacy.getItem(STORAGE_KEY);
+  } catch (error) {
+    logLine('Could not read localStorage for an earlier copy of the ledger', error);
+    return stored;
+  }
+  if (text === null) return stored;
+  const intoEmpty = !holdsLedger(stored);
+  const key = intoEmpty ? STORAGE_KEY : KEPT_LOCAL_COPY_KEY;
+  try {
+    await store.writeText(key, text);
+    if ((await store.readText(key)) !== text) {
+      logLine('The ledger copied from localStorage did not read back the same; keeping localStorage');
+      return stored;
+    }
+    legacy.removeItem(STORAGE_KEY);
+  } catch (error) {
+    logLine('Could not move the ledger from localStorage; keeping it there', error);
+    return stored;
+  }
+  if (!intoEmpty) {
+    logLine('A ledger in localStorage was kept aside; the ledger in IndexedDB stays');
+    return stored;
+  }
+  logLine('Moved the ledger from localStorage to IndexedDB');
+  return { ...stored, snapshot: text };
 }

@@ -15,6 +15,22 @@ export class IdClock {
     return String(candidate);
   }
 
+  /** Where each kind's ids start for the next operation: the clock, or past the last id issued. */
+  starts(now: number = Date.now()): Record<RecordKind, number> {
+    const start = (kind: RecordKind) => {
+      const last = this.lastIssued.get(kind);
+      return last !== undefined && now <= last ? last + 1 : now;
+    };
+    return { customer: start('customer'), credit: start('credit'), payment: start('payment') };
+  }
+
+  /** Notes the ids an operation handed out. */
+  noteIssued(issued: Partial<Record<RecordKind, number>>): void {
+    for (const [kind, id] of Object.entries(issued) as [RecordKind, number][]) {
+      this.lastIssued.set(kind, Math.max(this.lastIssued.get(kind) ?? id, id));
+    }
+  }
+
   reset(): void {
     this.lastIssued.clear();
   }

@@ -1,3 +1,8 @@
+import type { ChangeTarget, MemberChange } from './changes';
+import { StorageFullError } from './errors';
+import type { JournalEntry, JournalStore, StoredLedger } from './journal-store';
+import { JournalSync, type SyncListener } from './journal-sync';
+import { LedgerIndex } from './ledger-index';
 import {
   DEFAULT_PIN,
   emptyItemPrices,
@@ -11,7 +16,7 @@ import {
 import { LedgerWriter } from './ledger-writer';
 import { logLine } from './log';
 import { MemoryStore } from './memory-store';
-import { applyTheme } from './theme';
+import { type JournalReplay, replayStored, runAgain } from './replay';
 import type {
   Credit,
   Customer,
@@ -33,10 +38,11 @@ function deviceStore(): KeyValueStore {
 }
 
 /**
- * The ledger members in memory and their storage as one JSON text: loading, saving and
- * batching saves so that one user action writes once.
+ * The ledger members in memory and their storage. On a device with IndexedDB each change is one
+ * journal entry written on its own (`useJournal`); otherwise (a browser without IndexedDB, and the
+ * unit tests) the ledger is one JSON text in a key-value store, written once per batch.
  */
-export class LedgerStorage implements LedgerRecord {
+export class LedgerStorage implements LedgerRecord, ChangeTarget {
   customers: Customer[] = [];
   credits: Credit[] = [];
   payments: Payment[] = [];
@@ -45,8 +51,24 @@ export class LedgerStorage implements LedgerRecord {
   notifications: Notification[] = [];
   itemPrices: Record<string, number> = emptyItemPrices();
   reports: ReportsMember = initialReports();
+  readonly index = new LedgerIndex();
 
   private kv: KeyValueStore | undefined;
+  private journal: JournalSync | undefined;
+  private journalStore: JournalStore | undefined;
+  /** Entries made inside the running batch, handed over when it ends. */
+  private batchEntries: JournalEntry[] = [];
+  /** Entries that go to the device with the next change (the list's name order). */
+  private waitingEntries: JournalEntry[] = [];
+  private batchDepth = 0;
+  private journalFailed = false;
+  private saveStateListener: ((failed: boolean) => void) | undefined;
+  /** Told when another window changed the ledger. */
+  onChangedElsewhere: (() => void) | undefined;
+  /** Told when the device refused a change (it stays in memory and goes again with the next one). */
+  onRefused: ((error: StorageFullError) => void) | undefined;
+  /** Told while a change is on its way to the device (true) and once it is there (false). */
+  onWritingChange: ((writing: boolean) => void) | undefined;
   private readonly writer = new LedgerWriter(
     () => serializeLedger(this),
     (text) => this.store().setItem(STORAGE_KEY, text),
@@ -55,31 +77,53 @@ export class LedgerStorage implements LedgerRecord {
 
   /** True while the last write of the ledger was refused by the device. */
   get saveFailed(): boolean {
-    return this.writer.failed;
+    return this.journal ? this.journalFailed : this.writer.failed;
   }
 
   /** Called with the new value whenever `saveFailed` flips. */
   get onSaveStateChange(): ((failed: boolean) => void) | undefined {
-    return this.writer.onFailedChange;
+    return this.saveStateListener;
   }
 
   set onSaveStateChange(listener: ((failed: boolean) => void) | undefined) {
+    this.saveStateListener = listener;
     this.writer.onFailedChange = listener;
   }
 
-  /** Uses another key-value store from now on (an in-memory one in tests). */
+  /** Uses a key-value store holding the ledger as one text from now on (an in-memory one in tests). */
   useStore(kv: KeyValueStore): void {
+    this.journal?.close();
+    this.journal = undefined;
     this.kv = kv;
+  }
+
+  /** True when a change is stored as its own journal entry (IndexedDB). */
+  get storesChangesOnTheirOwn(): boolean {
+    return this.journal !== undefined;
+  }
+
+  /**
+   * Takes the ledger the device holds (snapshot plus journal) into memory and stores every change
+   * from now on as a journal entry. Throws UnreadableLedgerError, changing nothing, when the
+   * snapshot cannot be read.
+   */
+  useJournal(store: JournalStore, stored: StoredLedger): void {
+    const replay = this.takeStored(stored);
+    this.journal?.close();
+    this.journalStore = store;
+    this.journal = new JournalSync(store, replay, stored.snapshotSeq, (unsent) => this.reloadJournal(unsent));
+    this.journal.listener = this.syncListener();
   }
 
   /** Puts the initial ledger in memory without writing it. */
   reset(): void {
-    Object.assign(this, initialLedger());
+    this.assignMembers(initialLedger());
     this.writer.clear();
   }
 
-  /** Reads the stored ledger; writes the initial one on first start. Pending changes are written first. */
+  /** Reads the stored ledger text (key-value mode); writes the initial one on first start. */
   load(): void {
+    if (this.journal) return;
     this.flush();
     let text: string | null;
     try {
@@ -93,70 +137,175 @@ export class LedgerStorage implements LedgerRecord {
       return;
     }
     this.writer.noteStoredLength(text.length);
-    let stored: LedgerRecord;
     try {
-      stored = parseStoredLedger(text, this.settings);
+      this.assignMembers(parseStoredLedger(text, this.settings));
     } catch (error) {
       logLine('Failed to load data', error);
-      return;
     }
-    Object.assign(this, stored);
-    applyTheme(this.settings.darkMode === true);
   }
 
-  /** Writes the whole ledger; inside a batch only marks it changed. Throws StorageFullError when refused. */
+  /** Key-value mode: writes the whole ledger; inside a batch only marks it changed. Throws StorageFullError when refused. */
   save(): void {
+    if (this.journal) return;
     this.writer.markChanged();
   }
 
   /** Writes pending changes now (before anything reads the stored text). */
   flush(): void {
-    this.writer.flush();
+    if (!this.journal) this.writer.flush();
   }
 
-  /** The ledger text as stored, pending changes written first; null when nothing is stored. */
+  /** The ledger text as stored; with a journal, the ledger in memory (which every stored change is in). */
   storedText(): string | null {
+    if (this.journal) return serializeLedger(this);
     this.flush();
     return this.store().getItem(STORAGE_KEY);
   }
 
-  /** Writes pending changes and waits until the device has them; rejects with StorageFullError when refused. */
+  /** Waits until the device has every change; rejects with StorageFullError when it refused one. */
   async whenStored(): Promise<void> {
+    if (this.journal) {
+      this.sendBatch();
+      await this.journal.settle();
+      return;
+    }
     this.flush();
     await this.store().settle?.();
   }
 
-  /** The device refused a write made in the background (IndexedDB); the change stays in memory. */
-  backgroundWriteRefused(): void {
-    this.writer.backgroundRefused();
-  }
-
-  /** A background write reached the device. */
-  backgroundWriteStored(): void {
-    this.writer.backgroundStored();
-  }
-
-  /**
-   * Hands the changes so far to the device before the caller announces them: at once for a ledger
-   * that is quick to write (so a refusal throws here), after the next paint for a large one.
-   */
+  /** Hands the changes so far to the device (before the caller announces them). */
   commit(): void {
-    this.writer.flushOrSchedule();
+    if (this.journal) this.sendBatch();
+    else this.writer.flushOrSchedule();
   }
 
-  /** Lets the app run large writes after the next paint; pending changes are still written by `flush`. */
+  /** Lets the app run large key-value writes after the next paint. */
   setWriteScheduler(scheduler: ((write: () => void) => void) | undefined): void {
     this.writer.scheduler = scheduler;
   }
 
-  /** True while a change has not been handed to the device yet. */
+  /** True while a change has not reached the device yet (on its way, or refused). */
   get writePending(): boolean {
-    return this.writer.pending;
+    return this.journal ? this.journal.hasUnstored : this.writer.pending;
   }
 
-  /** Runs `action` so that every save inside it becomes one write when the outermost batch ends. */
+  /** The device refused a write made in the background (key-value IndexedDB); the change stays in memory. */
+  backgroundWriteRefused(): void {
+    this.writer.backgroundRefused();
+  }
+
+  backgroundWriteStored(): void {
+    this.writer.backgroundStored();
+  }
+
+  /** Runs `action` so that every change inside it is handed over together when the outermost batch ends. */
   batch<T>(action: () => T): T {
-    return this.writer.batch(action);
+    this.batchDepth++;
+    try {
+      return this.writer.batch(action);
+    } finally {
+      this.batchDepth--;
+      if (this.batchDepth === 0) this.sendBatch();
+    }
+  }
+
+  /** Asks for the snapshot to be rewritten when the journal has grown long. */
+  set onCompactionDue(listener: (() => void) | undefined) {
+    if (this.journal) this.journal.onCompactionDue = listener;
+  }
+
+  /** The device store of the journal, for compaction. */
+  get journalDevice(): JournalStore | undefined {
+    return this.journalStore;
+  }
+
+  noteCompacted(seq: number): void {
+    this.journal?.noteCompacted(seq);
+  }
+
+  /**
+   * Records one operation's changes, already applied in memory: handed to the device now (at the
+   * end of the running batch), or `withNextChange`, together with whatever changes next.
+   */
+  protected changed(
+    op: { name: string; args: unknown },
+    changes: MemberChange[],
+    withNextChange = false,
+  ): void {
+    if (!this.journal) {
+      if (!withNextChange) this.save();
+      return;
+    }
+    const entry = this.journal.entry(op, changes);
+    if (withNextChange) {
+      this.waitingEntries.push(entry);
+      return;
+    }
+    this.batchEntries.push(entry);
+    if (this.batchDepth === 0) this.sendBatch();
+  }
+
+  private sendBatch(): void {
+    if (!this.journal || this.batchEntries.length === 0) return;
+    const entries = [...this.waitingEntries, ...this.batchEntries];
+    this.waitingEntries = [];
+    this.batchEntries = [];
+    this.journal.send(entries);
+  }
+
+  private syncListener(): SyncListener {
+    return {
+      queued: () => this.onWritingChange?.(true),
+      written: () => {
+        this.onWritingChange?.(false);
+        this.setJournalFailed(false);
+      },
+      refused: (error: StorageFullError) => {
+        this.onWritingChange?.(false);
+        this.setJournalFailed(true);
+        this.onRefused?.(error);
+      },
+      changedElsewhere: () => this.onChangedElsewhere?.(),
+    };
+  }
+
+  private setJournalFailed(failed: boolean): void {
+    if (this.journalFailed === failed) return;
+    this.journalFailed = failed;
+    try {
+      this.saveStateListener?.(failed);
+    } catch (error) {
+      logLine('Save state listener failed', error);
+    }
+  }
+
+  /** The snapshot parsed, then the journal applied on it, into memory; returns the replay. */
+  private takeStored(stored: StoredLedger): JournalReplay {
+    const ledger: LedgerRecord =
+      stored.snapshot === null ? initialLedger() : parseStoredLedger(stored.snapshot, initialSettings());
+    this.assignMembers(ledger);
+    return replayStored(this, stored);
+  }
+
+  private async reloadJournal(unsent: JournalEntry[]): Promise<JournalReplay> {
+    if (!this.journalStore) throw new Error('no journal');
+    const stored = await this.journalStore.read();
+    const replay = this.takeStored(stored);
+    for (const entry of unsent) runAgain(this, entry);
+    return replay;
+  }
+
+  private assignMembers(ledger: LedgerRecord): void {
+    this.customers = ledger.customers;
+    this.credits = ledger.credits;
+    this.payments = ledger.payments;
+    this.settings = ledger.settings;
+    this.pin = ledger.pin;
+    this.notifications = ledger.notifications;
+    this.itemPrices = ledger.itemPrices;
+    this.reports = ledger.reports;
+    for (const member of ['customers', 'credits', 'payments', 'notifications'] as const)
+      this.index.forget(member);
   }
 
   private store(): KeyValueStore {
@@ -164,3 +313,5 @@ export class LedgerStorage implements LedgerRecord {
     return this.kv;
   }
 }
+
+export { StorageFullError };

@@ -46,3 +46,23 @@ export function addCredit(
 export function pay(credit: Credit, amount: number, date = '2025-03-10') {
   return DB.addPayment({ customerId: credit.customerId, creditId: credit.id, amount, date });
 }
+
+/** An unpaid (or partly paid) credit line; the remainder follows from total and paid. */
+export function creditRecord(parts: Partial<Credit> & { id: string; customerId: string }): Credit {
+  const totalAmount = parts.totalAmount ?? 100;
+  const paidAmount = parts.paidAmount ?? 0;
+  return {
+    itemName: 'Rice',
+    quantity: 1,
+    price: totalAmount,
+    totalAmount,
+    plan: 'daily',
+    dueDate: '2025-03-10T00:00:00.000Z',
+    createdAt: '2025-03-01T09:00:00.000Z',
+    status: paidAmount > 0 ? 'partial' : 'active',
+    paidAmount,
+    remainingAmount: totalAmount - paidAmount,
+    payments: [],
+    ...parts,
+  };
+}

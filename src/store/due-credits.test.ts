@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Credit, CreditStatus } from '../store/types.ts';
 import { creditsDueToday, overdueCredits, wholeDaysOverdue, withCustomerNames } from './due-credits.ts';
+import type { Credit, CreditStatus } from './types.ts';
 
 function credit(id: string, dueDate: string, status: CreditStatus = 'active'): Credit {
   return {

@@ -1,5 +1,5 @@
-import { dueState, pointInTime } from '../store/dates.ts';
-import type { Credit, Customer } from '../store/types.ts';
+import { dueState, pointInTime } from './dates.ts';
+import type { Credit, Customer } from './types.ts';
 
 /** A credit paired with its customer's name, for drawing only; never stored. */
 export type CreditRow = Credit & { customerName: string };

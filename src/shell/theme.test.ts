@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DB } from './database';
-import { STORAGE_KEY } from './ledger-record';
-import { freshLedger } from './test-ledger';
+import { DB } from '../store/database.ts';
+import { STORAGE_KEY } from '../store/ledger-record.ts';
+import { freshLedger } from '../store/test-ledger.ts';
+import { applyLedgerTheme } from './theme.ts';
 
-describe('theme on load', () => {
+describe('theme of the stored ledger', () => {
   beforeEach(() => {
     document.body.removeAttribute('data-theme');
   });
@@ -17,12 +18,14 @@ describe('theme on load', () => {
     const store = freshLedger();
     store.setItem(STORAGE_KEY, JSON.stringify({ settings: { darkMode } }));
     DB.load();
+    applyLedgerTheme();
     expect(document.body.getAttribute('data-theme')).toBe(attribute);
   });
 
   it('stays light at first start', () => {
     freshLedger();
     DB.load();
+    applyLedgerTheme();
     expect(document.body.hasAttribute('data-theme')).toBe(false);
   });
 });

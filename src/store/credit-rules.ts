@@ -1,6 +1,6 @@
-import { pointInTime } from '../store/dates.ts';
-import { roundMoney } from '../store/money.ts';
-import type { Credit, CreditStatus } from '../store/types.ts';
+import { pointInTime } from './dates.ts';
+import { roundMoney } from './money.ts';
+import type { Credit, CreditStatus } from './types.ts';
 
 /** One part of a spread amount: what goes to one credit. */
 export interface PaymentPart {
@@ -70,8 +70,13 @@ export function editedCreditFigures(
   const paid = paidAmount || 0;
   const totalAmount = roundMoney(quantity * price);
   const remainingAmount = roundMoney(totalAmount - paid);
-  const status: CreditStatus = remainingAmount <= 0 ? 'paid' : paid > 0 ? 'partial' : 'active';
-  return { totalAmount, remainingAmount, status };
+  return { totalAmount, remainingAmount, status: creditStatus(paid, remainingAmount) };
+}
+
+/** The one status rule: paid when nothing is owed, partial once something is paid, else active. */
+export function creditStatus(paidAmount: number, remainingAmount: number): CreditStatus {
+  if (remainingAmount <= 0) return 'paid';
+  return paidAmount > 0 ? 'partial' : 'active';
 }
 
 /** Midnight UTC of a chosen calendar day, the form every due date is stored in. */

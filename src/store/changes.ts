@@ -1,0 +1,103 @@
+import type { LedgerIndex } from './ledger-index';
+import { emptyItemPrices, rememberPrice } from './ledger-record';
+import type {
+  Credit,
+  Customer,
+  LedgerRecord,
+  Notification,
+  Payment,
+  ReportsMember,
+  ShopSettings,
+} from './types';
+
+/** Ledger members that are lists of records with an id. */
+export type ListMember = 'customers' | 'credits' | 'payments' | 'notifications';
+
+interface ListRecords {
+  customers: Customer;
+  credits: Credit;
+  payments: Payment;
+  notifications: Notification;
+}
+
+interface ValueMembers {
+  settings: ShopSettings;
+  pin: string;
+  reports: ReportsMember;
+}
+
+/**
+ * One record-level change of the ledger. A change is data (it goes to the device's journal and to
+ * the other windows as it is), and applying it can never fail.
+ */
+export type MemberChange =
+  | {
+      [M in ListMember]: {
+        /** Replaces the record of the same id where it stands, or adds it (at the end, or first). */
+        put: M;
+        record: ListRecords[M];
+        first?: true;
+      };
+    }[ListMember]
+  | { remove: ListMember; id: string | number }
+  | { [M in keyof ValueMembers]: { set: M; value: ValueMembers[M] } }[keyof ValueMembers]
+  | { price: string; value: number }
+  | { [M in ListMember]: { replace: M; records: ListRecords[M][] } }[ListMember]
+  | { replace: 'itemPrices'; prices: Record<string, number> }
+  /** Puts the customers in this order of ids; customers not named keep their order after them. */
+  | { reorder: 'customers'; ids: string[] };
+
+/** What a ledger in memory offers the changes: its members and an index over them. */
+export interface ChangeTarget extends LedgerRecord {
+  readonly index: LedgerIndex;
+}
+
+/** Applies changes in order to the ledger in memory, keeping its index in step. */
+export function applyChanges(ledger: ChangeTarget, changes: readonly MemberChange[]): void {
+  for (const change of changes) applyChange(ledger, change);
+}
+
+function applyChange(ledger: ChangeTarget, change: MemberChange): void {
+  if ('put' in change) {
+    const list = ledger[change.put] as { id: string | number }[];
+    const at = ledger.index.position(change.put, list, change.record.id);
+    if (at !== undefined) list[at] = change.record;
+    else if (change.first) list.unshift(change.record);
+    else list.push(change.record);
+    ledger.index.noteStored(change.put, list, change.record, at === undefined && change.first === true);
+  } else if ('remove' in change) {
+    const list = ledger[change.remove] as { id: string | number }[];
+    const at = ledger.index.position(change.remove, list, change.id);
+    if (at === undefined) return;
+    const [removed] = list.splice(at, 1);
+    if (removed) ledger.index.noteRemoved(change.remove, list, removed);
+  } else if ('set' in change) {
+    (ledger as unknown as Record<string, unknown>)[change.set] = change.value;
+  } else if ('price' in change) {
+    rememberPrice(ledger.itemPrices, change.price, change.value);
+  } else if ('prices' in change) {
+    ledger.itemPrices = Object.assign(emptyItemPrices(), change.prices);
+  } else if ('reorder' in change) {
+    ledger.customers = reordered(ledger.customers, change.ids);
+    ledger.index.forget('customers');
+  } else {
+    (ledger as unknown as Record<string, unknown>)[change.replace] = change.records;
+    ledger.index.forget(change.replace);
+  }
+}
+
+/** The records in the order of `ids` (first record of each id), the rest after them in their order. */
+export function reordered<T extends { id: string }>(records: readonly T[], ids: readonly string[]): T[] {
+  const wanted = new Map<string, number>();
+  ids.forEach((id, i) => {
+    if (!wanted.has(id)) wanted.set(id, i);
+  });
+  const placed: (T | undefined)[] = new Array(ids.length);
+  const rest: T[] = [];
+  for (const record of records) {
+    const at = wanted.get(record.id);
+    if (at !== undefined && placed[at] === undefined) placed[at] = record;
+    else rest.push(record);
+  }
+  return [...placed.filter((record): record is T => record !== undefined), ...rest];
+}

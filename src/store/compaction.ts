@@ -1,0 +1,19 @@
+import type { JournalStore } from './journal-store';
+import { LedgerIndex } from './ledger-index';
+import { initialLedger, initialSettings, parseStoredLedger, serializeLedger } from './ledger-record';
+import { replayStored } from './replay';
+
+/**
+ * Folds the journal into a new snapshot: reads snapshot and journal, applies the journal exactly as
+ * a start would, and stores the text with the entries it holds removed, in one transaction.
+ * Resolves with the journal position the snapshot now holds, or undefined when nothing was done.
+ */
+export async function compactJournal(store: JournalStore): Promise<number | undefined> {
+  const stored = await store.read();
+  if (stored.entries.length === 0) return undefined;
+  const ledger =
+    stored.snapshot === null ? initialLedger() : parseStoredLedger(stored.snapshot, initialSettings());
+  const target = { ...ledger, index: new LedgerIndex() };
+  const replay = replayStored(target, stored);
+  return (await store.compact(serializeLedger(target), replay.lastSeq)) ? replay.lastSeq : undefined;
+}

@@ -1,0 +1,139 @@
+import type { ChangeTarget, ListMember, MemberChange } from './changes';
+import { applyChanges } from './changes';
+import type { RecordKind } from './ids';
+import type { Credit, Customer, Notification, Payment, ReportsMember, ShopSettings } from './types';
+
+interface ListRecords {
+  customers: Customer;
+  credits: Credit;
+  payments: Payment;
+  notifications: Notification;
+}
+
+const KIND_MEMBER: Record<RecordKind, ListMember> = {
+  customer: 'customers',
+  credit: 'credits',
+  payment: 'payments',
+};
+
+/** First candidate of each kind of id for one operation, fixed before it runs so a replay gives the same ids. */
+export type IdStarts = Record<RecordKind, number>;
+
+/** A ledger operation refused before it changed anything; the message is for the user. */
+export class LedgerRuleError extends Error {
+  override readonly name = 'LedgerRuleError';
+}
+
+/**
+ * One operation in progress: each change is applied to the ledger in memory at once (so the
+ * operation reads its own changes) and remembered with what it replaced, so that an operation
+ * that fails half way is taken back whole.
+ */
+export class Draft {
+  readonly changes: MemberChange[] = [];
+  /** The highest id handed out per kind. */
+  readonly issued: Partial<Record<RecordKind, number>> = {};
+  private readonly undo: (() => void)[] = [];
+  private readonly cursor: IdStarts;
+
+  constructor(
+    readonly ledger: ChangeTarget,
+    starts: IdStarts,
+  ) {
+    this.cursor = { ...starts };
+  }
+
+  /** The next free id of a kind, from this operation's start on. */
+  newId(kind: RecordKind): string {
+    const member = KIND_MEMBER[kind];
+    const list = this.ledger[member] as { id: string }[];
+    let candidate = this.cursor[kind];
+    while (this.ledger.index.position(member, list, String(candidate)) !== undefined) candidate++;
+    this.cursor[kind] = candidate + 1;
+    this.issued[kind] = candidate;
+    return String(candidate);
+  }
+
+  put<M extends ListMember>(member: M, record: ListRecords[M], first = false): void {
+    const list = this.ledger[member] as unknown as { id: string | number }[];
+    const at = this.ledger.index.position(member, list, record.id);
+    const before = at === undefined ? undefined : list[at];
+    const change = (first ? { put: member, record, first: true } : { put: member, record }) as MemberChange;
+    this.record(change, () => {
+      if (before) applyChanges(this.ledger, [{ put: member, record: before } as MemberChange]);
+      else applyChanges(this.ledger, [{ remove: member, id: record.id }]);
+    });
+  }
+
+  remove(member: ListMember, id: string | number): void {
+    const list = this.ledger[member] as unknown as { id: string | number }[];
+    const at = this.ledger.index.position(member, list, id);
+    if (at === undefined) return;
+    const before = list[at];
+    this.record({ remove: member, id }, () => {
+      if (!before) return;
+      list.splice(at, 0, before);
+      this.ledger.index.forget(member);
+    });
+  }
+
+  set(member: 'settings', value: ShopSettings): void;
+  set(member: 'pin', value: string): void;
+  set(member: 'reports', value: ReportsMember): void;
+  set(member: 'settings' | 'pin' | 'reports', value: ShopSettings | string | ReportsMember): void {
+    const target = this.ledger as unknown as Record<string, unknown>;
+    const before = target[member];
+    this.record({ set: member, value } as MemberChange, () => {
+      target[member] = before;
+    });
+  }
+
+  price(name: string, value: number): void {
+    const prices = this.ledger.itemPrices;
+    const had = Object.hasOwn(prices, name);
+    const before = prices[name];
+    this.record({ price: name, value }, () => {
+      if (had && before !== undefined) applyChanges(this.ledger, [{ price: name, value: before }]);
+      else delete prices[name];
+    });
+  }
+
+  /** Replaces a whole member (a restore). */
+  replace<M extends ListMember>(member: M, records: ListRecords[M][]): void {
+    const target = this.ledger as unknown as Record<string, unknown>;
+    const before = target[member];
+    this.record({ replace: member, records } as MemberChange, () => {
+      target[member] = before;
+      this.ledger.index.forget(member);
+    });
+  }
+
+  /** Puts the customers in a new order (the same records). */
+  reorderCustomers(ids: string[]): void {
+    const before = this.ledger.customers;
+    this.record({ reorder: 'customers', ids }, () => {
+      this.ledger.customers = before;
+      this.ledger.index.forget('customers');
+    });
+  }
+
+  replacePrices(prices: Record<string, number>): void {
+    const before = this.ledger.itemPrices;
+    this.record({ replace: 'itemPrices', prices }, () => {
+      this.ledger.itemPrices = before;
+    });
+  }
+
+  /** Takes every change back, newest first. */
+  rollback(): void {
+    for (let i = this.undo.length - 1; i >= 0; i--) this.undo[i]?.();
+    this.undo.length = 0;
+    this.changes.length = 0;
+  }
+
+  private record(change: MemberChange, undo: () => void): void {
+    applyChanges(this.ledger, [change]);
+    this.changes.push(change);
+    this.undo.push(undo);
+  }
+}

@@ -1,0 +1,211 @@
+import type { MemberChange } from './changes';
+import { StorageFullError } from './errors';
+import { STORAGE_KEY } from './ledger-record';
+
+export const DATABASE_NAME = 'kalvo-credit-manager';
+const DATABASE_VERSION = 2;
+/** Texts by key: the ledger snapshot under `kalvoCreditManager`, and the journal position it holds. */
+const TEXTS = 'ledger';
+/** One entry per stored change, in the order the device took them. */
+const JOURNAL = 'journal';
+export const SNAPSHOT_SEQ_KEY = `${STORAGE_KEY}.seq`;
+
+/** One change as stored: the operation that made it (to run it again) and the records it changed. */
+export interface JournalEntry {
+  /** Position in the journal, given by the device. */
+  seq?: number;
+  /** The window that made the change. */
+  writer: string;
+  /** The last journal position that window had applied when it made the change. */
+  base: number;
+  op: { name: string; args: unknown };
+  changes: MemberChange[];
+}
+
+export interface StoredLedger {
+  snapshot: string | null;
+  /** Journal position included in the snapshot (0 for a snapshot from before the journal). */
+  snapshotSeq: number;
+  /** Entries after the snapshot, oldest first. */
+  entries: JournalEntry[];
+}
+
+/** The device store could not be opened or read; nothing was changed. */
+export class LedgerUnavailableError extends Error {
+  override readonly name = 'LedgerUnavailableError';
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/** Commits at once where the browser can, so a closing page still keeps what was handed over. */
+function commitNow(tx: IDBTransaction): void {
+  (tx as IDBTransaction & { commit?: () => void }).commit?.();
+}
+
+const BLOCKED_WAIT_MS = 3000;
+
+/** Opens (and upgrades) the ledger's database; refuses when another window holds an old version open. */
+export function openLedgerDatabase(factory: IDBFactory, name = DATABASE_NAME): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    let open: IDBOpenDBRequest;
+    try {
+      open = factory.open(name, DATABASE_VERSION);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    let blockedTimer: ReturnType<typeof setTimeout> | undefined;
+    open.onupgradeneeded = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains(TEXTS)) db.createObjectStore(TEXTS);
+      if (!db.objectStoreNames.contains(JOURNAL))
+        db.createObjectStore(JOURNAL, { keyPath: 'seq', autoIncrement: true });
+    };
+    open.onblocked = () => {
+      blockedTimer = setTimeout(
+        () => reject(new LedgerUnavailableError('another window keeps an older version of the ledger open')),
+        BLOCKED_WAIT_MS,
+      );
+    };
+    open.onsuccess = () => {
+      clearTimeout(blockedTimer);
+      const db = open.result;
+      // A newer version in another window asks us to step aside; it then opens the ledger itself.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    open.onerror = () => {
+      clearTimeout(blockedTimer);
+      reject(open.error ?? new Error('IndexedDB open failed'));
+    };
+  });
+}
+
+/**
+ * The ledger on the device as a snapshot text plus a journal of the changes made since. A change
+ * is one small entry written in its own transaction; the snapshot is rewritten only by compaction.
+ */
+export class JournalStore {
+  constructor(readonly db: IDBDatabase) {}
+
+  static async open(factory: IDBFactory): Promise<JournalStore> {
+    return new JournalStore(await openLedgerDatabase(factory));
+  }
+
+  /** The snapshot and every entry after it, read in one transaction. */
+  async read(): Promise<StoredLedger> {
+    const tx = this.db.transaction([TEXTS, JOURNAL], 'readonly');
+    const texts = tx.objectStore(TEXTS);
+    const [snapshot, seq] = await Promise.all([
+      request(texts.get(STORAGE_KEY)),
+      request(texts.get(SNAPSHOT_SEQ_KEY)),
+    ]);
+    const snapshotSeq = typeof seq === 'number' ? seq : 0;
+    const entries = (await request(
+      tx.objectStore(JOURNAL).getAll(IDBKeyRange.lowerBound(snapshotSeq, true)),
+    )) as JournalEntry[];
+    return { snapshot: typeof snapshot === 'string' ? snapshot : null, snapshotSeq, entries };
+  }
+
+  /** Entries after `seq`, oldest first. */
+  async entriesAfter(seq: number): Promise<{ entries: JournalEntry[]; snapshotSeq: number }> {
+    const tx = this.db.transaction([TEXTS, JOURNAL], 'readonly');
+    const snapshotSeq = await request(tx.objectStore(TEXTS).get(SNAPSHOT_SEQ_KEY));
+    const entries = (await request(
+      tx.objectStore(JOURNAL).getAll(IDBKeyRange.lowerBound(seq, true)),
+    )) as JournalEntry[];
+    return { entries, snapshotSeq: typeof snapshotSeq === 'number' ? snapshotSeq : 0 };
+  }
+
+  /**
+   * Hands entries to the device in one transaction started and committed in this task; resolves
+   * with their journal positions once the device has them, rejects with StorageFullError when refused.
+   */
+  append(entries: readonly JournalEntry[]): Promise<number[]> {
+    let tx: IDBTransaction;
+    const seqs: number[] = [];
+    try {
+      tx = this.db.transaction(JOURNAL, 'readwrite');
+      const journal = tx.objectStore(JOURNAL);
+      entries.forEach((entry, i) => {
+        const { seq: _unset, ...stored } = entry;
+        journal.add(stored).onsuccess = (event) => {
+          seqs[i] = Number((event.target as IDBRequest).result);
+        };
+      });
+      commitNow(tx);
+    } catch (error) {
+      return Promise.reject(new StorageFullError(error));
+    }
+    return transactionDone(tx).then(
+      () => seqs,
+      (error: unknown) => {
+        throw new StorageFullError(error);
+      },
+    );
+  }
+
+  /**
+   * Replaces the snapshot by `text`, which holds the journal up to `seq`, and drops those entries;
+   * does nothing when a newer snapshot is already stored. Resolves true when written.
+   */
+  async compact(text: string, seq: number): Promise<boolean> {
+    const tx = this.db.transaction([TEXTS, JOURNAL], 'readwrite');
+    const texts = tx.objectStore(TEXTS);
+    const done = transactionDone(tx);
+    const current = await request(texts.get(SNAPSHOT_SEQ_KEY));
+    if (typeof current === 'number' && current >= seq) {
+      tx.abort();
+      await done.catch(() => {});
+      return false;
+    }
+    texts.put(text, STORAGE_KEY);
+    texts.put(seq, SNAPSHOT_SEQ_KEY);
+    tx.objectStore(JOURNAL).delete(IDBKeyRange.upperBound(seq));
+    commitNow(tx);
+    await done;
+    return true;
+  }
+
+  /** Stores the first snapshot of a new ledger, unless the device holds one by now. */
+  async writeInitialSnapshot(text: string): Promise<void> {
+    const tx = this.db.transaction(TEXTS, 'readwrite');
+    const texts = tx.objectStore(TEXTS);
+    const done = transactionDone(tx);
+    if ((await request(texts.get(STORAGE_KEY))) === undefined) texts.put(text, STORAGE_KEY);
+    commitNow(tx);
+    await done;
+  }
+
+  /** Stores a text under a key and waits for it (migration, kept copies). */
+  async writeText(key: string, text: string): Promise<void> {
+    const tx = this.db.transaction(TEXTS, 'readwrite');
+    tx.objectStore(TEXTS).put(text, key);
+    commitNow(tx);
+    await transactionDone(tx);
+  }
+
+  /** Reads a text straight from the device. */
+  async readText(key: string): Promise<string | null> {
+    const tx = this.db.transaction(TEXTS, 'readonly');
+    const value = await request(tx.objectStore(TEXTS).get(key));
+    return typeof value === 'string' ? value : null;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

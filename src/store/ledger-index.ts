@@ -1,0 +1,155 @@
+import type { ListMember } from './changes';
+import type { Credit, Payment } from './types';
+
+type Id = string | number;
+type Keyed = { id: Id };
+
+interface Positions {
+  list: readonly Keyed[];
+  length: number;
+  at: Map<Id, number>;
+}
+
+interface Groups<T> {
+  list: readonly T[];
+  length: number;
+  by: Map<string, T[]>;
+}
+
+/**
+ * Where each record stands in its list, and the records grouped by owner, so that an operation
+ * reads only the records of one customer or credit instead of scanning the ledger. Built on first
+ * use, kept in step by the changes, and rebuilt whenever the list was replaced or resized behind
+ * its back (a restore, a test that assigns a list).
+ */
+export class LedgerIndex {
+  private readonly positions = new Map<ListMember, Positions>();
+  private creditGroups: Groups<Credit> | undefined;
+  private paymentsByCreditGroups: Groups<Payment> | undefined;
+  private paymentsByCustomerGroups: Groups<Payment> | undefined;
+
+  /** Index of the first record with this id, or undefined. */
+  position(member: ListMember, list: readonly Keyed[], id: Id): number | undefined {
+    let positions = this.positions.get(member);
+    if (!positions || positions.list !== list || positions.length !== list.length) {
+      positions = buildPositions(list);
+      this.positions.set(member, positions);
+    }
+    const at = positions.at.get(id);
+    if (at === undefined || list[at]?.id === id) return at;
+    // A record changed its place without a change (e.g. a list sorted in place): look again.
+    positions = buildPositions(list);
+    this.positions.set(member, positions);
+    return positions.at.get(id);
+  }
+
+  /** A record was put into `list`: replaced where it stood, appended, or (prepended) put first. */
+  noteStored(member: ListMember, list: readonly Keyed[], record: Keyed, prepended: boolean): void {
+    const positions = this.positions.get(member);
+    if (positions && positions.list === list) {
+      if (prepended) this.positions.delete(member);
+      else if (positions.length !== list.length) {
+        if (!positions.at.has(record.id)) positions.at.set(record.id, list.length - 1);
+        positions.length = list.length;
+      }
+    }
+    if (member === 'credits') storeInGroup(this.creditGroups, list, record as Credit, 'customerId');
+    if (member === 'payments') {
+      storeInGroup(this.paymentsByCreditGroups, list, record as Payment, 'creditId');
+      storeInGroup(this.paymentsByCustomerGroups, list, record as Payment, 'customerId');
+    }
+  }
+
+  /** A record was taken out of `list`. */
+  noteRemoved(member: ListMember, list: readonly Keyed[], record: Keyed): void {
+    this.positions.delete(member);
+    if (member === 'credits') removeFromGroup(this.creditGroups, list, record as Credit, 'customerId');
+    if (member === 'payments') {
+      removeFromGroup(this.paymentsByCreditGroups, list, record as Payment, 'creditId');
+      removeFromGroup(this.paymentsByCustomerGroups, list, record as Payment, 'customerId');
+    }
+  }
+
+  /** The whole list was replaced. */
+  forget(member: ListMember): void {
+    this.positions.delete(member);
+    if (member === 'credits') this.creditGroups = undefined;
+    if (member === 'payments') {
+      this.paymentsByCreditGroups = undefined;
+      this.paymentsByCustomerGroups = undefined;
+    }
+  }
+
+  /** The customer's credits in ledger order (the index's own array: do not change it). */
+  creditsOf(credits: readonly Credit[], customerId: string): readonly Credit[] {
+    this.creditGroups = fresh(this.creditGroups, credits, 'customerId');
+    return this.creditGroups.by.get(customerId) ?? [];
+  }
+
+  /** The payments booked against a credit, in ledger order. */
+  paymentsOfCredit(payments: readonly Payment[], creditId: string): readonly Payment[] {
+    this.paymentsByCreditGroups = fresh(this.paymentsByCreditGroups, payments, 'creditId');
+    return this.paymentsByCreditGroups.by.get(creditId) ?? [];
+  }
+
+  /** The customer's payments in ledger order. */
+  paymentsOfCustomer(payments: readonly Payment[], customerId: string): readonly Payment[] {
+    this.paymentsByCustomerGroups = fresh(this.paymentsByCustomerGroups, payments, 'customerId');
+    return this.paymentsByCustomerGroups.by.get(customerId) ?? [];
+  }
+}
+
+function buildPositions(list: readonly Keyed[]): Positions {
+  const at = new Map<Id, number>();
+  for (let i = 0; i < list.length; i++) {
+    const id = list[i]?.id;
+    if (id !== undefined && !at.has(id)) at.set(id, i);
+  }
+  return { list, length: list.length, at };
+}
+
+function fresh<T>(groups: Groups<T> | undefined, list: readonly T[], key: keyof T): Groups<T> {
+  if (groups && groups.list === list && groups.length === list.length) return groups;
+  const by = new Map<string, T[]>();
+  for (const record of list) {
+    const owner = String(record[key]);
+    const group = by.get(owner);
+    if (group) group.push(record);
+    else by.set(owner, [record]);
+  }
+  return { list, length: list.length, by };
+}
+
+function storeInGroup<T extends Keyed>(
+  groups: Groups<T> | undefined,
+  list: readonly Keyed[],
+  record: T,
+  key: keyof T,
+): void {
+  if (!groups || groups.list !== list) return;
+  const owner = String(record[key]);
+  const group = groups.by.get(owner) ?? [];
+  const at = group.findIndex((known) => known.id === record.id);
+  if (at >= 0) group[at] = record;
+  else {
+    group.push(record);
+    groups.by.set(owner, group);
+  }
+  groups.length = list.length;
+}
+
+function removeFromGroup<T extends Keyed>(
+  groups: Groups<T> | undefined,
+  list: readonly Keyed[],
+  record: T,
+  key: keyof T,
+): void {
+  if (!groups || groups.list !== list) return;
+  const owner = String(record[key]);
+  const group = groups.by.get(owner);
+  if (group) {
+    const at = group.indexOf(record);
+    if (at >= 0) group.splice(at, 1);
+  }
+  groups.length = list.length;
+}

@@ -1,0 +1,438 @@
+/**
+ * Every change the ledger knows, by name. Each operation checks its input first, then makes its
+ * changes through a draft; a refusal throws LedgerRuleError before anything changed, and any other
+ * failure is rolled back by the caller. Operations read the time and ids only from their
+ * arguments, so running one again on the same ledger gives the same changes.
+ */
+import { creditScoreOf, withPaymentApplied, withPaymentRevised, withPaymentRevoked } from './balances';
+import { editedCreditFigures, openCreditsByDue, spreadAmount, twoDecimals } from './credit-rules';
+import { type Draft, LedgerRuleError } from './draft';
+import { roundMoney } from './money';
+import type {
+  Credit,
+  Customer,
+  LedgerRecord,
+  NewCredit,
+  NewCustomer,
+  NewPayment,
+  Notification,
+  Payment,
+  ShopSettings,
+} from './types';
+
+/** The moment an operation was asked for, fixed in its arguments. */
+export interface Moment {
+  /** UTC ISO text with milliseconds. */
+  at: string;
+  /** Milliseconds since 1970 (notification ids). */
+  ms: number;
+}
+
+export interface SaleLine {
+  itemName: string;
+  quantity: number;
+  price: number;
+}
+
+export type SaleBuyer = { customerId: string } | { name: string; phone: string; photo?: string };
+
+export interface SaleInput {
+  buyer: SaleBuyer;
+  lines: SaleLine[];
+  plan: string;
+  /** Due day of every line, YYYY-MM-DD. */
+  dueDay: string;
+}
+
+export interface SaleResult {
+  customer: Customer;
+  credits: Credit[];
+  total: number;
+}
+
+export interface PaymentResult {
+  payments: Payment[];
+  /** What was left after every open credit was paid, added to the prepaid balance. */
+  excess: number;
+}
+
+export interface ItemEdit {
+  itemName: string;
+  quantity: number;
+  price: number;
+  /** New due day, YYYY-MM-DD; absent keeps the due date. */
+  dueDay?: string;
+}
+
+/** The members a restore replaces; absent ones stay as they are. */
+export type RestoredMembers = Partial<LedgerRecord>;
+
+// ---- shared steps ----
+
+function customerOf(draft: Draft, id: string): Customer | undefined {
+  const list = draft.ledger.customers;
+  const at = draft.ledger.index.position('customers', list, id);
+  return at === undefined ? undefined : list[at];
+}
+
+function creditOf(draft: Draft, id: string): Credit | undefined {
+  const list = draft.ledger.credits;
+  const at = draft.ledger.index.position('credits', list, id);
+  return at === undefined ? undefined : list[at];
+}
+
+function paymentOf(draft: Draft, id: string): Payment | undefined {
+  const list = draft.ledger.payments;
+  const at = draft.ledger.index.position('payments', list, id);
+  return at === undefined ? undefined : list[at];
+}
+
+function finiteAmount(value: unknown, what: string): number {
+  const amount = typeof value === 'number' ? value : Number.NaN;
+  if (!Number.isFinite(amount)) throw new LedgerRuleError(`${what} must be a number`);
+  return amount;
+}
+
+function positiveAmount(value: unknown, what: string): number {
+  const amount = roundMoney(finiteAmount(value, what));
+  if (amount <= 0) throw new LedgerRuleError(`${what} must be above 0`);
+  return amount;
+}
+
+/** Recomputes the share of credits paid on time; a customer without credits keeps the score. */
+function rescore(draft: Draft, customerId: string): void {
+  const { ledger } = draft;
+  const credits = ledger.index.creditsOf(ledger.credits, customerId);
+  const score = creditScoreOf(credits, (creditId) =>
+    ledger.index.paymentsOfCredit(ledger.payments, creditId),
+  );
+  const customer = customerOf(draft, customerId);
+  if (score === undefined || !customer || customer.creditScore === score) return;
+  draft.put('customers', { ...customer, creditScore: score });
+}
+
+function newCustomer(draft: Draft, input: NewCustomer, moment: Moment): Customer {
+  if (typeof input.name !== 'string') throw new LedgerRuleError('Customer name is required');
+  const record: Customer = { ...input, id: draft.newId('customer'), createdAt: moment.at, creditScore: 100 };
+  if (record.prepaid !== undefined) record.prepaid = roundMoney(record.prepaid);
+  draft.put('customers', record);
+  return record;
+}
+
+function newCredit(draft: Draft, input: NewCredit, moment: Moment): Credit {
+  const totalAmount = roundMoney(input.totalAmount);
+  const record: Credit = {
+    ...input,
+    id: draft.newId('credit'),
+    totalAmount,
+    createdAt: moment.at,
+    status: 'active',
+    paidAmount: 0,
+    remainingAmount: totalAmount,
+    payments: [],
+  };
+  draft.put('credits', record);
+  draft.price((input.itemName ?? '').toLowerCase(), input.price);
+  return record;
+}
+
+/** Stores a payment and books it on its credit; a payment for an unknown credit changes no credit. */
+function newPayment(draft: Draft, input: NewPayment, moment: Moment): Payment {
+  const record: Payment = {
+    ...input,
+    amount: roundMoney(input.amount),
+    id: draft.newId('payment'),
+    createdAt: moment.at,
+  };
+  draft.put('payments', record);
+  const credit = creditOf(draft, record.creditId);
+  if (credit) draft.put('credits', withPaymentApplied(credit, record.id, record.amount));
+  return record;
+}
+
+function notify(draft: Draft, notification: Omit<Notification, 'read'>): Notification {
+  const record: Notification = { ...notification, read: false };
+  draft.put('notifications', record, true);
+  return record;
+}
+
+function mergedCustomer(current: Customer, updates: Partial<Customer>): Customer {
+  const updated: Customer = { ...current, ...updates, id: current.id };
+  if (updates.prepaid !== undefined) updated.prepaid = roundMoney(updates.prepaid);
+  return updated;
+}
+
+// ---- the operations ----
+
+export const operations = {
+  addCustomer(draft: Draft, args: { customer: NewCustomer; moment: Moment }): Customer {
+    return newCustomer(draft, args.customer, args.moment);
+  },
+
+  /** Changes the named fields; undefined when there is no such customer. */
+  updateCustomer(draft: Draft, args: { id: string; updates: Partial<Customer> }): Customer | undefined {
+    const current = customerOf(draft, args.id);
+    if (!current) return undefined;
+    const updated = mergedCustomer(current, args.updates);
+    draft.put('customers', updated);
+    return updated;
+  },
+
+  /** Removes the customer with their credits and payments. */
+  deleteCustomer(draft: Draft, args: { id: string }): void {
+    const { ledger } = draft;
+    for (const payment of [...ledger.index.paymentsOfCustomer(ledger.payments, args.id)])
+      draft.remove('payments', payment.id);
+    for (const credit of [...ledger.index.creditsOf(ledger.credits, args.id)]) {
+      // Payments booked by another customer's id against this customer's credit go with it too.
+      for (const payment of [...ledger.index.paymentsOfCredit(ledger.payments, credit.id)])
+        draft.remove('payments', payment.id);
+      draft.remove('credits', credit.id);
+    }
+    while (customerOf(draft, args.id)) draft.remove('customers', args.id);
+  },
+
+  addCredit(draft: Draft, args: { credit: NewCredit; moment: Moment }): Credit {
+    const record = newCredit(draft, args.credit, args.moment);
+    rescore(draft, record.customerId);
+    return record;
+  },
+
+  /** Changes the named fields; a new non-zero total re-derives the remainder. Status is the caller's. */
+  updateCredit(draft: Draft, args: { id: string; updates: Partial<Credit> }): Credit | undefined {
+    const current = creditOf(draft, args.id);
+    if (!current) return undefined;
+    const { updates } = args;
+    const updated: Credit = { ...current, ...updates, id: current.id };
+    for (const field of ['totalAmount', 'paidAmount', 'remainingAmount'] as const) {
+      const value = updates[field];
+      if (value !== undefined) updated[field] = roundMoney(value);
+    }
+    if (updates.totalAmount)
+      updated.remainingAmount = roundMoney(updated.totalAmount - (current.paidAmount || 0));
+    draft.put('credits', updated);
+    return updated;
+  },
+
+  /** A corrected bought item: total, remainder and status follow from what was paid already. */
+  editBoughtItem(draft: Draft, args: { id: string; edit: ItemEdit }): Credit | undefined {
+    const { edit } = args;
+    if (!String(edit.itemName ?? '').trim() || !edit.quantity || !edit.price)
+      throw new LedgerRuleError('Please fill all fields');
+    const current = creditOf(draft, args.id);
+    if (!current) return undefined;
+    const figures = editedCreditFigures(edit.quantity, edit.price, current.paidAmount);
+    return operations.updateCredit(draft, {
+      id: args.id,
+      updates: {
+        itemName: edit.itemName,
+        quantity: edit.quantity,
+        price: edit.price,
+        ...figures,
+        ...(edit.dueDay ? { dueDate: `${edit.dueDay}T00:00:00.000Z` } : {}),
+      },
+    });
+  },
+
+  /** Removes the credit and every payment against it. */
+  deleteCredit(draft: Draft, args: { id: string }): boolean {
+    const credit = creditOf(draft, args.id);
+    if (!credit) return false;
+    const { ledger } = draft;
+    for (const payment of [...ledger.index.paymentsOfCredit(ledger.payments, credit.id)])
+      draft.remove('payments', payment.id);
+    draft.remove('credits', credit.id);
+    rescore(draft, credit.customerId);
+    return true;
+  },
+
+  addPayment(draft: Draft, args: { payment: NewPayment; moment: Moment }): Payment {
+    const record = newPayment(draft, args.payment, args.moment);
+    rescore(draft, record.customerId);
+    return record;
+  },
+
+  /** Changes a payment and re-books its credit; the score waits for the next add or delete. */
+  updatePayment(draft: Draft, args: { id: string; updates: Partial<Payment> }): Payment | undefined {
+    const current = paymentOf(draft, args.id);
+    if (!current) return undefined;
+    const updated: Payment = { ...current, ...args.updates, id: current.id };
+    if (args.updates.amount !== undefined) updated.amount = roundMoney(args.updates.amount);
+    const credit = creditOf(draft, current.creditId);
+    if (credit) draft.put('credits', withPaymentRevised(credit, current.amount, updated.amount));
+    draft.put('payments', updated);
+    return updated;
+  },
+
+  /** A corrected payment from the edit dialog: a positive amount and its date. */
+  correctPayment(draft: Draft, args: { id: string; amount: number; date: string }): Payment | undefined {
+    const amount = positiveAmount(args.amount, 'Amount');
+    return operations.updatePayment(draft, { id: args.id, updates: { amount, date: args.date } });
+  },
+
+  /** Removes one payment and takes it back from its credit. */
+  deletePayment(draft: Draft, args: { id: string }): boolean {
+    const payment = paymentOf(draft, args.id);
+    if (!payment) return false;
+    const credit = creditOf(draft, payment.creditId);
+    if (credit) draft.put('credits', withPaymentRevoked(credit, payment));
+    draft.remove('payments', payment.id);
+    rescore(draft, payment.customerId);
+    return true;
+  },
+
+  updateCustomerCreditScore(draft: Draft, args: { customerId: string }): void {
+    rescore(draft, args.customerId);
+  },
+
+  adjustCustomerPrepaid(draft: Draft, args: { customerId: string; amount: number }): void {
+    const customer = customerOf(draft, args.customerId);
+    if (!customer) return;
+    draft.put('customers', { ...customer, prepaid: roundMoney((customer.prepaid || 0) + args.amount) });
+  },
+
+  /**
+   * A credit sale: the buyer (created only now that the sale will be stored), one credit per
+   * line, the buyer's prepaid balance used on them earliest line first, and the "credit"
+   * notification.
+   */
+  recordSale(draft: Draft, args: { sale: SaleInput; moment: Moment }): SaleResult {
+    const { sale, moment } = args;
+    const existing = 'customerId' in sale.buyer ? customerOf(draft, sale.buyer.customerId) : undefined;
+    if ('customerId' in sale.buyer && !existing) throw new LedgerRuleError('Please select a customer');
+    if ('name' in sale.buyer && !String(sale.buyer.name ?? '').trim())
+      throw new LedgerRuleError('Please enter customer name');
+    if (sale.lines.length === 0) throw new LedgerRuleError('Please add at least one item');
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(sale.dueDay))
+      throw new LedgerRuleError('Please select first payment date');
+    for (const line of sale.lines) {
+      if (!String(line.itemName ?? '').trim()) throw new LedgerRuleError('Item name is required');
+      if (!(finiteAmount(line.quantity, 'Quantity') > 0))
+        throw new LedgerRuleError('Quantity must be above 0');
+      if (!(finiteAmount(line.price, 'Price') >= 0)) throw new LedgerRuleError('Price must not be negative');
+    }
+
+    let customer =
+      existing ??
+      newCustomer(
+        draft,
+        'name' in sale.buyer
+          ? { name: sale.buyer.name, phone: sale.buyer.phone, photo: sale.buyer.photo ?? '' }
+          : { name: '', phone: '' },
+        moment,
+      );
+    const dueDate = `${sale.dueDay}T00:00:00.000Z`;
+    const credits = sale.lines.map((line) =>
+      newCredit(
+        draft,
+        {
+          customerId: customer.id,
+          itemName: line.itemName,
+          quantity: line.quantity,
+          price: line.price,
+          totalAmount: line.quantity * line.price,
+          plan: sale.plan,
+          dueDate,
+        },
+        moment,
+      ),
+    );
+    const prepaid = customer.prepaid || 0;
+    const { parts } = spreadAmount(prepaid, credits);
+    const day = moment.at.slice(0, 10);
+    for (const part of parts)
+      newPayment(
+        draft,
+        { customerId: customer.id, creditId: part.creditId, amount: part.amount, date: day },
+        moment,
+      );
+    const used = parts.reduce((sum, part) => sum + part.amount, 0);
+    customer = customerOf(draft, customer.id) ?? customer;
+    draft.put('customers', { ...customer, prepaid: roundMoney(prepaid - used) });
+    rescore(draft, customer.id);
+    const total = sale.lines.reduce((sum, line) => sum + line.quantity * line.price, 0);
+    notify(draft, {
+      id: moment.ms,
+      type: 'credit',
+      message: `New credit sale to ${customer.name} for ${twoDecimals(total)} ${draft.ledger.settings.currency}`,
+      date: moment.at,
+    });
+    const booked = credits.map((credit) => creditOf(draft, credit.id) ?? credit);
+    return { customer: customerOf(draft, customer.id) ?? customer, credits: booked, total };
+  },
+
+  /** A payment from the customer: spread over the open credits earliest due first, the rest to prepaid. */
+  receivePayment(draft: Draft, args: { customerId: string; amount: number; moment: Moment }): PaymentResult {
+    const amount = finiteAmount(args.amount, 'Amount');
+    if (!(amount > 0)) throw new LedgerRuleError('Please enter a valid amount');
+    const customer = customerOf(draft, args.customerId);
+    if (!customer) throw new LedgerRuleError('No customer selected');
+    const { ledger } = draft;
+    const open = openCreditsByDue(ledger.index.creditsOf(ledger.credits, customer.id), customer.id);
+    const { parts, excess } = spreadAmount(amount, open);
+    const day = args.moment.at.slice(0, 10);
+    const payments = parts.map((part) =>
+      newPayment(
+        draft,
+        { customerId: customer.id, creditId: part.creditId, amount: part.amount, date: day },
+        args.moment,
+      ),
+    );
+    if (excess > 0) operations.adjustCustomerPrepaid(draft, { customerId: customer.id, amount: excess });
+    rescore(draft, customer.id);
+    return { payments, excess };
+  },
+
+  addNotification(draft: Draft, args: { notification: Omit<Notification, 'read'> }): Notification {
+    return notify(draft, args.notification);
+  },
+
+  /** Marks the notification with that id (compared by numeric value) read; false when none was unread. */
+  markNotificationRead(draft: Draft, args: { id: number }): boolean {
+    const notification = draft.ledger.notifications.find((candidate) => Number(candidate.id) === args.id);
+    if (!notification || notification.read === true) return false;
+    draft.put('notifications', { ...notification, read: true });
+    return true;
+  },
+
+  clearNotifications(draft: Draft, _args: Record<string, never>): void {
+    draft.replace('notifications', []);
+  },
+
+  /** Lays the given settings over the current ones (auto backup one level deeper). */
+  saveSettings(draft: Draft, args: { settings: Partial<ShopSettings> }): ShopSettings {
+    const current = draft.ledger.settings;
+    const next: ShopSettings = { ...current, ...args.settings };
+    if (args.settings.autoBackup) next.autoBackup = { ...current.autoBackup, ...args.settings.autoBackup };
+    draft.set('settings', next);
+    return next;
+  },
+
+  changePin(draft: Draft, args: { pin: string }): void {
+    if (!/^\d{4}$/.test(args.pin)) throw new LedgerRuleError('PIN must be 4 digits');
+    draft.set('pin', args.pin);
+  },
+
+  /** Puts the customers in a new stored order (the same records, reordered). */
+  reorderCustomers(draft: Draft, args: { ids: string[] }): void {
+    const current = draft.ledger.customers;
+    if (current.length === args.ids.length && current.every((customer, i) => customer.id === args.ids[i]))
+      return;
+    draft.reorderCustomers(args.ids);
+  },
+
+  /** Replaces whole members by checked ones from a backup. */
+  restoreLedger(draft: Draft, args: { members: RestoredMembers }): void {
+    const { members } = args;
+    if (members.customers) draft.replace('customers', members.customers);
+    if (members.credits) draft.replace('credits', members.credits);
+    if (members.payments) draft.replace('payments', members.payments);
+    if (members.notifications) draft.replace('notifications', members.notifications);
+    if (members.itemPrices) draft.replacePrices(members.itemPrices);
+    if (members.settings) draft.set('settings', members.settings);
+    if (members.pin !== undefined) draft.set('pin', members.pin);
+    if (members.reports) draft.set('reports', members.reports);
+  },
+};
+
+export type OperationName = keyof typeof operations;

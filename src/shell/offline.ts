@@ -1,6 +1,30 @@
 import { registerSW } from 'virtual:pwa-register';
+import { DB } from '../store/database.ts';
 import { logLine } from '../store/log.ts';
+import { App } from './app-core.ts';
 import { byId, h } from './dom.ts';
+
+/**
+ * Reloads once every change is on the device. A change the device refused would be lost by the
+ * reload, so the user is warned and offered to make a backup first.
+ */
+async function reloadKeepingChanges(reload: () => unknown, button: HTMLButtonElement): Promise<void> {
+  try {
+    await DB.whenStored();
+  } catch {
+    App.askConfirm({
+      title: 'Not saved on this device',
+      message:
+        'A change could not be saved on this device and would be lost by reloading. Make a backup first (Backup & Restore), then reload.',
+      okText: 'Reload anyway',
+      danger: true,
+      action: () => reload(),
+    });
+    button.disabled = false;
+    return;
+  }
+  await reload();
+}
 
 /** Shows a lasting info toast with one action button; the app keeps running until the user chooses. */
 function offerReload(reload: () => unknown): void {
@@ -9,7 +33,7 @@ function offerReload(reload: () => unknown): void {
   const button = h('button.toast-action', { type: 'button', text: 'Reload' });
   button.addEventListener('click', () => {
     button.disabled = true;
-    void reload();
+    void reloadKeepingChanges(reload, button);
   });
   area.appendChild(
     h('div.toast.toast-info.toast-with-action#update-toast', { attrs: { role: 'status' } }, [

@@ -87,7 +87,9 @@ async function openLedger(device: Promise<OpenedDevice>): Promise<boolean> {
     writeWholeLedgerAfterPaint();
   } else {
     try {
+      const parsing = performance.now();
       DB.useJournal(opened.store, opened.stored);
+      performance.measure('ledger-parse', { start: parsing, end: performance.now() });
     } catch (error) {
       logLine('The stored ledger could not be read', error);
       opened.store.close();
@@ -98,7 +100,11 @@ async function openLedger(device: Promise<OpenedDevice>): Promise<boolean> {
         logLine('Could not store the initial ledger', error);
       });
     }
-    DB.onWritingChange = showWriting;
+    DB.onWritingChange = (writing) => {
+      showWriting(writing);
+      // For the benchmark: the moment the device confirmed a change.
+      if (!writing) performance.mark('ledger-stored');
+    };
     DB.onRefused = (error) => reportFailure('save', error);
     DB.onCompactionDue = () => startCompaction();
     if (opened.stored.entries.length > COMPACT_AFTER_ENTRIES)
@@ -160,8 +166,12 @@ export const App = {
     checkPIN();
     App.wirePinPad();
     // The ledger is read from the device while the fragments load.
+    performance.mark('ledger-open');
     const device = openDeviceStore();
-    device.catch(() => {});
+    device.then(
+      () => performance.mark('ledger-read'),
+      () => {},
+    );
     await UI.loadPageContent();
     DB.onSaveStateChange = (failed) => App.showSaveState(failed);
     if (!(await openLedger(device))) {

@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { serve } from '@hono/node-server';
 import { normalizeAddress, type ProxyTrust, TRUST_NO_PROXY } from './client-address.ts';
@@ -47,6 +47,45 @@ export function capConnectionsPerAddress(server: Server, max: number, trust: Pro
   });
 }
 
+/** Grace after the body time for the service's own "too slow" reply to go out before the socket is cut. */
+const BODY_GRACE_MS = 5_000;
+
+/**
+ * Closes a connection whose request headers have not all arrived within `headersTimeoutMs` (from
+ * the connection, or from the end of the previous reply on a kept-alive one), or whose request has
+ * body has not arrived within the body time. Node's own request timeouts stop being checked once
+ * many connections have been closed early, so they are not relied on.
+ */
+export function enforceRequestDeadlines(server: Server, limits: ConnectionLimits): void {
+  const timers = new WeakMap<Socket, NodeJS.Timeout>();
+  const arm = (socket: Socket, ms: number) => {
+    clearTimeout(timers.get(socket));
+    const timer = setTimeout(() => socket.destroy(), ms);
+    timer.unref();
+    timers.set(socket, timer);
+  };
+  server.on('connection', (socket: Socket) => {
+    if (socket.destroyed) return;
+    arm(socket, limits.headersTimeoutMs);
+    socket.once('close', () => clearTimeout(timers.get(socket)));
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    clearTimeout(timers.get(socket));
+    // Only the arrival of a body is timed; a reply (a download to a slow phone) may take its time.
+    const hasBody =
+      request.headers['transfer-encoding'] !== undefined ||
+      Number(request.headers['content-length'] ?? 0) > 0;
+    if (hasBody) {
+      arm(socket, limits.bodyTimeoutMs + BODY_GRACE_MS);
+      request.once('end', () => clearTimeout(timers.get(socket)));
+    }
+    response.once('finish', () => {
+      if (!socket.destroyed) arm(socket, limits.headersTimeoutMs);
+    });
+  });
+}
+
 /** Serves `fetch` on `hostname:port` (0 for a free port) with the header, body and connection limits. */
 export function startHttpServer(options: {
   fetch: Parameters<typeof serve>[0]['fetch'];
@@ -64,9 +103,7 @@ export function startHttpServer(options: {
         port: options.port,
         serverOptions: {
           headersTimeout: limits.headersTimeoutMs,
-          requestTimeout: limits.headersTimeoutMs + limits.bodyTimeoutMs,
-          // How often Node looks for requests past those times; its default of 30 s would let them linger.
-          connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+          requestTimeout: limits.headersTimeoutMs + limits.bodyTimeoutMs + BODY_GRACE_MS,
         },
       },
       (info: AddressInfo) => {
@@ -84,5 +121,6 @@ export function startHttpServer(options: {
     ) as Server;
     server.once('error', reject);
     capConnectionsPerAddress(server, limits.maxConnectionsPerAddress, options.trust ?? TRUST_NO_PROXY);
+    enforceRequestDeadlines(server, limits);
   });
 }

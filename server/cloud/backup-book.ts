@@ -52,11 +52,18 @@ export class BackupBook {
   }
 
   /** Stores a document under a new name made from the shop name and the time; gives the outcome. */
-  store(identity: string, shopName: string, document: string, time: number): Promise<AddOutcome> {
+  store(
+    identity: string,
+    shopName: string,
+    document: string,
+    time: number,
+    bytes?: number,
+  ): Promise<AddOutcome> {
     return this.storage.add(identity, {
       nameFor: (sequence) => backupFileName(shopName, time, sequence),
       time,
       document,
+      ...(bytes !== undefined ? { bytes } : {}),
     });
   }
 

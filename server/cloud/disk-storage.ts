@@ -40,6 +40,20 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
+/** Characters encoded and written at a time, so a large document never holds the event loop for long. */
+const WRITE_SLICE_CHARS = 1024 * 1024;
+
+async function writeInSlices(handle: Awaited<ReturnType<typeof open>>, text: string): Promise<void> {
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(start + WRITE_SLICE_CHARS, text.length);
+    // Never between the two halves of a surrogate pair.
+    const last = text.charCodeAt(end - 1);
+    if (last >= 0xd800 && last <= 0xdbff && end < text.length) end++;
+    await handle.write(text.slice(start, end), null, 'utf8');
+    start = end;
+  }
+}
+
 interface Holding {
   /** Backups on disk. */
   count: number;
@@ -74,6 +88,8 @@ export class DiskBackupStorage implements BackupStorage {
   private totalBytes = 0;
   private identities = 0;
   private readonly queue = new KeyedQueue();
+  /** Backups stored whose own pruning has not run yet: no earlier pruning may take them. */
+  private readonly unpruned = new Map<string, Set<string>>();
   private readonly now: () => number;
   private readonly log: (line: string) => void;
 
@@ -205,7 +221,7 @@ export class DiskBackupStorage implements BackupStorage {
     const folder = this.folderOf(identity);
     assertSafeName(backup.nameFor(1));
     await this.ready;
-    const bytes = Buffer.byteLength(backup.document, 'utf8');
+    const bytes = backup.bytes ?? Buffer.byteLength(backup.document, 'utf8');
     const holding = this.holding(identity);
     const isNewIdentity = holding.count + holding.pending === 0;
     if (isNewIdentity && this.identities >= this.rules.budget.maxIdentities) {
@@ -229,6 +245,9 @@ export class DiskBackupStorage implements BackupStorage {
     }
     holding.pending--;
     holding.count++;
+    const unpruned = this.unpruned.get(identity) ?? new Set<string>();
+    unpruned.add(name);
+    this.unpruned.set(identity, unpruned);
     // Pruning waits until after the reply, so the reply takes as long whatever the identity holds.
     void this.queue
       .run(identity, () => this.prune(identity, name, backup.time))
@@ -244,7 +263,7 @@ export class DiskBackupStorage implements BackupStorage {
     try {
       const handle = await open(temp, 'wx', 0o600);
       try {
-        if (bytes > 0) await handle.writeFile(backup.document, 'utf8');
+        await writeInSlices(handle, backup.document);
         await handle.sync();
       } finally {
         await handle.close();
@@ -268,9 +287,15 @@ export class DiskBackupStorage implements BackupStorage {
   }
 
   private async prune(identity: string, justStored: string, now: number): Promise<void> {
-    const files = await this.namedFiles(identity);
-    for (const file of backupsToDrop(files, now, this.rules.retention, justStored)) {
-      await this.unlinkCounted(identity, file.name, file.size);
+    const unpruned = this.unpruned.get(identity) ?? new Set([justStored]);
+    try {
+      const files = await this.namedFiles(identity);
+      for (const file of backupsToDrop(files, now, this.rules.retention, unpruned)) {
+        await this.unlinkCounted(identity, file.name, file.size);
+      }
+    } finally {
+      unpruned.delete(justStored);
+      if (unpruned.size === 0) this.unpruned.delete(identity);
     }
   }
 

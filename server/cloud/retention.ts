@@ -56,11 +56,12 @@ export function backupsToDrop<T extends DatedBackup>(
   backups: readonly T[],
   now: number,
   policy: RetentionPolicy,
-  justStored?: string,
+  justStored: string | ReadonlySet<string> = new Set(),
 ): T[] {
+  const kept = typeof justStored === 'string' ? new Set([justStored]) : justStored;
   const sorted = [...backups].sort(newestFirst);
   // Backups named while the clock was ahead count as today's rather than as nobody's.
-  const reference = Math.max(now, sorted.find((backup) => backup.name !== justStored)?.time ?? now);
+  const reference = Math.max(now, sorted.find((backup) => !kept.has(backup.name))?.time ?? now);
   const today = dayOf(reference);
   const thisMonth = monthOf(reference);
   const daysSeen = new Set<number>();
@@ -73,8 +74,8 @@ export function backupsToDrop<T extends DatedBackup>(
     const newestOfMonth = thisMonth - month < policy.months && month <= thisMonth && !monthsSeen.has(month);
     daysSeen.add(day);
     monthsSeen.add(month);
-    const kept = index < policy.newest || newestOfDay || newestOfMonth || backup.name === justStored;
-    if (!kept) dropped.push(backup);
+    if (!(index < policy.newest || newestOfDay || newestOfMonth || kept.has(backup.name)))
+      dropped.push(backup);
   });
   return dropped;
 }

@@ -8,6 +8,7 @@ const SERVICE_SCRIPT = resolve(REPO_ROOT, 'server/backup-service.ts');
 export interface ServiceProcess {
   /** e.g. "http://127.0.0.1:43111/upload.php" */
   uploadUrl: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -37,6 +38,7 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   });
   return {
     uploadUrl: `${origin}/upload.php`,
+    pid: child.pid ?? 0,
     async stop() {
       if (child.exitCode !== null) return;
       const ended = new Promise((done) => child.once('exit', done));

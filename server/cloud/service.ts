@@ -1,5 +1,6 @@
 import { join } from 'node:path';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { performance } from 'node:perf_hooks';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
@@ -55,6 +56,12 @@ export interface BackupServiceOptions {
   maxParsing?: number | undefined;
   /** Uploads received or waiting at once before 503; default 32. */
   maxUploadsInFlight?: number | undefined;
+  /**
+   * Least time from a received body to the upload's reply; default 30 ms. Creating a new
+   * identity's folder takes a little longer than adding to one, so without it the reply time
+   * would tell a guessed PIN (a new identity) from the right one.
+   */
+  minUploadReplyMs?: number | undefined;
   /** Time a body may take to arrive; default 60 s. */
   bodyTimeoutMs?: number | undefined;
   /** Proxies whose X-Forwarded-For names the client; none by default. */
@@ -81,6 +88,7 @@ export const DEFAULT_UPLOAD_LIMIT_PER_ADDRESS: RateLimit = { max: 60, windowMs: 
 export const DEFAULT_MAX_PARSING = 2;
 export const DEFAULT_MAX_UPLOADS_IN_FLIGHT = 32;
 export const DEFAULT_BODY_TIMEOUT_MS = 60_000;
+export const DEFAULT_MIN_UPLOAD_REPLY_MS = 30;
 /** Room for the multipart boundaries and field headers around the document itself. */
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 /** Used as the client address when a request did not come over a socket (in-process calls). */
@@ -148,6 +156,7 @@ export function createBackupService(options: BackupServiceOptions): Hono {
   const documentLimits = options.documentLimits ?? DEFAULT_DOCUMENT_LIMITS;
   const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
   const trust = options.trustedProxies ?? TRUST_NO_PROXY;
+  const minUploadReplyMs = options.minUploadReplyMs ?? DEFAULT_MIN_UPLOAD_REPLY_MS;
 
   ensureDataDir(options.dataDir);
   const incoming = join(options.dataDir, 'incoming');
@@ -260,8 +269,9 @@ export function createBackupService(options: BackupServiceOptions): Hono {
         maxBytes: maxBodyBytes,
         deadlineMs: bodyTimeoutMs,
       });
+      const receivedAt = performance.now();
       try {
-        return await gate.parse(async () => {
+        const reply = await gate.parse(async () => {
           const upload = await readUpload(received, contentType, {
             maxUploadBytes,
             documentLimits,
@@ -275,17 +285,18 @@ export function createBackupService(options: BackupServiceOptions): Hono {
           );
           if (!identityDecision.allowed) return tooManyAttempts(c, identityDecision);
 
-          const outcome = await book.store(identity, upload.shopName, upload.document, now());
+          const outcome = await book.store(identity, upload.shopName, upload.document, now(), upload.bytes);
           if (!outcome.stored) return c.json(refusal(Texts.storageFull), 507);
-          log(
-            `Stored backup ${outcome.name} (${Buffer.byteLength(upload.document, 'utf8')} bytes) for identity ${identity.slice(0, 12)}`,
-          );
+          log(`Stored backup ${outcome.name} (${upload.bytes} bytes) for identity ${identity.slice(0, 12)}`);
           return c.json({
             success: true,
             message: Texts.uploaded,
             filename: outcome.name,
           } satisfies UploadReply);
         });
+        const wait = minUploadReplyMs - (performance.now() - receivedAt);
+        if (wait > 0) await sleep(wait);
+        return reply;
       } finally {
         await received.discard();
       }

@@ -12,6 +12,7 @@ import {
   DEFAULT_EMAIL_RATE_LIMIT,
   DEFAULT_MAX_PARSING,
   DEFAULT_MAX_UPLOADS_IN_FLIGHT,
+  DEFAULT_MIN_UPLOAD_REPLY_MS,
   DEFAULT_RATE_LIMIT,
   DEFAULT_UPLOAD_LIMIT_PER_ADDRESS,
   DEFAULT_UPLOAD_LIMIT_PER_IDENTITY,
@@ -117,6 +118,7 @@ export function serviceSettingsFrom(env: Environment, defaultDataDir: string): S
       maxParsing: wholeNumber(env, 'BACKUP_MAX_PARSING', DEFAULT_MAX_PARSING),
       maxUploadsInFlight: wholeNumber(env, 'BACKUP_MAX_UPLOADS_IN_FLIGHT', DEFAULT_MAX_UPLOADS_IN_FLIGHT),
       bodyTimeoutMs: wholeNumber(env, 'BACKUP_BODY_TIMEOUT_MS', DEFAULT_BODY_TIMEOUT_MS),
+      minUploadReplyMs: wholeNumber(env, 'BACKUP_MIN_UPLOAD_REPLY_MS', DEFAULT_MIN_UPLOAD_REPLY_MS, 0),
     },
     connections: {
       headersTimeoutMs: wholeNumber(

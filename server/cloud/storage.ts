@@ -32,6 +32,8 @@ export interface NewBackup {
   /** When it was made; also the moment the retention is judged from. */
   time: number;
   document: string;
+  /** The document's size in UTF-8 bytes, when the caller knows it already. */
+  bytes?: number;
 }
 
 export type AddOutcome = { stored: true; name: string } | { stored: false; reason: 'storage-full' };

@@ -66,6 +66,8 @@ export async function startTestService(options: Partial<BackupServiceOptions> = 
     secret: TEST_SECRET,
     now: () => clock.time,
     log: (line) => logLines.push(line),
+    // The reply-time floor guards a real service; in-process tests need no wait.
+    minUploadReplyMs: 0,
     ...options,
   };
   const storage = options.storage ?? diskStorageFor(settings);

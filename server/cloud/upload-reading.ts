@@ -28,6 +28,8 @@ export interface ReadUpload {
   shopName: string;
   /** The document as it is stored: its PIN lines blanked. */
   document: string;
+  /** Its size in UTF-8 bytes. */
+  bytes: number;
 }
 
 /** Bytes decoded and scanned between two turns of the event loop, so other requests are answered meanwhile. */
@@ -103,5 +105,12 @@ export async function readUpload(
     throw new UploadRefusal(400, Texts.noOwner);
   }
   if (!facts.hasCustomersSection) throw new UploadRefusal(400, Texts.notABackup);
-  return { owner: facts.owner, shopName: facts.shopName, document: reader.output().join('') };
+  const document = reader.output().join('');
+  // Blanking shortens each PIN line by the PIN's own bytes.
+  return {
+    owner: facts.owner,
+    shopName: facts.shopName,
+    document,
+    bytes: Buffer.byteLength(document, 'utf8'),
+  };
 }

@@ -235,7 +235,7 @@ export class DiskBackupStorage implements BackupStorage {
     if (isNewIdentity) this.identities++;
     let name: string;
     try {
-      name = await this.writeNew(folder, backup, bytes);
+      name = await this.writeNew(folder, backup);
     } catch (error) {
       holding.pending--;
       this.totalBytes -= bytes;
@@ -255,7 +255,7 @@ export class DiskBackupStorage implements BackupStorage {
     return { stored: true, name };
   }
 
-  private async writeNew(folder: string, backup: NewBackup, bytes: number): Promise<string> {
+  private async writeNew(folder: string, backup: NewBackup): Promise<string> {
     await mkdir(folder, { recursive: true, mode: 0o700 });
     // Flushed every time, not only when the folder is new, so a first upload takes no longer than others.
     await syncFolder(this.root);

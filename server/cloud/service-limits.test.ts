@@ -331,3 +331,27 @@ describe('start-up', () => {
     expect(await readdir(join(first.dataDir, 'incoming'))).toEqual([]);
   });
 });
+
+describe('a body that arrives too slowly', () => {
+  it('is answered 408 once the body time has passed, and nothing is stored', async () => {
+    const service = await start({ bodyTimeoutMs: 100 });
+    const trickle = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(
+          new TextEncoder().encode('--b\r\nContent-Disposition: form-data; name="action"\r\n\r\nupl'),
+        );
+      },
+    });
+    const reply = from(service, '10.0.0.1', '/upload.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=b' },
+      body: trickle,
+      duplex: 'half',
+    } as RequestInit);
+    expect(await statusAndBody(reply)).toEqual({
+      status: 408,
+      body: { success: false, message: 'The upload arrived too slowly. Try again.' },
+    });
+    expect(await readdir(join(service.dataDir, 'incoming'))).toEqual([]);
+  });
+});

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Readable } from 'node:stream';
 import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
@@ -264,7 +265,10 @@ export function createBackupService(options: BackupServiceOptions): Hono {
 
     try {
       await bodiesSwept;
-      const received = await receiveBody(c.req.raw.body, {
+      // Over a socket, the request itself: read through the web stream, the body would be buffered whole.
+      const socketRequest = (c.env as { incoming?: unknown } | undefined)?.incoming;
+      const source = socketRequest instanceof Readable ? socketRequest : c.req.raw.body;
+      const received = await receiveBody(source, {
         folder: incoming,
         maxBytes: maxBodyBytes,
         deadlineMs: bodyTimeoutMs,

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rm } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 /** Why a body could not be taken; the service turns each into its reply. */
 export class BodyError extends Error {
@@ -30,38 +33,37 @@ export async function sweepBodyFolder(folder: string): Promise<void> {
 /**
  * Streams a request body into a temporary file, so an upload waiting its turn holds no memory.
  * Refused as soon as it passes `maxBytes`, and when it has not all arrived within `deadlineMs`.
+ * A Node stream (the socket's request) is read with back-pressure, so a client sending faster
+ * than the disk writes is slowed down rather than buffered.
  */
 export async function receiveBody(
-  body: ReadableStream<Uint8Array> | null,
+  body: Readable | ReadableStream<Uint8Array> | null,
   options: { folder: string; maxBytes: number; deadlineMs: number },
 ): Promise<ReceivedBody> {
   const path = join(options.folder, `${BODY_FILE_PREFIX}${randomBytes(12).toString('hex')}`);
   const discard = () => rm(path, { force: true });
-  const handle = await open(path, 'wx', 0o600);
-  const reader = body?.getReader();
   let bytes = 0;
-  let timer: NodeJS.Timeout | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new BodyError('too-slow')), options.deadlineMs);
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      bytes += chunk.byteLength;
+      if (bytes > options.maxBytes) done(new BodyError('too-large'));
+      else done(null, chunk);
+    },
   });
+  const deadline = AbortSignal.timeout(options.deadlineMs);
+  const source =
+    body === null ? Readable.from([]) : body instanceof Readable ? body : Readable.fromWeb(body as never);
   try {
-    while (reader) {
-      const { done, value } = await Promise.race([reader.read(), deadline]);
-      if (done) break;
-      bytes += value.byteLength;
-      if (bytes > options.maxBytes) throw new BodyError('too-large');
-      await handle.write(value);
-    }
-    await handle.close();
+    await pipeline(source, counter, createWriteStream(path, { flags: 'wx', mode: 0o600 }), {
+      signal: deadline,
+    });
     return { path, bytes, discard };
   } catch (error) {
-    await handle.close().catch(() => undefined);
     await discard();
-    await reader?.cancel().catch(() => undefined);
+    if (error instanceof BodyError) throw error;
+    if (deadline.aborted) throw new BodyError('too-slow');
     if ((error as NodeJS.ErrnoException).code === 'ENOSPC') throw new BodyError('disk-full');
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

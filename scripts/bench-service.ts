@@ -1,7 +1,7 @@
 /**
  * Backup service figures over real HTTP on 127.0.0.1 (`npm run bench:service`):
- * 1. upload time for an identity that holds 30 backups against a wrong PIN (medians of 200 each);
- * 2. a small request's time while worst-case documents are being read;
+ * 1. a small request's time while worst-case documents are being read;
+ * 2. upload time for an identity that holds 30 backups against a wrong PIN (medians of 200 each);
  * 3. the service's peak memory under 200 parallel 19 MB uploads.
  * The service runs in its own process, as in production, with the upload budgets lifted.
  */
@@ -10,6 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { type ServiceProcess, startServiceProcess } from '../server/cloud/service-process.ts';
 import { backupDocument, uploadForm } from '../server/cloud/test-support.ts';
 import { median, printTable } from './bench-timing.ts';
@@ -64,21 +65,41 @@ function p90(values: number[]): number {
   return sorted[Math.floor(sorted.length * 0.9)] ?? 0;
 }
 
-/** Times small list requests, one after another, until `busy` settles. */
-async function smallRequestsDuring(service: ServiceProcess, busy: Promise<unknown>): Promise<number[]> {
-  let done = false;
-  void busy.finally(() => {
-    done = true;
-  });
-  const times: number[] = [];
+/**
+ * Times small list requests, one after another, until `busy` settles. They run in a worker
+ * thread, so the time this process spends sending the big upload does not count against them.
+ */
+async function smallRequestsDuring(
+  service: ServiceProcess,
+  startBusy: () => Promise<unknown>,
+): Promise<number[]> {
   const url = `${service.uploadUrl}?${new URLSearchParams({ action: 'list', ...VICTIM }).toString()}`;
-  while (!done) {
-    const start = performance.now();
-    await (await fetch(url)).arrayBuffer();
-    times.push(performance.now() - start);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  return times;
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     let stop = false;
+     parentPort.on('message', () => { stop = true; });
+     (async () => {
+       // The first request of a fresh thread sets up its HTTP client; it is not counted.
+       await (await fetch(workerData.url)).arrayBuffer();
+       parentPort.postMessage('ready');
+       const times = [];
+       while (!stop) {
+         const start = performance.now();
+         await (await fetch(workerData.url)).arrayBuffer();
+         times.push(performance.now() - start);
+         await new Promise((resolve) => setTimeout(resolve, 5));
+       }
+       parentPort.postMessage(times);
+     })();`,
+    { eval: true, workerData: { url } },
+  );
+  await new Promise((resolve) => worker.once('message', resolve));
+  const times = new Promise<number[]>((resolve) => worker.once('message', resolve));
+  await startBusy().catch(() => undefined);
+  worker.postMessage('stop');
+  const result = await times;
+  await worker.terminate();
+  return result;
 }
 
 function worstCaseDocuments(): [string, string][] {
@@ -101,12 +122,16 @@ async function responsiveness(service: ServiceProcess): Promise<void> {
     const body = new FormData();
     body.append('action', 'upload');
     body.append('backup', new Blob([document]), 'ledger.csv');
-    const start = performance.now();
-    const upload = fetch(service.uploadUrl, { method: 'POST', body }).then(async (reply) => {
-      await reply.arrayBuffer();
-      return reply.status;
+    let start = 0;
+    let upload: Promise<number> = Promise.resolve(0);
+    const times = await smallRequestsDuring(service, () => {
+      start = performance.now();
+      upload = fetch(service.uploadUrl, { method: 'POST', body }).then(async (reply) => {
+        await reply.arrayBuffer();
+        return reply.status;
+      });
+      return upload;
     });
-    const times = await smallRequestsDuring(service, upload);
     const status = await upload;
     rows.push([
       label,
@@ -170,8 +195,8 @@ async function main(): Promise<void> {
   try {
     const service = await startServiceProcess({ ...OPEN_LIMITS, DATA_DIR: dataDir });
     try {
-      await uploadTiming(service);
       await responsiveness(service);
+      await uploadTiming(service);
       await parallelBigUploads(service);
     } finally {
       await service.stop();

@@ -34,12 +34,14 @@ export class PostgresAttemptStore implements AttemptStore {
           await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
         let retryAfterMs = 0;
         for (const rule of rules) {
+          // The attempt that fills the window, if any: the max-th newest still in it.
           const { rows } = await client.query<{ at: string }>(
-            'SELECT at FROM backup_attempts WHERE key = $1 AND at > $2 ORDER BY at',
-            [rule.key, now - rule.windowMs],
+            'SELECT at FROM backup_attempts WHERE key = $1 AND at > $2 ORDER BY at DESC OFFSET $3 LIMIT 1',
+            [rule.key, now - rule.windowMs, rule.max - 1],
           );
-          const times = rows.map((row) => Number(row.at));
-          retryAfterMs = Math.max(retryAfterMs, retryAfterOf(times, rule, now));
+          const filling = rows[0];
+          if (filling)
+            retryAfterMs = Math.max(retryAfterMs, Math.max(1, Number(filling.at) + rule.windowMs - now));
         }
         if (retryAfterMs > 0) return { allowed: false, retryAfterMs } satisfies RateDecision;
         const inserted = await client.query<{ id: string }>(

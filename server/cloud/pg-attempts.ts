@@ -30,18 +30,29 @@ export class PostgresAttemptStore implements AttemptStore {
     try {
       return await inTransaction(client, async () => {
         const keys = [...new Set(rules.map((rule) => rule.key))].sort();
-        for (const key of keys)
-          await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+        await client.query(
+          'SELECT pg_advisory_xact_lock(hashtextextended(key, 0)) FROM unnest($1::text[]) WITH ORDINALITY AS k(key, n) ORDER BY n',
+          [keys],
+        );
+        // Per rule, the attempt that fills its window, if any: the max-th newest still in it.
+        const { rows } = await client.query<{ at: string; window_ms: string }>(
+          `SELECT filling.at, r.window_ms
+             FROM unnest($1::text[], $2::bigint[], $3::int[]) AS r(key, window_ms, max)
+             CROSS JOIN LATERAL (
+               SELECT at FROM backup_attempts
+                WHERE key = r.key AND at > $4 - r.window_ms
+                ORDER BY at DESC OFFSET r.max - 1 LIMIT 1
+             ) AS filling`,
+          [
+            rules.map((rule) => rule.key),
+            rules.map((rule) => rule.windowMs),
+            rules.map((rule) => rule.max),
+            now,
+          ],
+        );
         let retryAfterMs = 0;
-        for (const rule of rules) {
-          // The attempt that fills the window, if any: the max-th newest still in it.
-          const { rows } = await client.query<{ at: string }>(
-            'SELECT at FROM backup_attempts WHERE key = $1 AND at > $2 ORDER BY at DESC OFFSET $3 LIMIT 1',
-            [rule.key, now - rule.windowMs, rule.max - 1],
-          );
-          const filling = rows[0];
-          if (filling)
-            retryAfterMs = Math.max(retryAfterMs, Math.max(1, Number(filling.at) + rule.windowMs - now));
+        for (const row of rows) {
+          retryAfterMs = Math.max(retryAfterMs, Math.max(1, Number(row.at) + Number(row.window_ms) - now));
         }
         if (retryAfterMs > 0) return { allowed: false, retryAfterMs } satisfies RateDecision;
         const inserted = await client.query<{ id: string }>(

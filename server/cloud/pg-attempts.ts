@@ -1,12 +1,6 @@
 import type { Pool } from 'pg';
 import { inTransaction } from './pg-schema.ts';
-import {
-  type AttemptRule,
-  type AttemptStore,
-  type AttemptTicket,
-  type RateDecision,
-  retryAfterOf,
-} from './rate-limit.ts';
+import type { AttemptRule, AttemptStore, AttemptTicket, RateDecision } from './rate-limit.ts';
 
 /** How often one process clears attempts that have left every window. */
 const SWEEP_EVERY_MS = 60_000;

@@ -46,6 +46,8 @@ export default defineConfig({
       DIST_DIR: distDir,
       DATA_DIR: `.e2e/cloud-data-${PORT}`,
       BACKUP_SECRET: 'e2e-secret',
+      // Every test browser connects from 127.0.0.1, more at once than one phone ever would.
+      BACKUP_MAX_CONNECTIONS_PER_ADDRESS: '1000',
     },
   },
 });

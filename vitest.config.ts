@@ -5,5 +5,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     testTimeout: 20000,
+    // One throwaway PostgreSQL for the storage tests, stopped at the end of the run.
+    globalSetup: ['server/cloud/pg-test-setup.ts'],
   },
 });

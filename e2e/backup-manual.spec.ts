@@ -4,6 +4,7 @@ import {
   confirmDialog,
   listContent,
   openBackupPage,
+  SHOP_PIN,
   shopLedger,
   statusLine,
   uniqueEmail,
@@ -15,7 +16,7 @@ test.describe('manual cloud backup', () => {
   test('without an e-mail, Backup Now only warns and the list asks for the e-mail', async ({ page }) => {
     const requests = watchServiceRequests(page);
     await seedLedger(page, shopLedger(''));
-    await unlock(page);
+    await unlock(page, SHOP_PIN);
     await openBackupPage(page);
     await expect(page.locator('#cloud-backup-list')).toBeVisible();
     await expect(listContent(page)).toHaveText('Please set your email and PIN in Settings to see backups.');
@@ -30,9 +31,9 @@ test.describe('manual cloud backup', () => {
     const requests = watchServiceRequests(page);
     await seedLedger(
       page,
-      makeLedger({ settings: { ...makeLedger().settings, email: uniqueEmail('empty') } }),
+      makeLedger({ pin: SHOP_PIN, settings: { ...makeLedger().settings, email: uniqueEmail('empty') } }),
     );
-    await unlock(page);
+    await unlock(page, SHOP_PIN);
     await openBackupPage(page);
     await expect(listContent(page)).toHaveText('No backups found for this email and PIN combination.');
 
@@ -45,7 +46,7 @@ test.describe('manual cloud backup', () => {
   test('Backup Now uploads, and the list reloads two seconds later', async ({ page }) => {
     await page.clock.install();
     await seedLedger(page, shopLedger(uniqueEmail('manual')));
-    await unlock(page);
+    await unlock(page, SHOP_PIN);
     await openBackupPage(page);
     await expect(listContent(page)).toHaveText('No backups found for this email and PIN combination.');
     // From here on time moves only when the test moves it.
@@ -71,7 +72,7 @@ test.describe('manual cloud backup', () => {
     page,
   }) => {
     await seedLedger(page, shopLedger(uniqueEmail('delete')));
-    await unlock(page);
+    await unlock(page, SHOP_PIN);
     await openBackupPage(page);
     await expect(listContent(page)).toHaveText('No backups found for this email and PIN combination.');
     await page.getByRole('button', { name: 'Backup Now' }).click();
@@ -107,7 +108,7 @@ test.describe('manual cloud backup', () => {
       (route) => route.fulfill({ json: { success: true, backups: [{ name: 'Corner-Shop_backup.csv' }] } }),
     );
     await seedLedger(page, shopLedger(uniqueEmail('cancel')));
-    await unlock(page);
+    await unlock(page, SHOP_PIN);
     await openBackupPage(page);
     await expect(backupRows(page)).toHaveCount(1);
 

@@ -9,6 +9,7 @@ import {
   notifications,
   openBackupPage,
   payments,
+  SHOP_PIN,
   shopLedger,
   statusLine,
   uniqueEmail,
@@ -26,7 +27,7 @@ async function changeLedgerAndRestart(page: Page, change: (ledger: LedgerRecord)
   change(ledger);
   await replaceStoredLedger(page, ledger);
   await page.reload();
-  await unlock(page);
+  await unlock(page, SHOP_PIN);
 }
 
 test.describe('cloud restore', () => {
@@ -38,7 +39,7 @@ test.describe('cloud restore', () => {
       page,
       shopLedger(email, { settings: { darkMode: true, autoBackup: BACKED_UP_AUTO_BACKUP } }),
     );
-    await unlock(page);
+    await unlock(page, SHOP_PIN);
     await expect(page.locator('body')).toHaveAttribute('data-theme', 'dark');
     await openBackupPage(page);
     await expect(listContent(page)).toHaveText('No backups found for this email and PIN combination.');
@@ -105,7 +106,7 @@ test.describe('cloud restore', () => {
       darkMode: true,
       autoBackup: BACKED_UP_AUTO_BACKUP,
     });
-    expect(restored.pin).toBe('7395');
+    expect(restored.pin).toBe(SHOP_PIN);
     expect(restored.notifications).toEqual(laterNotifications);
     expect(restored.notifications).not.toEqual(notifications);
     expect(restored.itemPrices).toEqual({ sugar: 4 });
@@ -139,7 +140,7 @@ test.describe('cloud restore', () => {
         },
       );
       await seedLedger(page, shopLedger(uniqueEmail('refused')));
-      await unlock(page);
+      await unlock(page, SHOP_PIN);
       const before = await readLedger(page);
       await openBackupPage(page);
       await expect(backupRows(page)).toHaveText([/Corner Shop/]);

@@ -4,6 +4,7 @@ import {
   confirmDialog,
   listContent,
   openBackupPage,
+  SHOP_PIN,
   shopLedger,
   statusLine,
   uniqueEmail,
@@ -37,7 +38,7 @@ const json = (body: unknown) => (route: Route) => route.fulfill({ json: body });
 
 async function startOnBackupPage(page: Page): Promise<void> {
   await seedLedger(page, shopLedger(uniqueEmail('replies')));
-  await unlock(page);
+  await unlock(page, SHOP_PIN);
   await openBackupPage(page);
 }
 
@@ -45,7 +46,7 @@ test.describe('the backup service stopped', () => {
   test('the list and Backup Now say so, with no toast, and the ledger stays as it was', async ({ page }) => {
     await page.route('**/cloud/**', (route) => route.abort());
     await seedLedger(page, shopLedger(uniqueEmail('stopped')));
-    await unlock(page);
+    await unlock(page, SHOP_PIN);
     const before = await readLedger(page);
     await openBackupPage(page);
     await expect(listContent(page)).toHaveText('Network error. Please check your connection.');

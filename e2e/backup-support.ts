@@ -78,8 +78,12 @@ export const notifications: Notification[] = [
 /** A ledger with two customers (one with a prepaid balance), a part-paid credit and its payment. */
 export type LedgerParts = Partial<Omit<LedgerRecord, 'settings'>> & { settings?: Partial<ShopSettings> };
 
+/** The shop's own PIN: the service refuses the initial one. */
+export const SHOP_PIN = '2580';
+
 export function shopLedger(email: string, parts: LedgerParts = {}): LedgerRecord {
   return makeLedger({
+    pin: SHOP_PIN,
     customers,
     credits,
     payments,

@@ -1,14 +1,16 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { serve } from '@hono/node-server';
 import { build } from 'vite';
 import { createAppServer } from './app.ts';
+import { startHttpServer } from './cloud/http-server.ts';
 import { createBackupService, resolveServerSecret } from './cloud/index.ts';
+import { portFrom, serviceSettingsFrom } from './cloud/settings.ts';
+import { openStores } from './cloud/stores.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const distDir = resolve(root, process.env.DIST_DIR ?? 'dist');
-const port = Number(process.env.PORT ?? 8080);
-const dataDir = resolve(process.env.DATA_DIR ?? resolve(root, 'data'));
+const port = portFrom(process.env.PORT, 8080);
+const settings = serviceSettingsFrom(process.env, resolve(root, 'data'));
 
 function newestChange(dir: string): number {
   let newest = 0;
@@ -35,17 +37,28 @@ async function ensureBuilt(): Promise<void> {
 
 await ensureBuilt();
 const backupBase = process.env.BACKUP_BASE_URL;
-// Attempts allowed per e-mail and per client address in 15 minutes (list, download, delete).
-const rateLimitMax = Number(process.env.BACKUP_RATE_LIMIT) || undefined;
+const stores = await openStores(settings);
 const app = createAppServer({
   distDir,
   cloud: createBackupService({
-    dataDir,
-    secret: resolveServerSecret(dataDir),
-    ...(rateLimitMax ? { rateLimit: { max: rateLimitMax, windowMs: 15 * 60 * 1000 } } : {}),
+    ...settings.service,
+    ...stores.options,
+    secret: resolveServerSecret(settings.service.dataDir),
   }),
   ...(backupBase ? { backupOrigin: new URL(backupBase).origin } : {}),
 });
-serve({ fetch: app.fetch, hostname: '127.0.0.1', port }, (info) => {
-  console.log(`Kalvo Credit Manager Pro is running at http://127.0.0.1:${info.port}/`);
+const running = await startHttpServer({
+  fetch: app.fetch,
+  hostname: '127.0.0.1',
+  port,
+  limits: settings.connections,
+  ...(settings.service.trustedProxies ? { trust: settings.service.trustedProxies } : {}),
 });
+console.log(`Kalvo Credit Manager Pro is running at http://127.0.0.1:${running.port}/`);
+const stop = async () => {
+  await running.close();
+  await stores.close();
+  process.exit(0);
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

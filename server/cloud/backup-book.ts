@@ -5,7 +5,8 @@ import {
   formatSize,
   parseBackupFileName,
 } from './file-names.ts';
-import type { BackupStorage } from './storage.ts';
+import { newestFirst } from './retention.ts';
+import type { AddOutcome, BackupStorage } from './storage.ts';
 
 /** One backup as the list exchange describes it. */
 export interface BackupListEntry {
@@ -22,37 +23,12 @@ interface KnownBackup extends BackupNameParts {
   size: number;
 }
 
-function newestFirst(a: KnownBackup, b: KnownBackup): number {
-  return b.time - a.time || b.sequence - a.sequence || (a.name < b.name ? 1 : a.name > b.name ? -1 : 0);
-}
-
-/** Runs tasks for the same key one after another, so naming and pruning never race. */
-class KeyedQueue {
-  private readonly tails = new Map<string, Promise<unknown>>();
-
-  run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const previous = this.tails.get(key) ?? Promise.resolve();
-    const result = previous.then(task, task);
-    const tail = result.catch(() => undefined);
-    this.tails.set(key, tail);
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    });
-    return result;
-  }
-}
-
 /**
- * The backups of each identity on top of a storage: names them, keeps the newest few, and only
- * ever reads or removes a backup that its own list shows.
+ * The backups of each identity on top of a storage: names them, and only ever reads or removes
+ * a backup that its own list shows. The storage keeps the retention and the budgets.
  */
 export class BackupBook {
-  private readonly queue = new KeyedQueue();
-
-  constructor(
-    private readonly storage: BackupStorage,
-    private readonly keepPerIdentity: number,
-  ) {}
+  constructor(private readonly storage: BackupStorage) {}
 
   private async known(identity: string): Promise<KnownBackup[]> {
     const stored = await this.storage.list(identity);
@@ -75,21 +51,19 @@ export class BackupBook {
     }));
   }
 
-  /** Stores a document under a new name and drops the oldest beyond the keep count; gives the name. */
-  async store(identity: string, shopName: string, document: string, time: number): Promise<string> {
-    return this.queue.run(identity, async () => {
-      const existing = await this.known(identity);
-      const taken = new Set(existing.map((backup) => backup.name));
-      let sequence = 1;
-      while (taken.has(backupFileName(shopName, time, sequence))) sequence++;
-      const name = backupFileName(shopName, time, sequence);
-      await this.storage.write(identity, name, document);
-
-      const all = await this.known(identity);
-      for (const old of all.slice(this.keepPerIdentity)) {
-        await this.storage.remove(identity, old.name);
-      }
-      return name;
+  /** Stores a document under a new name made from the shop name and the time; gives the outcome. */
+  store(
+    identity: string,
+    shopName: string,
+    document: string,
+    time: number,
+    bytes?: number,
+  ): Promise<AddOutcome> {
+    return this.storage.add(identity, {
+      nameFor: (sequence) => backupFileName(shopName, time, sequence),
+      time,
+      document,
+      ...(bytes !== undefined ? { bytes } : {}),
     });
   }
 
@@ -105,9 +79,7 @@ export class BackupBook {
 
   /** Removes a listed backup; false for any name the identity's list lacks. */
   async remove(identity: string, name: string): Promise<boolean> {
-    return this.queue.run(identity, async () => {
-      if (!(await this.isListed(identity, name))) return false;
-      return this.storage.remove(identity, name);
-    });
+    if (!(await this.isListed(identity, name))) return false;
+    return this.storage.remove(identity, name);
   }
 }

@@ -1,68 +1,75 @@
-import { mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DiskBackupStorage } from './disk-storage.ts';
-import { UnsafeStorageKeyError } from './storage.ts';
+import { backupFileName } from './file-names.ts';
+import { describeStorageContract, IDENTITY, newBackup, roomyRules } from './storage-contract.ts';
 
-const IDENTITY = 'a'.repeat(64);
-const NAME = 'Shop_2026-01-01_00-00-00_000_backup.csv';
+const START = Date.UTC(2026, 11, 22, 10, 30, 5, 123);
+const NAME = backupFileName('Shop', START, 1);
 
 let root: string;
-let storage: DiskBackupStorage;
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'kalvo-storage-'));
-  storage = new DiskBackupStorage(root);
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
 
+let stores = 0;
+describeStorageContract('disk', async (rules) => {
+  const store = new DiskBackupStorage(join(root, `store-${stores++}`), { ...rules, now: () => START });
+  await store.ready;
+  return store;
+});
+
 describe('DiskBackupStorage', () => {
-  it('writes, lists, reads, replaces and removes a backup', async () => {
-    expect(await storage.list(IDENTITY)).toEqual([]);
-    await storage.write(IDENTITY, NAME, 'first ✓');
-    await storage.write(IDENTITY, NAME, 'second ✓');
-    expect(await storage.read(IDENTITY, NAME)).toBe('second ✓');
-    expect(await storage.list(IDENTITY)).toEqual([
-      { name: NAME, size: Buffer.byteLength('second ✓'), modifiedAt: expect.any(Number) },
-    ]);
+  it('writes each backup readable by the owner only, and leaves no temporary file', async () => {
+    const storage = new DiskBackupStorage(root, roomyRules);
+    await storage.add(IDENTITY, newBackup(START, 'document'));
     expect(await readdir(join(root, IDENTITY))).toEqual([NAME]);
     expect((await stat(join(root, IDENTITY, NAME))).mode & 0o777).toBe(0o600);
-    expect(await storage.remove(IDENTITY, NAME)).toBe(true);
-    expect(await storage.remove(IDENTITY, NAME)).toBe(false);
-    expect(await storage.read(IDENTITY, NAME)).toBeUndefined();
   });
 
   it('leaves neither a partial backup nor a temporary file when a write fails', async () => {
+    const storage = new DiskBackupStorage(root, roomyRules);
     await mkdir(join(root, IDENTITY, NAME), { recursive: true });
-    await expect(storage.write(IDENTITY, NAME, 'document')).rejects.toThrow();
+    const noSecondName = {
+      ...newBackup(START),
+      nameFor: (sequence: number) => {
+        if (sequence > 1) throw new Error('no other name');
+        return NAME;
+      },
+    };
+    await expect(storage.add(IDENTITY, noSecondName)).rejects.toThrow('no other name');
     expect(await readdir(join(root, IDENTITY))).toEqual([NAME]);
     expect(await storage.list(IDENTITY)).toEqual([]);
+    expect(storage.usage()).toEqual({ totalBytes: 0, identities: 0 });
   });
 
-  it('clears temporary files left by a crash once they are old, and never lists them', async () => {
+  it('refuses an upload that would leave less than the free-space floor', async () => {
+    const storage = new DiskBackupStorage(root, {
+      ...roomyRules,
+      budget: { ...roomyRules.budget, minFreeBytes: Number.MAX_SAFE_INTEGER },
+    });
+    expect(await storage.add(IDENTITY, newBackup(START))).toEqual({ stored: false, reason: 'storage-full' });
+    expect(await storage.list(IDENTITY)).toEqual([]);
+  });
+
+  it('at start clears what a crash left: temporary files and backups beyond the retention', async () => {
     const folder = join(root, IDENTITY);
     await mkdir(folder, { recursive: true });
-    await writeFile(join(folder, '.tmp-old'), 'half a backup');
-    await writeFile(join(folder, '.tmp-recent'), 'being written');
-    const anHourAgo = new Date(Date.now() - 60 * 60 * 1000);
-    await utimes(join(folder, '.tmp-old'), anHourAgo, anHourAgo);
-    expect(await storage.list(IDENTITY)).toEqual([]);
+    await writeFile(join(folder, '.tmp-half'), 'half a backup');
+    for (let i = 0; i < 32; i++)
+      await writeFile(join(folder, backupFileName('Shop', START + i * 1000)), 'x'.repeat(10));
+    await writeFile(join(folder, 'planted.csv'), 'not counted');
 
-    await storage.write(IDENTITY, NAME, 'document');
-    expect((await readdir(folder)).sort()).toEqual(['.tmp-recent', NAME]);
-  });
-
-  it.each([
-    ['identity', '../x', NAME],
-    ['identity', 'A'.repeat(64), NAME],
-    ['name', IDENTITY, '../escape.csv'],
-    ['name', IDENTITY, 'a/b.csv'],
-    ['name', IDENTITY, '.backup-secret'],
-    ['name', IDENTITY, 'x.csv\u0000'],
-  ])('refuses an unsafe %s', async (_kind, identity, name) => {
-    await expect(storage.write(identity, name, 'x')).rejects.toThrow(UnsafeStorageKeyError);
-    await expect(storage.read(identity, name)).rejects.toThrow(UnsafeStorageKeyError);
-    await expect(storage.remove(identity, name)).rejects.toThrow(UnsafeStorageKeyError);
-    expect(await readdir(root)).toEqual([]);
+    const storage = new DiskBackupStorage(root, { ...roomyRules, now: () => START + 60_000 });
+    await storage.ready;
+    const left = (await readdir(folder)).sort();
+    expect(left).not.toContain('.tmp-half');
+    expect(left).not.toContain(backupFileName('Shop', START));
+    expect(left).not.toContain(backupFileName('Shop', START + 1000));
+    expect(left).toHaveLength(31);
+    expect(storage.usage()).toEqual({ totalBytes: 300, identities: 1 });
   });
 });

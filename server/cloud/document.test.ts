@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { blankPinLines, hasCustomersSection, readBackupOwner, readShopName } from './document.ts';
+import {
+  blankPinLines,
+  DocumentReader,
+  DocumentTooLargeError,
+  hasCustomersSection,
+  readBackupOwner,
+  readShopName,
+} from './document.ts';
 import { backupDocument } from './test-support.ts';
 
 describe('readBackupOwner', () => {
@@ -70,5 +77,64 @@ describe('hasCustomersSection', () => {
     ['# CUSTOMERS\r\n', true],
   ])('%j gives %s', (text, expected) => {
     expect(hasCustomersSection(text)).toBe(expected);
+  });
+});
+
+describe('DocumentReader', () => {
+  const small = { maxLines: 50, maxLineChars: 40 };
+
+  it('gives the same facts and output however the document is cut into pieces', () => {
+    const document = `${backupDocument({ pin: '4821', shopName: 'Corner "Shop"' })}\n# END customers=1 credits=0 payments=0\n`;
+    const whole = new DocumentReader();
+    whole.push(document);
+    const wholeFacts = whole.end();
+    expect(wholeFacts).toMatchObject({
+      owner: { email: 'shop@example.com', pin: '4821' },
+      hasCustomersSection: true,
+    });
+    for (const size of [1, 2, 7, 64]) {
+      const reader = new DocumentReader();
+      for (let i = 0; i < document.length; i += size) reader.push(document.slice(i, i + size));
+      expect(reader.end()).toEqual(wholeFacts);
+      expect(reader.output().join('')).toBe(blankPinLines(document));
+    }
+  });
+
+  it('lets the end marker and unknown comments through untouched, without taking them for a header', () => {
+    const document = [
+      '# Email: a@b.c',
+      '# PIN: 1234',
+      '# CUSTOMERS',
+      'id,name',
+      '# SETTINGS',
+      '# a note',
+      'shopName,currency,email,reminderTime,darkMode,smsTemplate',
+      'Noted Shop,ETB,a@b.c,09:00,false,',
+      '# END customers=0 credits=0 payments=0',
+    ].join('\n');
+    const reader = new DocumentReader();
+    reader.push(document);
+    expect(reader.end().shopName).toBe('Noted Shop');
+    expect(reader.output().join('')).toBe(document.replace('# PIN: 1234', '# PIN: '));
+  });
+
+  it.each([
+    ['too many lines', '\n'.repeat(60), 'lines'],
+    ['a line that is too long', `# CUSTOMERS\n${'x'.repeat(41)}\n`, 'line-length'],
+    ['a last line that is too long', `# CUSTOMERS\n${'x'.repeat(41)}`, 'line-length'],
+    ['an open quote that runs to the end', `# CUSTOMERS\n1,"${'y\n'.repeat(30)}`, 'line-length'],
+  ])('refuses %s', (_case, text, reason) => {
+    const fed = new DocumentReader({ limits: small });
+    const attempt = () => {
+      for (let i = 0; i < text.length; i += 5) fed.push(text.slice(i, i + 5));
+      fed.end();
+    };
+    expect(attempt).toThrow(DocumentTooLargeError);
+    expect(() => readBackupOwner(text, small)).toThrow(expect.objectContaining({ reason }));
+  });
+
+  it('takes a document at exactly the caps', () => {
+    const lines = Array.from({ length: 50 }, () => 'x'.repeat(40)).join('\n');
+    expect(readBackupOwner(lines, small)).toEqual({ email: '', pin: '' });
   });
 });

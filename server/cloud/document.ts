@@ -1,21 +1,53 @@
 /**
  * Reading and rewriting the parts of a backup document the service needs: the owner's e-mail and
- * PIN from the banner, the shop name from the settings row, and the PIN line blanked for storage.
- * Lines are split the way the app's reader splits them (a line feed inside a quoted field does not
- * end a line), so the service sees the same owner and the same lines the app will see on restore.
+ * PIN from the banner, the shop name from the settings row, whether it has the customers section,
+ * and the document with its PIN lines blanked for storage. Lines are split the way the app's reader
+ * splits them (a line feed inside a quoted field does not end a line), so the service sees the
+ * same owner and the same lines the app will see on restore.
+ *
+ * The reader makes one pass and keeps nothing per line: it can be fed a document in pieces, and a
+ * document of more lines, or of a longer line, than any ledger has is refused part way.
  */
 
 const EMAIL_PREFIX = '# Email:';
 const PIN_PREFIX = '# PIN:';
 const BLANK_PIN_LINE = '# PIN: ';
-const SECTION_LINES = new Set([
-  '# CUSTOMERS',
+const CUSTOMERS_LINE = '# CUSTOMERS';
+const SETTINGS_LINE = '# SETTINGS';
+const SECTION_LINES = [
+  CUSTOMERS_LINE,
   '# CREDITS',
   '# PAYMENTS',
-  '# SETTINGS',
+  SETTINGS_LINE,
   '# NOTIFICATIONS',
   '# ITEM_PRICES',
-]);
+];
+const SETTINGS_MIN_FIELDS = 6;
+
+const QUOTE = 0x22;
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+const HASH = 0x23;
+
+/** Caps no real ledger reaches: a 2,000-customer ledger has about 100,000 lines, a photo line about 30 KB. */
+export interface DocumentLimits {
+  maxLines: number;
+  maxLineChars: number;
+}
+
+export const DEFAULT_DOCUMENT_LIMITS: DocumentLimits = { maxLines: 1_000_000, maxLineChars: 1024 * 1024 };
+
+/** A document beyond the line caps; the service answers 413. */
+export class DocumentTooLargeError extends Error {
+  constructor(readonly reason: 'lines' | 'line-length') {
+    super(
+      reason === 'lines'
+        ? 'The backup has more lines than any ledger has.'
+        : 'The backup has a line longer than any ledger has.',
+    );
+    this.name = 'DocumentTooLargeError';
+  }
+}
 
 /** The owner named by a document's banner; either part may be empty. */
 export interface BackupOwner {
@@ -23,64 +55,47 @@ export interface BackupOwner {
   pin: string;
 }
 
-/** Start (inclusive) and end (exclusive, before the line feed) of one logical line. */
-interface LineSpan {
-  start: number;
-  end: number;
+/** What one pass over a document finds. */
+export interface DocumentFacts {
+  owner: BackupOwner;
+  shopName: string;
+  hasCustomersSection: boolean;
+  lines: number;
 }
 
-function logicalLineSpans(text: string): LineSpan[] {
-  const spans: LineSpan[] = [];
-  let start = 0;
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const char = text.charCodeAt(i);
-    if (char === 0x22) quoted = !quoted;
-    else if (char === 0x0a && !quoted) {
-      spans.push({ start, end: i });
-      start = i + 1;
-    }
-  }
-  spans.push({ start, end: text.length });
-  return spans;
+/** The characters `String.prototype.trim` removes. */
+function isSpace(code: number): boolean {
+  return (
+    code === 0x20 ||
+    (code >= 0x09 && code <= 0x0d) ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
 }
 
-function logicalLines(text: string): string[] {
-  return logicalLineSpans(text)
-    .map((span) => text.slice(span.start, span.end).trim())
-    .filter((line) => line !== '');
+/** Where the span [start, end) of `text` begins once trimmed, without making a string. */
+function trimmedStart(text: string, start: number, end: number): number {
+  let i = start;
+  while (i < end && isSpace(text.charCodeAt(i))) i++;
+  return i;
 }
 
-/** The e-mail and PIN the app's reader would take from the document (the last such lines win). */
-export function readBackupOwner(text: string): BackupOwner {
-  const owner: BackupOwner = { email: '', pin: '' };
-  for (const line of logicalLines(text)) {
-    if (line.startsWith(EMAIL_PREFIX)) owner.email = line.slice(EMAIL_PREFIX.length).trim();
-    else if (line.startsWith(PIN_PREFIX)) owner.pin = line.slice(PIN_PREFIX.length).trim();
-  }
-  return owner;
+function trimmedEnd(text: string, start: number, end: number): number {
+  let i = end;
+  while (i > start && isSpace(text.charCodeAt(i - 1))) i--;
+  return i;
 }
 
-/** True when the document has the customers section, without which the app cannot restore it. */
-export function hasCustomersSection(text: string): boolean {
-  return logicalLines(text).includes('# CUSTOMERS');
-}
-
-/**
- * The document with every PIN line emptied ("# PIN: "), everything else byte for byte the same,
- * so the stored copy holds no PIN and a restore keeps the PIN of the device.
- */
-export function blankPinLines(text: string): string {
-  let result = '';
-  let copiedUpTo = 0;
-  for (const span of logicalLineSpans(text)) {
-    const line = text.slice(span.start, span.end);
-    if (!line.trim().startsWith(PIN_PREFIX)) continue;
-    const lineEnding = line.endsWith('\r') ? '\r' : '';
-    result += text.slice(copiedUpTo, span.start) + BLANK_PIN_LINE + lineEnding;
-    copiedUpTo = span.end;
-  }
-  return result + text.slice(copiedUpTo);
+/** True when the span [start, end) is exactly `word`. */
+function spanIs(text: string, start: number, end: number, word: string): boolean {
+  return end - start === word.length && text.startsWith(word, start);
 }
 
 /** Fields of one CSV line: double quotes toggle quoting, a doubled one inside quotes is literal. */
@@ -103,26 +118,141 @@ function splitCsvFields(line: string): string[] {
   return fields;
 }
 
-/** The shop name of the document's settings row, or '' when it has none the app would read. */
-export function readShopName(text: string): string {
-  let inSettings = false;
-  let expectHeader = false;
-  let shopName = '';
-  for (const line of logicalLines(text)) {
-    if (line.startsWith(EMAIL_PREFIX) || line.startsWith(PIN_PREFIX)) continue;
-    if (line.startsWith('#')) {
-      if (SECTION_LINES.has(line)) inSettings = line === '# SETTINGS';
-      expectHeader = true;
-      continue;
-    }
-    if (!inSettings) continue;
-    if (expectHeader) {
-      expectHeader = false;
-      continue;
-    }
-    const fields = splitCsvFields(line);
-    // Like the app's reader: the settings are positional, a short row is ignored, the last row wins.
-    if (fields.length >= 6) shopName = fields[0] ?? '';
+/**
+ * One pass over a document fed in pieces: `push` each piece, then `end`. The pieces of `output()`
+ * joined are the document with every PIN line emptied ("# PIN: ") and every other byte the same.
+ */
+export class DocumentReader {
+  private readonly limits: DocumentLimits;
+  /** The unfinished logical line carried from the previous piece. */
+  private carry = '';
+  /** Whether the carried text ends inside a quoted field, and where its scan stopped. */
+  private quoted = false;
+  private scannedTo = 0;
+  private lineCount = 0;
+  private section = '';
+  private expectHeader = false;
+  private readonly owner: BackupOwner = { email: '', pin: '' };
+  private shopName = '';
+  private customers = false;
+  private readonly pieces: string[] = [];
+  private readonly keepOutput: boolean;
+
+  constructor(options: { limits?: DocumentLimits; keepOutput?: boolean } = {}) {
+    this.limits = options.limits ?? DEFAULT_DOCUMENT_LIMITS;
+    this.keepOutput = options.keepOutput ?? true;
   }
-  return shopName;
+
+  push(piece: string): void {
+    const text = this.carry + piece;
+    let lineStart = 0;
+    let copiedUpTo = 0;
+    let i = this.scannedTo;
+    let quoted = this.quoted;
+    for (; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code === QUOTE) quoted = !quoted;
+      else if (code === LINE_FEED && !quoted) {
+        copiedUpTo = this.line(text, lineStart, i, copiedUpTo);
+        lineStart = i + 1;
+      }
+    }
+    if (text.length - lineStart > this.limits.maxLineChars) throw new DocumentTooLargeError('line-length');
+    if (this.keepOutput && copiedUpTo < lineStart) this.pieces.push(text.slice(copiedUpTo, lineStart));
+    this.carry = text.slice(lineStart);
+    this.scannedTo = this.carry.length;
+    this.quoted = quoted;
+  }
+
+  /** Finishes the last line and gives what the document says. */
+  end(): DocumentFacts {
+    const text = this.carry;
+    const copiedUpTo = this.line(text, 0, text.length, 0);
+    if (this.keepOutput && copiedUpTo < text.length) this.pieces.push(text.slice(copiedUpTo));
+    this.carry = '';
+    return {
+      owner: { ...this.owner },
+      shopName: this.shopName,
+      hasCustomersSection: this.customers,
+      lines: this.lineCount,
+    };
+  }
+
+  /** The document as it is to be stored, in pieces. */
+  output(): readonly string[] {
+    return this.pieces;
+  }
+
+  /** Reads the logical line [start, end) of `text`; gives how far `text` is now copied to the output. */
+  private line(text: string, start: number, end: number, copiedUpTo: number): number {
+    this.lineCount++;
+    if (this.lineCount > this.limits.maxLines) throw new DocumentTooLargeError('lines');
+    if (end - start > this.limits.maxLineChars) throw new DocumentTooLargeError('line-length');
+    const first = trimmedStart(text, start, end);
+    if (first === end) return copiedUpTo;
+    if (text.charCodeAt(first) === HASH) return this.commentLine(text, start, first, end, copiedUpTo);
+    if (this.section !== SETTINGS_LINE) return copiedUpTo;
+    if (this.expectHeader) {
+      this.expectHeader = false;
+      return copiedUpTo;
+    }
+    const fields = splitCsvFields(text.slice(first, trimmedEnd(text, first, end)));
+    // Like the app's reader: the settings are positional, a short row is ignored, the last row wins.
+    if (fields.length >= SETTINGS_MIN_FIELDS) this.shopName = fields[0] ?? '';
+    return copiedUpTo;
+  }
+
+  private commentLine(text: string, start: number, first: number, end: number, copiedUpTo: number): number {
+    const last = trimmedEnd(text, first, end);
+    if (text.startsWith(EMAIL_PREFIX, first)) {
+      this.owner.email = text.slice(first + EMAIL_PREFIX.length, last).trim();
+      return copiedUpTo;
+    }
+    if (text.startsWith(PIN_PREFIX, first)) {
+      this.owner.pin = text.slice(first + PIN_PREFIX.length, last).trim();
+      if (!this.keepOutput) return copiedUpTo;
+      const lineEnding = end > start && text.charCodeAt(end - 1) === CARRIAGE_RETURN ? '\r' : '';
+      this.pieces.push(text.slice(copiedUpTo, start), BLANK_PIN_LINE + lineEnding);
+      return end;
+    }
+    // A section line opens its section; any other comment (the end marker, "no rows" notes) is skipped.
+    const section = SECTION_LINES.find((line) => spanIs(text, first, last, line));
+    if (section !== undefined) {
+      this.section = section;
+      this.expectHeader = true;
+      if (section === CUSTOMERS_LINE) this.customers = true;
+    }
+    return copiedUpTo;
+  }
+}
+
+function readWhole(text: string, keepOutput: boolean, limits?: DocumentLimits): DocumentReader {
+  const reader = new DocumentReader({ keepOutput, ...(limits ? { limits } : {}) });
+  reader.push(text);
+  return reader;
+}
+
+/** The e-mail and PIN the app's reader would take from the document (the last such lines win). */
+export function readBackupOwner(text: string, limits?: DocumentLimits): BackupOwner {
+  return readWhole(text, false, limits).end().owner;
+}
+
+/** True when the document has the customers section, without which the app cannot restore it. */
+export function hasCustomersSection(text: string, limits?: DocumentLimits): boolean {
+  return readWhole(text, false, limits).end().hasCustomersSection;
+}
+
+/** The shop name of the document's settings row, or '' when it has none the app would read. */
+export function readShopName(text: string, limits?: DocumentLimits): string {
+  return readWhole(text, false, limits).end().shopName;
+}
+
+/**
+ * The document with every PIN line emptied ("# PIN: "), everything else byte for byte the same,
+ * so the stored copy holds no PIN and a restore keeps the PIN of the device.
+ */
+export function blankPinLines(text: string, limits?: DocumentLimits): string {
+  const reader = readWhole(text, true, limits);
+  reader.end();
+  return reader.output().join('');
 }

@@ -4,61 +4,106 @@ export interface RateLimit {
   windowMs: number;
 }
 
-export type RateDecision = { allowed: true } | { allowed: false; retryAfterMs: number };
+/** One counter an attempt is checked against, e.g. uploads of one client address per hour. */
+export interface AttemptRule extends RateLimit {
+  key: string;
+}
+
+/** Names an attempt that was counted, so it can be taken back. */
+export interface AttemptTicket {
+  keys: readonly string[];
+  at: number;
+  /** Store-made ids of the counted entries, where the store needs them. */
+  ids?: readonly string[];
+}
+
+export type RateDecision =
+  { allowed: true; ticket: AttemptTicket } | { allowed: false; retryAfterMs: number };
 
 /**
- * Counts attempts per key in a sliding window. One attempt can count against several keys at once
- * (an e-mail and a client address); it is allowed only when every key has room, and then counts
- * against all of them. Refused attempts do not count, so a caller is free again one window after
- * the attempts that filled it.
+ * Where attempts are counted. An attempt is allowed only when every rule has room, and then
+ * counts against all of them; refused attempts do not count, so a caller is free again one window
+ * after the attempts that filled it. A store shared by several processes counts for all of them.
  */
-export class SlidingWindowLimiter {
-  private readonly attempts = new Map<string, number[]>();
-  private lastSweep = 0;
+export interface AttemptStore {
+  attempt(rules: readonly AttemptRule[], now: number): Promise<RateDecision>;
+  /** Takes back a counted attempt that turned out not to be a guess (the PIN was right). */
+  forgive(ticket: AttemptTicket): Promise<void>;
+  close(): Promise<void>;
+}
 
-  constructor(
-    private readonly limit: RateLimit,
-    private readonly now: () => number,
-  ) {
-    if (!(limit.max >= 1) || !(limit.windowMs > 0)) {
-      throw new Error(
-        `Invalid rate limit ${JSON.stringify(limit)}: give max of at least 1 and windowMs above 0.`,
-      );
-    }
+export function assertRateLimit(name: string, limit: RateLimit): void {
+  if (!(Number.isInteger(limit.max) && limit.max >= 1) || !(limit.windowMs > 0)) {
+    throw new Error(
+      `Invalid rate limit ${name} ${JSON.stringify(limit)}: give max of at least 1 and windowMs above 0.`,
+    );
+  }
+}
+
+/** How long until the oldest attempt that fills the window leaves it; 0 when there is room. */
+export function retryAfterOf(recentOldestFirst: readonly number[], rule: RateLimit, now: number): number {
+  if (recentOldestFirst.length < rule.max) return 0;
+  const oldestThatCounts = recentOldestFirst[recentOldestFirst.length - rule.max] ?? now;
+  return Math.max(1, oldestThatCounts + rule.windowMs - now);
+}
+
+interface Counter {
+  times: number[];
+  windowMs: number;
+}
+
+/** Attempts counted in this process's memory: right for one service process. */
+export class MemoryAttemptStore implements AttemptStore {
+  private readonly counters = new Map<string, Counter>();
+  private lastSweep = 0;
+  private longestWindow = 0;
+
+  private recent(key: string, windowMs: number, now: number): number[] {
+    const counter = this.counters.get(key);
+    if (!counter) return [];
+    const windowStart = now - windowMs;
+    counter.times = counter.times.filter((time) => time > windowStart);
+    return counter.times;
   }
 
-  attempt(keys: readonly string[]): RateDecision {
-    const now = this.now();
+  async attempt(rules: readonly AttemptRule[], now: number): Promise<RateDecision> {
     this.sweep(now);
     let retryAfterMs = 0;
-    for (const key of keys) {
-      const recent = this.recentAttempts(key, now);
-      if (recent.length >= this.limit.max) {
-        const oldestThatCounts = recent[recent.length - this.limit.max] ?? now;
-        retryAfterMs = Math.max(retryAfterMs, oldestThatCounts + this.limit.windowMs - now);
-      }
+    for (const rule of rules) {
+      retryAfterMs = Math.max(
+        retryAfterMs,
+        retryAfterOf(this.recent(rule.key, rule.windowMs, now), rule, now),
+      );
     }
     if (retryAfterMs > 0) return { allowed: false, retryAfterMs };
-    for (const key of keys) {
-      const recent = this.recentAttempts(key, now);
-      recent.push(now);
-      this.attempts.set(key, recent);
+    for (const rule of rules) {
+      const counter = this.counters.get(rule.key) ?? { times: [], windowMs: rule.windowMs };
+      counter.times.push(now);
+      counter.windowMs = Math.max(counter.windowMs, rule.windowMs);
+      this.counters.set(rule.key, counter);
+      this.longestWindow = Math.max(this.longestWindow, rule.windowMs);
     }
-    return { allowed: true };
+    return { allowed: true, ticket: { keys: rules.map((rule) => rule.key), at: now } };
   }
 
-  private recentAttempts(key: string, now: number): number[] {
-    const windowStart = now - this.limit.windowMs;
-    return (this.attempts.get(key) ?? []).filter((time) => time > windowStart);
+  async forgive(ticket: AttemptTicket): Promise<void> {
+    for (const key of ticket.keys) {
+      const times = this.counters.get(key)?.times;
+      const index = times?.lastIndexOf(ticket.at) ?? -1;
+      if (times && index >= 0) times.splice(index, 1);
+    }
   }
 
-  /** Forgets keys whose attempts have all left the window, so memory stays bounded. */
+  async close(): Promise<void> {
+    this.counters.clear();
+  }
+
+  /** Forgets keys whose attempts have all left their window, so memory stays bounded. */
   private sweep(now: number): void {
-    if (now - this.lastSweep < this.limit.windowMs) return;
+    if (now - this.lastSweep < this.longestWindow) return;
     this.lastSweep = now;
-    const windowStart = now - this.limit.windowMs;
-    for (const [key, times] of this.attempts) {
-      if ((times[times.length - 1] ?? 0) <= windowStart) this.attempts.delete(key);
+    for (const [key, counter] of this.counters) {
+      if ((counter.times[counter.times.length - 1] ?? 0) <= now - counter.windowMs) this.counters.delete(key);
     }
   }
 }

@@ -52,5 +52,11 @@ export const Texts = {
   notABackup: 'This is not a backup document: it has no "# CUSTOMERS" section.',
   tooLarge: (limitBytes: number) => `Backup too large: the limit is ${limitText(limitBytes)}.`,
   noRoute: 'Not found. The backup service answers at upload.php.',
+  storageFull: 'Storage is full. Try again later.',
+  busy: 'Busy, try again',
+  tooSlow: 'The upload arrived too slowly. Try again.',
+  tooManyLines: 'This backup has more lines, or a longer line, than any ledger has.',
+  defaultPin: 'Change your PIN before using cloud backup',
+  headNotAllowed: 'HEAD is not answered. Use GET for list, download and delete, and POST for upload.',
   internal: 'The backup service failed. Please try again later.',
 } as const;

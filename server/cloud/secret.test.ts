@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -32,9 +32,21 @@ describe('resolveServerSecret', () => {
     expect(resolveServerSecret(folder)).toBe(first);
   });
 
-  it('refuses an empty secret file, saying what it costs to delete it', async () => {
+  it('refuses an empty secret file beside backups, saying what it costs to delete it', async () => {
+    await mkdir(join(dataDir, 'backups', 'a'.repeat(64)), { recursive: true });
+    await writeFile(join(dataDir, 'backups', 'a'.repeat(64), 'x_backup.csv'), 'backup');
     await writeFile(join(dataDir, '.backup-secret'), '\n');
     expect(() => resolveServerSecret(dataDir)).toThrow(/is empty.*BACKUP_SECRET.*can no longer be found/);
+  });
+
+  it('replaces an empty secret file in a data folder without backups, leaving no temporary file', async () => {
+    await mkdir(join(dataDir, 'backups'), { recursive: true });
+    await writeFile(join(dataDir, '.backup-secret'), '');
+    const secret = resolveServerSecret(dataDir);
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect((await readFile(join(dataDir, '.backup-secret'), 'utf8')).trim()).toBe(secret);
+    expect((await stat(join(dataDir, '.backup-secret'))).mode & 0o777).toBe(0o600);
+    expect((await readdir(dataDir)).sort()).toEqual(['.backup-secret', 'backups']);
   });
 
   it('says how to fix a data folder that cannot be made', async () => {

@@ -246,8 +246,10 @@ describe('a storage failure', () => {
       storage: {
         list: () => Promise.reject(new Error('disk unplugged')),
         read: () => Promise.reject(new Error('disk unplugged')),
-        write: () => Promise.reject(new Error('disk unplugged')),
+        add: () => Promise.reject(new Error('disk unplugged')),
         remove: () => Promise.reject(new Error('disk unplugged')),
+        settle: () => Promise.resolve(),
+        close: () => Promise.resolve(),
       },
     });
     try {

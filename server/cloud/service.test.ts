@@ -91,6 +91,7 @@ describe('upload, list, download and delete', () => {
         small.clock.time = Date.UTC(2026, 0, 1, 8, minute);
         await upload(small.app, backupDocument({ shopName: `Shop${minute}` }));
       }
+      await small.settle();
       const reply = await (await get(small.app, query('list', EMAIL, PIN))).json();
       expect(reply.backups.map((entry: { name: string }) => entry.name)).toEqual([
         'Shop4_2026-01-01_08-04-00_000_backup.csv',
@@ -105,14 +106,16 @@ describe('upload, list, download and delete', () => {
 
   it('keeps 30 per identity by default, leaving other identities alone', async () => {
     await upload(service.app, backupDocument({ email: 'other@example.com' }));
+    // Six minutes apart, so the hourly upload budget lets every one through.
     for (let i = 0; i < 32; i++) {
-      service.clock.time += 1000;
-      await upload(service.app, backupDocument());
+      service.clock.time += 6 * 60 * 1000;
+      expect((await upload(service.app, backupDocument())).status).toBe(200);
     }
+    await service.settle();
     const names = await listNames();
     expect(names).toHaveLength(30);
-    expect(names[0]).toBe('My_Shop_2026-12-22_10-30-37_123_backup.csv');
-    expect(names.at(-1)).toBe('My_Shop_2026-12-22_10-30-08_123_backup.csv');
+    expect(names[0]).toBe('My_Shop_2026-12-22_13-42-05_123_backup.csv');
+    expect(names.at(-1)).toBe('My_Shop_2026-12-22_10-48-05_123_backup.csv');
     expect(await listNames('other@example.com')).toHaveLength(1);
   });
 });
@@ -151,18 +154,18 @@ describe('the PIN is a credential', () => {
   });
 
   it('blanks the PIN line on disk and keeps the PIN and raw e-mail out of paths and logs', async () => {
-    const document = backupDocument({ email: 'Owner.Name@Example.com', pin: '7395' });
+    const document = backupDocument({ email: 'Owner.Name@Example.com', pin: '8264' });
     const { filename } = await (await upload(service.app, document)).json();
-    await get(service.app, query('list', 'Owner.Name@Example.com', '7395'));
-    await get(service.app, query('delete', 'Owner.Name@Example.com', '7395', 'nope_backup.csv'));
+    await get(service.app, query('list', 'Owner.Name@Example.com', '8264'));
+    await get(service.app, query('delete', 'Owner.Name@Example.com', '8264', 'nope_backup.csv'));
 
     const files = await filesUnder(service.dataDir);
-    const identity = identityOf(TEST_SECRET, 'owner.name@example.com', '7395');
+    const identity = identityOf(TEST_SECRET, 'owner.name@example.com', '8264');
     const stored = files.get(join('backups', identity, filename));
-    expect(stored).toBe(document.replace('# PIN: 7395', '# PIN: '));
-    expect(stored).not.toContain('7395');
+    expect(stored).toBe(document.replace('# PIN: 8264', '# PIN: '));
+    expect(stored).not.toContain('8264');
     for (const text of [...files.keys(), ...service.logLines]) {
-      expect(text).not.toContain('7395');
+      expect(text).not.toContain('8264');
       expect(text.toLowerCase()).not.toContain('owner.name');
     }
     expect(service.logLines.length).toBeGreaterThan(0);

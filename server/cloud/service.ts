@@ -1,50 +1,104 @@
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { DEFAULT_PIN } from '../../src/store/ledger-record.ts';
 import { BackupBook } from './backup-book.ts';
+import { clientAddressOf, type ProxyTrust, TRUST_NO_PROXY } from './client-address.ts';
 import { DiskBackupStorage } from './disk-storage.ts';
-import { blankPinLines, hasCustomersSection, readBackupOwner, readShopName } from './document.ts';
+import { DEFAULT_DOCUMENT_LIMITS, type DocumentLimits } from './document.ts';
 import { emailKeyOf, identityOf, normalizeEmail } from './identity.ts';
-import { type RateLimit, SlidingWindowLimiter, tooManyAttemptsMessage } from './rate-limit.ts';
+import {
+  type AttemptRule,
+  type AttemptStore,
+  assertRateLimit,
+  MemoryAttemptStore,
+  type RateDecision,
+  type RateLimit,
+  tooManyAttemptsMessage,
+} from './rate-limit.ts';
 import { type DeleteReply, type ListReply, refusal, Texts, type UploadReply } from './replies.ts';
+import { assertRetentionPolicy, DEFAULT_RETENTION, type RetentionPolicy } from './retention.ts';
 import { ensureDataDir, resolveServerSecret } from './secret.ts';
-import type { BackupStorage } from './storage.ts';
+import { type BackupStorage, DEFAULT_BUDGET, type StorageBudget } from './storage.ts';
+import { BodyError, receiveBody, sweepBodyFolder } from './upload-body.ts';
+import { UploadGate } from './upload-gate.ts';
+import { readUpload, UploadRefusal } from './upload-reading.ts';
 
 export interface BackupServiceOptions {
-  /** Folder for the backups (under `backups/`) and the generated secret. */
+  /** Folder for the backups (under `backups/`), upload bodies (under `incoming/`) and the generated secret. */
   dataDir: string;
   /** Key for hashing identities; by default `resolveServerSecret(dataDir)`. */
   secret?: string | undefined;
   /** Largest document accepted, in bytes; default 20 MB. */
   maxUploadBytes?: number | undefined;
-  /** Backups kept per e-mail and PIN; older ones go after an upload. Default 30. */
+  /** Newest backups kept per e-mail and PIN whatever their age; default 30. */
   keepPerIdentity?: number | undefined;
-  /** Attempts at list, download and delete per e-mail and per client address; default 20 in 15 minutes. */
+  /** What stays besides the newest: by default the newest of each of 7 days and of 12 months. */
+  retention?: Partial<RetentionPolicy> | undefined;
+  /** Size, identity and free-space budgets of the disk store. */
+  budget?: Partial<StorageBudget> | undefined;
+  /** Failed list, download and delete attempts per e-mail and address together, and per address; default 20 in 15 minutes. */
   rateLimit?: RateLimit | undefined;
+  /** Failed attempts per e-mail from all addresses; default 200 in 15 minutes. */
+  emailRateLimit?: RateLimit | undefined;
+  /** Uploads per e-mail and PIN; default 10 an hour. */
+  uploadLimitPerIdentity?: RateLimit | undefined;
+  /** Uploads per client address; default 60 an hour. */
+  uploadLimitPerAddress?: RateLimit | undefined;
+  /** Caps on a document's line count and line length. */
+  documentLimits?: DocumentLimits | undefined;
+  /** Uploads read and stored at once; default 2. */
+  maxParsing?: number | undefined;
+  /** Uploads received or waiting at once before 503; default 32. */
+  maxUploadsInFlight?: number | undefined;
+  /**
+   * Least time from a received body to the upload's reply; default 30 ms. Creating a new
+   * identity's folder takes a little longer than adding to one, so without it the reply time
+   * would tell a guessed PIN (a new identity) from the right one.
+   */
+  minUploadReplyMs?: number | undefined;
+  /** Time a body may take to arrive; default 60 s. */
+  bodyTimeoutMs?: number | undefined;
+  /** Proxies whose X-Forwarded-For names the client; none by default. */
+  trustedProxies?: ProxyTrust | undefined;
   /** Browser origins allowed to call the service from another origin; none by default. */
   allowedOrigins?: string[] | undefined;
   /** The clock, for tests. */
   now?: (() => number) | undefined;
-  /** Where backups are kept; by default files under `dataDir`. */
+  /** Where backups are kept; by default files under `dataDir` (then `retention` and `budget` apply to it). */
   storage?: BackupStorage | undefined;
+  /** Where attempts are counted; by default this process's memory. */
+  attempts?: AttemptStore | undefined;
   /** Where the service writes its log lines; by default the console. */
   log?: ((line: string) => void) | undefined;
 }
 
 const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
-const DEFAULT_KEEP_PER_IDENTITY = 30;
-const DEFAULT_RATE_LIMIT: RateLimit = { max: 20, windowMs: 15 * 60 * 1000 };
+const FIFTEEN_MINUTES = 15 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+export const DEFAULT_RATE_LIMIT: RateLimit = { max: 20, windowMs: FIFTEEN_MINUTES };
+export const DEFAULT_EMAIL_RATE_LIMIT: RateLimit = { max: 200, windowMs: FIFTEEN_MINUTES };
+export const DEFAULT_UPLOAD_LIMIT_PER_IDENTITY: RateLimit = { max: 10, windowMs: HOUR };
+export const DEFAULT_UPLOAD_LIMIT_PER_ADDRESS: RateLimit = { max: 60, windowMs: HOUR };
+export const DEFAULT_MAX_PARSING = 2;
+export const DEFAULT_MAX_UPLOADS_IN_FLIGHT = 32;
+export const DEFAULT_BODY_TIMEOUT_MS = 60_000;
+export const DEFAULT_MIN_UPLOAD_REPLY_MS = 30;
 /** Room for the multipart boundaries and field headers around the document itself. */
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 /** Used as the client address when a request did not come over a socket (in-process calls). */
 const UNKNOWN_CLIENT = 'in-process';
 const QUERY_ACTIONS = new Set(['list', 'download', 'delete']);
+/** Refusals sent before the body is read close the connection, so the rest of it is never taken. */
+const CLOSE = { Connection: 'close' } as const;
 
-function clientAddress(c: Context): string {
+function socketAddress(c: Context): string {
   try {
     return getConnInfo(c).remote.address ?? UNKNOWN_CLIENT;
   } catch {
@@ -52,14 +106,35 @@ function clientAddress(c: Context): string {
   }
 }
 
-/**
- * The document as the app wrote it. Multipart encoding turns every line feed of a text field into
- * CR LF; the document's lines end in a bare line feed, and a line break inside a quoted field would
- * otherwise come back from a restore with a stray carriage return. A file part arrives untouched.
- */
-async function documentField(value: FormDataEntryValue | null): Promise<string> {
-  if (value === null) return '';
-  return typeof value === 'string' ? value.replace(/\r\n/g, '\n') : await value.text();
+function tooManyAttempts(
+  c: Context,
+  decision: RateDecision & { allowed: false },
+  headers: Record<string, string> = {},
+) {
+  return c.json(refusal(tooManyAttemptsMessage(decision.retryAfterMs)), 429, {
+    'Retry-After': String(Math.ceil(decision.retryAfterMs / 1000)),
+    ...headers,
+  });
+}
+
+/** The default store: files under `<dataDir>/backups`, with the options' retention and budget. */
+export function diskStorageFor(
+  options: Pick<BackupServiceOptions, 'dataDir' | 'keepPerIdentity' | 'retention' | 'budget' | 'now' | 'log'>,
+): DiskBackupStorage {
+  const retention: RetentionPolicy = {
+    ...DEFAULT_RETENTION,
+    ...(options.keepPerIdentity !== undefined ? { newest: options.keepPerIdentity } : {}),
+    ...options.retention,
+  };
+  assertRetentionPolicy(retention);
+  const root = join(options.dataDir, 'backups');
+  ensureDataDir(root);
+  return new DiskBackupStorage(root, {
+    retention,
+    budget: { ...DEFAULT_BUDGET, ...options.budget },
+    ...(options.now ? { now: options.now } : {}),
+    ...(options.log ? { log: options.log } : {}),
+  });
 }
 
 /**
@@ -70,21 +145,32 @@ export function createBackupService(options: BackupServiceOptions): Hono {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
-  const keepPerIdentity = options.keepPerIdentity ?? DEFAULT_KEEP_PER_IDENTITY;
-  if (!(maxUploadBytes > 0) || !(keepPerIdentity >= 1)) {
-    throw new Error(
-      'Invalid backup service options: maxUploadBytes must be above 0 and keepPerIdentity at least 1.',
-    );
+  if (!(maxUploadBytes > 0))
+    throw new Error('Invalid backup service options: maxUploadBytes must be above 0.');
+  const guessLimit = options.rateLimit ?? DEFAULT_RATE_LIMIT;
+  const emailLimit = options.emailRateLimit ?? DEFAULT_EMAIL_RATE_LIMIT;
+  const identityUploads = options.uploadLimitPerIdentity ?? DEFAULT_UPLOAD_LIMIT_PER_IDENTITY;
+  const addressUploads = options.uploadLimitPerAddress ?? DEFAULT_UPLOAD_LIMIT_PER_ADDRESS;
+  for (const [name, limit] of Object.entries({ guessLimit, emailLimit, identityUploads, addressUploads })) {
+    assertRateLimit(name, limit);
   }
-  let storage = options.storage;
-  if (storage === undefined) {
-    const root = join(options.dataDir, 'backups');
-    ensureDataDir(root);
-    storage = new DiskBackupStorage(root);
-  }
+  const documentLimits = options.documentLimits ?? DEFAULT_DOCUMENT_LIMITS;
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
+  const trust = options.trustedProxies ?? TRUST_NO_PROXY;
+  const minUploadReplyMs = options.minUploadReplyMs ?? DEFAULT_MIN_UPLOAD_REPLY_MS;
+
+  ensureDataDir(options.dataDir);
+  const incoming = join(options.dataDir, 'incoming');
+  const bodiesSwept = sweepBodyFolder(incoming);
+  bodiesSwept.catch((error: unknown) => log(`Backup service error: ${String(error)}`));
+  const storage = options.storage ?? diskStorageFor(options);
   const secret = options.secret || resolveServerSecret(options.dataDir);
-  const book = new BackupBook(storage, keepPerIdentity);
-  const limiter = new SlidingWindowLimiter(options.rateLimit ?? DEFAULT_RATE_LIMIT, now);
+  const book = new BackupBook(storage);
+  const attempts = options.attempts ?? new MemoryAttemptStore();
+  const gate = new UploadGate(
+    options.maxUploadsInFlight ?? DEFAULT_MAX_UPLOADS_IN_FLIGHT,
+    options.maxParsing ?? DEFAULT_MAX_PARSING,
+  );
 
   const app = new Hono();
 
@@ -103,11 +189,16 @@ export function createBackupService(options: BackupServiceOptions): Hono {
     );
   }
   app.use('*', async (c, next) => {
-    await next();
+    // A HEAD would run the GET handler, and so a delete, with the reply thrown away.
+    if (c.req.method === 'HEAD') {
+      c.res = c.json(refusal(Texts.headNotAllowed), 405, { Allow: 'GET, POST' });
+    } else await next();
     // Backups are private to their owner: no cache may keep a copy.
     c.header('Cache-Control', 'no-store');
     c.header('X-Content-Type-Options', 'nosniff');
   });
+
+  const clientOf = (c: Context) => clientAddressOf(socketAddress(c), c.req.header('x-forwarded-for'), trust);
 
   app.get('/upload.php', async (c) => {
     const action = c.req.query('action') ?? '';
@@ -118,27 +209,33 @@ export function createBackupService(options: BackupServiceOptions): Hono {
     const pin = c.req.query('pin') ?? '';
     if (normalizeEmail(email) === '' || pin.trim() === '')
       return c.json(refusal(Texts.emailAndPinRequired), 400);
+    if (pin.trim() === DEFAULT_PIN) return c.json(refusal(Texts.defaultPin), 403);
+    const filename = c.req.query('filename') ?? '';
+    if (action !== 'list' && filename === '') return c.json(refusal(Texts.fileNameRequired), 400);
 
-    const decision = limiter.attempt([`email:${emailKeyOf(secret, email)}`, `client:${clientAddress(c)}`]);
-    if (!decision.allowed) {
-      const retryAfterSeconds = String(Math.ceil(decision.retryAfterMs / 1000));
-      return c.json(refusal(tooManyAttemptsMessage(decision.retryAfterMs)), 429, {
-        'Retry-After': retryAfterSeconds,
-      });
-    }
+    // Counted up front, so parallel guesses cannot slip past the limit; taken back when the PIN was right.
+    const emailKey = emailKeyOf(secret, email);
+    const client = clientOf(c);
+    const rules: AttemptRule[] = [
+      { key: `guess:${emailKey}:${client}`, ...guessLimit },
+      { key: `email:${emailKey}`, ...emailLimit },
+      { key: `client:${client}`, ...guessLimit },
+    ];
+    const decision = await attempts.attempt(rules, now());
+    if (!decision.allowed) return tooManyAttempts(c, decision);
+    const forgive = () => attempts.forgive(decision.ticket);
 
     const identity = identityOf(secret, email, pin);
     if (action === 'list') {
       const backups = await book.list(identity);
+      if (backups.length > 0) await forgive();
       return c.json({ success: true, message: Texts.listed(backups.length), backups } satisfies ListReply);
     }
-
-    const filename = c.req.query('filename') ?? '';
-    if (filename === '') return c.json(refusal(Texts.fileNameRequired), 400);
 
     if (action === 'download') {
       const document = await book.read(identity, filename);
       if (document === undefined) return c.json(refusal(Texts.notFound), 404);
+      await forgive();
       return c.body(document, 200, {
         'Content-Type': 'text/csv; charset=utf-8',
         'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(filename)}`,
@@ -146,47 +243,78 @@ export function createBackupService(options: BackupServiceOptions): Hono {
     }
 
     if (!(await book.remove(identity, filename))) return c.json(refusal(Texts.notFound), 404);
+    await forgive();
     log(`Deleted backup ${filename} of identity ${identity.slice(0, 12)}`);
     return c.json({ success: true, message: Texts.deleted } satisfies DeleteReply);
   });
 
-  app.post(
-    '/upload.php',
-    bodyLimit({
-      maxSize: maxUploadBytes + MULTIPART_OVERHEAD_BYTES,
-      // The rest of the body is never read, so the connection cannot carry another request.
-      onError: (c) => c.json(refusal(Texts.tooLarge(maxUploadBytes)), 413, { Connection: 'close' }),
-    }),
-    async (c) => {
-      const contentType = c.req.header('content-type') ?? '';
-      if (!/^multipart\/form-data\s*;/i.test(contentType)) return c.json(refusal(Texts.notMultipart), 415);
+  app.post('/upload.php', async (c) => {
+    const contentType = c.req.header('content-type') ?? '';
+    if (!/^multipart\/form-data\s*;/i.test(contentType))
+      return c.json(refusal(Texts.notMultipart), 415, CLOSE);
+    const maxBodyBytes = maxUploadBytes + MULTIPART_OVERHEAD_BYTES;
+    if (Number(c.req.header('content-length') ?? 0) > maxBodyBytes) {
+      return c.json(refusal(Texts.tooLarge(maxUploadBytes)), 413, CLOSE);
+    }
+    const addressDecision = await attempts.attempt(
+      [{ key: `upload-client:${clientOf(c)}`, ...addressUploads }],
+      now(),
+    );
+    if (!addressDecision.allowed) return tooManyAttempts(c, addressDecision, CLOSE);
+    if (!gate.enter()) return c.json(refusal(Texts.busy), 503, { ...CLOSE, 'Retry-After': '5' });
 
-      let form: FormData;
+    try {
+      await bodiesSwept;
+      // Over a socket, the request itself: read through the web stream, the body would be buffered whole.
+      const socketRequest = (c.env as { incoming?: unknown } | undefined)?.incoming;
+      const source = socketRequest instanceof Readable ? socketRequest : c.req.raw.body;
+      const received = await receiveBody(source, {
+        folder: incoming,
+        maxBytes: maxBodyBytes,
+        deadlineMs: bodyTimeoutMs,
+      });
+      const receivedAt = performance.now();
       try {
-        form = await c.req.raw.formData();
-      } catch {
-        return c.json(refusal(Texts.malformedBody), 400);
-      }
-      if (form.get('action') !== 'upload') return c.json(refusal(Texts.unknownAction), 400);
+        const reply = await gate.parse(async () => {
+          const upload = await readUpload(received, contentType, {
+            maxUploadBytes,
+            documentLimits,
+            yieldEvery: nextTurn,
+          });
+          if (upload.owner.pin === DEFAULT_PIN) return c.json(refusal(Texts.defaultPin), 403);
+          const identity = identityOf(secret, upload.owner.email, upload.owner.pin);
+          const identityDecision = await attempts.attempt(
+            [{ key: `upload-identity:${identity}`, ...identityUploads }],
+            now(),
+          );
+          if (!identityDecision.allowed) return tooManyAttempts(c, identityDecision);
 
-      const document = await documentField(form.get('backup'));
-      if (document.trim() === '') return c.json(refusal(Texts.noDocument), 400);
-      if (Buffer.byteLength(document, 'utf8') > maxUploadBytes) {
-        return c.json(refusal(Texts.tooLarge(maxUploadBytes)), 413);
+          const outcome = await book.store(identity, upload.shopName, upload.document, now(), upload.bytes);
+          if (!outcome.stored) return c.json(refusal(Texts.storageFull), 507);
+          log(`Stored backup ${outcome.name} (${upload.bytes} bytes) for identity ${identity.slice(0, 12)}`);
+          return c.json({
+            success: true,
+            message: Texts.uploaded,
+            filename: outcome.name,
+          } satisfies UploadReply);
+        });
+        const wait = minUploadReplyMs - (performance.now() - receivedAt);
+        if (wait > 0) await sleep(wait);
+        return reply;
+      } finally {
+        await received.discard();
       }
-      const owner = readBackupOwner(document);
-      if (normalizeEmail(owner.email) === '' || owner.pin === '') return c.json(refusal(Texts.noOwner), 400);
-      if (!hasCustomersSection(document)) return c.json(refusal(Texts.notABackup), 400);
-
-      const identity = identityOf(secret, owner.email, owner.pin);
-      const stored = blankPinLines(document);
-      const filename = await book.store(identity, readShopName(document), stored, now());
-      log(
-        `Stored backup ${filename} (${Buffer.byteLength(stored, 'utf8')} bytes) for identity ${identity.slice(0, 12)}`,
-      );
-      return c.json({ success: true, message: Texts.uploaded, filename } satisfies UploadReply);
-    },
-  );
+    } catch (error) {
+      if (error instanceof UploadRefusal) return c.json(refusal(error.message), error.status);
+      if (!(error instanceof BodyError)) throw error;
+      if (error.reason === 'too-large') return c.json(refusal(Texts.tooLarge(maxUploadBytes)), 413, CLOSE);
+      if (error.reason === 'too-slow') return c.json(refusal(Texts.tooSlow), 408, CLOSE);
+      if (error.reason === 'disk-full') return c.json(refusal(Texts.storageFull), 507, CLOSE);
+      return c.json(refusal(Texts.malformedBody), 400);
+    } finally {
+      gate.leave();
+    }
+  });
 
   app.all('/upload.php', (c) => c.json(refusal(Texts.methodNotAllowed), 405, { Allow: 'GET, POST' }));
   app.all('*', (c) => c.json(refusal(Texts.noRoute), 404));

@@ -1,17 +1,42 @@
+import type { RetentionPolicy } from './retention.ts';
+
 /**
  * Where backups live. An identity is the hex digest that stands for one e-mail and PIN; a name is
  * a file name the service made. Implementations refuse any other identity or name.
+ *
+ * A store keeps the retention and the budgets itself, so that a store shared by several service
+ * processes applies them once for all of them.
  */
 export interface BackupStorage {
   /** The backups of an identity, in no particular order; none when the identity has stored nothing. */
   list(identity: string): Promise<StoredBackup[]>;
   /** The document, or undefined when the identity has no backup of that name. */
   read(identity: string, name: string): Promise<string | undefined>;
-  /** Stores the document whole or not at all, replacing a backup of the same name. */
-  write(identity: string, name: string, document: string): Promise<void>;
+  /**
+   * Stores a new backup whole or not at all, under the first of `nameFor(1)`, `nameFor(2)`, ...
+   * that the identity does not hold; refused when a budget would be passed. Older backups beyond
+   * the retention go, never the new one; a store may do that after it has answered.
+   */
+  add(identity: string, backup: NewBackup): Promise<AddOutcome>;
   /** Removes a backup; false when there was none of that name. */
   remove(identity: string, name: string): Promise<boolean>;
+  /** Resolves once the work a store does after answering (pruning) is done. */
+  settle(): Promise<void>;
+  /** Frees what the store holds open (connections); the store is not used after. */
+  close(): Promise<void>;
 }
+
+export interface NewBackup {
+  /** The name for the `sequence`-th backup of the same moment, e.g. "My_Shop_..._123-2_backup.csv". */
+  nameFor: (sequence: number) => string;
+  /** When it was made; also the moment the retention is judged from. */
+  time: number;
+  document: string;
+  /** The document's size in UTF-8 bytes, when the caller knows it already. */
+  bytes?: number;
+}
+
+export type AddOutcome = { stored: true; name: string } | { stored: false; reason: 'storage-full' };
 
 export interface StoredBackup {
   name: string;
@@ -21,8 +46,31 @@ export interface StoredBackup {
   modifiedAt: number;
 }
 
+/** What a store may hold in all; an upload that would pass one is refused and nothing older goes. */
+export interface StorageBudget {
+  /** Bytes of all backups together. */
+  maxTotalBytes: number;
+  /** Identities holding at least one backup. */
+  maxIdentities: number;
+  /** Bytes that must stay free on the disk after a write (disk store only). */
+  minFreeBytes: number;
+}
+
+export const DEFAULT_BUDGET: StorageBudget = {
+  maxTotalBytes: 5 * 1024 ** 3,
+  maxIdentities: 10_000,
+  minFreeBytes: 1024 ** 3,
+};
+
+export interface StorageRules {
+  retention: RetentionPolicy;
+  budget: StorageBudget;
+}
+
 const IDENTITY_PATTERN = /^[0-9a-f]{64}$/;
 const SAFE_NAME_PATTERN = /^[\p{L}\p{M}\p{N}_-]+\.csv$/u;
+/** Attempts at finding a free name for one moment before giving up. */
+export const MAX_NAME_SEQUENCE = 1000;
 
 /** Thrown when an identity or name could reach outside its folder; the service never sends one. */
 export class UnsafeStorageKeyError extends Error {
@@ -38,4 +86,25 @@ export function assertSafeIdentity(identity: string): void {
 
 export function assertSafeName(name: string): void {
   if (!SAFE_NAME_PATTERN.test(name)) throw new UnsafeStorageKeyError('name');
+}
+
+/** Runs tasks for the same key one after another; tasks for other keys run alongside. */
+export class KeyedQueue {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const previous = this.tails.get(key) ?? Promise.resolve();
+    const result = previous.then(task, task);
+    const tail = result.catch(() => undefined);
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
+  }
+
+  /** Resolves when every task queued so far has ended. */
+  async idle(): Promise<void> {
+    while (this.tails.size > 0) await Promise.all(this.tails.values());
+  }
 }

@@ -2,7 +2,8 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Hono } from 'hono';
-import { type BackupServiceOptions, createBackupService } from './service.ts';
+import { type BackupServiceOptions, createBackupService, diskStorageFor } from './service.ts';
+import type { BackupStorage } from './storage.ts';
 
 export const TEST_SECRET = 'test-secret-for-identity-hashing';
 
@@ -49,6 +50,9 @@ export interface TestService {
   dataDir: string;
   logLines: string[];
   clock: { time: number };
+  storage: BackupStorage;
+  /** Waits for the work the store does after answering (pruning). */
+  settle: () => Promise<void>;
   cleanup: () => Promise<void>;
 }
 
@@ -57,14 +61,29 @@ export async function startTestService(options: Partial<BackupServiceOptions> = 
   const dataDir = await mkdtemp(join(tmpdir(), 'kalvo-backup-'));
   const logLines: string[] = [];
   const clock = { time: Date.UTC(2026, 11, 22, 10, 30, 5, 123) };
-  const app = createBackupService({
+  const settings: BackupServiceOptions = {
     dataDir,
     secret: TEST_SECRET,
     now: () => clock.time,
     log: (line) => logLines.push(line),
+    // The reply-time floor guards a real service; in-process tests need no wait.
+    minUploadReplyMs: 0,
     ...options,
-  });
-  return { app, dataDir, logLines, clock, cleanup: () => rm(dataDir, { recursive: true, force: true }) };
+  };
+  const storage = options.storage ?? diskStorageFor(settings);
+  const app = createBackupService({ ...settings, storage });
+  return {
+    app,
+    dataDir,
+    logLines,
+    clock,
+    storage,
+    settle: () => storage.settle(),
+    cleanup: async () => {
+      await storage.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export function uploadForm(document: string): FormData {

@@ -1,0 +1,85 @@
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningHttpServer, startHttpServer } from './http-server.ts';
+import { backupDocument, startTestService, type TestService, uploadForm } from './test-support.ts';
+
+const HALF_SENT = 500;
+const ATTACKER = '127.0.0.2';
+let service: TestService;
+let running: RunningHttpServer;
+
+beforeAll(async () => {
+  service = await startTestService();
+  running = await startHttpServer({
+    fetch: service.app.fetch,
+    hostname: '127.0.0.1',
+    port: 0,
+    limits: { headersTimeoutMs: 1000, maxConnectionsPerAddress: 32 },
+  });
+});
+
+afterAll(async () => {
+  await running.close();
+  await service.cleanup();
+});
+
+/** Opens a connection from `localAddress` that sends half a request and then nothing. */
+function halfSentRequest(localAddress: string): Promise<Socket> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port: running.port, localAddress }, () => {
+      socket.write('POST /upload.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; bou');
+      resolve(socket);
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(socket));
+  });
+}
+
+/** An upload over a plain socket from `localAddress`, as a phone would send it. */
+async function uploadFrom(
+  localAddress: string,
+  document: string,
+): Promise<{ status: number; body: unknown }> {
+  const encoded = new Response(uploadForm(document));
+  const body = Buffer.from(await encoded.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      {
+        host: '127.0.0.1',
+        port: running.port,
+        localAddress,
+        method: 'POST',
+        path: '/upload.php',
+        headers: { 'Content-Type': encoded.headers.get('content-type') ?? '', 'Content-Length': body.length },
+      },
+      (reply) => {
+        let text = '';
+        reply.setEncoding('utf8');
+        reply.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+describe('half-sent requests', () => {
+  it(`${HALF_SENT} from one address neither stop another client's backup nor stay open`, async () => {
+    const sockets = await Promise.all(Array.from({ length: HALF_SENT }, () => halfSentRequest(ATTACKER)));
+    expect(await uploadFrom('127.0.0.1', backupDocument())).toEqual({
+      status: 200,
+      body: expect.objectContaining({ success: true, message: 'Backup uploaded' }),
+    });
+    // Beyond the per-address cap they are closed at once; the rest when their headers are overdue.
+    await Promise.all(
+      sockets.map((socket) =>
+        socket.destroyed ? undefined : new Promise((closed) => socket.once('close', closed)),
+      ),
+    );
+    expect(sockets.every((socket) => socket.destroyed)).toBe(true);
+  });
+});

@@ -3,8 +3,8 @@ import { logLine } from '../store/log.ts';
 import { applyTheme } from '../store/theme.ts';
 import type { Credit, Customer, LedgerRecord, Payment, ShopSettings } from '../store/types.ts';
 import { API } from './api.ts';
+import { sectionLine, splitLogicalLines } from './cloud-document.ts';
 import type { ParsedBackup } from './csv-codec.ts';
-import { sectionLine, splitLogicalLines } from './csv-fields.ts';
 
 const MIN_DOCUMENT_LENGTH = 10;
 const CUSTOMERS_SECTION_LINE = sectionLine('CUSTOMERS');

@@ -178,7 +178,7 @@ describe('importAllData merge', () => {
 });
 
 describe('shape checks', () => {
-  const customer = { id: '1', name: 'Abebe', phone: '' };
+  const customer = { id: '1', name: 'Abebe', phone: '', createdAt: '2025-01-01T00:00:00.000Z' };
   it.each([
     ['a list', [], 'the file does not hold a backup object'],
     ['a text', 'backup', 'the file does not hold a backup object'],

@@ -28,7 +28,7 @@ let store: MemoryStore;
 
 function useAutoBackup(
   auto: Partial<AutoBackupSettings>,
-  identity = { email: 'auto@example.com', pin: '7395' },
+  identity = { email: 'auto@example.com', pin: '2580' },
 ): void {
   DB.settings.autoBackup = { enabled: true, frequency: 'daily', lastBackup: null, ...auto };
   DB.settings.email = identity.email;
@@ -130,7 +130,7 @@ describe('the scheduled check', () => {
   });
 
   it.each([
-    ['e-mail', { email: '', pin: '7395' }],
+    ['e-mail', { email: '', pin: '2580' }],
     ['PIN', { email: 'auto@example.com', pin: '' }],
   ])('warns at every due check without an %s, uploading nothing', async (_case, identity) => {
     useAutoBackup({}, identity);

@@ -26,9 +26,9 @@ export function resumeAutoBackup(): void {
  * writing), so the same ledger gives the same print. FNV-1a over the text, with its length.
  */
 function recordsFingerprint(document: string): string {
-  const from = document.indexOf('\n\n');
+  const from = Math.max(document.indexOf('\n\n'), 0);
   let hash = 0x811c9dc5;
-  for (let i = from < 0 ? 0 : from; i < document.length; i++) {
+  for (let i = from; i < document.length; i++) {
     hash ^= document.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193);
   }

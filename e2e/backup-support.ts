@@ -7,7 +7,7 @@ import type {
   Payment,
   ShopSettings,
 } from '../src/store/types.ts';
-import { makeLedger, openFromMenu } from './fixtures.ts';
+import { makeLedger, openFromMenu, unlock } from './fixtures.ts';
 
 /** The run's tests share one service data folder, so every test files under its own e-mail. */
 export function uniqueEmail(tag: string): string {
@@ -75,6 +75,14 @@ export const notifications: Notification[] = [
   },
 ];
 
+/** The PIN of the test shops: the built-in one is refused for cloud backup. */
+export const CLOUD_PIN = '2580';
+
+/** Opens the app and unlocks it with the test shops' PIN. */
+export function unlockShop(page: Page): Promise<void> {
+  return unlock(page, CLOUD_PIN);
+}
+
 /** A ledger with two customers (one with a prepaid balance), a part-paid credit and its payment. */
 export type LedgerParts = Partial<Omit<LedgerRecord, 'settings'>> & { settings?: Partial<ShopSettings> };
 
@@ -85,6 +93,7 @@ export function shopLedger(email: string, parts: LedgerParts = {}): LedgerRecord
     payments,
     notifications,
     itemPrices: { rice: 50 },
+    pin: CLOUD_PIN,
     ...parts,
     settings: { ...makeLedger().settings, shopName: 'Corner Shop', email, ...(parts.settings ?? {}) },
   });

@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { LedgerRecord } from '../src/store/types.ts';
-import { uniqueEmail } from './backup-support.ts';
+import { CLOUD_PIN, uniqueEmail } from './backup-support.ts';
 import { credit, customer, payment } from './customers-support.ts';
-import { makeLedger, openApp, openFromMenu, seedLedger, typePin, unlock } from './fixtures.ts';
+import { DEFAULT_PIN, makeLedger, openApp, openFromMenu, seedLedger, typePin, unlock } from './fixtures.ts';
 
 // Without motion, contrast is measured on the final colours rather than mid-animation.
 test.use({ timezoneId: 'UTC', locale: 'en-US', contextOptions: { reducedMotion: 'reduce' } });
@@ -211,6 +211,12 @@ const views: ReadonlyArray<[name: string, show: (page: Page) => Promise<void>]> 
   [
     'backup with a cloud backup listed',
     async (page) => {
+      // Cloud backup refuses the built-in PIN.
+      await openFromMenu(page, 'Admin PIN');
+      await page.locator('#current-pin').fill(DEFAULT_PIN);
+      await page.locator('#new-pin').fill(CLOUD_PIN);
+      await page.locator('#confirm-pin').fill(CLOUD_PIN);
+      await page.getByRole('button', { name: 'Change PIN' }).click();
       await openSettings(page);
       await page.locator('#settings-email').fill(uniqueEmail('a11y'));
       await page.getByRole('button', { name: 'Save Settings' }).click();

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { Customer, LedgerRecord } from '../src/store/types.ts';
-import { uniqueEmail } from './backup-support.ts';
+import { CLOUD_PIN, uniqueEmail } from './backup-support.ts';
 import { customer } from './customers-support.ts';
 import {
   makeLedger,
@@ -158,10 +158,11 @@ for (const device of [indexedDbDevice, localStorageDevice]) {
       page,
       makeLedger({
         customers: [customer('1734000000001', 'Almaz Bekele', { photo })],
+        pin: CLOUD_PIN,
         settings: { ...makeLedger().settings, email },
       }),
     );
-    await unlock(page);
+    await unlock(page, CLOUD_PIN);
     await expect.poll(() => device.storedText(page).then(namesIn)).toEqual(['Almaz Bekele']);
     await device.fill(page);
 

@@ -274,7 +274,8 @@ const SETTINGS_TEXT = ['shopName', 'currency', 'email', 'smsTemplate', 'reminder
 
 /**
  * Settings members of the wrong type are refused; values outside their choices fall back to
- * their defaults; an e-mail that is no valid address is left out, so the current one stays.
+ * their defaults; an e-mail that is neither empty nor a valid address is left out, so the
+ * current one stays.
  */
 function checkSettings(value: unknown): RestoredSettings {
   if (!isRecord(value)) refuse('settings is not an object');
@@ -287,7 +288,8 @@ function checkSettings(value: unknown): RestoredSettings {
   const settings: RestoredSettings = {};
   if (typeof value.shopName === 'string') settings.shopName = value.shopName || DEFAULTS.shopName;
   if (typeof value.currency === 'string') settings.currency = value.currency.trim() || DEFAULTS.currency;
-  if (isEmailAddress(value.email)) settings.email = value.email;
+  // Empty is the "not set" state; anything else must be an address the settings form would take.
+  if (value.email === '' || isEmailAddress(value.email)) settings.email = value.email;
   if (typeof value.smsTemplate === 'string') settings.smsTemplate = value.smsTemplate;
   if (typeof value.reminderTime === 'string') {
     settings.reminderTime = REMINDER_TIME.test(value.reminderTime)

@@ -1,8 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
-import type { LedgerRecord } from '../src/store/types.ts';
+import { expect, test } from '@playwright/test';
 import {
   backupRows,
   CLOUD_PIN,
+  changeLedgerAndRestart,
   confirmDialog,
   credits,
   customers,
@@ -15,24 +15,9 @@ import {
   uniqueEmail,
   unlockShop,
 } from './backup-support.ts';
-import { readLedger, STORAGE_KEY, seedLedger, toast } from './fixtures.ts';
+import { readLedger, seedLedger, toast } from './fixtures.ts';
 
 const BACKED_UP_AUTO_BACKUP = { enabled: false, frequency: 'weekly', lastBackup: '2025-01-20T10:00:00.000Z' };
-
-/**
- * Changes the ledger behind the app's back, then starts the app again on it: a ledger found in
- * localStorage at start is taken over as the newest copy.
- */
-async function changeLedgerAndRestart(page: Page, change: (ledger: LedgerRecord) => void): Promise<void> {
-  const ledger = await readLedger(page);
-  change(ledger);
-  await page.evaluate(
-    ([key, text]) => localStorage.setItem(key as string, text as string),
-    [STORAGE_KEY, JSON.stringify(ledger)],
-  );
-  await page.reload();
-  await unlockShop(page);
-}
 
 test.describe('cloud restore', () => {
   test('brings the backed-up ledger back over a changed one, prepaid balances and dark theme included', async ({

@@ -7,7 +7,7 @@ import type {
   Payment,
   ShopSettings,
 } from '../src/store/types.ts';
-import { makeLedger, openFromMenu, unlock } from './fixtures.ts';
+import { makeLedger, openFromMenu, readLedger, STORAGE_KEY, unlock } from './fixtures.ts';
 
 /** The run's tests share one service data folder, so every test files under its own e-mail. */
 export function uniqueEmail(tag: string): string {
@@ -131,4 +131,22 @@ export function watchServiceRequests(page: Page): { actions: string[] } {
     seen.actions.push(request.method() === 'POST' ? 'upload' : (url.searchParams.get('action') ?? '?'));
   });
   return seen;
+}
+
+/**
+ * Changes the ledger behind the app's back, then starts the app again on it: a ledger found in
+ * localStorage at start is taken over as the newest copy.
+ */
+export async function changeLedgerAndRestart(
+  page: Page,
+  change: (ledger: LedgerRecord) => void,
+): Promise<void> {
+  const ledger = await readLedger(page);
+  change(ledger);
+  await page.evaluate(
+    ([key, text]) => localStorage.setItem(key as string, text as string),
+    [STORAGE_KEY, JSON.stringify(ledger)],
+  );
+  await page.reload();
+  await unlockShop(page);
 }

@@ -44,7 +44,6 @@ const EMAIL_ADDRESS =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 const DEFAULTS = {
-  shopName: 'My Shop',
   currency: 'ETB',
   reminderTime: '09:00',
   frequency: 'daily',
@@ -286,7 +285,7 @@ function checkSettings(value: unknown): RestoredSettings {
     refuse('settings.darkMode is not true or false');
   }
   const settings: RestoredSettings = {};
-  if (typeof value.shopName === 'string') settings.shopName = value.shopName || DEFAULTS.shopName;
+  if (typeof value.shopName === 'string') settings.shopName = value.shopName;
   if (typeof value.currency === 'string') settings.currency = value.currency.trim() || DEFAULTS.currency;
   // Empty is the "not set" state; anything else must be an address the settings form would take.
   if (value.email === '' || isEmailAddress(value.email)) settings.email = value.email;

@@ -76,7 +76,11 @@ export function isEmailAddress(value: unknown): value is string {
 
 /** True for a date or date-time text in ISO form that names a real moment. */
 export function isDateText(value: unknown): value is string {
-  return typeof value === 'string' && ISO_DATE.test(value) && !Number.isNaN(Date.parse(value));
+  if (typeof value !== 'string' || !ISO_DATE.test(value) || Number.isNaN(Date.parse(value))) return false;
+  // The parser rolls "2025-02-31" over into March; the day must exist as written.
+  const day = value.slice(0, 10);
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(year, month - 1, date)).toISOString().slice(0, 10) === day;
 }
 
 /** An amount kept to the cent; -0 becomes 0. */

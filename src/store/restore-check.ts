@@ -78,9 +78,15 @@ export function isEmailAddress(value: unknown): value is string {
 export function isDateText(value: unknown): value is string {
   if (typeof value !== 'string' || !ISO_DATE.test(value) || Number.isNaN(Date.parse(value))) return false;
   // The parser rolls "2025-02-31" over into March; the day must exist as written.
-  const day = value.slice(0, 10);
-  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(year, month - 1, date)).toISOString().slice(0, 10) === day;
+  const year = Number(value.slice(0, 4));
+  const month = Number(value.slice(5, 7));
+  const day = Number(value.slice(8, 10));
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /** An amount kept to the cent; -0 becomes 0. */
@@ -166,7 +172,7 @@ function checkCustomer(value: unknown, index: number): Customer {
   const photo = optionalText(where, record, 'photo');
   if (photo !== undefined) customer.photo = photo;
   if (!isAbsent(record.prepaid)) customer.prepaid = money(`${where}.prepaid`, record.prepaid);
-  return reorder(customer, record);
+  return customer;
 }
 
 function checkCredit(value: unknown, index: number): Credit {
@@ -214,13 +220,13 @@ function checkCredit(value: unknown, index: number): Credit {
     }
     credit.payments = [...(record.payments as string[])];
   }
-  return reorder(credit, record);
+  return credit;
 }
 
 function checkPayment(value: unknown, index: number): Payment {
   const where = `payments[${index}]`;
   const record = recordAt('payments', index, value);
-  const payment: Payment = {
+  return {
     id: idText(where, record, 'id'),
     customerId: idText(where, record, 'customerId'),
     creditId: idText(where, record, 'creditId'),
@@ -228,7 +234,6 @@ function checkPayment(value: unknown, index: number): Payment {
     date: date(where, record, 'date'),
     createdAt: date(where, record, 'createdAt'),
   };
-  return reorder(payment, record);
 }
 
 function checkNotification(value: unknown, index: number): Notification {
@@ -240,23 +245,13 @@ function checkNotification(value: unknown, index: number): Notification {
   if (!isAbsent(record.date) && !isDateText(record.date)) refuse(`${where}.date is not a date`);
   if (!isAbsent(record.read) && typeof record.read !== 'boolean')
     refuse(`${where}.read is not true or false`);
-  const notification = {
+  return {
     id,
     type: optionalText(where, record, 'type') ?? DEFAULTS.notificationType,
     message: optionalText(where, record, 'message') ?? '',
     date: isAbsent(record.date) ? '' : record.date,
     read: record.read === true,
   } as Notification;
-  return reorder(notification, record);
-}
-
-/** The checked record with its members in the order the source had them, so files read back alike. */
-function reorder<T extends object>(checked: T, source: Record<string, unknown>): T {
-  const ordered: Record<string, unknown> = {};
-  for (const key of Object.keys(source))
-    if (Object.hasOwn(checked, key)) ordered[key] = checked[key as keyof T];
-  for (const [key, value] of Object.entries(checked)) if (!Object.hasOwn(ordered, key)) ordered[key] = value;
-  return ordered as T;
 }
 
 function checkItemPrices(value: unknown): Record<string, number> {

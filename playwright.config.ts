@@ -46,6 +46,9 @@ export default defineConfig({
       DIST_DIR: distDir,
       DATA_DIR: `.e2e/cloud-data-${PORT}`,
       BACKUP_SECRET: 'e2e-secret',
+      // Every journey comes from 127.0.0.1, so the per-address limit would count the whole run as
+      // one client; journeys of the limit itself run their own service with tight limits.
+      BACKUP_RATE_LIMIT: '10000',
     },
   },
 });

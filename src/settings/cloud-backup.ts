@@ -1,6 +1,6 @@
 import { App } from '../shell/app-core.ts';
 import { registerCommands, runCommand } from '../shell/commands.ts';
-import { byId, reset } from '../shell/dom.ts';
+import { byId } from '../shell/dom.ts';
 import { guardedTimer } from '../shell/errors.ts';
 import { registerPageLoader } from '../shell/pages.ts';
 import { Utils } from '../shell/utils.ts';
@@ -32,42 +32,23 @@ import {
   showListMessage,
 } from './cloud-backup-list.ts';
 import { applyCloudRestore, readBackupDocument } from './cloud-restore.ts';
+import {
+  CLOUD_STATUS_ID,
+  clearStatus,
+  refuseDefaultPin,
+  showOutcome,
+  showProgress,
+  showRefusal,
+} from './cloud-status.ts';
 import { refreshAfterRestore } from './restore-refresh.ts';
-import { adminPinLink, isNetworkFailure, messageOf, showStatusLine } from './status-line.ts';
+import { adminPinLink, isNetworkFailure, messageOf } from './status-line.ts';
 import './cloud-backup.css';
 
 export { renderBackupList } from './cloud-backup-list.ts';
 
-const STATUS_ID = 'cloud-backup-status';
 const LIST_AFTER_BACKUP_MS = 2000;
 const REFRESH_AFTER_RESTORE_MS = 500;
 const LIST_DELAY_MS = 800;
-
-function showProgress(text: string): void {
-  showStatusLine(STATUS_ID, 'progress', text);
-}
-
-/** One outcome line; `text` starts with "✓ " or "✗ " and may carry a service message, as text. */
-function showOutcome(kind: 'success' | 'error', text: string): void {
-  showStatusLine(STATUS_ID, kind, text);
-}
-
-/** The built-in PIN never reaches the service: says so, with the way to change it. */
-function refuseDefaultPin(): void {
-  showStatusLine(STATUS_ID, 'error', `✗ ${DEFAULT_PIN_REFUSAL}`, adminPinLink());
-  Utils.showToast(DEFAULT_PIN_REFUSAL, 'error');
-}
-
-/** A refusal of the service, in its own words, on the status line and as a toast. */
-function showRefusal(message: string): void {
-  showOutcome('error', `✗ ${message}`);
-  Utils.showToast(message, 'error');
-}
-
-function clearStatus(): void {
-  const status = byId(STATUS_ID);
-  if (status) reset(status);
-}
 
 interface LedgerLists {
   customers: Customer[];
@@ -200,7 +181,7 @@ function failRestore(error: unknown): void {
 
 /** Downloads, checks and applies one backup; any failure leaves the ledger as it was. */
 async function processCloudRestore(filename: string): Promise<void> {
-  if (!byId(STATUS_ID)) return;
+  if (!byId(CLOUD_STATUS_ID)) return;
   const email = DB.settings.email;
   const pin = DB.pin;
   if (!email || !pin) {
@@ -240,7 +221,7 @@ export function restoreCloudBackup(filename: unknown): void {
 }
 
 async function processCloudDelete(filename: string): Promise<void> {
-  if (!byId(STATUS_ID)) return;
+  if (!byId(CLOUD_STATUS_ID)) return;
   if (DB.pin === DEFAULT_PIN) {
     refuseDefaultPin();
     return;

@@ -46,8 +46,12 @@ export default defineConfig({
       DIST_DIR: distDir,
       DATA_DIR: `.e2e/cloud-data-${PORT}`,
       BACKUP_SECRET: 'e2e-secret',
-      // Every test browser connects from 127.0.0.1, more at once than one phone ever would.
+      // Every journey comes from 127.0.0.1, more at once than one phone ever would, so the
+      // per-address limits would count the whole run as one client; journeys of the limits
+      // themselves run their own service with tight limits.
       BACKUP_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      BACKUP_RATE_LIMIT: '10000',
+      BACKUP_UPLOADS_PER_ADDRESS: '10000',
     },
   },
 });

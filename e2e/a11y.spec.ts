@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { LedgerRecord } from '../src/store/types.ts';
-import { SHOP_PIN, uniqueEmail } from './backup-support.ts';
+import { CLOUD_PIN, uniqueEmail } from './backup-support.ts';
 import { credit, customer, payment } from './customers-support.ts';
-import { makeLedger, openApp, openFromMenu, seedLedger, typePin, unlock } from './fixtures.ts';
+import { DEFAULT_PIN, makeLedger, openApp, openFromMenu, seedLedger, typePin, unlock } from './fixtures.ts';
 
 // Without motion, contrast is measured on the final colours rather than mid-animation.
 test.use({ timezoneId: 'UTC', locale: 'en-US', contextOptions: { reducedMotion: 'reduce' } });
@@ -14,7 +14,7 @@ const now = new Date().toISOString();
 /** A shop with something on every page: due today, overdue, part-paid and paid credits, payments, notifications. */
 function busyShop(darkMode: boolean): LedgerRecord {
   return makeLedger({
-    pin: SHOP_PIN,
+    pin: CLOUD_PIN,
     customers: [
       customer('1734000000001', 'Abebe Kebede', { phone: '0911000000', address: 'Bole', creditScore: 85 }),
       customer('1734000000002', 'Sara Tesfaye', { phone: '0922000000', creditScore: 60 }),
@@ -212,6 +212,12 @@ const views: ReadonlyArray<[name: string, show: (page: Page) => Promise<void>]> 
   [
     'backup with a cloud backup listed',
     async (page) => {
+      // Cloud backup refuses the built-in PIN.
+      await openFromMenu(page, 'Admin PIN');
+      await page.locator('#current-pin').fill(DEFAULT_PIN);
+      await page.locator('#new-pin').fill(CLOUD_PIN);
+      await page.locator('#confirm-pin').fill(CLOUD_PIN);
+      await page.getByRole('button', { name: 'Change PIN' }).click();
       await openSettings(page);
       await page.locator('#settings-email').fill(uniqueEmail('a11y'));
       await page.getByRole('button', { name: 'Save Settings' }).click();
@@ -268,7 +274,7 @@ for (const theme of ['light', 'dark'] as const) {
 
     for (const [name, show] of views) {
       test(`on ${name}`, async ({ page }) => {
-        await unlock(page, SHOP_PIN);
+        await unlock(page, CLOUD_PIN);
         await show(page);
         await expectNoSeriousViolations(page);
       });
@@ -312,7 +318,7 @@ test.describe('roles, names and focus', () => {
   });
 
   test('every modal is a dialog, modal and named by its title', async ({ page }) => {
-    await unlock(page, SHOP_PIN);
+    await unlock(page, CLOUD_PIN);
     const modals = await page.locator('.modal').evaluateAll((elements) =>
       elements.map((el) => ({
         id: el.id,
@@ -361,7 +367,7 @@ test.describe('roles, names and focus', () => {
   ];
   for (const [name, reachOpener, dialog, focused] of modalCases) {
     test(`focus moves into the ${name} dialog and back to the control that opened it`, async ({ page }) => {
-      await unlock(page, SHOP_PIN);
+      await unlock(page, CLOUD_PIN);
       const opener = await reachOpener(page);
       await opener.focus();
       await page.keyboard.press('Enter');
@@ -390,7 +396,7 @@ test.describe('roles, names and focus', () => {
   ];
   for (const [name, reach, names] of tabCases) {
     test(`the ${name} tabs mark the chosen tab and show its panel`, async ({ page }) => {
-      await unlock(page, SHOP_PIN);
+      await unlock(page, CLOUD_PIN);
       await reach(page);
       const list = page.locator('.page.active').getByRole('tablist');
       await expect(list.getByRole('tab')).toHaveText(names);
@@ -407,7 +413,7 @@ test.describe('roles, names and focus', () => {
   }
 
   test('toasts are polite status messages, errors are alerts', async ({ page }) => {
-    await unlock(page, SHOP_PIN);
+    await unlock(page, CLOUD_PIN);
     await expect(page.locator('#toast-container')).toHaveAttribute('aria-live', 'polite');
     await openSettings(page);
     await page.getByRole('button', { name: 'Save Settings' }).click();
@@ -420,7 +426,7 @@ test.describe('roles, names and focus', () => {
   });
 
   test('the bell says how many notifications are unread', async ({ page }) => {
-    await unlock(page, SHOP_PIN);
+    await unlock(page, CLOUD_PIN);
     await expect(page.locator('#notification-btn')).toHaveAccessibleName('Notifications, 2 unread');
     await page.locator('#notification-btn').click();
     await page.locator('.notification-item.unread').first().click();

@@ -1,6 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { AutoBackupSettings } from '../src/store/types.ts';
-import { openBackupPage, SHOP_PIN, shopLedger, uniqueEmail, watchServiceRequests } from './backup-support.ts';
+import {
+  CLOUD_PIN,
+  openBackupPage,
+  shopLedger,
+  uniqueEmail,
+  watchServiceRequests,
+} from './backup-support.ts';
 import { openApp, readLedger, seedLedger, toast, typePin } from './fixtures.ts';
 
 const START = Date.parse('2025-03-10T12:00:00.000Z');
@@ -75,7 +81,7 @@ test.describe('automatic backup', () => {
     const previous = iso(START - 3 * DAY_MS);
     const requests = await startAt(page, { frequency: 'monthly', lastBackup: previous });
     await page.clock.runFor(FIRST_CHECK_MS);
-    await typePin(page, SHOP_PIN);
+    await typePin(page, CLOUD_PIN);
     await expect(page.locator('#app-container')).toBeVisible();
     await openBackupPage(page);
     await expect(page.locator('#auto-backup-enabled')).toBeChecked();
@@ -114,7 +120,7 @@ test.describe('automatic backup', () => {
   }) => {
     const requests = await startAt(page, { enabled: false });
     await page.clock.runFor(FIRST_CHECK_MS);
-    await typePin(page, SHOP_PIN);
+    await typePin(page, CLOUD_PIN);
     await openBackupPage(page);
     await expect(page.locator('#auto-backup-options')).toHaveClass(/disabled/);
     await expect(page.locator('input[name="backup-frequency"]').first()).toBeDisabled();
@@ -135,7 +141,7 @@ test.describe('automatic backup', () => {
     page,
   }) => {
     await startAt(page, { enabled: false, frequency: 'daily' }, '');
-    await typePin(page, SHOP_PIN);
+    await typePin(page, CLOUD_PIN);
     await openBackupPage(page);
     await expect(page.locator('input[name="backup-frequency"][value="daily"]')).toBeChecked();
     // The faded choices do not react to touches; reach one as a stale screen would.

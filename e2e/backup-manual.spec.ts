@@ -1,22 +1,23 @@
 import { expect, test } from '@playwright/test';
 import {
   backupRows,
+  CLOUD_PIN,
   confirmDialog,
   listContent,
   openBackupPage,
-  SHOP_PIN,
   shopLedger,
   statusLine,
   uniqueEmail,
+  unlockShop,
   watchServiceRequests,
 } from './backup-support.ts';
-import { makeLedger, seedLedger, toast, unlock } from './fixtures.ts';
+import { makeLedger, seedLedger, toast } from './fixtures.ts';
 
 test.describe('manual cloud backup', () => {
   test('without an e-mail, Backup Now only warns and the list asks for the e-mail', async ({ page }) => {
     const requests = watchServiceRequests(page);
     await seedLedger(page, shopLedger(''));
-    await unlock(page, SHOP_PIN);
+    await unlockShop(page);
     await openBackupPage(page);
     await expect(page.locator('#cloud-backup-list')).toBeVisible();
     await expect(listContent(page)).toHaveText('Please set your email and PIN in Settings to see backups.');
@@ -31,9 +32,9 @@ test.describe('manual cloud backup', () => {
     const requests = watchServiceRequests(page);
     await seedLedger(
       page,
-      makeLedger({ pin: SHOP_PIN, settings: { ...makeLedger().settings, email: uniqueEmail('empty') } }),
+      makeLedger({ pin: CLOUD_PIN, settings: { ...makeLedger().settings, email: uniqueEmail('empty') } }),
     );
-    await unlock(page, SHOP_PIN);
+    await unlockShop(page);
     await openBackupPage(page);
     await expect(listContent(page)).toHaveText('No backups found for this email and PIN combination.');
 
@@ -46,7 +47,7 @@ test.describe('manual cloud backup', () => {
   test('Backup Now uploads, and the list reloads two seconds later', async ({ page }) => {
     await page.clock.install();
     await seedLedger(page, shopLedger(uniqueEmail('manual')));
-    await unlock(page, SHOP_PIN);
+    await unlockShop(page);
     await openBackupPage(page);
     await expect(listContent(page)).toHaveText('No backups found for this email and PIN combination.');
     // From here on time moves only when the test moves it.
@@ -72,7 +73,7 @@ test.describe('manual cloud backup', () => {
     page,
   }) => {
     await seedLedger(page, shopLedger(uniqueEmail('delete')));
-    await unlock(page, SHOP_PIN);
+    await unlockShop(page);
     await openBackupPage(page);
     await expect(listContent(page)).toHaveText('No backups found for this email and PIN combination.');
     await page.getByRole('button', { name: 'Backup Now' }).click();
@@ -108,7 +109,7 @@ test.describe('manual cloud backup', () => {
       (route) => route.fulfill({ json: { success: true, backups: [{ name: 'Corner-Shop_backup.csv' }] } }),
     );
     await seedLedger(page, shopLedger(uniqueEmail('cancel')));
-    await unlock(page, SHOP_PIN);
+    await unlockShop(page);
     await openBackupPage(page);
     await expect(backupRows(page)).toHaveCount(1);
 

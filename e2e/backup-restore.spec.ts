@@ -1,7 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
-import type { LedgerRecord } from '../src/store/types.ts';
+import { expect, test } from '@playwright/test';
 import {
   backupRows,
+  CLOUD_PIN,
+  changeLedgerAndRestart,
   confirmDialog,
   credits,
   customers,
@@ -9,26 +10,14 @@ import {
   notifications,
   openBackupPage,
   payments,
-  SHOP_PIN,
   shopLedger,
   statusLine,
   uniqueEmail,
+  unlockShop,
 } from './backup-support.ts';
-import { readLedger, replaceStoredLedger, seedLedger, toast, unlock } from './fixtures.ts';
+import { readLedger, seedLedger, toast } from './fixtures.ts';
 
 const BACKED_UP_AUTO_BACKUP = { enabled: false, frequency: 'weekly', lastBackup: '2025-01-20T10:00:00.000Z' };
-
-/**
- * Changes the ledger behind the app's back, then starts the app again on it: a ledger found in
- * localStorage at start is taken over as the newest copy.
- */
-async function changeLedgerAndRestart(page: Page, change: (ledger: LedgerRecord) => void): Promise<void> {
-  const ledger = await readLedger(page);
-  change(ledger);
-  await replaceStoredLedger(page, ledger);
-  await page.reload();
-  await unlock(page, SHOP_PIN);
-}
 
 test.describe('cloud restore', () => {
   test('brings the backed-up ledger back over a changed one, prepaid balances and dark theme included', async ({
@@ -39,7 +28,7 @@ test.describe('cloud restore', () => {
       page,
       shopLedger(email, { settings: { darkMode: true, autoBackup: BACKED_UP_AUTO_BACKUP } }),
     );
-    await unlock(page, SHOP_PIN);
+    await unlockShop(page);
     await expect(page.locator('body')).toHaveAttribute('data-theme', 'dark');
     await openBackupPage(page);
     await expect(listContent(page)).toHaveText('No backups found for this email and PIN combination.');
@@ -106,21 +95,23 @@ test.describe('cloud restore', () => {
       darkMode: true,
       autoBackup: BACKED_UP_AUTO_BACKUP,
     });
-    expect(restored.pin).toBe(SHOP_PIN);
+    expect(restored.pin).toBe(CLOUD_PIN);
     expect(restored.notifications).toEqual(laterNotifications);
     expect(restored.notifications).not.toEqual(notifications);
     expect(restored.itemPrices).toEqual({ sugar: 4 });
   });
 
   const refusedDownloads: Array<[string, number, string, string]> = [
-    ['a reply of nine characters', 200, '# CUSTOME', 'Backup file is empty or invalid'],
+    ['a reply of nine characters', 200, '# CUSTOME', 'Restore failed: Backup file is empty or invalid'],
     [
       'a JSON error sent with status 200',
       200,
       '{"success":false,"message":"Backup not found"}',
-      'Invalid backup file format',
+      'Restore failed: Invalid backup file format',
     ],
-    ['status 404', 404, '{"success":false,"message":"Backup not found"}', 'HTTP error! status: 404'],
+    // A refusal reaches the user in the service's own words.
+    ['status 404', 404, '{"success":false,"message":"Backup not found"}', 'Backup not found'],
+    ['status 502 without JSON', 502, '<html>Bad gateway</html>', 'Restore failed: HTTP error! status: 502'],
   ];
   for (const [name, status, body, message] of refusedDownloads) {
     test(`a download of ${name} fails and changes nothing`, async ({ page }) => {
@@ -140,7 +131,7 @@ test.describe('cloud restore', () => {
         },
       );
       await seedLedger(page, shopLedger(uniqueEmail('refused')));
-      await unlock(page, SHOP_PIN);
+      await unlockShop(page);
       const before = await readLedger(page);
       await openBackupPage(page);
       await expect(backupRows(page)).toHaveText([/Corner Shop/]);
@@ -155,9 +146,9 @@ test.describe('cloud restore', () => {
         'Restore',
       );
 
-      await expect(statusLine(page)).toHaveText(`✗ Restore failed: ${message}`);
+      await expect(statusLine(page)).toHaveText(`✗ ${message}`);
       await expect(statusLine(page).locator('.text-danger')).toBeVisible();
-      await expect(toast(page, `Restore failed: ${message}`)).toBeVisible();
+      await expect(toast(page, message)).toBeVisible();
       expect(await readLedger(page)).toEqual(before);
     });
   }

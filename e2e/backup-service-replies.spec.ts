@@ -4,12 +4,12 @@ import {
   confirmDialog,
   listContent,
   openBackupPage,
-  SHOP_PIN,
   shopLedger,
   statusLine,
   uniqueEmail,
+  unlockShop,
 } from './backup-support.ts';
-import { readLedger, seedLedger, unlock } from './fixtures.ts';
+import { readLedger, seedLedger } from './fixtures.ts';
 
 type Action = 'upload' | 'list' | 'download' | 'delete';
 type Handler = (route: Route) => Promise<void>;
@@ -38,7 +38,7 @@ const json = (body: unknown) => (route: Route) => route.fulfill({ json: body });
 
 async function startOnBackupPage(page: Page): Promise<void> {
   await seedLedger(page, shopLedger(uniqueEmail('replies')));
-  await unlock(page, SHOP_PIN);
+  await unlockShop(page);
   await openBackupPage(page);
 }
 
@@ -46,7 +46,7 @@ test.describe('the backup service stopped', () => {
   test('the list and Backup Now say so, with no toast, and the ledger stays as it was', async ({ page }) => {
     await page.route('**/cloud/**', (route) => route.abort());
     await seedLedger(page, shopLedger(uniqueEmail('stopped')));
-    await unlock(page, SHOP_PIN);
+    await unlockShop(page);
     const before = await readLedger(page);
     await openBackupPage(page);
     await expect(listContent(page)).toHaveText('Network error. Please check your connection.');
@@ -148,9 +148,9 @@ test.describe('replies of the backup service', () => {
     [
       'its message',
       { success: false, message: 'Backup too large: the limit is 20 MB.' },
-      '✗ Backup too large: the limit is 20 MB.',
+      '✗ Backup failed: Backup too large: the limit is 20 MB.',
     ],
-    ['"Upload failed" without a message', { success: false }, '✗ Upload failed'],
+    ['"Upload failed" without a message', { success: false }, '✗ Backup failed: Upload failed'],
   ];
   for (const [name, reply, text] of uploadRefusals) {
     test(`a refused upload shows ${name}`, async ({ page }) => {

@@ -7,7 +7,7 @@ import type {
   Payment,
   ShopSettings,
 } from '../src/store/types.ts';
-import { makeLedger, openFromMenu } from './fixtures.ts';
+import { makeLedger, openFromMenu, readLedger, replaceStoredLedger, unlock } from './fixtures.ts';
 
 /** The run's tests share one service data folder, so every test files under its own e-mail. */
 export function uniqueEmail(tag: string): string {
@@ -75,20 +75,25 @@ export const notifications: Notification[] = [
   },
 ];
 
+/** The PIN of the test shops: the built-in one is refused for cloud backup. */
+export const CLOUD_PIN = '2580';
+
+/** Opens the app and unlocks it with the test shops' PIN. */
+export function unlockShop(page: Page): Promise<void> {
+  return unlock(page, CLOUD_PIN);
+}
+
 /** A ledger with two customers (one with a prepaid balance), a part-paid credit and its payment. */
 export type LedgerParts = Partial<Omit<LedgerRecord, 'settings'>> & { settings?: Partial<ShopSettings> };
 
-/** The shop's own PIN: the service refuses the initial one. */
-export const SHOP_PIN = '2580';
-
 export function shopLedger(email: string, parts: LedgerParts = {}): LedgerRecord {
   return makeLedger({
-    pin: SHOP_PIN,
     customers,
     credits,
     payments,
     notifications,
     itemPrices: { rice: 50 },
+    pin: CLOUD_PIN,
     ...parts,
     settings: { ...makeLedger().settings, shopName: 'Corner Shop', email, ...(parts.settings ?? {}) },
   });
@@ -126,4 +131,16 @@ export function watchServiceRequests(page: Page): { actions: string[] } {
     seen.actions.push(request.method() === 'POST' ? 'upload' : (url.searchParams.get('action') ?? '?'));
   });
   return seen;
+}
+
+/** Changes the ledger behind the app's back, then starts the app again on it. */
+export async function changeLedgerAndRestart(
+  page: Page,
+  change: (ledger: LedgerRecord) => void,
+): Promise<void> {
+  const ledger = await readLedger(page);
+  change(ledger);
+  await replaceStoredLedger(page, ledger);
+  await page.reload();
+  await unlockShop(page);
 }

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { Customer, LedgerRecord } from '../src/store/types.ts';
-import { SHOP_PIN, uniqueEmail } from './backup-support.ts';
+import { CLOUD_PIN, uniqueEmail } from './backup-support.ts';
 import { customer } from './customers-support.ts';
 import {
   makeLedger,
@@ -163,12 +163,12 @@ for (const device of [indexedDbDevice, localStorageDevice]) {
     await seedLedger(
       page,
       makeLedger({
-        pin: SHOP_PIN,
         customers: [customer('1734000000001', 'Almaz Bekele', { photo })],
+        pin: CLOUD_PIN,
         settings: { ...makeLedger().settings, email },
       }),
     );
-    await unlock(page, SHOP_PIN);
+    await unlock(page, CLOUD_PIN);
     await expect.poll(() => device.storedText(page).then(namesIn)).toEqual(['Almaz Bekele']);
     await device.fill(page);
 

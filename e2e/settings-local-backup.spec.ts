@@ -301,6 +301,13 @@ test.describe('choosing files', () => {
     expect(await storedText(page)).toBe(before);
   });
 
+  const chaltu = {
+    id: '1002',
+    name: 'Chaltu',
+    phone: '',
+    creditScore: 100,
+    createdAt: '2025-03-01T09:00:00.000Z',
+  };
   const refused = [
     { name: 'a file that is not JSON', content: 'kalvo,backup\n1,2', reason: /^✗ Invalid backup file: .+/ },
     {
@@ -327,6 +334,34 @@ test.describe('choosing files', () => {
       name: 'a PIN that is a number',
       content: JSON.stringify({ customers: [], pin: 1234 }),
       reason: '✗ Invalid backup file: pin is not a text',
+    },
+    {
+      name: 'a customer with a number as a date',
+      content: JSON.stringify({ customers: [{ ...chaltu, createdAt: 1736208000000 }] }),
+      reason: '✗ Invalid backup file: customers[0].createdAt is not a date',
+    },
+    {
+      name: 'two customers with one id',
+      content: JSON.stringify({ customers: [chaltu, { ...chaltu, name: 'Dawit' }] }),
+      reason: '✗ Invalid backup file: customers[1] repeats the id "1002"',
+    },
+    {
+      name: 'a payment pointing at nothing',
+      content: JSON.stringify({
+        customers: [chaltu],
+        credits: [],
+        payments: [
+          {
+            id: '3009',
+            customerId: '1002',
+            creditId: '2009',
+            amount: 5,
+            date: '2025-03-02',
+            createdAt: '2025-03-02T10:00:00.000Z',
+          },
+        ],
+      }),
+      reason: '✗ Invalid backup file: payments[0] points to no credit in the backup',
     },
   ];
   for (const { name, content, reason } of refused) {

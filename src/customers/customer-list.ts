@@ -1,5 +1,6 @@
 import { byId, h, reset } from '../shell/dom.ts';
 import { fillProgressively } from '../shell/progressive-list.ts';
+import { guardedRow } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import type { Customer } from '../store/types.ts';
@@ -65,9 +66,8 @@ export function renderCustomers(customers: readonly Customer[]): void {
   else {
     // One pass over the credits for the whole list, not one per row.
     const outstandingById = DB.getOutstandingByCustomer();
-    fillProgressively(list, customers.length, (index) =>
-      customerRow(customers[index] as Customer, outstandingById),
-    );
+    const row = guardedRow('customer row', (customer: Customer) => customerRow(customer, outstandingById));
+    fillProgressively(list, customers.length, (index) => row(customers[index] as Customer, index));
   }
 }
 

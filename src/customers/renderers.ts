@@ -1,4 +1,5 @@
 import { byId, h, reset } from '../shell/dom.ts';
+import { guardedRow } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import { pointInTime } from '../store/dates.ts';
@@ -65,7 +66,7 @@ export function renderTransactions(transactions: readonly Transaction[]): void {
   const list = byId('transactions-list');
   if (!list) return;
   if (!transactions.length) reset(list, emptyCard('No transactions yet'));
-  else reset(list, ...transactions.map(transactionRow));
+  else reset(list, ...transactions.map(guardedRow('transaction', transactionRow)));
 }
 
 function detail(label: string, value: Node | string): HTMLElement {
@@ -127,7 +128,7 @@ function boughtCard(credit: Credit): HTMLElement {
     payments.length > 0 &&
       h('div.bought-item-history', {}, [
         h('h4.history-title', { text: 'Payment History:' }),
-        ...payments.map(historyLine),
+        ...payments.map(guardedRow('payment history line', historyLine)),
       ]),
   ]);
 }
@@ -137,5 +138,5 @@ export function renderBoughtItems(credits: readonly Credit[]): void {
   const list = byId('bought-items-list');
   if (!list) return;
   if (!credits.length) reset(list, emptyCard('No items bought yet'));
-  else reset(list, ...credits.map(boughtCard));
+  else reset(list, ...credits.map(guardedRow('bought item', boughtCard)));
 }

@@ -1,5 +1,6 @@
 import { byId, h, reset } from '../shell/dom.ts';
 import { fillProgressively } from '../shell/progressive-list.ts';
+import { guardedRow } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
@@ -55,7 +56,8 @@ function fillSection<T>(
 ): void {
   const section = byId(sectionId);
   const list = byId(listId);
-  if (list) fillProgressively(list, rows.length, (index) => build(rows[index] as T));
+  const row = guardedRow(`${listId} row`, build);
+  if (list) fillProgressively(list, rows.length, (index) => row(rows[index] as T, index));
   if (section) section.hidden = rows.length === 0;
 }
 

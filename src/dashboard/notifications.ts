@@ -1,5 +1,6 @@
 import { App } from '../shell/app-core.ts';
 import { byId, h, reset } from '../shell/dom.ts';
+import { guardedRow } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import { pointInTime } from '../store/dates.ts';
@@ -95,7 +96,9 @@ export function loadNotifications(): void {
       h(
         'div.list.notifications-list',
         {},
-        newestFirst(DB.notifications).map((notification) => notificationRow(notification, now)),
+        newestFirst(DB.notifications).map(
+          guardedRow('notification', (notification: Notification) => notificationRow(notification, now)),
+        ),
       ),
       h('button.btn.btn-secondary.btn-block.clear-notifications-btn', {
         type: 'button',

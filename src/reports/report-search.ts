@@ -1,4 +1,5 @@
 import { byId, h, reset } from '../shell/dom.ts';
+import { drawableRows } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import type { CreditStatus, CreditWithCustomerName, Customer } from '../store/types.ts';
@@ -58,10 +59,16 @@ export function showSearchResults(query: string): void {
   if (count) count.textContent = `Found ${found.customers.length} customers, ${found.credits.length} items`;
   const children: HTMLElement[] = [];
   if (found.customers.length > 0) {
-    children.push(h('h3.search-heading', { text: 'Customers' }), ...found.customers.map(customerRow));
+    children.push(
+      h('h3.search-heading', { text: 'Customers' }),
+      ...drawableRows(found.customers, 'found customer', customerRow),
+    );
   }
   if (found.credits.length > 0) {
-    children.push(h('h3.search-heading', { text: 'Items' }), ...found.credits.map(creditRow));
+    children.push(
+      h('h3.search-heading', { text: 'Items' }),
+      ...drawableRows(found.credits, 'found item', creditRow),
+    );
   }
   if (children.length === 0) children.push(h('div.empty-state', { text: 'No results found' }));
   reset(list, ...children);

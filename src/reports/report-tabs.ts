@@ -1,4 +1,5 @@
 import { byId, h, reset } from '../shell/dom.ts';
+import { drawableRows } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
 import { roundMoney } from '../store/money.ts';
 import type { Customer, DayActivity, ProductLine, RankedDebtor, RankedPayer } from '../store/types.ts';
@@ -41,7 +42,7 @@ function activityLine(label: string, amount: number, count: number, amountClass:
 export function renderDailyActivity(days: readonly DayActivity[]): void {
   fill(
     'daily-activity-list',
-    ...days.map((day) =>
+    ...drawableRows(days, 'activity day', (day) =>
       h('div.activity-day', { dataset: { date: day.date } }, [
         h('div.activity-title', { text: dayTitle(day.date) }),
         activityLine('Credits:', day.credits, day.creditsCount, 'text-success'),
@@ -73,12 +74,16 @@ function fillOrNotice(listId: string, rows: HTMLElement[], emptyText: string): v
 }
 
 export function renderTopDebtors(debtors: readonly RankedDebtor[]): void {
-  const rows = debtors.map((debtor, i) => rankedRow(debtor, i + 1, debtor.outstanding, 'text-danger'));
+  const rows = drawableRows(debtors, 'top debtor', (debtor, i) =>
+    rankedRow(debtor, i + 1, debtor.outstanding, 'text-danger'),
+  );
   fillOrNotice('top-debtors-list', rows, 'No debtors');
 }
 
 export function renderTopPayers(payers: readonly RankedPayer[]): void {
-  const rows = payers.map((payer, i) => rankedRow(payer, i + 1, payer.totalPaid, 'text-success'));
+  const rows = drawableRows(payers, 'top payer', (payer, i) =>
+    rankedRow(payer, i + 1, payer.totalPaid, 'text-success'),
+  );
   fillOrNotice('top-payers-list', rows, 'No payment history');
 }
 
@@ -110,5 +115,5 @@ function productCard(product: ProductLine): HTMLElement {
 }
 
 export function renderProductSales(products: readonly ProductLine[]): void {
-  fillOrNotice('products-list', products.map(productCard), 'No products sold');
+  fillOrNotice('products-list', drawableRows(products, 'product', productCard), 'No products sold');
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DB } from '../store/database.ts';
+import { DEFAULT_PIN } from '../store/ledger-record.ts';
 import { MemoryStore } from '../store/memory-store.ts';
 import type { Customer } from '../store/types.ts';
-import { API, BackupReplyError, resolveBaseUrl } from './api.ts';
+import { API, BackupReplyError, DefaultPinError, resolveBaseUrl } from './api.ts';
 import {
   placePageAt,
   type RunningServer,
@@ -86,7 +87,7 @@ describe('the exchanges with the real backup service', () => {
     ]);
 
     await expect(API.backup.downloadBackup('exchanges@example.com', '4821', '../secret')).rejects.toThrow(
-      'HTTP error! status: 404',
+      'Backup not found',
     );
     expect(await API.backup.deleteBackup('exchanges@example.com', '4821', name)).toMatchObject({
       success: true,
@@ -143,12 +144,12 @@ describe('requests and replies', () => {
 
   it('encodes query values as URL query components, keys in protocol order', async () => {
     await API.backup.downloadBackup('a+b shop@example.com', '0042', 'Shop!~*(1)_backup.csv');
-    await API.backup.deleteBackup('x@example.com', '7395', 'a&b=c.csv');
-    await API.backup.listBackups('x@example.com', '7395');
+    await API.backup.deleteBackup('x@example.com', '2580', 'a&b=c.csv');
+    await API.backup.listBackups('x@example.com', '2580');
     expect(standIn.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
       'GET /cloud/upload.php?action=download&email=a%2Bb%20shop%40example.com&pin=0042&filename=Shop!~*(1)_backup.csv',
-      'GET /cloud/upload.php?action=delete&email=x%40example.com&pin=7395&filename=a%26b%3Dc.csv',
-      'GET /cloud/upload.php?action=list&email=x%40example.com&pin=7395',
+      'GET /cloud/upload.php?action=delete&email=x%40example.com&pin=2580&filename=a%26b%3Dc.csv',
+      'GET /cloud/upload.php?action=list&email=x%40example.com&pin=2580',
     ]);
   });
 
@@ -163,13 +164,45 @@ describe('requests and replies', () => {
   };
 
   it.each([
-    ['upload', 500, '{"success":false,"message":"Disk full"}', 'HTTP error! status: 500'],
-    ['upload', 413, '{"success":false,"message":"Too large"}', 'HTTP error! status: 413'],
-    ['download', 404, '{"success":false,"message":"Backup not found"}', 'HTTP error! status: 404'],
+    ['upload', 500, '{"success":false,"message":"Disk full"}'],
+    ['upload', 413, '{"success":false,"message":"Backup too large: the limit is 20 MB."}'],
+    ['upload', 429, '{"success":false,"message":"Too many attempts. Try again in 3 minutes."}'],
+    ['upload', 503, '{"success":true,"message":"Busy, try again"}'],
+  ] as const)(
+    '%s with status %i gives the refusal in the service words: %s',
+    async (exchange, status, body) => {
+      standIn.reply = { status, body };
+      expect(await call[exchange]()).toEqual({ success: false, message: JSON.parse(body).message, status });
+    },
+  );
+
+  it.each([
+    ['download', 404, '{"success":false,"message":"Backup not found"}', 'Backup not found'],
+    ['download', 429, '{"success":false}', 'HTTP error! status: 429'],
+    ['download', 502, '<html>bad gateway</html>', 'HTTP error! status: 502'],
+    ['upload', 502, '<html>bad gateway</html>', 'HTTP error! status: 502'],
   ] as const)('%s with status %i fails with "%s"', async (exchange, status, body, message) => {
     standIn.reply = { status, body };
     await expect(call[exchange]()).rejects.toThrow(message);
   });
+
+  it.each(['upload', 'list', 'download', 'delete'] as const)(
+    '%s under the built-in PIN is refused before any request',
+    async (exchange) => {
+      const sent = standIn.requests.length;
+      const calls = {
+        upload: () => {
+          useIdentity('r@example.com', DEFAULT_PIN);
+          return API.backup.upload({ customers: [customer] });
+        },
+        list: () => API.backup.listBackups('r@example.com', DEFAULT_PIN),
+        download: () => API.backup.downloadBackup('r@example.com', DEFAULT_PIN, 'a_backup.csv'),
+        delete: () => API.backup.deleteBackup('r@example.com', DEFAULT_PIN, 'a_backup.csv'),
+      };
+      await expect(calls[exchange]()).rejects.toThrow(new DefaultPinError());
+      expect(standIn.requests).toHaveLength(sent);
+    },
+  );
 
   it.each([
     ['upload', 200, '<html>proxy page</html>'],
@@ -211,6 +244,7 @@ describe('requests and replies', () => {
     };
     expect(await call.list()).toEqual({
       success: false,
+      status: 200,
       backups: [
         {
           name: 'a_backup.csv',

@@ -1,4 +1,5 @@
 import { DB } from '../store/database.ts';
+import { DEFAULT_PIN } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';
 import { type BackupData, csvCodec } from './csv-codec.ts';
 
@@ -9,6 +10,8 @@ export type CloudBackupData = BackupData;
 export interface ServiceReply {
   success: boolean;
   message?: string;
+  /** The HTTP status it came with; a refusal's reason (413 too large, 429 too many attempts). */
+  status?: number;
 }
 
 /** One backup as the service lists it; every member is optional text. */
@@ -28,6 +31,32 @@ export interface ListReply extends ServiceReply {
 /** A reply that the client cannot use: not JSON, not an object, or missing what it must carry. */
 export class BackupReplyError extends Error {
   override readonly name = 'BackupReplyError';
+}
+
+/** The service refused the request and said why; `message` is its own text. */
+export class BackupRefusedError extends Error {
+  override readonly name = 'BackupRefusedError';
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+export const DEFAULT_PIN_REFUSAL = 'Change your PIN before using cloud backup';
+
+/** The built-in PIN is known to everyone, so nothing is sent under it. */
+export class DefaultPinError extends Error {
+  override readonly name = 'DefaultPinError';
+  constructor() {
+    super(DEFAULT_PIN_REFUSAL);
+  }
+}
+
+/** Throws DefaultPinError for the built-in PIN, before any request is made. */
+function refuseDefaultPin(pin: string): void {
+  if (pin === DEFAULT_PIN) throw new DefaultPinError();
 }
 
 const UPLOAD_PATH = 'upload.php';
@@ -54,10 +83,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function replyOf(body: Record<string, unknown>): ServiceReply {
-  const reply: ServiceReply = { success: body.success === true };
+function replyOf(body: Record<string, unknown>, status: number): ServiceReply {
+  // A reply outside 200–299 is a refusal, whatever its body says.
+  const reply: ServiceReply = { success: body.success === true && isOk(status), status };
   if (typeof body.message === 'string') reply.message = body.message;
   return reply;
+}
+
+function isOk(status: number): boolean {
+  return status >= 200 && status <= 299;
 }
 
 /** Keeps only the members the app uses, each as text; a service date given as a number counts too. */
@@ -79,22 +113,21 @@ function entryOf(raw: unknown): BackupListEntry {
   return entry;
 }
 
+/**
+ * The reply's body as a JSON object, whatever its status, so that a refusal's own words reach the
+ * user. A body that is not JSON throws: "HTTP error! status: …" outside 200–299, else BackupReplyError.
+ */
 async function jsonBody(response: Response): Promise<Record<string, unknown>> {
   const text = await response.text();
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
+    if (!isOk(response.status)) throw new Error(`HTTP error! status: ${response.status}`);
     throw new BackupReplyError(`The backup service's reply is not JSON (status ${response.status})`);
   }
   if (!isRecord(body)) throw new BackupReplyError("The backup service's reply is not a JSON object");
   return body;
-}
-
-function requireOk(response: Response): void {
-  if (response.status < 200 || response.status > 299) {
-    throw new Error(`HTTP error! status: ${response.status}`);
-  }
 }
 
 /** The build-time address; an unusable one is logged and the same origin's service used instead. */
@@ -139,35 +172,41 @@ const backup = {
     return `${baseUrl}${UPLOAD_PATH}`;
   },
 
+  /** The document an upload of this data sends, filed under the settings e-mail and the PIN. */
+  backupDocument(data: CloudBackupData): string {
+    return csvCodec.convertToCSV(
+      { ...data, backupEmail: DB.settings.email, backupPin: DB.pin },
+      { settings: DB.settings, pin: DB.pin },
+    );
+  },
+
   /**
    * Uploads the data as a cloud backup document filed under the settings e-mail and the PIN.
-   * Throws when either is missing, on a status outside 200–299 and on a reply that is not JSON.
+   * Gives the service's reply, a refusal with its message and status included. Throws when the
+   * e-mail or PIN is missing, for the built-in PIN, on network failure and on a reply that is not JSON.
    */
-  async upload(data: CloudBackupData): Promise<ServiceReply> {
+  async upload(data: CloudBackupData, document?: string): Promise<ServiceReply> {
     const email = DB.settings.email;
     const pin = DB.pin;
     if (!email || !pin) throw new Error('Email and PIN required for backup');
-    const text = csvCodec.convertToCSV(
-      { ...data, backupEmail: email, backupPin: pin },
-      { settings: DB.settings, pin: DB.pin },
-    );
+    refuseDefaultPin(pin);
     const form = new FormData();
     form.append('action', 'upload');
-    form.append('backup', text);
+    form.append('backup', document ?? backup.backupDocument(data));
     const response = await fetch(backup.uploadUrl, { method: 'POST', body: form, cache: 'no-store' });
-    requireOk(response);
-    return replyOf(await jsonBody(response));
+    return replyOf(await jsonBody(response), response.status);
   },
 
   /** Lists the backups of this e-mail and PIN. A success reply without a `backups` list throws. */
   async listBackups(email: string, pin: string): Promise<ListReply> {
+    refuseDefaultPin(pin);
     const response = await get([
       ['action', 'list'],
       ['email', email],
       ['pin', pin],
     ]);
     const body = await jsonBody(response);
-    const reply = replyOf(body);
+    const reply = replyOf(body, response.status);
     if (!Array.isArray(body.backups)) {
       if (reply.success) throw new BackupReplyError("The backup service's list reply has no backups list");
       return { ...reply, backups: [] };
@@ -175,27 +214,33 @@ const backup = {
     return { ...reply, backups: body.backups.map(entryOf) };
   },
 
-  /** The document text of one backup; throws on a status outside 200–299. */
+  /**
+   * The document text of one backup. A status outside 200–299 throws BackupRefusedError with the
+   * service's message, or "HTTP error! status: …" when the reply carries none.
+   */
   async downloadBackup(email: string, pin: string, filename: string): Promise<string> {
+    refuseDefaultPin(pin);
     const response = await get([
       ['action', 'download'],
       ['email', email],
       ['pin', pin],
       ['filename', filename],
     ]);
-    requireOk(response);
-    return response.text();
+    if (isOk(response.status)) return response.text();
+    const reply = replyOf(await jsonBody(response), response.status);
+    throw new BackupRefusedError(reply.message || `HTTP error! status: ${response.status}`, response.status);
   },
 
   /** Asks the service to delete one backup. */
   async deleteBackup(email: string, pin: string, filename: string): Promise<ServiceReply> {
+    refuseDefaultPin(pin);
     const response = await get([
       ['action', 'delete'],
       ['email', email],
       ['pin', pin],
       ['filename', filename],
     ]);
-    return replyOf(await jsonBody(response));
+    return replyOf(await jsonBody(response), response.status);
   },
 };
 

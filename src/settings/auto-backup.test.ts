@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
-import { STORAGE_KEY } from '../store/ledger-record.ts';
+import { DEFAULT_PIN, STORAGE_KEY } from '../store/ledger-record.ts';
 import { MemoryStore } from '../store/memory-store.ts';
 import type { AutoBackupSettings, LedgerRecord } from '../store/types.ts';
 import { API } from './api.ts';
@@ -12,6 +12,7 @@ import {
   checkAutoBackup,
   isAutoBackupDue,
   loadAutoBackupSettings,
+  resumeAutoBackup,
   setAutoBackupFrequency,
   toggleAutoBackup,
 } from './auto-backup.ts';
@@ -28,7 +29,7 @@ let store: MemoryStore;
 
 function useAutoBackup(
   auto: Partial<AutoBackupSettings>,
-  identity = { email: 'auto@example.com', pin: '7395' },
+  identity = { email: 'auto@example.com', pin: '2580' },
 ): void {
   DB.settings.autoBackup = { enabled: true, frequency: 'daily', lastBackup: null, ...auto };
   DB.settings.email = identity.email;
@@ -86,6 +87,7 @@ describe('the scheduled check', () => {
     API.backup.baseUrl = '';
     standIn.requests.length = 0;
     standIn.reply = { status: 200, body: '{"success":true,"message":"Backup uploaded"}' };
+    resumeAutoBackup();
   });
 
   it('uploads the ledger in memory and records the moment the check began', async () => {
@@ -130,7 +132,7 @@ describe('the scheduled check', () => {
   });
 
   it.each([
-    ['e-mail', { email: '', pin: '7395' }],
+    ['e-mail', { email: '', pin: '2580' }],
     ['PIN', { email: 'auto@example.com', pin: '' }],
   ])('warns at every due check without an %s, uploading nothing', async (_case, identity) => {
     useAutoBackup({}, identity);
@@ -156,6 +158,52 @@ describe('the scheduled check', () => {
     expect(toasts()).toEqual([]);
     await checkAutoBackup();
     expect(standIn.requests).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      413,
+      '{"success":false,"message":"Backup too large: the limit is 20 MB."}',
+      'Backup too large: the limit is 20 MB.',
+    ],
+    [
+      429,
+      '{"success":false,"message":"Too many attempts. Try again in 12 minutes."}',
+      'Too many attempts. Try again in 12 minutes.',
+    ],
+  ])(
+    'a refusal with status %i is said once, then waits for a change or a backup by hand',
+    async (status, body, reason) => {
+      standIn.reply = { status, body };
+      useAutoBackup({});
+      await checkAutoBackup();
+      await checkAutoBackup();
+      expect(toasts()).toEqual([`Auto-backup failed: ${reason}`]);
+      expect(standIn.requests).toHaveLength(1);
+
+      DB.customers = [{ id: 'a1', name: 'Abebe', phone: '', creditScore: 100, createdAt: ago(0) }];
+      await checkAutoBackup();
+      expect(standIn.requests).toHaveLength(2);
+      await checkAutoBackup();
+      expect(standIn.requests).toHaveLength(2);
+
+      resumeAutoBackup();
+      standIn.reply = { status: 200, body: '{"success":true}' };
+      await checkAutoBackup();
+      expect(standIn.requests).toHaveLength(3);
+      expect(storedAutoBackup().lastBackup).not.toBeNull();
+    },
+  );
+
+  it('refuses the built-in PIN at every due check, uploading nothing', async () => {
+    useAutoBackup({}, { email: 'auto@example.com', pin: DEFAULT_PIN });
+    await checkAutoBackup();
+    await checkAutoBackup();
+    expect(toasts()).toEqual([
+      'Auto-backup failed: Change your PIN before using cloud backup',
+      'Auto-backup failed: Change your PIN before using cloud backup',
+    ]);
+    expect(standIn.requests).toEqual([]);
   });
 
   it('stays due when the service cannot be reached', async () => {

@@ -1,12 +1,39 @@
 import { byId } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
-import { initialAutoBackup } from '../store/ledger-record.ts';
+import { DEFAULT_PIN, initialAutoBackup } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';
 import type { AutoBackupSettings, BackupFrequency } from '../store/types.ts';
-import { API, type CloudBackupData } from './api.ts';
+import { API, type CloudBackupData, DEFAULT_PIN_REFUSAL } from './api.ts';
 
 const DAY_MS = 86_400_000;
+/** Refusals that the same upload would meet again within the hour: too large, too many attempts. */
+const LASTING_REFUSALS = new Set([413, 429]);
+
+/**
+ * The fingerprint of the ledger an automatic backup was refused for (too large, or by the rate
+ * limit), or undefined. While it matches, checks stay quiet; a change or a backup by hand ends it.
+ */
+let pausedFor: string | undefined;
+
+/** Lets the automatic backup try again at its next check (after a backup by hand). */
+export function resumeAutoBackup(): void {
+  pausedFor = undefined;
+}
+
+/**
+ * A short fingerprint of a document's records, leaving out the banner (which holds the time of
+ * writing), so the same ledger gives the same print. FNV-1a over the text, with its length.
+ */
+function recordsFingerprint(document: string): string {
+  const from = Math.max(document.indexOf('\n\n'), 0);
+  let hash = 0x811c9dc5;
+  for (let i = from; i < document.length; i++) {
+    hash ^= document.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${document.length - from}:${(hash >>> 0).toString(16)}`;
+}
 const DEFAULT_FREQUENCY: BackupFrequency = 'daily';
 
 /** Days between automatic backups; a frequency outside this table is never due. */
@@ -128,11 +155,27 @@ export async function checkAutoBackup(): Promise<void> {
     Utils.showToast('Auto-backup failed: Email or PIN not set', 'error');
     return;
   }
+  if (DB.pin === DEFAULT_PIN) {
+    Utils.showToast(`Auto-backup failed: ${DEFAULT_PIN_REFUSAL}`, 'error');
+    return;
+  }
+  const data = ledgerBackupData();
+  const document = API.backup.backupDocument(data);
+  const fingerprint = recordsFingerprint(document);
+  if (pausedFor === fingerprint) return;
+  pausedFor = undefined;
   let succeeded = false;
   try {
-    const reply = await API.backup.upload(ledgerBackupData());
+    const reply = await API.backup.upload(data, document);
     succeeded = reply.success;
-    if (!succeeded) logLine('Automatic backup refused by the backup service', reply.message ?? '');
+    if (!succeeded) {
+      logLine('Automatic backup refused by the backup service', reply.message ?? '');
+      if (reply.status !== undefined && LASTING_REFUSALS.has(reply.status)) {
+        // Said once; the same ledger would be refused again every hour.
+        pausedFor = fingerprint;
+        Utils.showToast(`Auto-backup failed: ${reply.message || 'Upload failed'}`, 'error');
+      }
+    }
   } catch (error) {
     logLine('Automatic backup failed', error);
   }

@@ -54,6 +54,7 @@ describe('Backup Now', () => {
     localStorage.clear();
     DB.reset();
     DB.settings.email = 'now@example.com';
+    DB.pin = '2580';
   });
 
   it('uploads the saved record after writing what is pending', async () => {

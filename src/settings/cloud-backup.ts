@@ -1,16 +1,25 @@
 import { App } from '../shell/app-core.ts';
 import { registerCommands, runCommand } from '../shell/commands.ts';
-import { byId, reset } from '../shell/dom.ts';
+import { byId } from '../shell/dom.ts';
 import { guardedTimer } from '../shell/errors.ts';
 import { registerPageLoader } from '../shell/pages.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
+import { DEFAULT_PIN } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';
 import type { Credit, Customer, Payment } from '../store/types.ts';
-import { API, type ListReply, type ServiceReply } from './api.ts';
+import {
+  API,
+  BackupRefusedError,
+  DEFAULT_PIN_REFUSAL,
+  DefaultPinError,
+  type ListReply,
+  type ServiceReply,
+} from './api.ts';
 import {
   checkAutoBackup,
   loadAutoBackupSettings,
+  resumeAutoBackup,
   setAutoBackupFrequency,
   toggleAutoBackup,
 } from './auto-backup.ts';
@@ -23,30 +32,23 @@ import {
   showListMessage,
 } from './cloud-backup-list.ts';
 import { applyCloudRestore, readBackupDocument } from './cloud-restore.ts';
+import {
+  CLOUD_STATUS_ID,
+  clearStatus,
+  refuseDefaultPin,
+  showOutcome,
+  showProgress,
+  showRefusal,
+} from './cloud-status.ts';
 import { refreshAfterRestore } from './restore-refresh.ts';
-import { messageOf, showStatusLine } from './status-line.ts';
+import { adminPinLink, isNetworkFailure, messageOf } from './status-line.ts';
 import './cloud-backup.css';
 
 export { renderBackupList } from './cloud-backup-list.ts';
 
-const STATUS_ID = 'cloud-backup-status';
 const LIST_AFTER_BACKUP_MS = 2000;
 const REFRESH_AFTER_RESTORE_MS = 500;
 const LIST_DELAY_MS = 800;
-
-function showProgress(text: string): void {
-  showStatusLine(STATUS_ID, 'progress', text);
-}
-
-/** One outcome line; `text` starts with "✓ " or "✗ " and may carry a service message, as text. */
-function showOutcome(kind: 'success' | 'error', text: string): void {
-  showStatusLine(STATUS_ID, kind, text);
-}
-
-function clearStatus(): void {
-  const status = byId(STATUS_ID);
-  if (status) reset(status);
-}
 
 interface LedgerLists {
   customers: Customer[];
@@ -90,6 +92,12 @@ export async function cloudBackup(): Promise<void> {
     Utils.showToast('Please set email in settings first', 'error');
     return;
   }
+  if (DB.pin === DEFAULT_PIN) {
+    refuseDefaultPin();
+    return;
+  }
+  // Backing up by hand lets a paused automatic backup try again.
+  resumeAutoBackup();
   showProgress('Uploading backup...');
   const lists = manualBackupLists();
   if (lists.customers.length === 0) {
@@ -107,11 +115,13 @@ export async function cloudBackup(): Promise<void> {
     });
   } catch (error) {
     logLine('Cloud backup upload failed', error);
-    showOutcome('error', '✗ Network error. Check console.');
+    if (error instanceof DefaultPinError) refuseDefaultPin();
+    else if (isNetworkFailure(error)) showOutcome('error', '✗ Network error. Check console.');
+    else failBackup(messageOf(error));
     return;
   }
   if (!reply.success) {
-    showOutcome('error', `✗ ${reply.message || 'Upload failed'}`);
+    failBackup(reply.message || 'Upload failed');
     return;
   }
   showOutcome('success', '✓ Backup uploaded successfully');
@@ -122,6 +132,11 @@ export async function cloudBackup(): Promise<void> {
   );
 }
 
+function failBackup(message: string): void {
+  showOutcome('error', `✗ Backup failed: ${message}`);
+  Utils.showToast(`Backup failed: ${message}`, 'error');
+}
+
 /** Lists the backups filed under the settings e-mail and the PIN. */
 export async function listCloudBackups(): Promise<void> {
   if (!byId(LIST_AREA_ID) || !byId(LIST_CONTENT_ID)) return;
@@ -129,6 +144,11 @@ export async function listCloudBackups(): Promise<void> {
   const pin = DB.pin;
   if (!email || !pin) {
     showListMessage('warning', 'Please set your email and PIN in Settings to see backups.');
+    return;
+  }
+  if (pin === DEFAULT_PIN) {
+    showListArea();
+    showListMessage('warning', DEFAULT_PIN_REFUSAL, adminPinLink());
     return;
   }
   showListArea();
@@ -142,8 +162,12 @@ export async function listCloudBackups(): Promise<void> {
     return;
   }
   clearStatus();
-  if (!reply.success) showListMessage('danger', reply.message || 'Failed to load backups');
-  else if (reply.backups.length === 0) {
+  if (!reply.success) {
+    const message = reply.message || 'Failed to load backups';
+    showListMessage('danger', message);
+    // A reason the service gave (too many attempts, say) is news: it goes on the status line too.
+    if (reply.message) showRefusal(reply.message);
+  } else if (reply.backups.length === 0) {
     showListMessage('muted', 'No backups found for this email and PIN combination.');
   } else renderBackupList(reply.backups);
 }
@@ -157,11 +181,15 @@ function failRestore(error: unknown): void {
 
 /** Downloads, checks and applies one backup; any failure leaves the ledger as it was. */
 async function processCloudRestore(filename: string): Promise<void> {
-  if (!byId(STATUS_ID)) return;
+  if (!byId(CLOUD_STATUS_ID)) return;
   const email = DB.settings.email;
   const pin = DB.pin;
   if (!email || !pin) {
     Utils.showToast('Email and PIN required', 'error');
+    return;
+  }
+  if (pin === DEFAULT_PIN) {
+    refuseDefaultPin();
     return;
   }
   showProgress('Downloading backup...');
@@ -169,7 +197,10 @@ async function processCloudRestore(filename: string): Promise<void> {
     const text = await API.backup.downloadBackup(email, pin, filename);
     await applyCloudRestore(DB, readBackupDocument(text));
   } catch (error) {
-    failRestore(error);
+    if (error instanceof BackupRefusedError) {
+      logLine('Cloud restore refused by the backup service', error);
+      showRefusal(error.message);
+    } else failRestore(error);
     return;
   }
   showOutcome('success', '✓ Restore complete');
@@ -190,7 +221,11 @@ export function restoreCloudBackup(filename: unknown): void {
 }
 
 async function processCloudDelete(filename: string): Promise<void> {
-  if (!byId(STATUS_ID)) return;
+  if (!byId(CLOUD_STATUS_ID)) return;
+  if (DB.pin === DEFAULT_PIN) {
+    refuseDefaultPin();
+    return;
+  }
   let reply: ServiceReply;
   try {
     reply = await API.backup.deleteBackup(DB.settings.email, DB.pin, filename);
@@ -200,7 +235,8 @@ async function processCloudDelete(filename: string): Promise<void> {
     return;
   }
   if (!reply.success) {
-    showOutcome('error', `✗ ${reply.message || 'Delete failed'}`);
+    if (reply.message) showRefusal(reply.message);
+    else showOutcome('error', '✗ Delete failed');
     return;
   }
   showOutcome('success', '✓ Backup deleted');

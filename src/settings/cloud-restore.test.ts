@@ -89,6 +89,11 @@ function backupDocument(overrides: { pin?: string; email?: string } = {}): strin
   });
 }
 
+/** The document as written before documents carried a format line and an end marker. */
+function olderDocument(text: string): string {
+  return text.replace('# Format: 2\n', '').replace(/\n\n# END [^\n]*$/, '');
+}
+
 function storedLedger(): LedgerRecord {
   return JSON.parse(store.getItem(STORAGE_KEY) ?? 'null') as LedgerRecord;
 }
@@ -166,14 +171,17 @@ describe('applying a backup', () => {
     expect(document.body.getAttribute('data-theme')).toBe('dark');
   });
 
-  it('takes the PIN of the banner when the document carries one', async () => {
+  it('never takes the PIN of the banner: the device keeps its own', async () => {
     await applyCloudRestore(DB, readBackupDocument(backupDocument({ pin: '1357' })));
-    expect(DB.pin).toBe('1357');
-    expect(storedLedger().pin).toBe('1357');
+    expect(DB.pin).toBe('2468');
+    expect(storedLedger().pin).toBe('2468');
   });
 
-  it('keeps every setting when the document has no settings row, but takes its banner e-mail', async () => {
-    const withoutSettings = backupDocument().replace(/# SETTINGS\n[^\n]*\n[^\n]*\n/, '# SETTINGS\n');
+  it('keeps every setting when an older document has no settings row, but takes its banner e-mail', async () => {
+    const withoutSettings = olderDocument(backupDocument()).replace(
+      /# SETTINGS\n[^\n]*\n[^\n]*\n/,
+      '# SETTINGS\n',
+    );
     await applyCloudRestore(DB, readBackupDocument(withoutSettings));
     expect(DB.customers).toHaveLength(2);
     expect(DB.settings).toMatchObject({ shopName: 'Now Shop', darkMode: false, email: 'owner@example.com' });

@@ -92,6 +92,7 @@ describe('the written document', () => {
         `# Date: ${WRITTEN_AT}`,
         '# Email: shop@example.com',
         '# PIN: 1234',
+        '# Format: 2',
         '',
         '# CUSTOMERS',
         'id,name,phone,address,creditScore,createdAt,photo,prepaid',
@@ -114,6 +115,8 @@ describe('the written document', () => {
         '',
         '# ITEM_PRICES',
         'itemName,price',
+        '',
+        '# END customers=0 credits=0 payments=0 settings=1 notifications=0 item_prices=0',
       ].join('\n'),
     );
     expect(parseCSV(document)).toStrictEqual(
@@ -160,7 +163,10 @@ describe('the written document', () => {
     expect(rowsOf(document, 'NOTIFICATIONS')).toEqual([
       '1734000000000.25,sms,"Reminder sent, 2 items",d,true',
     ]);
-    expect(document.endsWith('\n# ITEM_PRICES\nitemName,price\nteff,750\n"sugar, 1kg",0.1')).toBe(true);
+    expect(document).toContain('\n# ITEM_PRICES\nitemName,price\nteff,750\n"sugar, 1kg",0.1\n\n');
+    expect(
+      document.endsWith('\n# END customers=2 credits=2 payments=1 settings=1 notifications=1 item_prices=2'),
+    ).toBe(true);
 
     const parsed = parseCSV(document);
     expect(parsed.customers.map((record) => [record.address, record.creditScore])).toEqual([

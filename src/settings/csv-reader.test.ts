@@ -162,27 +162,30 @@ describe('reading a document', () => {
   });
 
   it.each([
-    ['quantity', '2.9', 2],
-    ['quantity', '0', 1],
-    ['quantity', '-0.5', 1],
-    ['quantity', 'many', 1],
-    ['quantity', '3 boxes', 3],
-    ['quantity', '1e+21', 1e21],
-    ['quantity', '', ''],
-    ['creditScore', '0', 100],
-    ['creditScore', '85.7', 85],
-    ['creditScore', 'n/a', 100],
-    ['price', '12.5kg', 12.5],
-    ['price', '-3', -3],
-    ['price', '.5', 0.5],
-    ['price', 'free', 0],
-    ['price', 'Infinity', 0],
-    ['remainingAmount', '5e-324', 5e-324],
-    ['amount', '', ''],
-    ['status', '0', '0'],
-  ])('converts %s %j to %j', (member, text, value) => {
-    const parsed = parseCSV(doc('# CREDITS', member, text === '' ? ',' : text));
-    expect(parsed.credits[0]?.[member]).toBe(value);
+    ['CREDITS', 'quantity', '2.9', 2.9],
+    ['CREDITS', 'quantity', '0.5', 0.5],
+    ['CREDITS', 'quantity', '0', 1],
+    ['CREDITS', 'quantity', '-0.5', -0.5],
+    ['CREDITS', 'quantity', 'many', 1],
+    ['CREDITS', 'quantity', '3 boxes', 3],
+    ['CREDITS', 'quantity', '1e+21', 1e21],
+    ['CREDITS', 'quantity', '', ''],
+    ['CUSTOMERS', 'creditScore', '0', 100],
+    ['CUSTOMERS', 'creditScore', '85.7', 85],
+    ['CUSTOMERS', 'creditScore', 'n/a', 100],
+    ['CREDITS', 'price', '12.5kg', 12.5],
+    ['CREDITS', 'price', '-3', -3],
+    ['CREDITS', 'price', '.5', 0.5],
+    ['CREDITS', 'price', 'free', 0],
+    ['CREDITS', 'price', 'Infinity', 0],
+    ['CREDITS', 'remainingAmount', '5e-324', 5e-324],
+    ['PAYMENTS', 'amount', '', ''],
+    ['CREDITS', 'status', '0', '0'],
+  ])('in %s converts %s %j to %j', (section, member, text, value) => {
+    const parsed = parseCSV(doc(`# ${section}`, member, text === '' ? ',' : text));
+    const list =
+      section === 'CUSTOMERS' ? parsed.customers : section === 'PAYMENTS' ? parsed.payments : parsed.credits;
+    expect(list[0]?.[member]).toBe(value);
   });
 
   it.each([
@@ -196,9 +199,11 @@ describe('reading a document', () => {
     ]);
   });
 
-  it('keeps a header member named "__proto__" as a plain member', () => {
-    const [record] = parseCSV(doc('# CUSTOMERS', 'id,__proto__', '1,{"polluted":true}')).customers;
-    expect(Object.keys(record ?? {})).toEqual(['id', '__proto__']);
+  it('ignores columns it does not know, one named "__proto__" included', () => {
+    const [record] = parseCSV(
+      doc('# CUSTOMERS', 'id,__proto__,nickname,name', '1,{"polluted":true},Ab,Almaz'),
+    ).customers;
+    expect(record).toStrictEqual({ id: '1', name: 'Almaz' });
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
   });
 });

@@ -9,16 +9,22 @@ import {
   DEFAULT_SCORE,
   DEFAULT_SHOP_NAME,
   EMAIL_PREFIX,
+  FORMAT_PREFIX,
+  FORMAT_WITH_END_MARKER,
+  forEachLogicalLine,
   leadingDecimal,
   leadingWholeNumber,
   PIN_PREFIX,
   parseCSVLine,
+  readBannerValue,
+  readEndMarker,
+  SECTION_COLUMNS,
   SETTINGS_FULL_FIELDS,
   SETTINGS_MIN_FIELDS,
   type Section,
+  type SectionCounts,
   sectionOfLine,
-  splitLogicalLines,
-} from './csv-fields.ts';
+} from './cloud-document.ts';
 
 /** A member of a record read back: text, except the numbers, the `read` flag and a credit's payment ids. */
 export type ParsedValue = string | number | boolean | string[];
@@ -42,6 +48,38 @@ export interface ParsedBackup {
   backupPin: string;
 }
 
+/** A document read back, with what the reader saw of its build, for a restore to judge. */
+export interface ReadDocument {
+  backup: ParsedBackup;
+  structure: DocumentStructure;
+}
+
+/** What the reader saw of one section. */
+export interface SectionShape {
+  /** How many times its section line appears. */
+  opened: number;
+  /** Its header row's fields, once one was read. */
+  header?: string[];
+  /** How many header rows it had (more than one means lines were lost or added). */
+  headers: number;
+  /** Data rows read under it. */
+  rows: number;
+  /** Data rows whose field count differs from the header's. */
+  irregularRows: number;
+}
+
+export interface DocumentStructure {
+  sections: Partial<Record<Section, SectionShape>>;
+  /** The banner says the document ends with an end marker. */
+  declaresEndMarker: boolean;
+  /** The counts of the end marker, when there is one. */
+  endMarker?: Partial<SectionCounts>;
+  /** Non-empty lines stand after the end marker. */
+  textAfterEnd: boolean;
+  /** The text ends inside an open quoted field. */
+  unclosedQuote: boolean;
+}
+
 type RecordSection = 'CUSTOMERS' | 'CREDITS' | 'PAYMENTS' | 'NOTIFICATIONS';
 
 const LIST_OF_SECTION = {
@@ -52,6 +90,7 @@ const LIST_OF_SECTION = {
 } as const satisfies Record<RecordSection, keyof ParsedBackup>;
 
 const DECIMAL_MEMBERS = new Set([
+  'quantity',
   'price',
   'totalAmount',
   'paidAmount',
@@ -59,10 +98,7 @@ const DECIMAL_MEMBERS = new Set([
   'amount',
   'prepaid',
 ]);
-const WHOLE_NUMBER_MEMBERS = new Map([
-  ['quantity', DEFAULT_QUANTITY],
-  ['creditScore', DEFAULT_SCORE],
-]);
+const WHOLE_NUMBER_MEMBERS = new Map([['creditScore', DEFAULT_SCORE]]);
 
 /** Sets a member by name, also one called "__proto__" that plain assignment would swallow. */
 function setMember(record: ParsedRecord, name: string, value: ParsedValue): void {
@@ -75,13 +111,17 @@ function recordFrom(
   section: RecordSection,
 ): ParsedRecord {
   const record: ParsedRecord = {};
+  const known = SECTION_COLUMNS[section];
   header.forEach((name, index) => {
+    // Columns this version does not know are not carried into the ledger.
+    if (!known.includes(name) || Object.hasOwn(record, name)) return;
     const text = fields[index] ?? '';
     if (section === 'NOTIFICATIONS' && name === 'read') setMember(record, name, text === 'true');
     else if (text === '') {
       // A customer written without a prepaid balance has none, rather than an empty text.
       if (name !== 'prepaid') setMember(record, name, text);
-    } else if (DECIMAL_MEMBERS.has(name)) setMember(record, name, leadingDecimal(text));
+    } else if (name === 'quantity') setMember(record, name, leadingDecimal(text) || DEFAULT_QUANTITY);
+    else if (DECIMAL_MEMBERS.has(name)) setMember(record, name, leadingDecimal(text));
     else {
       const fallback = WHOLE_NUMBER_MEMBERS.get(name);
       setMember(record, name, fallback === undefined ? text : leadingWholeNumber(text, fallback));
@@ -142,11 +182,35 @@ function attachPaymentIds(credits: ParsedRecord[], payments: readonly ParsedReco
   }
 }
 
+function shapeOf(structure: DocumentStructure, section: Section): SectionShape {
+  let shape = structure.sections[section];
+  if (!shape) {
+    shape = { opened: 0, headers: 0, rows: 0, irregularRows: 0 };
+    structure.sections[section] = shape;
+  }
+  return shape;
+}
+
 /**
  * Reads a cloud backup document. Never fails on content: what it does not recognise (text
- * before the first section, short settings or item-price rows, unknown comments) is skipped.
+ * before the first section, short settings or item-price rows, unknown comments and columns) is
+ * skipped.
  */
 export function parseCSV(text: string): ParsedBackup {
+  return readCloudDocument(text).backup;
+}
+
+/**
+ * Reads a document like `parseCSV`, and tells in `structure` what it saw of the sections,
+ * headers, rows and end marker, so that a restore can refuse a cut or damaged copy.
+ */
+export function readCloudDocument(text: string): ReadDocument {
+  const structure: DocumentStructure = {
+    sections: {},
+    declaresEndMarker: false,
+    textAfterEnd: false,
+    unclosedQuote: false,
+  };
   const parsed: ParsedBackup = {
     customers: [],
     credits: [],
@@ -157,31 +221,52 @@ export function parseCSV(text: string): ParsedBackup {
     backupPin: '',
   };
   let section: Section | undefined;
+  let shape: SectionShape | undefined;
   let header: string[] = [];
   let expectHeader = false;
 
-  for (const logicalLine of splitLogicalLines(text)) {
-    const line = logicalLine.trim();
-    if (line === '') continue;
-    if (line.startsWith(EMAIL_PREFIX)) {
-      parsed.backupEmail = line.slice(EMAIL_PREFIX.length).trim();
-      continue;
+  const readLine = (line: string): void => {
+    if (structure.endMarker) {
+      structure.textAfterEnd = true;
+      return;
     }
-    if (line.startsWith(PIN_PREFIX)) {
-      parsed.backupPin = line.slice(PIN_PREFIX.length).trim();
-      continue;
+    const email = readBannerValue(line, EMAIL_PREFIX);
+    if (email !== undefined) {
+      parsed.backupEmail = email;
+      return;
+    }
+    const pin = readBannerValue(line, PIN_PREFIX);
+    if (pin !== undefined) {
+      parsed.backupPin = pin;
+      return;
     }
     if (line.startsWith(COMMENT_MARK)) {
-      section = sectionOfLine(line) ?? section;
+      const endMarker = readEndMarker(line);
+      if (endMarker) structure.endMarker = endMarker;
+      else if (section === undefined && readBannerValue(line, FORMAT_PREFIX) === FORMAT_WITH_END_MARKER) {
+        structure.declaresEndMarker = true;
+      }
+      const opened = sectionOfLine(line);
+      if (opened !== undefined) {
+        section = opened;
+        shape = shapeOf(structure, opened);
+        shape.opened++;
+      }
       expectHeader = true;
-      continue;
+      return;
     }
-    if (section === undefined) continue;
+    if (section === undefined || shape === undefined) return;
     const fields = parseCSVLine(line);
     if (expectHeader) {
       header = fields;
+      shape.header = fields;
+      shape.headers++;
       expectHeader = false;
-    } else if (section === 'SETTINGS') {
+      return;
+    }
+    shape.rows++;
+    if (fields.length !== header.length) shape.irregularRows++;
+    if (section === 'SETTINGS') {
       if (fields.length >= SETTINGS_MIN_FIELDS) parsed.settings = settingsFrom(fields);
     } else if (section === 'ITEM_PRICES') {
       const [itemName, price] = fields;
@@ -189,8 +274,12 @@ export function parseCSV(text: string): ParsedBackup {
     } else {
       parsed[LIST_OF_SECTION[section]].push(recordFrom(header, fields, section));
     }
-  }
+  };
 
+  structure.unclosedQuote = forEachLogicalLine(text, (start, end) => {
+    const line = text.slice(start, end).trim();
+    if (line !== '') readLine(line);
+  });
   attachPaymentIds(parsed.credits, parsed.payments);
-  return parsed;
+  return { backup: parsed, structure };
 }

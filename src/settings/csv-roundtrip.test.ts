@@ -193,7 +193,7 @@ function expectedCredit(record: Credit, payments: readonly ParsedRecord[]): Pars
     id: creditId,
     customerId: trimmed(record.customerId),
     itemName: trimmed(record.itemName),
-    quantity: Math.trunc(record.quantity) || 1,
+    quantity: record.quantity || 1,
     price: record.price,
     totalAmount: record.totalAmount,
     paidAmount: record.paidAmount,
@@ -233,7 +233,7 @@ function expectedSettings(record: ShopSettings): ShopSettings {
 }
 
 describe('a written ledger reads back', () => {
-  it('with every value as written, except surrounding whitespace, zero scores, fractional quantities, notification id types and members the document does not carry', () => {
+  it('with every value as written, except surrounding whitespace, zero scores, notification id types and members the document does not carry', () => {
     fc.assert(
       fc.property(ledger, (data) => {
         const payments = data.payments.map(expectedPayment);

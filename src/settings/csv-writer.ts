@@ -7,10 +7,12 @@ import type {
   ShopSettings,
 } from '../store/types.ts';
 import {
+  bannerLine,
   COMMENT_MARK,
   CREDIT_COLUMNS,
   CUSTOMER_COLUMNS,
   csvRow,
+  DATE_PREFIX,
   DEFAULT_CURRENCY,
   DEFAULT_FREQUENCY,
   DEFAULT_NOTIFICATION_TYPE,
@@ -22,6 +24,9 @@ import {
   DEFAULT_STATUS,
   DOCUMENT_TITLE,
   EMAIL_PREFIX,
+  endMarkerLine,
+  FORMAT_PREFIX,
+  FORMAT_WITH_END_MARKER,
   flagField,
   ITEM_PRICE_COLUMNS,
   NOTIFICATION_COLUMNS,
@@ -30,7 +35,7 @@ import {
   SETTINGS_COLUMNS,
   type Section,
   sectionLine,
-} from './csv-fields.ts';
+} from './cloud-document.ts';
 
 /** A record as the writer accepts it: any member may be missing, and then gets its column's default. */
 export type Loose<T> = { [Member in keyof T]?: T[Member] | null | undefined };
@@ -145,7 +150,7 @@ function section(name: Section, columns: readonly string[], rows: string[], when
 }
 
 /**
- * Writes the cloud backup document. The banner's e-mail and PIN fall back to the data's settings
+ * Writes the cloud backup document, ending with a marker that counts each section. The banner's e-mail and PIN fall back to the data's settings
  * and `pin`, then to `ledger`; without data settings the ledger's settings are written, and
  * without those the column defaults.
  */
@@ -153,25 +158,40 @@ export function convertToCSV(data: BackupData, ledger: LedgerFallback = {}): str
   const email = data.backupEmail || data.settings?.email || ledger.settings?.email || '';
   const pin = data.backupPin || data.pin || ledger.pin || '';
   const settings = data.settings ?? ledger.settings ?? {};
-  const itemPriceRows = Object.entries(data.itemPrices ?? {}).map(([itemName, price]) =>
+  const customers = (data.customers ?? []).map(customerRow);
+  const credits = (data.credits ?? []).map(creditRow);
+  const payments = (data.payments ?? []).map(paymentRow);
+  const notifications = (data.notifications ?? []).map(notificationRow);
+  const itemPrices = Object.entries(data.itemPrices ?? {}).map(([itemName, price]) =>
     csvRow([itemName, numberOr(price, 0)]),
   );
   return [
     DOCUMENT_TITLE,
-    `# Date: ${new Date().toISOString()}`,
-    `${EMAIL_PREFIX} ${email}`,
-    `${PIN_PREFIX} ${pin}`,
+    `${DATE_PREFIX} ${new Date().toISOString()}`,
+    bannerLine(EMAIL_PREFIX, email),
+    bannerLine(PIN_PREFIX, pin),
+    `${FORMAT_PREFIX} ${FORMAT_WITH_END_MARKER}`,
     '',
-    ...section('CUSTOMERS', CUSTOMER_COLUMNS, (data.customers ?? []).map(customerRow), 'No customers found'),
+    ...section('CUSTOMERS', CUSTOMER_COLUMNS, customers, 'No customers found'),
     '',
-    ...section('CREDITS', CREDIT_COLUMNS, (data.credits ?? []).map(creditRow), 'No credits found'),
+    ...section('CREDITS', CREDIT_COLUMNS, credits, 'No credits found'),
     '',
-    ...section('PAYMENTS', PAYMENT_COLUMNS, (data.payments ?? []).map(paymentRow), 'No payments found'),
+    ...section('PAYMENTS', PAYMENT_COLUMNS, payments, 'No payments found'),
     '',
     ...section('SETTINGS', SETTINGS_COLUMNS, [settingsRow(settings)]),
     '',
-    ...section('NOTIFICATIONS', NOTIFICATION_COLUMNS, (data.notifications ?? []).map(notificationRow)),
+    ...section('NOTIFICATIONS', NOTIFICATION_COLUMNS, notifications),
     '',
-    ...section('ITEM_PRICES', ITEM_PRICE_COLUMNS, itemPriceRows),
+    ...section('ITEM_PRICES', ITEM_PRICE_COLUMNS, itemPrices),
+    '',
+    // Says where the document ends and what it holds, so a cut or damaged copy is recognised.
+    endMarkerLine({
+      CUSTOMERS: customers.length,
+      CREDITS: credits.length,
+      PAYMENTS: payments.length,
+      SETTINGS: 1,
+      NOTIFICATIONS: notifications.length,
+      ITEM_PRICES: itemPrices.length,
+    }),
   ].join('\n');
 }

@@ -6,15 +6,34 @@ export type StatusKind = 'progress' | 'success' | 'error';
  * Writes into a backup status line: progress as a spinner with its text, an outcome ("✓ …" or
  * "✗ …") in its colour. Text only, service messages included. Gives the line shown, if on screen.
  */
-export function showStatusLine(id: string, kind: StatusKind, text: string): HTMLElement | undefined {
+export function showStatusLine(
+  id: string,
+  kind: StatusKind,
+  text: string,
+  link?: Node,
+): HTMLElement | undefined {
   const status = byId(id);
   if (!status) return undefined;
   const line =
     kind === 'progress'
       ? h('span', {}, [h('span.spinner', { attrs: { 'aria-hidden': 'true' } }), text])
       : h('span', { className: kind === 'success' ? 'text-success' : 'text-danger' }, text);
-  reset(status, line);
+  reset(status, ...(link ? [line, ' ', link] : [line]));
   return line;
+}
+
+/** A link-styled button that opens the Admin PIN page through the command table. */
+export function adminPinLink(): HTMLElement {
+  return h(
+    'button.link-button',
+    { type: 'button', dataset: { command: 'navigateTo', arg: 'pin' } },
+    'Admin PIN',
+  );
+}
+
+/** A failure of the network itself (no reply at all), as fetch reports it. */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof TypeError;
 }
 
 export function messageOf(error: unknown): string {

@@ -1,11 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { backupFileProblem, exportAllData, InvalidBackupError, importAllData } from './backup-file';
-import { DB } from './database';
+import { backupFileProblem, exportAllData, InvalidBackupError, importedMembers } from './backup-file';
+import { DB, type LedgerDatabase } from './database';
 import type { MemoryStore } from './memory-store';
 import { addCredit, addCustomer, freshLedger, pay, storedRecord } from './test-ledger';
 import type { LedgerRecord } from './types';
 
 let store: MemoryStore;
+
+/** Merges a file the way the app does; the merge is in memory when this returns. */
+function importAllData(db: LedgerDatabase, data: unknown): void {
+  void db.restoreLedger(importedMembers(db, data));
+}
 
 beforeEach(() => {
   store = freshLedger();
@@ -115,13 +120,13 @@ describe('importAllData merge', () => {
       'members without a value',
       { customers: null, credits: '', payments: 0, settings: false, pin: '', reports: null },
     ],
-  ])('%s changes nothing but is saved', (_, file) => {
+  ])('%s changes nothing and stores nothing', (_, file) => {
     fillLedger();
     const before = snapshot();
     store.writes = 0;
     importAllData(DB, file);
     expect(snapshot()).toEqual(before);
-    expect(store.writes).toBe(1);
+    expect(store.writes).toBe(0);
   });
 
   it('empty lists and objects count as present', () => {
@@ -178,7 +183,7 @@ describe('importAllData merge', () => {
 });
 
 describe('shape checks', () => {
-  const customer = { id: '1', name: 'Abebe', phone: '' };
+  const customer = { id: '1', name: 'Abebe', phone: '', createdAt: '2025-01-01T00:00:00.000Z' };
   it.each([
     ['a list', [], 'the file does not hold a backup object'],
     ['a text', 'backup', 'the file does not hold a backup object'],

@@ -1,5 +1,11 @@
 import { nowIso } from './dates';
-import { emptyItemPrices, initialAutoBackup, LEDGER_MEMBERS } from './ledger-record';
+import { initialAutoBackup, LEDGER_MEMBERS } from './ledger-record';
+import {
+  type CheckedRecords,
+  checkRestoredRecords,
+  type RestoreCandidate,
+  type RestoredSettings,
+} from './restore-check';
 import type { AutoBackupSettings, LedgerRecord, ShopSettings } from './types';
 
 /** Version written into every backup file's metadata. */
@@ -16,11 +22,6 @@ export interface BackupMetadata {
 /** The local backup file: every ledger member in storage order, then the metadata. */
 export interface BackupFile extends LedgerRecord {
   metadata: BackupMetadata;
-}
-
-/** What the backup file reads from and restores into. */
-export interface BackupLedger extends LedgerRecord {
-  save(): void;
 }
 
 /** A backup file whose members do not have the shape the ledger needs; nothing was changed. */
@@ -43,26 +44,24 @@ export function exportAllData(db: LedgerRecord): BackupFile {
 }
 
 /**
- * Merges a parsed backup file into the ledger and saves. Only present members are applied
- * (an empty list or object counts; '', 0, false and null do not). Throws InvalidBackupError,
- * before changing anything, when a member that would be applied has the wrong shape.
+ * The members a parsed backup file puts into the ledger, checked whole: only present members are
+ * taken (an empty list or object counts; '', 0, false and null do not), settings laid over the
+ * current ones. Throws InvalidBackupError when a member that would be applied is not fit for it.
  */
-export function importAllData(db: BackupLedger, data: unknown): void {
-  const problem = backupFileProblem(data);
-  if (problem !== undefined) throw new InvalidBackupError(problem);
-  const file = data as Partial<Record<keyof BackupFile, unknown>>;
-
-  if (isPresent(file.customers)) db.customers = file.customers as LedgerRecord['customers'];
-  if (isPresent(file.credits)) db.credits = file.credits as LedgerRecord['credits'];
-  if (isPresent(file.payments)) db.payments = file.payments as LedgerRecord['payments'];
-  if (isPresent(file.settings))
-    db.settings = mergeSettings(db.settings, file.settings as Partial<ShopSettings>);
-  if (isPresent(file.pin)) db.pin = file.pin as string;
-  if (isPresent(file.notifications)) db.notifications = file.notifications as LedgerRecord['notifications'];
-  // A prototype-free copy, so that an item called "constructor" is looked up as a plain key.
-  if (isPresent(file.itemPrices)) db.itemPrices = Object.assign(emptyItemPrices(), file.itemPrices);
-  if (isPresent(file.reports)) db.reports = file.reports as LedgerRecord['reports'];
-  db.save();
+export function importedMembers(current: LedgerRecord, data: unknown): Partial<LedgerRecord> {
+  const checked = checkBackupFile(data);
+  if (!checked.ok) throw new InvalidBackupError(checked.problem);
+  const { records, pin, reports } = checked;
+  const members: Partial<LedgerRecord> = {};
+  if (records.customers) members.customers = records.customers;
+  if (records.credits) members.credits = records.credits;
+  if (records.payments) members.payments = records.payments;
+  if (records.settings) members.settings = mergeSettings(current.settings, records.settings);
+  if (pin !== undefined) members.pin = pin;
+  if (records.notifications) members.notifications = records.notifications;
+  if (records.itemPrices) members.itemPrices = records.itemPrices;
+  if (reports !== undefined) members.reports = reports;
+  return members;
 }
 
 /** The number of records in one of the file's lists; 0 when it has none. */
@@ -77,7 +76,7 @@ export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
 }
 
-function mergeSettings(current: ShopSettings, fromFile: Partial<ShopSettings>): ShopSettings {
+function mergeSettings(current: ShopSettings, fromFile: RestoredSettings): ShopSettings {
   const currentAutoBackup: AutoBackupSettings = isRecord(current.autoBackup)
     ? current.autoBackup
     : initialAutoBackup();
@@ -88,145 +87,51 @@ function mergeSettings(current: ShopSettings, fromFile: Partial<ShopSettings>): 
   };
 }
 
-// ---- shape checks ----
+// ---- checks ----
 
-type FieldKind = 'number' | 'list';
+type CheckedFile =
+  | { ok: true; records: CheckedRecords; pin?: string; reports?: LedgerRecord['reports'] }
+  | { ok: false; problem: string };
 
-interface RecordShape {
-  /** Fields every record must carry as non-empty text (ids and the ids that link records). */
-  requiredText: readonly string[];
-  /** Fields that, when carried with a value, must be of this kind. */
-  typed: Readonly<Record<string, FieldKind>>;
-}
+const RECORD_MEMBERS = [
+  'customers',
+  'credits',
+  'payments',
+  'settings',
+  'notifications',
+  'itemPrices',
+] as const;
 
-const RECORD_SHAPES: Readonly<Record<'customers' | 'credits' | 'payments', RecordShape>> = {
-  customers: { requiredText: ['id', 'name'], typed: { creditScore: 'number', prepaid: 'number' } },
-  credits: {
-    requiredText: ['id', 'customerId'],
-    typed: {
-      quantity: 'number',
-      price: 'number',
-      totalAmount: 'number',
-      paidAmount: 'number',
-      remainingAmount: 'number',
-      payments: 'list',
-    },
-  },
-  payments: { requiredText: ['id', 'customerId', 'creditId'], typed: { amount: 'number' } },
-};
-
-const SETTINGS_TEXT = ['shopName', 'currency', 'email', 'smsTemplate', 'reminderTime'] as const;
-
-/**
- * What is wrong with a parsed backup file, in a few words for the user, or undefined when every
- * member the merge would apply has the shape the ledger needs. Absent members are not checked.
- * @example backupFileProblem({ customers: 'x' }) === 'customers is not a list'
- */
-export function backupFileProblem(data: unknown): string | undefined {
-  if (!isRecord(data)) return 'the file does not hold a backup object';
-  for (const member of ['customers', 'credits', 'payments'] as const) {
-    if (!isPresent(data[member])) continue;
-    const problem = recordListProblem(member, data[member], RECORD_SHAPES[member]);
-    if (problem) return problem;
-  }
-  if (isPresent(data.settings)) {
-    const problem = settingsProblem(data.settings);
-    if (problem) return problem;
-  }
+/** The file's members the merge would apply, checked whole and normalised, or its first problem. */
+function checkBackupFile(data: unknown): CheckedFile {
+  if (!isRecord(data)) return { ok: false, problem: 'the file does not hold a backup object' };
+  const candidate: RestoreCandidate = {};
+  for (const member of RECORD_MEMBERS) if (isPresent(data[member])) candidate[member] = data[member];
+  const checked = checkRestoredRecords(candidate);
+  if (!checked.ok) return checked;
+  const result: CheckedFile = { ok: true, records: checked.records };
   if (isPresent(data.pin)) {
-    if (typeof data.pin !== 'string') return 'pin is not a text';
+    if (typeof data.pin !== 'string') return { ok: false, problem: 'pin is not a text' };
     // The lock screen only takes four digits: any other PIN would lock the shop keeper out.
-    if (!/^\d{4}$/.test(data.pin)) return 'pin is not 4 digits';
-  }
-  if (isPresent(data.notifications)) {
-    const problem = notificationsProblem(data.notifications);
-    if (problem) return problem;
-  }
-  if (isPresent(data.itemPrices)) {
-    const problem = itemPricesProblem(data.itemPrices);
-    if (problem) return problem;
+    if (!/^\d{4}$/.test(data.pin)) return { ok: false, problem: 'pin is not 4 digits' };
+    result.pin = data.pin;
   }
   if (isPresent(data.reports)) {
     const problem = reportsProblem(data.reports);
-    if (problem) return problem;
+    if (problem) return { ok: false, problem };
+    result.reports = data.reports as LedgerRecord['reports'];
   }
-  return undefined;
+  return result;
 }
 
-function recordListProblem(member: string, list: unknown, shape: RecordShape): string | undefined {
-  if (!Array.isArray(list)) return `${member} is not a list`;
-  for (const [index, record] of list.entries()) {
-    const where = `${member}[${index}]`;
-    if (!isRecord(record)) return `${where} is not a record`;
-    for (const field of shape.requiredText) {
-      if (typeof record[field] !== 'string' || record[field] === '') return `${where} has no ${field}`;
-    }
-    for (const [field, kind] of Object.entries(shape.typed)) {
-      const value = record[field];
-      if (value === undefined || value === null) continue;
-      if (!isOfKind(value, kind)) return `${where}.${field} is not ${KIND_NAMES[kind]}`;
-    }
-  }
-  return undefined;
-}
-
-const KIND_NAMES: Readonly<Record<FieldKind, string>> = {
-  number: 'a number',
-  list: 'a list',
-};
-
-function isOfKind(value: unknown, kind: FieldKind): boolean {
-  if (kind === 'number') return typeof value === 'number' && Number.isFinite(value);
-  return Array.isArray(value);
-}
-
-function settingsProblem(settings: unknown): string | undefined {
-  if (!isRecord(settings)) return 'settings is not an object';
-  for (const field of SETTINGS_TEXT) {
-    if (field in settings && typeof settings[field] !== 'string') return `settings.${field} is not a text`;
-  }
-  if ('darkMode' in settings && typeof settings.darkMode !== 'boolean') {
-    return 'settings.darkMode is not true or false';
-  }
-  if (!('autoBackup' in settings)) return undefined;
-  const autoBackup = settings.autoBackup;
-  if (!isRecord(autoBackup)) return 'settings.autoBackup is not an object';
-  if ('enabled' in autoBackup && typeof autoBackup.enabled !== 'boolean') {
-    return 'settings.autoBackup.enabled is not true or false';
-  }
-  if ('frequency' in autoBackup && typeof autoBackup.frequency !== 'string') {
-    return 'settings.autoBackup.frequency is not a text';
-  }
-  if (
-    'lastBackup' in autoBackup &&
-    autoBackup.lastBackup !== null &&
-    typeof autoBackup.lastBackup !== 'string'
-  ) {
-    return 'settings.autoBackup.lastBackup is not a date-time text';
-  }
-  return undefined;
-}
-
-function notificationsProblem(list: unknown): string | undefined {
-  if (!Array.isArray(list)) return 'notifications is not a list';
-  for (const [index, record] of list.entries()) {
-    const where = `notifications[${index}]`;
-    if (!isRecord(record)) return `${where} is not a record`;
-    const id = record.id;
-    const hasId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
-    if (!hasId) return `${where} has no id`;
-  }
-  return undefined;
-}
-
-function itemPricesProblem(itemPrices: unknown): string | undefined {
-  if (!isRecord(itemPrices)) return 'itemPrices is not an object';
-  for (const [name, price] of Object.entries(itemPrices)) {
-    if (typeof price !== 'number' || !Number.isFinite(price)) {
-      return `the price of item ${JSON.stringify(shorten(name))} is not a number`;
-    }
-  }
-  return undefined;
+/**
+ * What is wrong with a parsed backup file, in a few words for the user, or undefined when every
+ * member the merge would apply is fit for the ledger. Absent members are not checked.
+ * @example backupFileProblem({ customers: 'x' }) === 'customers is not a list'
+ */
+export function backupFileProblem(data: unknown): string | undefined {
+  const checked = checkBackupFile(data);
+  return checked.ok ? undefined : checked.problem;
 }
 
 function reportsProblem(reports: unknown): string | undefined {
@@ -241,10 +146,6 @@ function reportsProblem(reports: unknown): string | undefined {
     return 'reports.lastGenerated is not a date-time text';
   }
   return undefined;
-}
-
-function shorten(text: string): string {
-  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

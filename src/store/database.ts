@@ -1,4 +1,4 @@
-import { type BackupFile, type BackupLedger, exportAllData, importAllData } from './backup-file';
+import { type BackupFile, exportAllData, importedMembers } from './backup-file';
 import { Draft } from './draft';
 import { IdClock } from './ids';
 import { LedgerStorage } from './ledger-storage';
@@ -74,20 +74,7 @@ export class LedgerDatabase extends LedgerStorage {
    * InvalidBackupError and changes nothing when refused.
    */
   async importAllData(data: unknown): Promise<void> {
-    const members: RestoredMembers = {};
-    // The file's merge rules decide the members; the restore operation applies them together.
-    const collector = new Proxy(this, {
-      set: (_target, member, value) => {
-        (members as Record<string | symbol, unknown>)[member] = value;
-        return true;
-      },
-      get: (target, member) =>
-        member === 'save'
-          ? () => {}
-          : ((members as Record<string | symbol, unknown>)[member] ?? Reflect.get(target, member)),
-    }) as BackupLedger;
-    importAllData(collector, data);
-    await this.restoreLedger(members);
+    await this.restoreLedger(importedMembers(this, data));
   }
 
   // ---- changes: each one named operation, applied whole or not at all ----

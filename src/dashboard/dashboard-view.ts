@@ -1,6 +1,6 @@
 import { byId, h, reset } from '../shell/dom.ts';
-import { fillProgressively } from '../shell/progressive-list.ts';
 import { Utils } from '../shell/utils.ts';
+import { showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
 import type { Customer } from '../store/types.ts';
@@ -11,6 +11,9 @@ import {
   wholeDaysOverdue,
   withCustomerNames,
 } from './due-credits.ts';
+
+/** A due or overdue row with one line of name and one of item, before it is measured. */
+const DUE_ROW_HEIGHT = 70;
 
 function setText(id: string, text: string): void {
   const el = byId(id);
@@ -51,11 +54,11 @@ function fillSection<T>(
   sectionId: string,
   listId: string,
   rows: readonly T[],
-  build: (row: T) => Node,
+  build: (row: T) => HTMLElement,
 ): void {
   const section = byId(sectionId);
   const list = byId(listId);
-  if (list) fillProgressively(list, rows.length, (index) => build(rows[index] as T));
+  if (list) showRows(list, rows.length, (index) => build(rows[index] as T), { rowHeight: DUE_ROW_HEIGHT });
   if (section) section.hidden = rows.length === 0;
 }
 

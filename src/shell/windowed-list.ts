@@ -21,6 +21,8 @@ export interface WindowedListOptions {
 /** Rows drawn beyond the visible band, above and below: half a screen, and never under this. */
 const MARGIN_SHARE = 0.5;
 const MIN_MARGIN_PX = 240;
+/** A list this short is drawn whole (after the first paint): tracking fewer rows would save nothing. */
+const MIN_ROWS = 24;
 /** Drawing can change heights, and so what is in view; a few rounds settle it. */
 const SETTLE_ROUNDS = 3;
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -37,6 +39,7 @@ class WindowedList {
   private readonly geometry: RowGeometry;
   private gapKnown = false;
   private frame = 0;
+  private marginTimer = 0;
   private connected = false;
   private readonly resizes: ResizeObserver | null;
   /** The role the markup gave the element, put back when windowing stops. */
@@ -68,7 +71,9 @@ class WindowedList {
     this.drawn.clear();
     this.first = 0;
     this.end = 0;
-    this.update();
+    // The rows in view come at once; the margin around them once the screen has been painted.
+    this.update(false);
+    this.scheduleMargin();
   }
 
   /** Stops windowing: no rows, no paddings, no list role. */
@@ -120,6 +125,18 @@ class WindowedList {
     this.resizes?.disconnect();
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
+    clearTimeout(this.marginTimer);
+    this.marginTimer = 0;
+  }
+
+  private scheduleMargin(): void {
+    if (this.marginTimer) return;
+    requestAnimationFrame(() => {
+      this.marginTimer = window.setTimeout(() => {
+        this.marginTimer = 0;
+        if (this.connected) runGuarded('list window', () => this.update());
+      }, 0);
+    });
   }
 
   /** Scrolling and resizing redraw once per frame, after the browser has laid the page out. */
@@ -131,14 +148,14 @@ class WindowedList {
     });
   }
 
-  private update(): void {
+  private update(withMargin = true): void {
     // A list taken out of the document lets go of its page's scroll events.
     if (!this.host.isConnected) {
       this.disconnect();
       return;
     }
     for (let round = 0; round < SETTLE_ROUNDS; round++) {
-      const [first, end] = this.wanted();
+      const [first, end] = this.wanted(withMargin);
       if (first === this.first && end === this.end && !this.measure()) break;
       this.draw(first, end);
       this.measure();
@@ -147,12 +164,19 @@ class WindowedList {
   }
 
   /** The rows the visible band and its margin overlap; the first screenful while the list is hidden. */
-  private wanted(): [number, number] {
+  private wanted(withMargin: boolean): [number, number] {
     if (this.count === 0) return [0, 0];
+    const [first, end] = this.band(withMargin);
+    if (!withMargin || end - first >= MIN_ROWS) return [first, end];
+    const longer = Math.min(this.count, first + MIN_ROWS);
+    return [Math.max(0, longer - MIN_ROWS), longer];
+  }
+
+  private band(withMargin: boolean): [number, number] {
     const scroller = this.scroller();
     const hidden = this.host.getClientRects().length === 0;
     const viewHeight = hidden ? window.innerHeight : scroller.clientHeight || window.innerHeight;
-    const margin = Math.max(MIN_MARGIN_PX, viewHeight * MARGIN_SHARE);
+    const margin = withMargin ? Math.max(MIN_MARGIN_PX, viewHeight * MARGIN_SHARE) : 0;
     if (hidden) return this.geometry.rowsBetween(0, viewHeight + margin);
     let top: number;
     if (scroller === this.host) top = this.host.scrollTop;

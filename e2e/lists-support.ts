@@ -99,14 +99,14 @@ export async function scrollToListEnd(list: Locator): Promise<void> {
     .toBe(true);
 }
 
-/** Scrolls so the list's point at `share` of its height is at the top of the screen. */
+/** Scrolls so the list's point at `share` of its height is at the top of the screen, and waits for its rows. */
 export async function scrollListTo(list: Locator, share: number): Promise<void> {
-  await list.evaluate(async (host, at) => {
+  await list.evaluate((host, at) => {
     const scroller = host.closest('.page-content') as HTMLElement;
     const box = host.getBoundingClientRect();
     scroller.scrollTop += box.top + box.height * at - scroller.getBoundingClientRect().top;
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   }, share);
+  await expect.poll(async () => (await listFacts(list)).firstInView).not.toBeNaN();
 }
 
 /** Where the list stands: its height, the pitch of the drawn rows, and the first row in view. */

@@ -3,14 +3,8 @@ import { Utils } from '../shell/utils.ts';
 import { showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
-import type { Customer } from '../store/types.ts';
-import {
-  type CreditRow,
-  creditsDueToday,
-  overdueCredits,
-  wholeDaysOverdue,
-  withCustomerNames,
-} from './due-credits.ts';
+import type { Credit, Customer } from '../store/types.ts';
+import { creditsDueToday, customerNamer, overdueCredits, wholeDaysOverdue } from './due-credits.ts';
 
 /** A due or overdue row with one line of name and one of item, before it is measured. */
 const DUE_ROW_HEIGHT = 70;
@@ -32,13 +26,22 @@ export function fillFigures(): void {
   setText('overdue-amount', Utils.formatMoney(stats.overdue.amount));
 }
 
-function creditRow(row: CreditRow, sub: string, label: HTMLElement, amountClass = ''): HTMLElement {
+/** Names the customer of a row; looked up only for the rows drawn. */
+type NameOf = (customerId: string) => string;
+
+function creditRow(
+  row: Credit,
+  nameOf: NameOf,
+  sub: string,
+  label: HTMLElement,
+  amountClass = '',
+): HTMLElement {
   return h(
     'button.list-item.due-row',
     { type: 'button', dataset: { command: 'viewCustomer', arg: row.customerId } },
     [
       h('span.list-item-main', {}, [
-        h('span.list-item-title', { text: row.customerName }),
+        h('span.list-item-title', { text: nameOf(row.customerId) }),
         h('span.list-item-sub', { text: sub }),
       ]),
       h('span.list-item-end', {}, [
@@ -62,16 +65,17 @@ function fillSection<T>(
   if (section) section.hidden = rows.length === 0;
 }
 
-export function renderDueTodayList(rows: readonly CreditRow[]): void {
+export function renderDueTodayList(rows: readonly Credit[], nameOf: NameOf): void {
   fillSection('due-today-section', 'due-today-list', rows, (row) =>
-    creditRow(row, row.itemName, h('span.badge.badge-warning', { text: 'Due Today' })),
+    creditRow(row, nameOf, row.itemName, h('span.badge.badge-warning', { text: 'Due Today' })),
   );
 }
 
-export function renderOverdueList(rows: readonly CreditRow[], now: number = Date.now()): void {
+export function renderOverdueList(rows: readonly Credit[], nameOf: NameOf, now: number = Date.now()): void {
   fillSection('overdue-section', 'overdue-list', rows, (row) =>
     creditRow(
       row,
+      nameOf,
       `${row.itemName} • ${wholeDaysOverdue(row.dueDate, now)} days overdue`,
       h('span.badge.badge-danger', { text: 'Overdue' }),
       'text-danger',
@@ -80,11 +84,11 @@ export function renderOverdueList(rows: readonly CreditRow[], now: number = Date
 }
 
 export function loadDueTodayList(): void {
-  renderDueTodayList(withCustomerNames(creditsDueToday(DB.credits, todayUtc()), DB.customers));
+  renderDueTodayList(creditsDueToday(DB.credits, todayUtc()), customerNamer(DB.customers));
 }
 
 export function loadOverdueList(): void {
-  renderOverdueList(withCustomerNames(overdueCredits(DB.credits, todayUtc()), DB.customers));
+  renderOverdueList(overdueCredits(DB.credits, todayUtc()), customerNamer(DB.customers));
 }
 
 /** The best customer's card: a mark instead of the photo, total paid and the score (0 shows as 100). */

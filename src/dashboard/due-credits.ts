@@ -32,9 +32,15 @@ export function wholeDaysOverdue(dueDate: string, now: number): number {
   return Math.floor((now - at) / DAY_MS);
 }
 
-/** Pairs each credit with its customer's name, "Unknown" when the customer no longer exists. */
-export function withCustomerNames(credits: readonly Credit[], customers: readonly Customer[]): CreditRow[] {
+/** Looks up a customer's name by id (the first of equal ids), "Unknown" when none exists. */
+export function customerNamer(customers: readonly Customer[]): (customerId: string) => string {
   const names = new Map<string, string>();
   for (const customer of customers) if (!names.has(customer.id)) names.set(customer.id, customer.name);
-  return credits.map((credit) => ({ ...credit, customerName: names.get(credit.customerId) ?? 'Unknown' }));
+  return (customerId) => names.get(customerId) ?? 'Unknown';
+}
+
+/** Pairs each credit with its customer's name, "Unknown" when the customer no longer exists. */
+export function withCustomerNames(credits: readonly Credit[], customers: readonly Customer[]): CreditRow[] {
+  const nameOf = customerNamer(customers);
+  return credits.map((credit) => ({ ...credit, customerName: nameOf(credit.customerId) }));
 }

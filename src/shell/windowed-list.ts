@@ -44,7 +44,9 @@ class WindowedList {
   private readonly resizes: ResizeObserver | null;
   /** The role the markup gave the element, put back when windowing stops. */
   private readonly ownRole: string | null;
-  private readonly onScroll = () => this.schedule();
+  /** Scroll events come once per frame already; the rows follow in the same frame. */
+  private readonly onScroll = () => runGuarded('list window', () => this.update());
+  private readonly onResize = () => this.schedule();
 
   constructor(
     readonly host: HTMLElement,
@@ -52,7 +54,7 @@ class WindowedList {
   ) {
     this.geometry = new RowGeometry(options.rowHeight);
     this.ownRole = host.getAttribute('role');
-    this.resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(this.onScroll) : null;
+    this.resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(this.onResize) : null;
     host.addEventListener('keydown', (event) => runGuarded('list keys', () => this.onKey(event)));
   }
 
@@ -139,7 +141,7 @@ class WindowedList {
     });
   }
 
-  /** Scrolling and resizing redraw once per frame, after the browser has laid the page out. */
+  /** A resize redraws in the next frame: redrawing inside the observer would resize what it observes. */
   private schedule(): void {
     if (this.frame) return;
     this.frame = requestAnimationFrame(() => {

@@ -1,15 +1,18 @@
 /**
- * Records a Chromium performance trace of the PIN → dashboard step on the 5 M-character ledger at
- * 4× CPU throttling and prints its long tasks and layouts, with what invalidated each layout.
- * Not a test: `npx tsx scripts/bench-unlock-trace.ts` (TRACE_FILE=... also writes the raw trace).
+ * Records a Chromium performance trace of one user action of the browser benchmark (by default
+ * PIN → dashboard) on the 5 M-character ledger at 4× CPU throttling, and prints its long tasks and
+ * layouts with what invalidated each. The actions before it run untraced.
+ * Not a test: `npx tsx scripts/bench-trace.ts ["open Customers"]` (TRACE_FILE=... also writes the
+ * raw trace, BENCH_BUSY_SHOP=1 uses the 39 M ledger).
  */
 import { writeFileSync } from 'node:fs';
 import { type CDPSession, chromium } from '@playwright/test';
 import { serializeLedger } from '../src/store/ledger-record';
-import { DATABASE, NAME_HELPER, seedLedger } from './bench-browser-page';
+import { ACTIONS } from './bench-browser-actions';
+import { DATABASE, NAME_HELPER, RECORDER, seedLedger, shows } from './bench-browser-page';
 import { startAppServer } from './bench-browser-server';
 import { chromiumPath } from './bench-browser-setup';
-import { FIVE_MB_SHOP, generateLedger } from './bench-ledger';
+import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger } from './bench-ledger';
 
 const LEDGER_URL = '/__bench/ledger.json';
 const CATEGORIES = [
@@ -135,7 +138,9 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run'],
   });
   try {
-    const text = serializeLedger(generateLedger(FIVE_MB_SHOP, Date.now()));
+    const text = serializeLedger(
+      generateLedger(process.env.BENCH_BUSY_SHOP ? BUSY_SHOP : FIVE_MB_SHOP, Date.now()),
+    );
     const context = await browser.newContext({
       baseURL: server.baseUrl,
       viewport: { width: 360, height: 740 },
@@ -151,18 +156,35 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto('/__bench/seed');
     await page.evaluate(seedLedger, { url: LEDGER_URL, database: DATABASE, runs: 0 });
+    await context.addInitScript({ content: RECORDER });
+    context.setDefaultTimeout(600_000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto('/');
     await page.locator('body.app-ready').waitFor({ state: 'attached', timeout: 120_000 });
     await page.waitForTimeout(3000);
-    for (const digit of '739') await page.locator(`.pin-key[data-key="${digit}"]`).click();
-    await page.waitForTimeout(500);
-    const events = await record(cdp, async () => {
-      await page.locator('.pin-key[data-key="5"]').click();
-      await page.locator('#app-container.active').waitFor();
-      await page.waitForTimeout(3000);
-    });
+    const traced = process.argv[2] ?? 'PIN → dashboard';
+    if (!ACTIONS.some((action) => action.name === traced)) {
+      throw new Error(
+        `No action "${traced}"; the actions are: ${ACTIONS.map((action) => action.name).join(', ')}`,
+      );
+    }
+    let events: TraceEvent[] = [];
+    for (const action of ACTIONS) {
+      await action.prepare?.(page);
+      await page.waitForTimeout(500);
+      const since = await page.evaluate(() => performance.now());
+      const run = async () => {
+        await action.input(page);
+        await page.waitForFunction(shows, { ...action.done, since }, { polling: 100 });
+        await page.waitForTimeout(2000);
+      };
+      if (action.name !== traced) await run();
+      else {
+        events = await record(cdp, run);
+        break;
+      }
+    }
     if (process.env.TRACE_FILE)
       writeFileSync(process.env.TRACE_FILE, JSON.stringify({ traceEvents: events }));
     report(events);

@@ -4,7 +4,7 @@ import { showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
 import type { Credit, Customer } from '../store/types.ts';
-import { creditsDueToday, customerNamer, overdueCredits, wholeDaysOverdue } from './due-credits.ts';
+import { customerNamer, dueLists, wholeDaysOverdue } from './due-credits.ts';
 
 /** A due or overdue row with one line of name and one of item, before it is measured. */
 const DUE_ROW_HEIGHT = 70;
@@ -83,12 +83,12 @@ export function renderOverdueList(rows: readonly Credit[], nameOf: NameOf, now: 
   );
 }
 
-export function loadDueTodayList(): void {
-  renderDueTodayList(creditsDueToday(DB.credits, todayUtc()), customerNamer(DB.customers));
-}
-
-export function loadOverdueList(): void {
-  renderOverdueList(overdueCredits(DB.credits, todayUtc()), customerNamer(DB.customers));
+/** Both lists from one pass over the credits. */
+export function loadDueLists(): void {
+  const { dueToday, overdue } = dueLists(DB.credits, todayUtc());
+  const nameOf = customerNamer(DB.customers);
+  renderDueTodayList(dueToday, nameOf);
+  renderOverdueList(overdue, nameOf);
 }
 
 /** The best customer's card: a mark instead of the photo, total paid and the score (0 shows as 100). */

@@ -13,7 +13,25 @@ export function creditsDueToday(credits: readonly Credit[], today: string): Cred
 
 /** Unpaid credits due before `today` (UTC), oldest due instant first; equal instants keep stored order. */
 export function overdueCredits(credits: readonly Credit[], today: string): Credit[] {
-  const overdue = credits.filter((credit) => dueState(credit, today) === 'overdue');
+  return oldestDueFirst(credits.filter((credit) => dueState(credit, today) === 'overdue'));
+}
+
+/** Both dashboard lists from one pass over the credits: `creditsDueToday` and `overdueCredits`. */
+export function dueLists(
+  credits: readonly Credit[],
+  today: string,
+): { dueToday: Credit[]; overdue: Credit[] } {
+  const dueToday: Credit[] = [];
+  const overdue: Credit[] = [];
+  for (const credit of credits) {
+    const state = dueState(credit, today);
+    if (state === 'today') dueToday.push(credit);
+    else if (state === 'overdue') overdue.push(credit);
+  }
+  return { dueToday, overdue: oldestDueFirst(overdue) };
+}
+
+function oldestDueFirst(overdue: Credit[]): Credit[] {
   // An unreadable due date sorts last rather than breaking the order of the others.
   const instant = (credit: Credit) => {
     const at = pointInTime(credit.dueDate);

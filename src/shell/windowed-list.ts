@@ -23,6 +23,8 @@ const MARGIN_SHARE = 0.5;
 const MIN_MARGIN_PX = 240;
 /** A list this short is drawn whole (after the first paint): tracking fewer rows would save nothing. */
 const MIN_ROWS = 24;
+/** The margin grows by at most this many rows on each side per task, so no task runs long. */
+const MARGIN_STEP = 6;
 /** Drawing can change heights, and so what is in view; a few rounds settle it. */
 const SETTLE_ROUNDS = 3;
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -136,7 +138,7 @@ class WindowedList {
     requestAnimationFrame(() => {
       this.marginTimer = window.setTimeout(() => {
         this.marginTimer = 0;
-        if (this.connected) runGuarded('list window', () => this.update());
+        if (this.connected) runGuarded('list window', () => this.growMargin());
       }, 0);
     });
   }
@@ -148,6 +150,23 @@ class WindowedList {
       this.frame = 0;
       runGuarded('list window', () => this.update());
     });
+  }
+
+  /** Draws a few more rows of the margin; another task follows until the margin is whole. */
+  private growMargin(): void {
+    if (!this.host.isConnected) return;
+    const [wantedFirst, wantedEnd] = this.wanted(true);
+    if (wantedEnd <= this.first || wantedFirst >= this.end) {
+      // Scrolled elsewhere meanwhile: the scroll has drawn what is needed.
+      return;
+    }
+    const first = Math.max(wantedFirst, this.first - MARGIN_STEP);
+    const end = Math.min(wantedEnd, this.end + MARGIN_STEP);
+    if (first === this.first && end === this.end) return;
+    this.draw(first, end);
+    this.measure();
+    this.pad();
+    this.scheduleMargin();
   }
 
   private update(withMargin = true): void {

@@ -270,42 +270,28 @@ const counted = (value: number | null) => value ?? 16;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 function actionRows(run: LedgerRun): Row[] {
-  const rows: Row[] = [];
-  for (const { name, app, floor } of run.actions) {
+  return run.actions.map(({ name, app, floor }) => {
     const floorPaint = median(floor.map((one) => counted(one.duration)));
     const ratio = counted(app.duration) / floorPaint;
     const met =
       counted(app.duration) <= INTERACTION_TARGET_MS &&
       ratio <= RATIO_TARGET &&
       app.longestAfter <= LONG_TASK_MS;
-    rows.push([
+    return [
       name,
       [
         orUnder(app.duration),
         ms(floorPaint),
         ratio.toFixed(2),
+        [app.inputDelay, app.processing, app.presentation].map(orUnder).join(' / '),
         app.filled === undefined ? '' : ms(app.filled),
         app.longestDuring ? ms(app.longestDuring) : '–',
         app.longestAfter ? ms(app.longestAfter) : '–',
         app.stored === undefined ? '' : ms(app.stored),
         verdict(met),
       ],
-    ]);
-    rows.push([
-      '  input delay / handlers / rendering, rest',
-      [
-        [app.inputDelay, app.processing, app.presentation].map(orUnder).join(' / '),
-        '',
-        '',
-        '',
-        '',
-        '',
-        '',
-        '',
-      ],
-    ]);
-  }
-  return rows;
+    ];
+  });
 }
 
 function report(runs: LedgerRun[]): void {
@@ -323,6 +309,7 @@ function report(runs: LedgerRun[]): void {
         'next paint',
         'floor',
         'ratio',
+        'delay / handlers / rest',
         'filled',
         'longest task',
         'longest after',

@@ -81,7 +81,7 @@ export function drawnRows(page: Page): Promise<number> {
   return page.evaluate(() => document.querySelectorAll('[data-row-index]').length);
 }
 
-/** Drags the page's scroll bar so the list's end is at the bottom of the screen, until it stays there. */
+/** Drags the page's scroll bar so the list's end is at the bottom of the screen, until its last row is in view. */
 export async function scrollToListEnd(list: Locator): Promise<void> {
   await expect
     .poll(
@@ -92,7 +92,14 @@ export async function scrollToListEnd(list: Locator): Promise<void> {
           await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
           const rows = host.querySelectorAll('[data-row-index]');
           const last = rows[rows.length - 1];
-          return last?.getAttribute('aria-posinset') === last?.getAttribute('aria-setsize');
+          const view = scroller.getBoundingClientRect();
+          const box = last?.getBoundingClientRect();
+          return (
+            last?.getAttribute('aria-posinset') === last?.getAttribute('aria-setsize') &&
+            box !== undefined &&
+            box.top < view.bottom &&
+            box.bottom > view.top
+          );
         }),
       { intervals: [50, 100, 200] },
     )

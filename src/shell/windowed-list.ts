@@ -42,6 +42,7 @@ class WindowedList {
   private gapKnown = false;
   private frame = 0;
   private marginTimer = 0;
+  private marginPending = false;
   private connected = false;
   private readonly resizes: ResizeObserver | null;
   /** The role the markup gave the element, put back when windowing stops. */
@@ -71,13 +72,13 @@ class WindowedList {
     this.geometry.reset(count);
     this.connect();
     this.host.setAttribute('role', this.options.role ?? 'list');
+    this.host.style.overflowAnchor = 'none';
     reset(this.host);
     this.drawn.clear();
     this.first = 0;
     this.end = 0;
     // The rows in view come at once; the margin around them once the screen has been painted.
-    this.update(false);
-    this.scheduleMargin();
+    this.update();
   }
 
   /** Stops windowing: no rows, no paddings, no list role. */
@@ -90,6 +91,7 @@ class WindowedList {
     if (this.ownRole === null) this.host.removeAttribute('role');
     else this.host.setAttribute('role', this.ownRole);
     this.host.style.removeProperty('padding-top');
+    this.host.style.removeProperty('overflow-anchor');
     this.host.style.removeProperty('padding-bottom');
     reset(this.host);
   }
@@ -131,13 +133,16 @@ class WindowedList {
     this.frame = 0;
     clearTimeout(this.marginTimer);
     this.marginTimer = 0;
+    this.marginPending = false;
   }
 
   private scheduleMargin(): void {
-    if (this.marginTimer) return;
+    if (this.marginPending) return;
+    this.marginPending = true;
     requestAnimationFrame(() => {
       this.marginTimer = window.setTimeout(() => {
         this.marginTimer = 0;
+        this.marginPending = false;
         if (this.connected) runGuarded('list window', () => this.growMargin());
       }, 0);
     });
@@ -163,25 +168,64 @@ class WindowedList {
     const first = Math.max(wantedFirst, this.first - MARGIN_STEP);
     const end = Math.min(wantedEnd, this.end + MARGIN_STEP);
     if (first === this.first && end === this.end) return;
-    this.draw(first, end);
-    this.measure();
-    this.pad();
+    this.inPlace(() => {
+      this.draw(first, end);
+      this.measure();
+      this.pad();
+    });
     this.scheduleMargin();
   }
 
-  private update(withMargin = true): void {
+  /**
+   * Draws every row in view at once and keeps the drawn rows still inside the margin; the rest of
+   * the margin follows a few rows per task.
+   */
+  private update(): void {
     // A list taken out of the document lets go of its page's scroll events.
     if (!this.host.isConnected) {
       this.disconnect();
       return;
     }
     for (let round = 0; round < SETTLE_ROUNDS; round++) {
-      const [first, end] = this.wanted(withMargin);
+      const [visibleFirst, visibleEnd] = this.wanted(false);
+      const [marginFirst, marginEnd] = this.wanted(true);
+      const keeps = this.end > marginFirst && this.first < marginEnd;
+      const first = keeps ? Math.max(marginFirst, Math.min(visibleFirst, this.first)) : visibleFirst;
+      const end = keeps ? Math.min(marginEnd, Math.max(visibleEnd, this.end)) : visibleEnd;
+      if (first !== marginFirst || end !== marginEnd) this.scheduleMargin();
       if (first === this.first && end === this.end && !this.measure()) break;
-      this.draw(first, end);
-      this.measure();
-      this.pad();
+      this.inPlace(() => {
+        this.draw(first, end);
+        this.measure();
+        this.pad();
+      });
     }
+  }
+
+  /**
+   * Runs `change` keeping the first row in view where it was on screen. Rows drawn or measured
+   * above it move it, and the browser's own scroll anchoring stays out of lists whose paddings
+   * change, so the list makes up for it itself.
+   */
+  private inPlace(change: () => void): void {
+    const anchor = this.rowInView();
+    change();
+    if (!anchor) return;
+    const row = this.drawn.get(anchor.index);
+    if (!row) return;
+    const moved = row.getBoundingClientRect().top - anchor.top;
+    if (Math.abs(moved) >= 0.5) this.scroller().scrollTop += moved;
+  }
+
+  private rowInView(): { index: number; top: number } | undefined {
+    if (this.drawn.size === 0 || this.host.getClientRects().length === 0) return undefined;
+    const scroller = this.scroller();
+    const viewTop = scroller === document.documentElement ? 0 : scroller.getBoundingClientRect().top;
+    for (let index = this.first; index < this.end; index++) {
+      const box = this.drawn.get(index)?.getBoundingClientRect();
+      if (box && box.bottom > viewTop) return { index, top: box.top };
+    }
+    return undefined;
   }
 
   /** The rows the visible band and its margin overlap; the first screenful while the list is hidden. */

@@ -32,10 +32,16 @@ export function dueLists(
 }
 
 function oldestDueFirst(overdue: Credit[]): Credit[] {
-  // An unreadable due date sorts last rather than breaking the order of the others.
+  // An unreadable due date sorts last rather than breaking the order of the others. Due dates
+  // repeat (most are midnights), so each distinct text is read once.
+  const instants = new Map<string, number>();
   const instant = (credit: Credit) => {
-    const at = pointInTime(credit.dueDate);
-    return Number.isNaN(at) ? Number.POSITIVE_INFINITY : at;
+    const known = instants.get(credit.dueDate);
+    if (known !== undefined) return known;
+    const read = pointInTime(credit.dueDate);
+    const at = Number.isNaN(read) ? Number.POSITIVE_INFINITY : read;
+    instants.set(credit.dueDate, at);
+    return at;
   };
   return overdue
     .map((credit, index) => ({ credit, index, at: instant(credit) }))

@@ -61,12 +61,14 @@ test.describe('a ledger larger than localStorage can hold', () => {
       await page.reload();
       await unlock(page);
       await openFromMenu(page, 'Customers');
-      await expect(page.locator('.customer-item')).toHaveCount(420);
+      // The list draws only the rows near the view; each row knows the length of the whole list.
+      const firstRow = page.locator('#customers-list [aria-posinset="1"]');
+      await expect(firstRow).toHaveAttribute('aria-setsize', '420');
       // A change to a ledger this large is written after the screen has answered.
       await page.locator('#add-customer-btn').click();
       await page.locator('#customer-name').fill('Zewdu');
       await page.locator('#save-customer-btn').click();
-      await expect(page.locator('.customer-item')).toHaveCount(421);
+      await expect(firstRow).toHaveAttribute('aria-setsize', '421');
       const names = (await readLedger(page)).customers.map((c) => c.name);
       expect(names).toContain('Zewdu');
 

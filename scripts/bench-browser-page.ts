@@ -8,10 +8,14 @@ export const NAME_HELPER = 'globalThis.__name = (target) => target;';
 
 /**
  * Records, from navigation start: when `body.pin-ready` appears (the PIN pad reacts from then on),
- * every Event Timing entry of 16 ms or more, and when the app starts and ends writing the ledger.
+ * every Event Timing entry of 16 ms or more, every task over 50 ms, and when the app starts and
+ * ends writing the ledger.
  */
 export const RECORDER = `
-  window.__bench = { ready: undefined, events: [], saving: [], toasts: [] };
+  window.__bench = { ready: undefined, events: [], saving: [], toasts: [], longTasks: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__bench.longTasks.push({ startTime: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
   // Toasts go away after a few seconds, possibly before a check comes round; so they are noted.
   document.addEventListener('DOMContentLoaded', () => {
     const container = document.getElementById('toast-container');
@@ -59,6 +63,7 @@ export interface Recorded {
   events: EventRecord[];
   saving: Array<{ saving: boolean; at: number }>;
   toasts: Array<{ text: string; at: number }>;
+  longTasks: Array<{ startTime: number; duration: number }>;
 }
 
 /** The store's own ledger codec, bundled for the page (src/store/ledger-record.ts). */
@@ -196,17 +201,25 @@ export async function paintedWhen(selector: string): Promise<number> {
   }
 }
 
-/** True once an element matches `selector`, or a toast containing `toast` appeared after `since`. Runs in the page. */
+/**
+ * True once an element matches `selector` (and contains `text`, when given), or a toast containing
+ * `toast` appeared after `since`. Runs in the page.
+ */
 export function shows({
   selector,
+  text,
   toast,
   since,
 }: {
   selector?: string;
+  text?: string;
   toast?: string;
   since: number;
 }): boolean {
-  if (selector !== undefined) return document.querySelector(selector) !== null;
+  if (selector !== undefined) {
+    const el = document.querySelector(selector);
+    return el !== null && (text === undefined || (el.textContent ?? '').includes(text));
+  }
   return window.__bench.toasts.some(
     (shown) => shown.at >= since && toast !== undefined && shown.text.includes(toast),
   );

@@ -1,16 +1,21 @@
 /**
- * In-browser timing of the app on big ledgers under 4× CPU throttling: navigation start to an
- * interactive PIN pad, PIN to a filled dashboard, the interaction-to-next-paint of opening the
- * customers page, recording a payment and saving a three-line sale, and one IndexedDB write of
- * the ledger text (the save's floor). Not a test: it prints a table.
- * Run with `npm run bench:browser` (CHROMIUM_PATH overrides /usr/bin/chromium).
+ * In-browser timing of the app on big ledgers under 4× CPU throttling. Each user action (PIN →
+ * dashboard, open Customers, open a customer, record a payment, save a three-line sale, open
+ * Reports, type a search) is driven through the screen and timed to its next paint; right after
+ * it, a floor page with the app's style sheets draws the same elements in view in one click
+ * handler, timed the same way, and the table gives the ratio. Also: start-up to an interactive
+ * PIN pad, the tasks over 50 ms that follow each action, and one IndexedDB write of the ledger
+ * text (the save's floor). Not a test: it prints tables.
+ * Run with `npm run bench:browser` (CHROMIUM_PATH overrides /usr/bin/chromium; BENCH_SMALL_ONLY=1
+ * runs the 5 M ledger only).
  */
-import { execSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { serializeLedger } from '../src/store/ledger-record';
+import { ACTIONS, type Shown } from './bench-browser-actions';
+import { copyVisible, installFloor, setFloorTrees, styleSheetUrls } from './bench-browser-floor';
 import {
   afterPaint,
   CODEC_GLOBAL,
@@ -24,6 +29,7 @@ import {
   shows,
 } from './bench-browser-page';
 import { startAppServer } from './bench-browser-server';
+import { chromiumPath, throttle } from './bench-browser-setup';
 import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger, type LedgerSize, sizeLabel } from './bench-ledger';
 import { median, ms, printTable, type Row } from './bench-timing';
 
@@ -34,6 +40,10 @@ const PIN_TARGET_MS = 150;
 const INTERACTION_TARGET_MS = 50;
 const LEDGER_URL = '/__bench/ledger.json';
 const ACTION_TIMEOUT_MS = 600_000;
+const RATIO_TARGET = 1.5;
+const LONG_TASK_MS = 50;
+/** Waited after each action, so the tasks that follow it are seen. */
+const QUIET_MS = 1500;
 
 interface Interaction {
   /** The interaction's duration as INP counts it; null when every event took under 16 ms. */
@@ -45,16 +55,23 @@ interface Interaction {
   filled?: number;
   /** From the input until the background write of the ledger finished. */
   stored?: number;
+  /** The longest task from the input until the screen is filled (the tap's own included). */
+  longestDuring: number;
+  /** The longest task that starts after that, within the quiet wait. */
+  longestAfter: number;
+}
+
+interface ActionRun {
+  name: string;
+  app: Interaction;
+  floor: Interaction[];
 }
 
 interface LedgerRun {
   label: string;
   characters: number;
   starts: Array<{ ready: number; firstPaint: number }>;
-  unlock: Interaction;
-  customers: Interaction;
-  payment: Interaction;
-  sale: Interaction;
+  actions: ActionRun[];
   floor: { oneX: FloorTimes; throttled: FloorTimes };
 }
 
@@ -82,35 +99,20 @@ async function ledgerCodecScript(): Promise<string> {
   return code;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
-
-async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
-type Shown = Omit<Parameters<typeof shows>[0], 'since'>;
-
 /**
- * Clicks, waits until `done` shows (checked every 100 ms: Playwright's own locator polling would
- * add main-thread work to what is measured), and reads the interaction's Event Timing entries.
+ * Gives the input, waits until `done` shows (checked every 100 ms: Playwright's own locator
+ * polling would add main-thread work to what is measured) and then for a quiet while, and reads
+ * the interaction's Event Timing entries and the long tasks.
  */
-async function measureClick(
+async function measure(
   page: Page,
-  selector: string,
+  input: () => Promise<void>,
   done: Shown,
   filledSelector?: string,
 ): Promise<Interaction> {
   const since = await page.evaluate(() => performance.now());
   const filled = filledSelector ? page.evaluate(paintedWhen, filledSelector) : undefined;
-  await page.locator(selector).click();
+  await input();
   await page.waitForFunction(shows, { ...done, since }, { timeout: ACTION_TIMEOUT_MS, polling: 100 });
   const filledAt = await filled;
   await page.waitForFunction(() => !document.documentElement.hasAttribute('data-saving'), undefined, {
@@ -118,11 +120,19 @@ async function measureClick(
     polling: 100,
   });
   await page.evaluate(afterPaint);
+  await page.waitForTimeout(QUIET_MS);
   const recorded = await page.evaluate(() => window.__bench);
   const events = recorded.events.filter((event) => event.interactionId > 0 && event.startTime >= since);
   const inputAt = events.length ? Math.min(...events.map((event) => event.startTime)) : since;
   const storedAt = recorded.saving.find((change) => change.at >= since && !change.saving)?.at;
-  const interaction: Interaction = { duration: null, inputDelay: null, processing: null, presentation: null };
+  const interaction: Interaction = {
+    duration: null,
+    inputDelay: null,
+    processing: null,
+    presentation: null,
+    longestDuring: 0,
+    longestAfter: 0,
+  };
   const longest = events.reduce<EventRecord | undefined>(
     (worst, event) => (!worst || event.duration > worst.duration ? event : worst),
     undefined,
@@ -145,7 +155,33 @@ async function measureClick(
   }
   if (filledAt !== undefined) interaction.filled = filledAt - inputAt;
   if (storedAt !== undefined) interaction.stored = storedAt - inputAt;
+  const shownAt = inputAt + Math.max(interaction.duration ?? 0, interaction.filled ?? 0);
+  for (const task of recorded.longTasks.filter(
+    (candidate) => candidate.startTime + candidate.duration > since,
+  )) {
+    if (task.startTime <= shownAt)
+      interaction.longestDuring = Math.max(interaction.longestDuring, task.duration);
+    else interaction.longestAfter = Math.max(interaction.longestAfter, task.duration);
+  }
   return interaction;
+}
+
+/** Draws what the app shows now on the floor page, FLOOR_RUNS times. */
+async function floorOf(app: Page, floor: Page, copy: string[]): Promise<Interaction[]> {
+  const trees = await app.evaluate(copyVisible, copy);
+  await floor.bringToFront();
+  const runs: Interaction[] = [];
+  for (let run = 0; run < FLOOR_RUNS; run++) {
+    const drawn = await floor.evaluate(setFloorTrees, trees);
+    await floor.evaluate(afterPaint);
+    runs.push(
+      await measure(floor, () => floor.locator('#floor-go').click(), {
+        selector: `#app-container[data-drawn="${drawn + 1}"]`,
+      }),
+    );
+  }
+  await app.bringToFront();
+  return runs;
 }
 
 async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize, codec: string) {
@@ -162,6 +198,12 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize, 
     await context.route('**/__bench/seed', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
     );
+    await context.route('**/__bench/floor', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head><body></body></html>',
+      }),
+    );
     await context.route(`**${LEDGER_URL}`, (route) =>
       route.fulfill({ contentType: 'application/json', body: text }),
     );
@@ -171,7 +213,7 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize, 
     const seed = { url: LEDGER_URL, database: DATABASE, runs: FLOOR_RUNS };
     const oneX = await page.evaluate(seedLedger, seed);
     await throttle(context, page, THROTTLING);
-    const floor = { oneX, throttled: await page.evaluate(seedLedger, seed) };
+    const floorTimes = { oneX, throttled: await page.evaluate(seedLedger, seed) };
     await context.addInitScript({ content: RECORDER });
 
     const starts: LedgerRun['starts'] = [];
@@ -185,51 +227,27 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize, 
         })),
       );
     }
+    // Start-up's own follow-up work is over before the first action.
+    await page.waitForTimeout(QUIET_MS);
 
-    for (const digit of '739') await page.locator(`.pin-key[data-key="${digit}"]`).click();
-    const unlock = await measureClick(
-      page,
-      '.pin-key[data-key="5"]',
-      { selector: '#app-container.active' },
-      '#app-container.active #page-dashboard.active',
-    );
-    const customers = await measureClick(
-      page,
-      '.bottom-nav .nav-item[data-page="customers"]',
-      { selector: '#page-customers.active .customer-item' },
-      '#page-customers.active .customer-item',
-    );
+    const floor = await context.newPage();
+    await throttle(context, floor, THROTTLING);
+    await floor.goto('/__bench/floor');
+    await floor.evaluate(installFloor, await page.evaluate(styleSheetUrls));
+    await page.bringToFront();
 
-    await page.locator('#page-customers .customer-item').nth(1).click();
-    await page.locator('#page-customer-detail.active #customer-detail-name').waitFor();
-    await page.locator('#tab-payments [data-command="showPaymentModal"][data-arg="custom"]').click();
-    await page.locator('#payment-amount').fill('1');
-    const payment = await measureClick(page, '#payment-submit', { toast: 'Payment recorded' });
-
-    await page.locator('.bottom-nav .nav-item[data-page="credit"]').click();
-    await page.locator('#page-credit[data-prepared]').waitFor();
-    await page.locator('#credit-customer-search').fill('Abebe');
-    await page.locator('#customer-dropdown .credit-dropdown-row').first().click();
-    for (const [index, [name, quantity, price]] of [
-      ['Rice 5kg', '2', '250'],
-      ['Sugar 1kg', '1', '95.50'],
-      ['Soap box', '3', '40'],
-    ].entries()) {
-      if (index > 0) await page.locator('#add-new-item-btn').click();
-      await page.locator(`#item-name-${index}`).fill(name as string);
-      await page.locator(`#item-quantity-${index}`).fill(quantity as string);
-      await page.locator(`#item-price-${index}`).fill(price as string);
+    const actions: ActionRun[] = [];
+    for (const action of ACTIONS) {
+      await action.prepare?.(page);
+      const app = await measure(page, () => action.input(page), action.done, action.filled);
+      actions.push({ name: action.name, app, floor: await floorOf(page, floor, action.copy) });
     }
-    const sale = await measureClick(page, '#save-credit-btn', { toast: 'Credit sale saved' });
     const run: LedgerRun = {
       label: sizeLabel(size),
       characters: text.length,
       starts,
-      unlock,
-      customers,
-      payment,
-      sale,
-      floor,
+      actions,
+      floor: floorTimes,
     };
     return run;
   } catch (error) {
@@ -247,49 +265,60 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize, 
 
 const orUnder = (value: number | null | undefined) =>
   value === null ? '< 16' : value === undefined ? '' : ms(value);
-const verdict = (value: number | null, target: number) =>
-  value === null || value <= target ? 'met' : 'MISSED';
+/** Event Timing leaves out events under 16 ms; such an interaction counts as 16 for a ratio. */
+const counted = (value: number | null) => value ?? 16;
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+function actionRows(run: LedgerRun): Row[] {
+  return run.actions.map(({ name, app, floor }) => {
+    const floorPaint = median(floor.map((one) => counted(one.duration)));
+    const ratio = counted(app.duration) / floorPaint;
+    const met =
+      counted(app.duration) <= INTERACTION_TARGET_MS &&
+      ratio <= RATIO_TARGET &&
+      app.longestAfter <= LONG_TASK_MS;
+    return [
+      name,
+      [
+        orUnder(app.duration),
+        ms(floorPaint),
+        ratio.toFixed(2),
+        [app.inputDelay, app.processing, app.presentation].map(orUnder).join(' / '),
+        app.filled === undefined ? '' : ms(app.filled),
+        app.longestDuring ? ms(app.longestDuring) : '–',
+        app.longestAfter ? ms(app.longestAfter) : '–',
+        app.stored === undefined ? '' : ms(app.stored),
+        verdict(met),
+      ],
+    ];
+  });
+}
 
 function report(runs: LedgerRun[]): void {
-  const header = [
-    '4× CPU throttling, ms',
-    ...runs.map((run) => `${run.label} (${(run.characters / 1e6).toFixed(1)} M)`),
-  ];
-  const each = (cell: (run: LedgerRun) => string): string[] => runs.map(cell);
-  const interactionRows = (label: string, pick: (run: LedgerRun) => Interaction): Row[] => [
-    [
-      `${label}: to next paint`,
-      each((run) => `${orUnder(pick(run).duration)} ${verdict(pick(run).duration, INTERACTION_TARGET_MS)}`),
-    ],
-    [
-      `  input delay / handlers / rendering, rest`,
-      each((run) =>
-        [pick(run).inputDelay, pick(run).processing, pick(run).presentation].map(orUnder).join(' / '),
-      ),
-    ],
-    ...(runs.some((run) => pick(run).filled !== undefined)
-      ? [[`  until the result is on screen`, each((run) => orUnder(pick(run).filled))] as Row]
-      : []),
-    ...(runs.some((run) => pick(run).stored !== undefined)
-      ? [[`  until the ledger is stored`, each((run) => orUnder(pick(run).stored))] as Row]
-      : []),
-  ];
-  const readyOf = (run: LedgerRun) => median(run.starts.map((start) => start.ready));
-  const rows: Row[] = [
-    [
-      `PIN pad interactive (median of ${STARTS} starts)`,
-      each(
-        (run) =>
-          `${ms(readyOf(run))} ${run.characters <= 5_242_880 ? verdict(readyOf(run), PIN_TARGET_MS) : ''}`,
-      ),
-    ],
-    ['  first contentful paint', each((run) => ms(median(run.starts.map((start) => start.firstPaint))))],
-    ...interactionRows('PIN → dashboard', (run) => run.unlock),
-    ...interactionRows('open Customers', (run) => run.customers),
-    ...interactionRows('record a payment', (run) => run.payment),
-    ...interactionRows('save a 3-line sale', (run) => run.sale),
-  ];
-  printTable(header, rows);
+  for (const run of runs) {
+    console.log(
+      `\n${run.label} ledger (${run.characters.toLocaleString('en-US')} characters), ${THROTTLING}× CPU, ms; floor = median of ${FLOOR_RUNS}:`,
+    );
+    const readyOf = median(run.starts.map((start) => start.ready));
+    console.log(
+      `PIN pad interactive (median of ${STARTS} starts) ${ms(readyOf)}${run.characters <= 5_242_880 ? ` ${verdict(readyOf <= PIN_TARGET_MS)}` : ''}, first contentful paint ${ms(median(run.starts.map((start) => start.firstPaint)))}`,
+    );
+    printTable(
+      [
+        'action',
+        'next paint',
+        'floor',
+        'ratio',
+        'delay / handlers / rest',
+        'filled',
+        'longest task',
+        'longest after',
+        'stored',
+        `≤ ${INTERACTION_TARGET_MS}, ≤ ${RATIO_TARGET}×, none > ${LONG_TASK_MS} after`,
+      ],
+      actionRows(run),
+    );
+  }
 
   for (const run of runs) {
     const { oneX, throttled } = run.floor;
@@ -325,10 +354,10 @@ function report(runs: LedgerRun[]): void {
     );
   }
   console.log(
-    `\nTargets: PIN pad ≤ ${PIN_TARGET_MS} ms with a ledger that fits localStorage; each interaction ≤ ${INTERACTION_TARGET_MS} ms to next paint.`,
+    `\nTargets: PIN pad ≤ ${PIN_TARGET_MS} ms with a ledger that fits localStorage; each action ≤ ${INTERACTION_TARGET_MS} ms to next paint and ≤ ${RATIO_TARGET}× its floor, with no task over ${LONG_TASK_MS} ms after it.`,
   );
   console.log(
-    'Event Timing reports events of 16 ms or more; "< 16" means no event of the interaction reached that.',
+    '"next paint" is the longest Event Timing entry of the input (reported from 16 ms; "< 16" below that, counted as 16 in ratios); "filled" is until the frame showing the named result; "longest task" covers the input until then, "longest after" the 1.5 s that follow; "stored" is until the ledger write finished.',
   );
 }
 

@@ -1,5 +1,6 @@
 import { byId, h, reset } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
+import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import type { Customer } from '../store/types.ts';
 
@@ -7,6 +8,8 @@ const MIN_QUERY = 2;
 const MAX_MATCHES = 5;
 const CAMERA = '📷';
 const PERSON = '👤';
+/** A suggestion row (name and phone), before it is measured. */
+const SUGGESTION_ROW_HEIGHT = 62;
 
 /** Page state of the customer area; nothing of it is stored. */
 export const pickerState = {
@@ -56,12 +59,14 @@ export function searchCustomers(query: string): void {
   }
   const matches = matchCustomers(DB.customers, query);
   if (matches.length === 0) {
-    reset(list, h('div.credit-dropdown-empty', { text: 'No customers found' }));
+    showInstead(list, h('div.credit-dropdown-empty', { text: 'No customers found' }));
   } else {
-    reset(
+    showRows(
       list,
-      ...matches.map((customer) =>
-        h(
+      matches.length,
+      (index) => {
+        const customer = matches[index] as Customer;
+        return h(
           'button.credit-dropdown-row',
           {
             type: 'button',
@@ -72,8 +77,9 @@ export function searchCustomers(query: string): void {
             h('span.credit-dropdown-title', { text: customer.name }),
             customer.phone ? h('span.credit-dropdown-sub', { text: customer.phone }) : null,
           ],
-        ),
-      ),
+        );
+      },
+      { rowHeight: SUGGESTION_ROW_HEIGHT, role: 'listbox', scroller: 'self' },
     );
   }
   setDropdownOpen(true);

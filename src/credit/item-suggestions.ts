@@ -1,9 +1,12 @@
-import { byId, h, reset } from '../shell/dom.ts';
+import { byId, h } from '../shell/dom.ts';
+import { showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import type { ItemSuggestion } from '../store/types.ts';
 import { fillLine } from './item-lines.ts';
 
 const MIN_QUERY = 2;
+/** A suggestion row (name and last price), before it is measured. */
+const SUGGESTION_ROW_HEIGHT = 62;
 
 /** The rows each open list shows, by line index, so a tap can name its row by position. */
 const shownSuggestions = new Map<number, ItemSuggestion[]>();
@@ -32,10 +35,12 @@ export function searchItems(query: string, itemIndex: number): void {
     setListOpen(itemIndex, false);
     return;
   }
-  reset(
+  showRows(
     list,
-    ...suggestions.map((suggestion, position) =>
-      h(
+    suggestions.length,
+    (position) => {
+      const suggestion = suggestions[position] as ItemSuggestion;
+      return h(
         'button.credit-dropdown-row',
         {
           type: 'button',
@@ -48,8 +53,9 @@ export function searchItems(query: string, itemIndex: number): void {
             text: `Last price: ${String(suggestion.price)} ${DB.settings.currency}`,
           }),
         ],
-      ),
-    ),
+      );
+    },
+    { rowHeight: SUGGESTION_ROW_HEIGHT, role: 'listbox', scroller: 'self' },
   );
   setListOpen(itemIndex, true);
   shownSuggestions.set(itemIndex, suggestions);

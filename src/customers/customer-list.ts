@@ -1,7 +1,6 @@
-import { byId, h, reset } from '../shell/dom.ts';
-import { fillProgressively } from '../shell/progressive-list.ts';
-import { guardedRow } from '../shell/row-guard.ts';
+import { byId, h } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
+import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import type { Customer } from '../store/types.ts';
 import { displayScore } from './display-rules.ts';
@@ -25,6 +24,9 @@ export function matchesQuery(customer: Pick<Customer, 'name' | 'phone'>, query: 
   const phone = customer.phone ?? '';
   return phone !== '' && phone.includes(query);
 }
+
+/** A customer row (photo, name, phone and score lines), before it is measured. */
+const CUSTOMER_ROW_HEIGHT = 84;
 
 function emptyNotice(): HTMLElement {
   return h('div.empty-state', {}, [
@@ -62,12 +64,13 @@ function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, nu
 export function renderCustomers(customers: readonly Customer[]): void {
   const list = byId('customers-list');
   if (!list) return;
-  if (!customers.length) reset(list, emptyNotice());
+  if (!customers.length) showInstead(list, emptyNotice());
   else {
     // One pass over the credits for the whole list, not one per row.
     const outstandingById = DB.getOutstandingByCustomer();
-    const row = guardedRow('customer row', (customer: Customer) => customerRow(customer, outstandingById));
-    fillProgressively(list, customers.length, (index) => row(customers[index] as Customer, index));
+    showRows(list, customers.length, (index) => customerRow(customers[index] as Customer, outstandingById), {
+      rowHeight: CUSTOMER_ROW_HEIGHT,
+    });
   }
 }
 

@@ -1,6 +1,7 @@
-import { byId, h, reset } from '../shell/dom.ts';
+import { byId, h } from '../shell/dom.ts';
 import { guardedRow } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
+import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import { pointInTime } from '../store/dates.ts';
 import type { Credit, Payment } from '../store/types.ts';
@@ -26,6 +27,10 @@ export function badgeStyleOf(
   const due = pointInTime(credit.dueDate);
   return due < now ? 'overdue' : 'plain';
 }
+
+/** Heights assumed before a row is drawn: a history line, and an item card with a few payments. */
+const TRANSACTION_ROW_HEIGHT = 66;
+const BOUGHT_CARD_HEIGHT = 340;
 
 function emptyCard(text: string): HTMLElement {
   return h('div.card.empty-state', { text });
@@ -65,8 +70,12 @@ function transactionRow(entry: Transaction): HTMLElement {
 export function renderTransactions(transactions: readonly Transaction[]): void {
   const list = byId('transactions-list');
   if (!list) return;
-  if (!transactions.length) reset(list, emptyCard('No transactions yet'));
-  else reset(list, ...transactions.map(guardedRow('transaction', transactionRow)));
+  if (!transactions.length) showInstead(list, emptyCard('No transactions yet'));
+  else {
+    showRows(list, transactions.length, (index) => transactionRow(transactions[index] as Transaction), {
+      rowHeight: TRANSACTION_ROW_HEIGHT,
+    });
+  }
 }
 
 function detail(label: string, value: Node | string): HTMLElement {
@@ -137,6 +146,10 @@ function boughtCard(credit: Credit): HTMLElement {
 export function renderBoughtItems(credits: readonly Credit[]): void {
   const list = byId('bought-items-list');
   if (!list) return;
-  if (!credits.length) reset(list, emptyCard('No items bought yet'));
-  else reset(list, ...credits.map(guardedRow('bought item', boughtCard)));
+  if (!credits.length) showInstead(list, emptyCard('No items bought yet'));
+  else {
+    showRows(list, credits.length, (index) => boughtCard(credits[index] as Credit), {
+      rowHeight: BOUGHT_CARD_HEIGHT,
+    });
+  }
 }

@@ -1,17 +1,13 @@
 import { byId, h, reset } from '../shell/dom.ts';
-import { fillProgressively } from '../shell/progressive-list.ts';
-import { guardedRow } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
+import { showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
-import {
-  type CreditRow,
-  creditsDueToday,
-  overdueCredits,
-  wholeDaysOverdue,
-  withCustomerNames,
-} from '../store/due-credits.ts';
-import type { Customer } from '../store/types.ts';
+import { customerNamer, dueLists, wholeDaysOverdue } from '../store/due-credits.ts';
+import type { Credit, Customer } from '../store/types.ts';
+
+/** A due or overdue row with one line of name and one of item, before it is measured. */
+const DUE_ROW_HEIGHT = 70;
 
 function setText(id: string, text: string): void {
   const el = byId(id);
@@ -30,13 +26,22 @@ export function fillFigures(): void {
   setText('overdue-amount', Utils.formatMoney(stats.overdue.amount));
 }
 
-function creditRow(row: CreditRow, sub: string, label: HTMLElement, amountClass = ''): HTMLElement {
+/** Names the customer of a row; looked up only for the rows drawn. */
+type NameOf = (customerId: string) => string;
+
+function creditRow(
+  row: Credit,
+  nameOf: NameOf,
+  sub: string,
+  label: HTMLElement,
+  amountClass = '',
+): HTMLElement {
   return h(
     'button.list-item.due-row',
     { type: 'button', dataset: { command: 'viewCustomer', arg: row.customerId } },
     [
       h('span.list-item-main', {}, [
-        h('span.list-item-title', { text: row.customerName }),
+        h('span.list-item-title', { text: nameOf(row.customerId) }),
         h('span.list-item-sub', { text: sub }),
       ]),
       h('span.list-item-end', {}, [
@@ -52,25 +57,25 @@ function fillSection<T>(
   sectionId: string,
   listId: string,
   rows: readonly T[],
-  build: (row: T) => Node,
+  build: (row: T) => HTMLElement,
 ): void {
   const section = byId(sectionId);
   const list = byId(listId);
-  const row = guardedRow(`${listId} row`, build);
-  if (list) fillProgressively(list, rows.length, (index) => row(rows[index] as T, index));
+  if (list) showRows(list, rows.length, (index) => build(rows[index] as T), { rowHeight: DUE_ROW_HEIGHT });
   if (section) section.hidden = rows.length === 0;
 }
 
-export function renderDueTodayList(rows: readonly CreditRow[]): void {
+export function renderDueTodayList(rows: readonly Credit[], nameOf: NameOf): void {
   fillSection('due-today-section', 'due-today-list', rows, (row) =>
-    creditRow(row, row.itemName, h('span.badge.badge-warning', { text: 'Due Today' })),
+    creditRow(row, nameOf, row.itemName, h('span.badge.badge-warning', { text: 'Due Today' })),
   );
 }
 
-export function renderOverdueList(rows: readonly CreditRow[], now: number = Date.now()): void {
+export function renderOverdueList(rows: readonly Credit[], nameOf: NameOf, now: number = Date.now()): void {
   fillSection('overdue-section', 'overdue-list', rows, (row) =>
     creditRow(
       row,
+      nameOf,
       `${row.itemName} • ${wholeDaysOverdue(row.dueDate, now)} days overdue`,
       h('span.badge.badge-danger', { text: 'Overdue' }),
       'text-danger',
@@ -78,12 +83,12 @@ export function renderOverdueList(rows: readonly CreditRow[], now: number = Date
   );
 }
 
-export function loadDueTodayList(): void {
-  renderDueTodayList(withCustomerNames(creditsDueToday(DB.credits, todayUtc()), DB.customers));
-}
-
-export function loadOverdueList(): void {
-  renderOverdueList(withCustomerNames(overdueCredits(DB.credits, todayUtc()), DB.customers));
+/** Both lists from one pass over the credits. */
+export function loadDueLists(): void {
+  const { dueToday, overdue } = dueLists(DB.credits, todayUtc());
+  const nameOf = customerNamer(DB.customers);
+  renderDueTodayList(dueToday, nameOf);
+  renderOverdueList(overdue, nameOf);
 }
 
 /** The best customer's card: a mark instead of the photo, total paid and the score (0 shows as 100). */

@@ -1,7 +1,7 @@
 import { registerCommands } from '../shell/commands.ts';
 import { registerPageLoader } from '../shell/pages.ts';
 import './dashboard.css';
-import { fillFigures, loadBestCustomer, loadDueTodayList, loadOverdueList } from './dashboard-view.ts';
+import { fillFigures, loadBestCustomer, loadDueLists } from './dashboard-view.ts';
 import {
   clearAllNotifications,
   loadNotifications,
@@ -15,8 +15,7 @@ export { updateNotificationBadge } from './notifications.ts';
 /** Draws the whole dashboard afresh from the ledger, the bell's badge included. */
 export function updateDashboard(): void {
   fillFigures();
-  loadDueTodayList();
-  loadOverdueList();
+  loadDueLists();
   loadBestCustomer();
   updateNotificationBadge();
 }

@@ -2,6 +2,7 @@ import { App } from '../shell/app-core.ts';
 import { byId, h, reset } from '../shell/dom.ts';
 import { guardedRow } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
+import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import { pointInTime } from '../store/dates.ts';
 import type { Notification } from '../store/types.ts';
@@ -42,6 +43,17 @@ function newestFirst(notifications: readonly Notification[]): Notification[] {
     .map((notification, index) => ({ notification, index, at: instant(notification) }))
     .sort((a, b) => (a.at === b.at ? a.index - b.index : b.at > a.at ? 1 : -1))
     .map(({ notification }) => notification);
+}
+
+/** A notification row with a one-line message, before it is measured. */
+const NOTIFICATION_ROW_HEIGHT = 68;
+
+/** The journal's list element, made once and kept, so its window follows the page's scrolling. */
+let journalList: HTMLElement | null = null;
+
+function journalListElement(): HTMLElement {
+  journalList ??= h('div.list.notifications-list');
+  return journalList;
 }
 
 function emptyState(): HTMLElement {
@@ -88,24 +100,24 @@ export function loadNotifications(): void {
   const content = byId('notifications-content');
   if (!content) return;
   if (DB.notifications.length === 0) {
+    if (journalList) showInstead(journalList);
     reset(content, emptyState());
   } else {
     const now = Date.now();
+    const list = journalListElement();
+    const ordered = newestFirst(DB.notifications);
     reset(
       content,
-      h(
-        'div.list.notifications-list',
-        {},
-        newestFirst(DB.notifications).map(
-          guardedRow('notification', (notification: Notification) => notificationRow(notification, now)),
-        ),
-      ),
+      list,
       h('button.btn.btn-secondary.btn-block.clear-notifications-btn', {
         type: 'button',
         dataset: { command: 'clearAllNotifications' },
         text: '🗑️ Clear All Notifications',
       }),
     );
+    showRows(list, ordered.length, (index) => notificationRow(ordered[index] as Notification, now), {
+      rowHeight: NOTIFICATION_ROW_HEIGHT,
+    });
   }
   updateNotificationBadge();
 }

@@ -1,6 +1,7 @@
 import { byId, h, reset } from '../shell/dom.ts';
 import { drawableRows } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
+import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import type { CreditStatus, CreditWithCustomerName, Customer } from '../store/types.ts';
 
@@ -15,7 +16,22 @@ function statusBadge(status: string): HTMLElement {
   return h('span.badge', { className: style, text: String(status ?? '') });
 }
 
-function customerRow(customer: Customer): HTMLElement {
+/** A result row (title and one line under it), before it is measured. */
+const RESULT_ROW_HEIGHT = 66;
+
+/** The two result lists, made once and kept, so their windows follow the page's scrolling. */
+const resultLists = new Map<'customers' | 'credits', HTMLElement>();
+
+function resultList(kind: 'customers' | 'credits'): HTMLElement {
+  let list = resultLists.get(kind);
+  if (!list) {
+    list = h('div.list.search-result-rows', { dataset: { results: kind } });
+    resultLists.set(kind, list);
+  }
+  return list;
+}
+
+function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, number>): HTMLElement {
   return h(
     'button.list-item.search-row',
     { type: 'button', dataset: { command: 'viewCustomer', arg: customer.id } },
@@ -24,7 +40,7 @@ function customerRow(customer: Customer): HTMLElement {
         h('span.list-item-title', { text: customer.name }),
         h('span.list-item-sub', { text: customer.phone ? `📞 ${customer.phone}` : 'No phone' }),
       ]),
-      h('span.list-item-end.amount', { text: Utils.formatMoney(DB.getCustomerOutstanding(customer.id)) }),
+      h('span.list-item-end.amount', { text: Utils.formatMoney(outstandingById.get(customer.id) ?? 0) }),
     ],
   );
 }
@@ -51,6 +67,7 @@ export function showSearchResults(query: string): void {
   const list = byId('search-results-list');
   if (!list) return;
   if (query === '') {
+    for (const rows of resultLists.values()) showInstead(rows);
     reset(list);
     return;
   }
@@ -58,18 +75,23 @@ export function showSearchResults(query: string): void {
   const count = byId('search-results-count');
   if (count) count.textContent = `Found ${found.customers.length} customers, ${found.credits.length} items`;
   const children: HTMLElement[] = [];
-  if (found.customers.length > 0) {
-    children.push(
-      h('h3.search-heading', { text: 'Customers' }),
-      ...drawableRows(found.customers, 'found customer', customerRow),
-    );
-  }
-  if (found.credits.length > 0) {
-    children.push(
-      h('h3.search-heading', { text: 'Items' }),
-      ...drawableRows(found.credits, 'found item', creditRow),
-    );
-  }
+  const customers = resultList('customers');
+  const credits = resultList('credits');
+  if (found.customers.length > 0) children.push(h('h3.search-heading', { text: 'Customers' }), customers);
+  if (found.credits.length > 0) children.push(h('h3.search-heading', { text: 'Items' }), credits);
   if (children.length === 0) children.push(h('div.empty-state', { text: 'No results found' }));
   reset(list, ...children);
+  // One pass over the credits for every customer row, not one per row.
+  const outstandingById = found.customers.length > 0 ? DB.getOutstandingByCustomer() : new Map();
+  showRows(
+    customers,
+    found.customers.length,
+    (i) => customerRow(found.customers[i] as Customer, outstandingById),
+    {
+      rowHeight: RESULT_ROW_HEIGHT,
+    },
+  );
+  showRows(credits, found.credits.length, (i) => creditRow(found.credits[i] as CreditWithCustomerName), {
+    rowHeight: RESULT_ROW_HEIGHT,
+  });
 }

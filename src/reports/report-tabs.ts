@@ -1,6 +1,7 @@
 import { byId, h, reset } from '../shell/dom.ts';
 import { drawableRows } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
+import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { roundMoney } from '../store/money.ts';
 import type { Customer, DayActivity, ProductLine, RankedDebtor, RankedPayer } from '../store/types.ts';
 
@@ -114,6 +115,17 @@ function productCard(product: ProductLine): HTMLElement {
   ]);
 }
 
+/** A product card (name line and four figures), before it is measured. */
+const PRODUCT_CARD_HEIGHT = 120;
+
+/** One card per item name; there is one for every name ever sold, so only those in view are drawn. */
 export function renderProductSales(products: readonly ProductLine[]): void {
-  fillOrNotice('products-list', drawableRows(products, 'product', productCard), 'No products sold');
+  const list = byId('products-list');
+  if (!list) return;
+  if (products.length === 0) showInstead(list, notice('No products sold'));
+  else {
+    showRows(list, products.length, (index) => productCard(products[index] as ProductLine), {
+      rowHeight: PRODUCT_CARD_HEIGHT,
+    });
+  }
 }

@@ -1,9 +1,13 @@
-import { byId, h, reset } from '../shell/dom.ts';
+import { byId, h } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
+import { showInstead, showRows } from '../shell/windowed-list.ts';
 import type { BackupListEntry } from './api.ts';
 
 export const LIST_AREA_ID = 'cloud-backup-list';
 export const LIST_CONTENT_ID = 'backup-list-container';
+
+/** A backup row (title, date, size and two buttons), before it is measured. */
+const BACKUP_ROW_HEIGHT = 96;
 
 export type ListMessageTone = 'warning' | 'muted' | 'danger';
 
@@ -65,21 +69,24 @@ function backupRow(entry: BackupListEntry): HTMLElement {
 export function renderBackupList(entries: readonly BackupListEntry[]): void {
   const list = byId(LIST_CONTENT_ID);
   if (!list) return;
-  reset(list, ...entries.map(backupRow));
+  if (entries.length === 0) showInstead(list);
+  else {
+    showRows(list, entries.length, (index) => backupRow(entries[index] as BackupListEntry), {
+      rowHeight: BACKUP_ROW_HEIGHT,
+    });
+  }
 }
 
 /** Replaces the list content by one line of text in the given colour, with an optional link after it. */
 export function showListMessage(tone: ListMessageTone, text: string, link?: Node): void {
   const list = byId(LIST_CONTENT_ID);
-  if (!list) return;
-  const parts = link ? [text, ' ', link] : [text];
-  reset(list, h('p', { className: `backup-list-message ${TONE_CLASS[tone]}` }, parts));
+  if (list) showInstead(list, h('p', { className: `backup-list-message ${TONE_CLASS[tone]}` }, text));
 }
 
 export function showListLoading(): void {
   const list = byId(LIST_CONTENT_ID);
   if (!list) return;
-  reset(
+  showInstead(
     list,
     h('p.backup-list-message.text-muted', {}, [
       h('span.spinner', { attrs: { 'aria-hidden': 'true' } }),

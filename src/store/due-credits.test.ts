@@ -1,5 +1,12 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { creditsDueToday, overdueCredits, wholeDaysOverdue, withCustomerNames } from './due-credits.ts';
+import {
+  creditsDueToday,
+  dueLists,
+  overdueCredits,
+  wholeDaysOverdue,
+  withCustomerNames,
+} from './due-credits.ts';
 import type { Credit, CreditStatus } from './types.ts';
 
 function credit(id: string, dueDate: string, status: CreditStatus = 'active'): Credit {
@@ -61,6 +68,30 @@ describe('overdueCredits', () => {
       credit('jan2', '2025-01-02T00:00:00.000Z'),
     ];
     expect(ids(overdueCredits(credits, TODAY))).toEqual(['jan2', 'jan4', 'garbled']);
+  });
+});
+
+describe('dueLists', () => {
+  it('gives in one pass what the due-today and overdue filters give', () => {
+    const dueDates = fc.constantFrom(
+      '2025-01-06T00:00:00.000Z',
+      '2025-01-06T18:00:00.000Z',
+      '2025-01-05T00:00:00.000Z',
+      '2025-01-02T12:00:00.000Z',
+      '2025-01-00',
+      '2025-01-07T00:00:00.000Z',
+      '',
+    );
+    const statuses = fc.constantFrom<CreditStatus>('active', 'partial', 'paid');
+    fc.assert(
+      fc.property(fc.array(fc.tuple(dueDates, statuses), { maxLength: 40 }), (specs) => {
+        const credits = specs.map(([dueDate, status], index) => credit(String(index), dueDate, status));
+        expect(dueLists(credits, TODAY)).toEqual({
+          dueToday: creditsDueToday(credits, TODAY),
+          overdue: overdueCredits(credits, TODAY),
+        });
+      }),
+    );
   });
 });
 

@@ -13,11 +13,35 @@ export function creditsDueToday(credits: readonly Credit[], today: string): Cred
 
 /** Unpaid credits due before `today` (UTC), oldest due instant first; equal instants keep stored order. */
 export function overdueCredits(credits: readonly Credit[], today: string): Credit[] {
-  const overdue = credits.filter((credit) => dueState(credit, today) === 'overdue');
-  // An unreadable due date sorts last rather than breaking the order of the others.
+  return oldestDueFirst(credits.filter((credit) => dueState(credit, today) === 'overdue'));
+}
+
+/** Both dashboard lists from one pass over the credits: `creditsDueToday` and `overdueCredits`. */
+export function dueLists(
+  credits: readonly Credit[],
+  today: string,
+): { dueToday: Credit[]; overdue: Credit[] } {
+  const dueToday: Credit[] = [];
+  const overdue: Credit[] = [];
+  for (const credit of credits) {
+    const state = dueState(credit, today);
+    if (state === 'today') dueToday.push(credit);
+    else if (state === 'overdue') overdue.push(credit);
+  }
+  return { dueToday, overdue: oldestDueFirst(overdue) };
+}
+
+function oldestDueFirst(overdue: Credit[]): Credit[] {
+  // An unreadable due date sorts last rather than breaking the order of the others. Due dates
+  // repeat (most are midnights), so each distinct text is read once.
+  const instants = new Map<string, number>();
   const instant = (credit: Credit) => {
-    const at = pointInTime(credit.dueDate);
-    return Number.isNaN(at) ? Number.POSITIVE_INFINITY : at;
+    const known = instants.get(credit.dueDate);
+    if (known !== undefined) return known;
+    const read = pointInTime(credit.dueDate);
+    const at = Number.isNaN(read) ? Number.POSITIVE_INFINITY : read;
+    instants.set(credit.dueDate, at);
+    return at;
   };
   return overdue
     .map((credit, index) => ({ credit, index, at: instant(credit) }))
@@ -32,9 +56,15 @@ export function wholeDaysOverdue(dueDate: string, now: number): number {
   return Math.floor((now - at) / DAY_MS);
 }
 
-/** Pairs each credit with its customer's name, "Unknown" when the customer no longer exists. */
-export function withCustomerNames(credits: readonly Credit[], customers: readonly Customer[]): CreditRow[] {
+/** Looks up a customer's name by id (the first of equal ids), "Unknown" when none exists. */
+export function customerNamer(customers: readonly Customer[]): (customerId: string) => string {
   const names = new Map<string, string>();
   for (const customer of customers) if (!names.has(customer.id)) names.set(customer.id, customer.name);
-  return credits.map((credit) => ({ ...credit, customerName: names.get(credit.customerId) ?? 'Unknown' }));
+  return (customerId) => names.get(customerId) ?? 'Unknown';
+}
+
+/** Pairs each credit with its customer's name, "Unknown" when the customer no longer exists. */
+export function withCustomerNames(credits: readonly Credit[], customers: readonly Customer[]): CreditRow[] {
+  const nameOf = customerNamer(customers);
+  return credits.map((credit) => ({ ...credit, customerName: nameOf(credit.customerId) }));
 }

@@ -1,0 +1,90 @@
+/**
+ * CPU profile of each user action of the browser benchmark on the 5 M-character ledger at 4× CPU
+ * throttling: prints the functions with the most self time from the input until the screen is
+ * quiet again. Not a test: `npx tsx scripts/bench-profile.ts` (BENCH_BUSY_SHOP=1 for the 39 M ledger).
+ */
+import { chromium, type Page } from '@playwright/test';
+import { serializeLedger } from '../src/store/ledger-record';
+import { ACTIONS } from './bench-browser-actions';
+import { DATABASE, NAME_HELPER, RECORDER, seedLedger, shows } from './bench-browser-page';
+import { startAppServer } from './bench-browser-server';
+import { chromiumPath } from './bench-browser-setup';
+import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger } from './bench-ledger';
+
+const LEDGER_URL = '/__bench/ledger.json';
+const TOP = 12;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, index) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) return;
+    const file = frame.url.split('/').pop() ?? '';
+    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+  });
+  return [...self]
+    .filter(([key]) => !key.startsWith('(idle)') && !key.startsWith('(program)'))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, TOP)
+    .map(([key, msSelf]) => `${msSelf.toFixed(1).padStart(7)} ms  ${key}`);
+}
+
+async function main(): Promise<void> {
+  const server = await startAppServer();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const size = process.env.BENCH_BUSY_SHOP ? BUSY_SHOP : FIVE_MB_SHOP;
+    const text = serializeLedger(generateLedger(size, Date.now()));
+    const context = await browser.newContext({
+      baseURL: server.baseUrl,
+      viewport: { width: 360, height: 740 },
+      serviceWorkers: 'block',
+    });
+    context.setDefaultTimeout(600_000);
+    await context.addInitScript({ content: NAME_HELPER });
+    await context.route('**/__bench/seed', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+    );
+    await context.route(`**${LEDGER_URL}`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: text }),
+    );
+    const page: Page = await context.newPage();
+    await page.goto('/__bench/seed');
+    await page.evaluate(seedLedger, { url: LEDGER_URL, database: DATABASE, runs: 0 });
+    await context.addInitScript({ content: RECORDER });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto('/');
+    await page.locator('body.app-ready').waitFor({ state: 'attached' });
+    await page.waitForTimeout(2000);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    for (const action of ACTIONS) {
+      await action.prepare?.(page);
+      const since = await page.evaluate(() => performance.now());
+      await cdp.send('Profiler.start');
+      await action.input(page);
+      await page.waitForFunction(shows, { ...action.done, since }, { polling: 100 });
+      await page.waitForTimeout(1500);
+      const { profile } = await cdp.send('Profiler.stop');
+      console.log(`\n${action.name}:`);
+      for (const line of topFunctions(profile as never)) console.log(line);
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();

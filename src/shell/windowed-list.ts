@@ -1,0 +1,412 @@
+import { logLine } from '../store/log.ts';
+import { type Child, h, reset } from './dom.ts';
+import { runGuarded } from './errors.ts';
+import { RowGeometry } from './row-geometry.ts';
+
+/**
+ * A list of any length that keeps in the document only the rows in view plus a margin. The rows
+ * drawn sit between a top and a bottom padding that stand for the rows not drawn, so the scroll
+ * bar and the scroll position stay true to the whole list. Heights are measured as rows are drawn.
+ *
+ * @example showRows(byId('customers-list'), customers.length, (i) => customerRow(customers[i]), { rowHeight: 76 })
+ */
+export interface WindowedListOptions {
+  /** Height in px a row is assumed to have before any has been drawn. */
+  rowHeight: number;
+  /** 'listbox' when the rows are a combobox's options (they carry role="option" themselves). */
+  role?: 'list' | 'listbox';
+  /** What scrolls the list: the page area by default, or the list itself (a dropdown). */
+  scroller?: 'page' | 'self';
+}
+
+/** Rows drawn beyond the visible band, above and below: half a screen, and never under this. */
+const MARGIN_SHARE = 0.5;
+const MIN_MARGIN_PX = 240;
+/** A list this short is drawn whole (after the first paint): tracking fewer rows would save nothing. */
+const MIN_ROWS = 24;
+/** The margin grows by at most this many rows on each side per task, so no task runs long. */
+const MARGIN_STEP = 6;
+/** Drawing can change heights, and so what is in view; a few rounds settle it. */
+const SETTLE_ROUNDS = 3;
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+const PAGE_SCROLLER = '.page-content';
+
+type Build = (index: number) => HTMLElement;
+
+class WindowedList {
+  private count = 0;
+  private build: Build = () => h('div');
+  private readonly drawn = new Map<number, HTMLElement>();
+  private first = 0;
+  private end = 0;
+  private readonly geometry: RowGeometry;
+  private gapKnown = false;
+  private frame = 0;
+  private marginTimer = 0;
+  private marginPending = false;
+  private connected = false;
+  private readonly resizes: ResizeObserver | null;
+  /** The role the markup gave the element, put back when windowing stops. */
+  private readonly ownRole: string | null;
+  /** Scroll events come once per frame already; the rows follow in the same frame. */
+  private readonly onScroll = () => runGuarded('list window', () => this.update());
+  private readonly onResize = () => this.schedule();
+
+  constructor(
+    readonly host: HTMLElement,
+    private readonly options: WindowedListOptions,
+  ) {
+    this.geometry = new RowGeometry(options.rowHeight);
+    this.ownRole = host.getAttribute('role');
+    this.resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(this.onResize) : null;
+    host.addEventListener('keydown', (event) => runGuarded('list keys', () => this.onKey(event)));
+  }
+
+  /** Replaces the rows by `count` new ones; the scroll position stays where it is. */
+  show(count: number, build: Build): void {
+    if (count <= 0) {
+      this.stop();
+      return;
+    }
+    this.count = count;
+    this.build = build;
+    this.geometry.reset(count);
+    this.connect();
+    this.host.setAttribute('role', this.options.role ?? 'list');
+    this.host.style.overflowAnchor = 'none';
+    reset(this.host);
+    this.drawn.clear();
+    this.first = 0;
+    this.end = 0;
+    // The rows in view come at once; the margin around them once the screen has been painted.
+    this.update();
+  }
+
+  /** Stops windowing: no rows, no paddings, no list role. */
+  stop(): void {
+    this.disconnect();
+    this.count = 0;
+    this.drawn.clear();
+    this.first = 0;
+    this.end = 0;
+    if (this.ownRole === null) this.host.removeAttribute('role');
+    else this.host.setAttribute('role', this.ownRole);
+    this.host.style.removeProperty('padding-top');
+    this.host.style.removeProperty('overflow-anchor');
+    this.host.style.removeProperty('padding-bottom');
+    reset(this.host);
+  }
+
+  /** Draws row `index` (scrolling it into view) and puts the keyboard focus on it. */
+  focusRow(index: number): void {
+    if (index < 0 || index >= this.count) return;
+    this.reveal(index);
+    const row = this.drawn.get(index);
+    const target = row?.matches(FOCUSABLE) ? row : row?.querySelector<HTMLElement>(FOCUSABLE);
+    target?.focus();
+  }
+
+  /** How many rows are in the document now (for tests and benchmarks). */
+  get drawnCount(): number {
+    return this.drawn.size;
+  }
+
+  private scroller(): HTMLElement {
+    if (this.options.scroller === 'self') return this.host;
+    return this.host.closest<HTMLElement>(PAGE_SCROLLER) ?? document.documentElement;
+  }
+
+  private connect(): void {
+    if (this.connected) return;
+    this.connected = true;
+    const scroller = this.scroller();
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    this.resizes?.observe(scroller);
+    this.resizes?.observe(this.host);
+  }
+
+  private disconnect(): void {
+    if (!this.connected) return;
+    this.connected = false;
+    this.scroller().removeEventListener('scroll', this.onScroll);
+    this.resizes?.disconnect();
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    clearTimeout(this.marginTimer);
+    this.marginTimer = 0;
+    this.marginPending = false;
+  }
+
+  private scheduleMargin(): void {
+    if (this.marginPending) return;
+    this.marginPending = true;
+    requestAnimationFrame(() => {
+      this.marginTimer = window.setTimeout(() => {
+        this.marginTimer = 0;
+        this.marginPending = false;
+        if (this.connected) runGuarded('list window', () => this.growMargin());
+      }, 0);
+    });
+  }
+
+  /** A resize redraws in the next frame: redrawing inside the observer would resize what it observes. */
+  private schedule(): void {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      runGuarded('list window', () => this.update());
+    });
+  }
+
+  /** Draws a few more rows of the margin; another task follows until the margin is whole. */
+  private growMargin(): void {
+    if (!this.host.isConnected) return;
+    const [wantedFirst, wantedEnd] = this.wanted(true);
+    if (wantedEnd <= this.first || wantedFirst >= this.end) {
+      // Scrolled elsewhere meanwhile: the scroll has drawn what is needed.
+      return;
+    }
+    const first = Math.max(wantedFirst, this.first - MARGIN_STEP);
+    const end = Math.min(wantedEnd, this.end + MARGIN_STEP);
+    if (first === this.first && end === this.end) return;
+    this.inPlace(() => {
+      this.draw(first, end);
+      this.measure();
+      this.pad();
+    });
+    this.scheduleMargin();
+  }
+
+  /**
+   * Draws every row in view at once and keeps the drawn rows still inside the margin; the rest of
+   * the margin follows a few rows per task.
+   */
+  private update(): void {
+    // A list taken out of the document lets go of its page's scroll events.
+    if (!this.host.isConnected) {
+      this.disconnect();
+      return;
+    }
+    for (let round = 0; round < SETTLE_ROUNDS; round++) {
+      const [visibleFirst, visibleEnd] = this.wanted(false);
+      const [marginFirst, marginEnd] = this.wanted(true);
+      const keeps = this.end > marginFirst && this.first < marginEnd;
+      const first = keeps ? Math.max(marginFirst, Math.min(visibleFirst, this.first)) : visibleFirst;
+      const end = keeps ? Math.min(marginEnd, Math.max(visibleEnd, this.end)) : visibleEnd;
+      if (first !== marginFirst || end !== marginEnd) this.scheduleMargin();
+      if (first === this.first && end === this.end && !this.measure()) break;
+      this.inPlace(() => {
+        this.draw(first, end);
+        this.measure();
+        this.pad();
+      });
+    }
+  }
+
+  /**
+   * Runs `change` keeping the first row in view where it was on screen. Rows drawn or measured
+   * above it move it, and the browser's own scroll anchoring stays out of lists whose paddings
+   * change, so the list makes up for it itself.
+   */
+  private inPlace(change: () => void): void {
+    const anchor = this.rowInView();
+    change();
+    if (!anchor) return;
+    const row = this.drawn.get(anchor.index);
+    if (!row) return;
+    const moved = row.getBoundingClientRect().top - anchor.top;
+    if (Math.abs(moved) >= 0.5) this.scroller().scrollTop += moved;
+  }
+
+  private rowInView(): { index: number; top: number } | undefined {
+    if (this.drawn.size === 0 || this.host.getClientRects().length === 0) return undefined;
+    const scroller = this.scroller();
+    const viewTop = scroller === document.documentElement ? 0 : scroller.getBoundingClientRect().top;
+    for (let index = this.first; index < this.end; index++) {
+      const box = this.drawn.get(index)?.getBoundingClientRect();
+      if (box && box.bottom > viewTop) return { index, top: box.top };
+    }
+    return undefined;
+  }
+
+  /** The rows the visible band and its margin overlap; the first screenful while the list is hidden. */
+  private wanted(withMargin: boolean): [number, number] {
+    if (this.count === 0) return [0, 0];
+    const [first, end] = this.band(withMargin);
+    if (!withMargin || end - first >= MIN_ROWS) return [first, end];
+    const longer = Math.min(this.count, first + MIN_ROWS);
+    return [Math.max(0, longer - MIN_ROWS), longer];
+  }
+
+  private band(withMargin: boolean): [number, number] {
+    const scroller = this.scroller();
+    const hidden = this.host.getClientRects().length === 0;
+    const viewHeight = hidden ? window.innerHeight : scroller.clientHeight || window.innerHeight;
+    const margin = withMargin ? Math.max(MIN_MARGIN_PX, viewHeight * MARGIN_SHARE) : 0;
+    if (hidden) return this.geometry.rowsBetween(0, viewHeight + margin);
+    let top: number;
+    if (scroller === this.host) top = this.host.scrollTop;
+    else {
+      const scrollerTop = scroller === document.documentElement ? 0 : scroller.getBoundingClientRect().top;
+      top = scrollerTop + scroller.clientTop - this.host.getBoundingClientRect().top;
+    }
+    return this.geometry.rowsBetween(top - margin, top + viewHeight + margin);
+  }
+
+  private draw(first: number, end: number): void {
+    for (const [index, row] of this.drawn) {
+      if (index < first || index >= end) {
+        row.remove();
+        this.drawn.delete(index);
+      }
+    }
+    const keptFirst = Math.max(first, this.first);
+    const keptEnd = Math.min(end, this.end);
+    if (keptFirst >= keptEnd) {
+      this.host.appendChild(this.rows(first, end));
+    } else {
+      if (first < keptFirst) this.host.insertBefore(this.rows(first, keptFirst), this.host.firstChild);
+      if (keptEnd < end) this.host.appendChild(this.rows(keptEnd, end));
+    }
+    this.first = first;
+    this.end = end;
+  }
+
+  /** The row's content; one whose record cannot be drawn is logged and shown empty, and the rest still draw. */
+  private drawable(index: number): HTMLElement {
+    try {
+      return this.build(index);
+    } catch (error) {
+      logLine(`Could not draw row ${index + 1} of ${this.host.id || 'a list'}; it is left out`, error);
+      return h('div.row-not-drawn', { attrs: { 'aria-hidden': 'true' } });
+    }
+  }
+
+  private rows(from: number, to: number): DocumentFragment {
+    const fragment = document.createDocumentFragment();
+    for (let index = from; index < to; index++) {
+      const content = this.drawable(index);
+      const row =
+        this.options.role === 'listbox'
+          ? content
+          : h('div.windowed-row', { attrs: { role: 'listitem' } }, [content]);
+      row.setAttribute('aria-setsize', String(this.count));
+      row.setAttribute('aria-posinset', String(index + 1));
+      row.dataset.rowIndex = String(index);
+      this.drawn.set(index, row);
+      fragment.appendChild(row);
+    }
+    return fragment;
+  }
+
+  /** Learns the drawn rows' heights; true when one differed from what was assumed. */
+  private measure(): boolean {
+    if (this.drawn.size === 0 || this.host.getClientRects().length === 0) return false;
+    if (!this.gapKnown) {
+      this.gapKnown = true;
+      this.geometry.setGap(Number.parseFloat(getComputedStyle(this.host).rowGap) || 0);
+    }
+    let changed = false;
+    for (const [index, row] of this.drawn) {
+      if (this.geometry.measure(index, row.getBoundingClientRect().height)) changed = true;
+    }
+    if (changed) this.pad();
+    return changed;
+  }
+
+  private pad(): void {
+    const top = this.geometry.offsetOf(this.first);
+    // From the end of the last drawn row to the end of the list; the gap after it is part of it.
+    const bottom = this.geometry.offsetOf(this.count) - this.geometry.offsetOf(this.end);
+    this.host.style.paddingTop = `${Math.max(0, top)}px`;
+    this.host.style.paddingBottom = `${Math.max(0, bottom)}px`;
+  }
+
+  /** Makes sure row `index` is drawn and inside the visible band. */
+  private reveal(index: number): void {
+    const scroller = this.scroller();
+    const rowTop = this.geometry.offsetOf(index);
+    const rowBottom = rowTop + this.geometry.heightOf(index);
+    const listTop =
+      scroller === this.host
+        ? 0
+        : this.host.getBoundingClientRect().top -
+          (scroller === document.documentElement ? 0 : scroller.getBoundingClientRect().top) -
+          scroller.clientTop +
+          scroller.scrollTop;
+    const viewTop = scroller.scrollTop;
+    const viewBottom = viewTop + scroller.clientHeight;
+    if (listTop + rowTop < viewTop) scroller.scrollTop = listTop + rowTop;
+    else if (listTop + rowBottom > viewBottom)
+      scroller.scrollTop = listTop + rowBottom - scroller.clientHeight;
+    this.update();
+    if (!this.drawn.has(index)) {
+      // Still outside (the list is hidden, say): draw it on its own at its place.
+      this.draw(index, index + 1);
+      this.pad();
+    }
+  }
+
+  /**
+   * Arrow keys, Home and End move between rows, drawing the one they reach; Tab past the last
+   * drawn row (or Shift+Tab before the first) draws the next one first, so every row is reachable.
+   */
+  private onKey(event: KeyboardEvent): void {
+    if (!(event.target instanceof Element) || event.altKey || event.ctrlKey || event.metaKey) return;
+    const row = event.target.closest<HTMLElement>('[data-row-index]');
+    if (!row || row.parentElement !== this.host) return;
+    const index = Number(row.dataset.rowIndex);
+    if (event.key === 'Tab') {
+      if (!event.shiftKey && index === this.end - 1 && this.end < this.count) this.reveal(index + 1);
+      if (event.shiftKey && index === this.first && this.first > 0) this.reveal(index - 1);
+      return;
+    }
+    const targets: Record<string, number> = {
+      ArrowDown: index + 1,
+      ArrowUp: index - 1,
+      Home: 0,
+      End: this.count - 1,
+    };
+    const target = targets[event.key];
+    if (target === undefined || event.shiftKey) return;
+    event.preventDefault();
+    this.focusRow(Math.max(0, Math.min(this.count - 1, target)));
+  }
+}
+
+const lists = new WeakMap<HTMLElement, WindowedList>();
+
+function listOf(host: HTMLElement, options: WindowedListOptions): WindowedList {
+  let list = lists.get(host);
+  if (!list) {
+    list = new WindowedList(host, options);
+    lists.set(host, list);
+  }
+  return list;
+}
+
+/** Shows `count` rows made by `build` in `host`, keeping only those near the view in the document. */
+export function showRows(
+  host: HTMLElement,
+  count: number,
+  build: (index: number) => HTMLElement,
+  options: WindowedListOptions,
+): void {
+  listOf(host, options).show(count, build);
+}
+
+/** Ends the windowed list of `host` (if any) and shows `children` in its place: a notice, say. */
+export function showInstead(host: HTMLElement, ...children: Child[]): void {
+  lists.get(host)?.stop();
+  reset(host, ...children);
+}
+
+/** Moves the keyboard focus to row `index` of the windowed list in `host`. */
+export function focusRow(host: HTMLElement, index: number): void {
+  lists.get(host)?.focusRow(index);
+}
+
+/** Rows of the windowed list in `host` now in the document; 0 for an element that is none. */
+export function drawnRowCount(host: HTMLElement): number {
+  return lists.get(host)?.drawnCount ?? 0;
+}

@@ -1,6 +1,5 @@
 import { App } from '../shell/app-core.ts';
 import { byId, h, reset } from '../shell/dom.ts';
-import { guardedRow } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';

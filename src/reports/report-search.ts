@@ -1,5 +1,4 @@
 import { byId, h, reset } from '../shell/dom.ts';
-import { drawableRows } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';

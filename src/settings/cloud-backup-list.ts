@@ -80,7 +80,9 @@ export function renderBackupList(entries: readonly BackupListEntry[]): void {
 /** Replaces the list content by one line of text in the given colour, with an optional link after it. */
 export function showListMessage(tone: ListMessageTone, text: string, link?: Node): void {
   const list = byId(LIST_CONTENT_ID);
-  if (list) showInstead(list, h('p', { className: `backup-list-message ${TONE_CLASS[tone]}` }, text));
+  if (!list) return;
+  const parts = link ? [text, ' ', link] : [text];
+  showInstead(list, h('p', { className: `backup-list-message ${TONE_CLASS[tone]}` }, parts));
 }
 
 export function showListLoading(): void {

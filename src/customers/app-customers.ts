@@ -17,7 +17,7 @@ import {
 import { loadList, search } from './customer-list.ts';
 import { connectPaymentActions, showPaymentActions } from './payment-actions.ts';
 import { customerState, selectedCustomer } from './selection.ts';
-import { copySMS, loadSMSCompose, sendSMS, useTemplate } from './sms.ts';
+import { copySMS, loadSMSCompose, sendSMS, updateSendLinks, useTemplate } from './sms.ts';
 import { printStatement } from './statement.ts';
 import { loadBoughtItems, loadTransactionsList } from './transactions.ts';
 
@@ -62,7 +62,8 @@ export const Customers = {
       switchCustomerTab: (tab?: string) => switchTab(tab),
       printCustomerStatement: () => printStatement(),
       copySMS: () => copySMS(),
-      sendSMS: () => sendSMS(),
+      sendSMS: (channel?: string, event?: Event) => sendSMS(channel, event),
+      smsMessageEdited: () => updateSendLinks(),
       useTemplate: (type?: string) => useTemplate(type),
       showAddCustomer: () => showAddCustomer(),
       customerSearch: (_arg: unknown, event?: Event) => search(searchText(event)),

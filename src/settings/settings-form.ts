@@ -1,3 +1,4 @@
+import { countryCodeForCurrency, normalCountryCode, shopCountryCode } from '../customers/phone-number.ts';
 import { App } from '../shell/app-core.ts';
 import { byId } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
@@ -11,6 +12,9 @@ const DEFAULT_REMINDER_TIME = '09:00';
 function input(id: string): HTMLInputElement | null {
   return byId<HTMLInputElement>(id);
 }
+
+/** The currency whose country code the country code field was last filled with. */
+let currencyShown = DEFAULT_CURRENCY;
 
 function select(id: string): HTMLSelectElement | null {
   return byId<HTMLSelectElement>(id);
@@ -29,6 +33,21 @@ export function loadSettings(): void {
   if (reminderTime) reminderTime.value = settings.reminderTime || DEFAULT_REMINDER_TIME;
   const darkMode = input('settings-dark-mode');
   if (darkMode) darkMode.checked = settings.darkMode === true;
+  const shopPhone = input('settings-shop-phone');
+  if (shopPhone) shopPhone.value = typeof settings.shopPhone === 'string' ? settings.shopPhone : '';
+  const countryCode = input('settings-country-code');
+  if (countryCode) countryCode.value = shopCountryCode(settings);
+  currencyShown = currency?.value || DEFAULT_CURRENCY;
+}
+
+/** A country code still showing the old currency's follows a new currency; one typed by hand stays. */
+export function settingsCurrencyChosen(): void {
+  const currency = select('settings-currency')?.value || DEFAULT_CURRENCY;
+  const countryCode = input('settings-country-code');
+  if (countryCode && normalCountryCode(countryCode.value) === countryCodeForCurrency(currencyShown)) {
+    countryCode.value = countryCodeForCurrency(currency);
+  }
+  currencyShown = currency;
 }
 
 /**
@@ -43,6 +62,10 @@ export function saveSettings(): void {
   settings.email = input('settings-email')?.value ?? '';
   settings.reminderTime = select('settings-reminder-time')?.value || DEFAULT_REMINDER_TIME;
   settings.darkMode = input('settings-dark-mode')?.checked === true;
+  settings.shopPhone = (input('settings-shop-phone')?.value ?? '').trim();
+  // The field's pattern has let only a usable code through; anything else keeps the one in use.
+  settings.countryCode =
+    normalCountryCode(input('settings-country-code')?.value ?? '') ?? shopCountryCode(settings);
   applyTheme(settings.darkMode);
   DB.save();
   App.updateShopName();

@@ -71,6 +71,10 @@ export interface ShopSettings {
   reminderTime: string;
   darkMode: boolean;
   autoBackup: AutoBackupSettings;
+  /** "+251"; '' for none. Absent until first saved: the currency's country code is used. */
+  countryCode?: string;
+  /** Printed on statements and receipts when set. */
+  shopPhone?: string;
 }
 
 export interface ReportsMember {

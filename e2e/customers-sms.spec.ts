@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { credit, customer, openCustomer } from './customers-support.ts';
 import { makeLedger, readStoredText, seedLedger, toast, unlock } from './fixtures.ts';
+import { messagesOpened, stubMessagesApp } from './phone-apps.ts';
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
 
@@ -9,6 +10,7 @@ async function openSms(
   owes: number[],
   extra: Parameters<typeof customer>[2] = { phone: '0911 22 33' },
 ) {
+  await stubMessagesApp(page);
   await seedLedger(
     page,
     makeLedger({
@@ -186,6 +188,7 @@ test.describe('sending', () => {
     await smsLink(page).click();
     await expect(toast(page, 'Phone and message required')).toHaveCount(2);
     expect(opened).toBe(0);
+    expect(await messagesOpened(page)).toEqual([]);
   });
 
   test('SMS hands the message to the messages app and stores nothing', async ({ page }) => {
@@ -193,6 +196,7 @@ test.describe('sending', () => {
     const before = await readStoredText(page);
     await smsLink(page).click();
     await expect(toast(page, 'Opening your messages app')).toBeVisible();
+    expect(await messagesOpened(page)).toEqual([`sms:+251911223344?body=${DEFAULT_BODY}`]);
     await expect(toast(page, 'SMS sent (demo)')).toHaveCount(0);
     await expect(page.locator('#tab-sms')).toBeVisible();
     expect(await readStoredText(page)).toBe(before);

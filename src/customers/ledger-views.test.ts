@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Credit, Payment } from '../store/types.ts';
 import { matchesQuery, sortByName } from './customer-list.ts';
 import { plainAmount } from './display-rules.ts';
+import { fillTemplate } from './message-templates.ts';
 import { badgeStyleOf } from './renderers.ts';
-import { fillTemplate } from './sms.ts';
 import { contactLine, statementLines } from './statement.ts';
 import { buildTransactions } from './transactions.ts';
 

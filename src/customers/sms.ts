@@ -4,32 +4,13 @@ import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import type { Customer } from '../store/types.ts';
 import { plainAmount } from './display-rules.ts';
+import { fillTemplate, isTemplateName, SMS_TEMPLATES } from './message-templates.ts';
 import { internationalNumber, shopCountryCode, smsLink, whatsAppLink } from './phone-number.ts';
 import { selectedCustomer } from './selection.ts';
-
-export const SMS_TEMPLATES = {
-  'payment-reminder': 'Dear {name}, your payment is due soon.',
-  'payment-thanks': 'Dear {name}, thank you for your payment.',
-  'overdue-notice': 'Dear {name}, your payment is overdue.',
-  statement: 'Dear {name}, your balance is {balance}.',
-} as const;
-
-export type SmsTemplateName = keyof typeof SMS_TEMPLATES;
-
-function isTemplateName(name: unknown): name is SmsTemplateName {
-  return typeof name === 'string' && Object.hasOwn(SMS_TEMPLATES, name);
-}
 
 /** What the customer owes, as written in a message: "150.5 ETB". */
 export function balanceText(customer: Customer): string {
   return `${plainAmount(DB.getCustomerOutstanding(customer.id))} ${DB.settings.currency}`;
-}
-
-/** Fills {name} and {balance} in one pass; inserted values are taken literally, never re-read as placeholders. */
-export function fillTemplate(template: string, name: string, balance: string): string {
-  return template.replace(/\{(name|balance)\}/g, (_placeholder, key: string) =>
-    key === 'name' ? name : balance,
-  );
 }
 
 export function defaultMessage(customer: Customer): string {

@@ -54,6 +54,8 @@ export interface Notification {
   message: string;
   date: string;
   read: boolean;
+  /** The customer a reminder went to; absent on other kinds and on reminders restored from CSV. */
+  customerId?: string;
 }
 
 export interface AutoBackupSettings {

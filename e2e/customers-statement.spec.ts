@@ -17,9 +17,11 @@ async function printStatement(page: Page, name: string): Promise<Page> {
   });
   await unlock(page);
   await openCustomer(page, name);
+  await page.locator('#print-customer-btn').click();
+  await expect(page.getByLabel('Period')).toHaveValue('all');
   const [popup] = await Promise.all([
     page.context().waitForEvent('page'),
-    page.locator('#print-customer-btn').click(),
+    page.getByRole('button', { name: 'Print', exact: true }).click(),
   ]);
   await expect(popup.locator('body.statement h1')).toBeVisible();
   return popup;

@@ -19,7 +19,6 @@ export function initialSettings(): ShopSettings {
     reminderTime: '09:00',
     darkMode: false,
     autoBackup: initialAutoBackup(),
-    shopPhone: '',
   };
 }
 

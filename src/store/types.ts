@@ -75,7 +75,7 @@ export interface ShopSettings {
   autoBackup: AutoBackupSettings;
   /** "+251"; '' for none. Absent until first saved: the currency's country code is used. */
   countryCode?: string;
-  /** Printed on statements and receipts when set. */
+  /** Printed on statements and receipts when set; absent until first saved. */
   shopPhone?: string;
 }
 

@@ -151,7 +151,7 @@ test.describe('a statement for a chosen period', () => {
     ],
   });
 
-  async function statementFor(page: Page, choose: (page: Page) => Promise<void>): Promise<Page> {
+  async function statementFor(page: Page, choose: (page: Page) => Promise<unknown>): Promise<Page> {
     await page.clock.install({ time: new Date('2025-03-20T12:00:00Z') });
     await seedLedger(page, ledger);
     await unlock(page);

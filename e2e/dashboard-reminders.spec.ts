@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import type { Credit, Customer, LedgerRecord } from '../src/store/types.ts';
 import { makeLedger, readLedger, seedLedger, toast, typePin, unlock } from './fixtures.ts';
@@ -250,3 +251,34 @@ test.describe('west of UTC in the local evening', () => {
     ]);
   });
 });
+
+for (const darkMode of [false, true]) {
+  test(`the open reminder list has no serious accessibility findings (${darkMode ? 'dark' : 'light'} theme)`, async ({
+    page,
+  }) => {
+    await openDashboardAt(
+      page,
+      '2025-01-06T09:00:00.000Z',
+      makeLedger({
+        customers: [
+          customer('c1', 'Abebe', '0911223344'),
+          customer('c2', 'Bona', ''),
+          customer('c3', 'Chala', '12'),
+        ],
+        credits: [
+          credit('k1', 'c1', '2025-01-06'),
+          credit('k2', 'c2', '2025-01-02'),
+          credit('k3', 'c3', '2025-01-01'),
+        ],
+        settings: { ...makeLedger().settings, darkMode },
+      }),
+    );
+    await sendReminders(page);
+    await page.locator('#reminder-rows .reminder-link').first().click();
+    await expect(page.locator('.reminder-sent')).toBeVisible();
+    const { violations } = await new AxeBuilder({ page }).include('#reminder-list-modal').analyze();
+    expect(
+      violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ).toEqual([]);
+  });
+}

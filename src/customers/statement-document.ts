@@ -136,7 +136,7 @@ function buildStatement(doc: Document, content: StatementContent): HTMLElement[]
           el(`td.text-right.${entry.amount > 0 ? 'positive' : 'negative'}`, {
             text: signedMoney(entry.amount),
           }),
-          el('td.text-right.statement-running', { text: Utils.formatMoney(entry.balance) }),
+          el('td.text-right', { text: Utils.formatMoney(entry.balance) }),
         ]),
       )
     : [el('tr', {}, [el('td.statement-empty', { attrs: { colspan: 4 }, text: NO_TRANSACTIONS })])];

@@ -75,6 +75,20 @@ export function internationalNumber(phone: string | undefined | null, countryCod
   return digits.length >= MIN_DIGITS && digits.length <= MAX_DIGITS ? full : null;
 }
 
+/** The phone's apps a message can be handed to. */
+export type SendChannel = 'sms' | 'whatsapp';
+
+/** Said when a message is handed to the phone's app; the app itself sends nothing. */
+export const HANDOFF_TOAST: Readonly<Record<SendChannel, string>> = {
+  sms: 'Opening your messages app',
+  whatsapp: 'Opening WhatsApp',
+};
+
+/** The link that hands `message` to the phone's app for `channel`. */
+export function sendLink(channel: SendChannel, number: string, message: string): string {
+  return channel === 'sms' ? smsLink(number, message) : whatsAppLink(number, message);
+}
+
 /** `sms:` link with the message as its body; the phone's messages app opens with it filled in. */
 export function smsLink(number: string, message: string): string {
   return `sms:${number}?body=${encodeURIComponent(message)}`;

@@ -5,7 +5,7 @@ import { DB } from '../store/database.ts';
 import type { Customer } from '../store/types.ts';
 import { plainAmount } from './display-rules.ts';
 import { fillTemplate, isTemplateName, SMS_TEMPLATES } from './message-templates.ts';
-import { internationalNumber, shopCountryCode, smsLink, whatsAppLink } from './phone-number.ts';
+import { HANDOFF_TOAST, internationalNumber, sendLink, shopCountryCode } from './phone-number.ts';
 import { selectedCustomer } from './selection.ts';
 
 /** What the customer owes, as written in a message: "150.5 ETB". */
@@ -21,18 +21,6 @@ function setMessage(text: string): void {
   const message = byId<HTMLTextAreaElement>('sms-message');
   if (message) message.value = text;
   updateSendLinks();
-}
-
-export type SendChannel = 'sms' | 'whatsapp';
-
-const OPENING_TOAST: Record<SendChannel, string> = {
-  sms: 'Opening your messages app',
-  whatsapp: 'Opening WhatsApp',
-};
-
-/** The link that hands `message` to the phone's app for `channel`. */
-export function sendLink(channel: SendChannel, number: string, message: string): string {
-  return channel === 'sms' ? smsLink(number, message) : whatsAppLink(number, message);
 }
 
 /** The customer's number in international form, null when it cannot be made into a link. */
@@ -113,5 +101,5 @@ export function sendSMS(channel: string | undefined, event?: Event): void {
   }
   // The text may have changed since the link was last pointed.
   if (link) link.href = sendLink(channel, number, message);
-  Utils.showToast(OPENING_TOAST[channel], 'success');
+  Utils.showToast(HANDOFF_TOAST[channel], 'success');
 }

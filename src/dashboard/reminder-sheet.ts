@@ -1,5 +1,10 @@
 import './reminder-list.css';
-import { smsLink, UNUSABLE_NUMBER_TEXT, whatsAppLink } from '../customers/phone-number.ts';
+import {
+  HANDOFF_TOAST,
+  type SendChannel,
+  sendLink,
+  UNUSABLE_NUMBER_TEXT,
+} from '../customers/phone-number.ts';
 import { App } from '../shell/app-core.ts';
 import { byId, h, reset } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
@@ -9,13 +14,6 @@ import { recordReminderSent } from './reminder-journal.ts';
 import { type ReminderRow, reminderList } from './reminder-list.ts';
 
 const MODAL_ID = 'reminder-list-modal';
-
-type Channel = 'sms' | 'whatsapp';
-
-const OPENING_TOAST: Record<Channel, string> = {
-  sms: 'Opening your messages app',
-  whatsapp: 'Opening WhatsApp',
-};
 
 /** Customers whose reminder was handed to the phone's apps since the list was opened. */
 const handedOff = new Set<string>();
@@ -33,13 +31,13 @@ function sendLinks(row: ReminderRow, number: string): HTMLElement {
   const id = row.customer.id;
   return h('div.reminder-links', {}, [
     h('a.btn.btn-primary.btn-small.reminder-link', {
-      attrs: { href: smsLink(number, row.message), 'aria-label': `SMS to ${row.customer.name}` },
+      attrs: { href: sendLink('sms', number, row.message), 'aria-label': `SMS to ${row.customer.name}` },
       dataset: { command: 'sendReminderSms', arg: id },
       text: 'SMS',
     }),
     h('a.btn.btn-secondary.btn-small.reminder-link', {
       attrs: {
-        href: whatsAppLink(number, row.message),
+        href: sendLink('whatsapp', number, row.message),
         target: '_blank',
         rel: 'noopener noreferrer',
         'aria-label': `WhatsApp to ${row.customer.name}`,
@@ -97,7 +95,7 @@ export function openReminderList(): void {
  * A tap on a row's link: the link opens the phone's app with the message; the journal records
  * the reminder once per customer and day, and the row shows it.
  */
-export function sendReminder(channel: Channel, customerId: string | undefined): void {
+export function sendReminder(channel: SendChannel, customerId: string | undefined): void {
   if (!customerId) return;
   handedOff.add(customerId);
   if (recordReminderSent(customerId)) updateNotificationBadge();
@@ -106,7 +104,7 @@ export function sendReminder(channel: Channel, customerId: string | undefined): 
   );
   const head = row?.querySelector('.reminder-head');
   if (head && !head.querySelector('.reminder-sent')) head.appendChild(sentMark());
-  Utils.showToast(OPENING_TOAST[channel], 'success');
+  Utils.showToast(HANDOFF_TOAST[channel], 'success');
 }
 
 /** Closes the list and says how many customers' reminders were handed off, when any were. */

@@ -198,3 +198,17 @@ test('a receipt is shared as a PDF with its number and the balance left', async 
     'Balance left: 85 ETB',
   ]);
 });
+
+test('a PDF that cannot be made is reported, and nothing is shared or saved', async ({ page }) => {
+  await stubShareSheet(page, 'files');
+  await page.route(/\.ttf$/, (route) => route.fulfill({ status: 404, body: '' }));
+  await openStatementChooser(page);
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await page.getByRole('button', { name: 'Share', exact: true }).click();
+  await expect(toast(page, 'Could not make the PDF')).toBeVisible();
+  await expect(toast(page, 'Could not make the PDF')).toHaveClass(/toast-error/);
+  expect(await page.evaluate(() => 'shared' in navigator)).toBe(false);
+  expect(downloads).toBe(0);
+  await expect(page.locator('#statement-modal')).toBeVisible();
+});

@@ -228,10 +228,12 @@ test.describe('a recorded payment, from its row', () => {
     await expect(receipt.locator('h2')).toHaveText('Payment Receipt');
     const recorded = await receipt.evaluate(() => new Date('2025-03-02T11:00:00.000Z').toLocaleString());
     await expect(receipt.locator('p')).toHaveText([
+      'Receipt No.: R-p1',
       `Date: ${recorded}`,
       'Customer: Vider',
       'Item: Sugar <1kg>',
       'Amount: 37.5 ETB',
+      'Balance left: 62.5 ETB',
     ]);
   });
 

@@ -207,6 +207,7 @@ test.describe('a recorded payment', () => {
       ['Edit', 'editPayment'],
       ['Delete', 'deletePayment'],
       ['Receipt', 'printPayment'],
+      ['Share receipt', 'shareReceipt'],
     ] as const) {
       const button = sheet.getByRole('button', { name, exact: true });
       await expect(button).toHaveAttribute('data-command', command);
@@ -220,7 +221,10 @@ test.describe('a recorded payment', () => {
     await page.locator('.customer-tab', { hasText: 'Bought' }).click();
     await page.locator('.bought-item', { hasText: 'Oil' }).locator('.history-line').click();
     await expect(sheet).toBeVisible();
-    await expect(sheet.getByRole('button', { name: 'Receipt' })).toHaveAttribute('data-arg', 'p2');
+    await expect(sheet.getByRole('button', { name: 'Receipt', exact: true })).toHaveAttribute(
+      'data-arg',
+      'p2',
+    );
 
     // The sheet steps aside for the payment dialog.
     await sheet.getByRole('button', { name: 'Edit', exact: true }).click();

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { credit, customer, openCustomer } from './customers-support.ts';
 import { makeLedger, readStoredText, seedLedger, toast, unlock } from './fixtures.ts';
+import { messagesOpened, stubMessagesApp } from './phone-apps.ts';
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
 
@@ -9,6 +10,7 @@ async function openSms(
   owes: number[],
   extra: Parameters<typeof customer>[2] = { phone: '0911 22 33' },
 ) {
+  await stubMessagesApp(page);
   await seedLedger(
     page,
     makeLedger({
@@ -91,7 +93,7 @@ test.describe('copying', () => {
     await openSms(page, [75]);
     await message(page).fill('');
     await page.getByRole('button', { name: 'Copy', exact: true }).click();
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByRole('link', { name: 'Send by SMS' }).click();
     await expect(toast(page, 'Phone and message required')).toBeVisible();
     await expect(page.locator('#toast-container .toast')).toHaveCount(1);
   });
@@ -109,6 +111,62 @@ test.describe('copying', () => {
   });
 });
 
+const smsLink = (page: Page) => page.getByRole('link', { name: 'Send by SMS' });
+const whatsAppLink = (page: Page) => page.getByRole('link', { name: 'Send on WhatsApp' });
+const DEFAULT_BODY = 'Dear%20Abebe%2C%20your%20payment%20of%2075%20ETB%20is%20due.';
+
+test.describe('send links', () => {
+  for (const [phone, currency, countryCode, number] of [
+    ['0911 22 33 44', 'ETB', undefined, '+251911223344'],
+    ['0911-223-344', 'ETB', undefined, '+251911223344'],
+    ['+254 712 345678', 'ETB', undefined, '+254712345678'],
+    ['0712 345678', 'KES', undefined, '+254712345678'],
+    ['07911 123456', 'EUR', '+44', '+447911123456'],
+    ['0911 22', 'ETB', undefined, null],
+    ['0911 22 33 44', 'EUR', undefined, null],
+    ['call me', 'ETB', undefined, null],
+  ] as const) {
+    test(`${phone} with ${countryCode ?? currency} ${number ? `links to ${number}` : 'is refused'}`, async ({
+      page,
+    }) => {
+      await seedLedger(
+        page,
+        makeLedger({
+          customers: [customer('a1', 'Abebe', { phone })],
+          credits: [credit('c0', 'a1', { price: 75 })],
+          settings: { ...makeLedger().settings, currency, ...(countryCode ? { countryCode } : {}) },
+        }),
+      );
+      await unlock(page);
+      await openCustomer(page, 'Abebe');
+      await page.locator('.customer-tab', { hasText: 'SMS' }).click();
+      const problem = page.locator('#sms-phone-problem');
+      if (number === null) {
+        await expect(problem).toHaveText('Check this phone number');
+        await expect(problem).toBeVisible();
+        await expect(smsLink(page)).toBeHidden();
+        await expect(whatsAppLink(page)).toBeHidden();
+        return;
+      }
+      await expect(problem).toBeHidden();
+      const body = currency === 'ETB' ? DEFAULT_BODY : DEFAULT_BODY.replace('ETB', currency);
+      await expect(smsLink(page)).toHaveAttribute('href', `sms:${number}?body=${body}`);
+      await expect(whatsAppLink(page)).toHaveAttribute(
+        'href',
+        `https://wa.me/${number.slice(1)}?text=${body}`,
+      );
+    });
+  }
+
+  test('follow the message as it is edited, encoding every character', async ({ page }) => {
+    await openSms(page, [75], { phone: '0911223344' });
+    await message(page).fill('Pay 75 & "thanks"? #1 ሰላም');
+    const body = 'Pay%2075%20%26%20%22thanks%22%3F%20%231%20%E1%88%B0%E1%88%8B%E1%88%9D';
+    await expect(smsLink(page)).toHaveAttribute('href', `sms:+251911223344?body=${body}`);
+    await expect(whatsAppLink(page)).toHaveAttribute('href', `https://wa.me/251911223344?text=${body}`);
+  });
+});
+
 test.describe('sending', () => {
   test('without a phone number is refused, and the phone field cannot be typed into', async ({ page }) => {
     await openSms(page, [75], { phone: '' });
@@ -116,15 +174,41 @@ test.describe('sending', () => {
     await expect(phone).toHaveValue('');
     await expect(phone).toHaveAttribute('readonly', '');
     await expect(phone).not.toBeEditable();
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await smsLink(page).click();
     await expect(toast(page, 'Phone and message required')).toBeVisible();
+    await expect(page.locator('#sms-phone-problem')).toBeHidden();
   });
 
-  test('with phone and message reports the demo send and stores nothing', async ({ page }) => {
+  test('an emptied message is refused on both links, and nothing opens', async ({ page }) => {
     await openSms(page, [75]);
+    await message(page).fill('   ');
+    let opened = 0;
+    page.context().on('page', () => opened++);
+    await whatsAppLink(page).click();
+    await smsLink(page).click();
+    await expect(toast(page, 'Phone and message required')).toHaveCount(2);
+    expect(opened).toBe(0);
+    expect(await messagesOpened(page)).toEqual([]);
+  });
+
+  test('SMS hands the message to the messages app and stores nothing', async ({ page }) => {
+    await openSms(page, [75], { phone: '0911223344' });
     const before = await readStoredText(page);
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
-    await expect(toast(page, 'SMS sent (demo)')).toBeVisible();
+    await smsLink(page).click();
+    await expect(toast(page, 'Opening your messages app')).toBeVisible();
+    expect(await messagesOpened(page)).toEqual([`sms:+251911223344?body=${DEFAULT_BODY}`]);
+    await expect(toast(page, 'SMS sent (demo)')).toHaveCount(0);
+    await expect(page.locator('#tab-sms')).toBeVisible();
     expect(await readStoredText(page)).toBe(before);
+  });
+
+  test('WhatsApp opens its chat link with the message in a new window', async ({ page }) => {
+    await openSms(page, [75], { phone: '0911223344' });
+    await page
+      .context()
+      .route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/plain', body: 'chat' }));
+    const [chat] = await Promise.all([page.context().waitForEvent('page'), whatsAppLink(page).click()]);
+    await expect(chat).toHaveURL(`https://wa.me/251911223344?text=${DEFAULT_BODY}`);
+    await expect(toast(page, 'Opening WhatsApp')).toBeVisible();
   });
 });

@@ -55,9 +55,10 @@ test('a customer named and addressed with markup shows it literally everywhere a
   await page.locator('#delete-customer-btn').click();
   await expect.poll(() => asked).toEqual([`Are you sure you want to delete ${HOSTILE}?`]);
 
+  await page.locator('#print-customer-btn').click();
   const [popup] = await Promise.all([
     page.context().waitForEvent('page'),
-    page.locator('#print-customer-btn').click(),
+    page.locator('#statement-print').click(),
   ]);
   await expect(popup.locator('h1')).toHaveText(HOSTILE);
   await expect(popup).toHaveTitle(`Customer Statement - ${HOSTILE}`);
@@ -101,9 +102,10 @@ test('markup in item names stays text on the detail tabs and the statement', asy
   await expect(page.locator('.bought-item-name')).toHaveText(ITEM);
   await expect(page.locator('#page-customer-detail script, #page-customer-detail img')).toHaveCount(0);
 
+  await page.locator('#print-customer-btn').click();
   const [popup] = await Promise.all([
     page.context().waitForEvent('page'),
-    page.locator('#print-customer-btn').click(),
+    page.locator('#statement-print').click(),
   ]);
   await expect(popup.locator('tbody')).toContainText(`Purchase: ${ITEM} (x1)`);
   await expect(popup.locator('body script, body img')).toHaveCount(0);

@@ -1,6 +1,8 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import type { Credit, Customer, LedgerRecord } from '../src/store/types.ts';
-import { makeLedger, readLedger, seedLedger, toast, unlock } from './fixtures.ts';
+import { makeLedger, readLedger, seedLedger, toast, typePin, unlock } from './fixtures.ts';
+import { messagesOpened, stubMessagesApp } from './phone-apps.ts';
 
 function customer(id: string, name: string, phone: string): Customer {
   return { id, name, phone, creditScore: 100, createdAt: '2024-12-01T09:00:00.000Z' };
@@ -27,6 +29,7 @@ function credit(id: string, customerId: string, dueDay: string, extra: Partial<C
 
 async function openDashboardAt(page: Page, now: string, ledger: LedgerRecord): Promise<void> {
   await page.clock.setFixedTime(now);
+  await stubMessagesApp(page);
   await seedLedger(page, ledger);
   await page.addInitScript(() => {
     const store = Storage.prototype.setItem;
@@ -45,20 +48,25 @@ const ledgerWrites = (page: Page) =>
 const sendReminders = (page: Page) => page.locator('#send-reminders-btn').click();
 const badge = (page: Page) => page.locator('#notification-badge');
 
-test.describe('the reminder run in UTC', () => {
+const sheet = (page: Page) => page.locator('#reminder-list-modal');
+const rows = (page: Page) => page.locator('#reminder-rows .reminder-row');
+const rowOf = (page: Page, name: string) => rows(page).filter({ hasText: name });
+const closeList = (page: Page) => sheet(page).getByRole('button', { name: 'Done' }).click();
+
+test.describe('the reminder list in UTC', () => {
   test.use({ timezoneId: 'UTC' });
   const NOW = '2025-01-06T09:00:00.000Z';
 
-  test('with nothing due today it says so and saves nothing', async ({ page }) => {
+  test('with nothing due today or overdue it says so and saves nothing', async ({ page }) => {
     await openDashboardAt(
       page,
       NOW,
       makeLedger({
-        customers: [customer('c1', 'Abebe', '0911')],
+        customers: [customer('c1', 'Abebe', '0911223344')],
         credits: [
-          credit('yesterday', 'c1', '2025-01-05'),
           credit('tomorrow', 'c1', '2025-01-07'),
           credit('paid', 'c1', '2025-01-06', { status: 'paid', paidAmount: 10, remainingAmount: 0 }),
+          credit('paid-late', 'c1', '2025-01-01', { status: 'paid', paidAmount: 10, remainingAmount: 0 }),
           credit('undated', 'c1', '2025-01-06', { dueDate: '' }),
         ],
       }),
@@ -67,88 +75,136 @@ test.describe('the reminder run in UTC', () => {
     await sendReminders(page);
     await expect(toast(page, 'No reminders to send')).toBeVisible();
     await expect(toast(page, 'No reminders to send')).toHaveClass(/toast-info/);
+    await expect(sheet(page)).toBeHidden();
     expect(await ledgerWrites(page)).toBe(writes);
     expect((await readLedger(page)).notifications).toEqual([]);
     await expect(badge(page)).toBeHidden();
   });
 
-  test('one notification per due credit with a phone; the toast counts every due credit', async ({
-    page,
-  }) => {
-    await openDashboardAt(
-      page,
-      NOW,
-      makeLedger({
-        customers: [
-          customer('c1', 'Abebe <script>x</script>', '0911'),
-          customer('c2', 'No Phone', ''),
-          customer('c3', 'Chaltu', '0922'),
-        ],
-        credits: [
-          credit('k1', 'c1', '2025-01-06'),
-          credit('k2', 'c2', '2025-01-06', { status: 'partial', paidAmount: 4, remainingAmount: 6 }),
-          credit('k3', 'c3', '2025-01-06'),
-          credit('k4', 'c3', '2025-01-05'),
-          credit('k5', 'c3', '2025-01-06', { status: 'paid', paidAmount: 10, remainingAmount: 0 }),
-        ],
-        notifications: [
-          { id: 1, type: 'credit', message: 'Older', date: '2025-01-05T09:00:00.000Z', read: true },
-        ],
-      }),
-    );
-    await sendReminders(page);
-    await expect(toast(page, 'Sent 3 reminders')).toBeVisible();
-    await expect(badge(page)).toHaveText('2');
-
-    const stored = (await readLedger(page)).notifications;
-    // Each reminder goes in front of the one made before it.
-    expect(stored.map(({ type, message, date, read }) => ({ type, message, date, read }))).toEqual([
-      { type: 'sms', message: 'Reminder sent to Chaltu', date: NOW, read: false },
-      { type: 'sms', message: 'Reminder sent to Abebe <script>x</script>', date: NOW, read: false },
-      { type: 'credit', message: 'Older', date: '2025-01-05T09:00:00.000Z', read: true },
-    ]);
-    const [first, second] = stored;
-    expect(first?.id).not.toBe(second?.id);
-    expect(Math.floor(first?.id ?? 0)).toBe(Date.parse(NOW));
-
-    await page.locator('#notification-btn').click();
-    await expect(page.locator('.notification-item .notification-message')).toHaveText([
-      'Reminder sent to Chaltu',
-      'Reminder sent to Abebe <script>x</script>',
-      'Older',
-    ]);
-    await expect(page.locator('.notification-item .notification-icon').first()).toHaveText('✉️');
-    await expect(page.locator('#notifications-content script')).toHaveCount(0);
+  const ledger = makeLedger({
+    customers: [
+      customer('c1', 'Abebe', '0911 22 33 44'),
+      customer('c2', 'Bona <b>x</b>', '+254 712 345678'),
+      customer('c3', 'Chaltu', ''),
+      customer('c4', 'Dawit', '0911'),
+    ],
+    credits: [
+      credit('k1', 'c1', '2025-01-06', { remainingAmount: 10 }),
+      credit('k2', 'c1', '2025-01-06', { status: 'partial', paidAmount: 4, remainingAmount: 6 }),
+      credit('k3', 'c1', '2025-02-01', { remainingAmount: 10 }),
+      credit('k4', 'c2', '2025-01-03', { remainingAmount: 10 }),
+      credit('k5', 'c2', '2025-01-05', { remainingAmount: 2.5 }),
+      credit('k6', 'c3', '2025-01-04', { remainingAmount: 10 }),
+      credit('k7', 'c4', '2025-01-06', { remainingAmount: 10 }),
+    ],
+    notifications: [
+      { id: 1, type: 'credit', message: 'Older', date: '2025-01-05T09:00:00.000Z', read: true },
+    ],
   });
 
-  test('a customer with two items due gets two reminders, and a second run adds them again', async ({
-    page,
-  }) => {
-    await openDashboardAt(
-      page,
-      NOW,
-      makeLedger({
-        customers: [customer('c1', 'Abebe', '0911')],
-        credits: [credit('k1', 'c1', '2025-01-06'), credit('k2', 'c1', '2025-01-06')],
-      }),
+  test('lists each customer once with the total due, and journals only a used link', async ({ page }) => {
+    await openDashboardAt(page, NOW, ledger);
+    await page.context().route('https://wa.me/**', (route) => route.fulfill({ body: 'chat' }));
+    const writes = await ledgerWrites(page);
+    await sendReminders(page);
+    await expect(sheet(page)).toBeVisible();
+    await expect(toast(page, /Sent \d+ reminders/)).toHaveCount(0);
+
+    await expect(rows(page).locator('.reminder-name')).toHaveText(['Bona <b>x</b>', 'Abebe', 'Dawit']);
+    await expect(rows(page).locator('.reminder-due')).toHaveText([
+      '12.50 ETB due • 3 days overdue',
+      '16.00 ETB due • Due today',
+      '10.00 ETB due • Due today',
+    ]);
+    await expect(rowOf(page, 'Bona').locator('.reminder-message')).toHaveText(
+      'Dear Bona <b>x</b>, your payment is overdue. Amount due: 12.5 ETB. - My Shop',
     );
-    await sendReminders(page);
-    await expect(toast(page, 'Sent 2 reminders')).toBeVisible();
-    await sendReminders(page);
-    await expect(toast(page, 'Sent 2 reminders')).toHaveCount(2);
+    await expect(rowOf(page, 'Abebe').getByRole('link', { name: 'SMS to Abebe' })).toHaveAttribute(
+      'href',
+      'sms:+251911223344?body=Dear%20Abebe%2C%20your%20payment%20is%20due%20soon.%20Amount%20due%3A%2016%20ETB.%20-%20My%20Shop',
+    );
+    await expect(rowOf(page, 'Bona').getByRole('link', { name: /^WhatsApp to Bona/ })).toHaveAttribute(
+      'href',
+      /^https:\/\/wa\.me\/254712345678\?text=Dear%20Bona%20%3Cb%3Ex%3C%2Fb%3E%2C%20/,
+    );
+    await expect(rowOf(page, 'Dawit').locator('.reminder-problem')).toHaveText(
+      '0911 • Check this phone number',
+    );
+    await expect(rowOf(page, 'Dawit').getByRole('link')).toHaveCount(0);
+    const apart = page.locator('#reminder-no-phone-rows .reminder-row');
+    await expect(apart).toHaveCount(1);
+    await expect(apart).toContainText('Chaltu');
+    await expect(apart).toContainText('10.00 ETB due • 2 days overdue');
+    await expect(apart).toContainText('No phone number');
+    await expect(sheet(page).locator('b')).toHaveCount(0);
+    await expect(sheet(page).locator('.reminder-sent')).toHaveCount(0);
+
+    // Opening the list changed nothing.
+    expect(await ledgerWrites(page)).toBe(writes);
+    expect((await readLedger(page)).notifications.map((n) => n.message)).toEqual(['Older']);
+
+    await rowOf(page, 'Abebe').getByRole('link', { name: 'SMS to Abebe' }).click();
+    await expect(toast(page, 'Opening your messages app')).toBeVisible();
+    await expect(rowOf(page, 'Abebe').locator('.reminder-sent')).toHaveText('Sent today');
+    await expect(badge(page)).toHaveText('1');
+    // A second channel for the same customer is handed off too, but journaled once.
+    const [chat] = await Promise.all([
+      page.context().waitForEvent('page'),
+      rowOf(page, 'Abebe').getByRole('link', { name: 'WhatsApp to Abebe' }).click(),
+    ]);
+    await expect(chat).toHaveURL(/^https:\/\/wa\.me\/251911223344\?text=Dear%20Abebe/);
+    await chat.close();
+    await expect(toast(page, 'Opening WhatsApp')).toBeVisible();
+
     const stored = (await readLedger(page)).notifications;
-    expect(stored.map((n) => n.message)).toEqual(Array(4).fill('Reminder sent to Abebe'));
-    expect(new Set(stored.map((n) => n.id)).size).toBe(4);
-    await expect(badge(page)).toHaveText('4');
+    expect(
+      stored.map(({ type, message, date, read, customerId }) => ({ type, message, date, read, customerId })),
+    ).toEqual([
+      { type: 'sms', message: 'Reminder sent to Abebe', date: NOW, read: false, customerId: 'c1' },
+      { type: 'credit', message: 'Older', date: '2025-01-05T09:00:00.000Z', read: true },
+    ]);
+    expect(Math.floor(stored[0]?.id ?? 0)).toBe(Date.parse(NOW));
+
+    await rowOf(page, 'Bona')
+      .getByRole('link', { name: /^SMS to Bona/ })
+      .click();
+    await expect(rowOf(page, 'Bona').locator('.reminder-sent')).toHaveText('Sent today');
+    expect(await messagesOpened(page)).toEqual([
+      'sms:+251911223344?body=Dear%20Abebe%2C%20your%20payment%20is%20due%20soon.%20Amount%20due%3A%2016%20ETB.%20-%20My%20Shop',
+      'sms:+254712345678?body=Dear%20Bona%20%3Cb%3Ex%3C%2Fb%3E%2C%20your%20payment%20is%20overdue.%20Amount%20due%3A%2012.5%20ETB.%20-%20My%20Shop',
+    ]);
+    await closeList(page);
+    await expect(sheet(page)).toBeHidden();
+    await expect(toast(page, 'Sent 2 reminders')).toBeVisible();
+    await expect(badge(page)).toHaveText('2');
+
+    await page.reload();
+    await typePin(page, '7395');
+    await sendReminders(page);
+    await expect(rowOf(page, 'Abebe').locator('.reminder-sent')).toHaveText('Sent today');
+    await expect(rowOf(page, 'Bona').locator('.reminder-sent')).toHaveText('Sent today');
+    await expect(rowOf(page, 'Dawit').locator('.reminder-sent')).toHaveCount(0);
+  });
+
+  test('closing the list without using a link shows no count and changes nothing', async ({ page }) => {
+    await openDashboardAt(page, NOW, ledger);
+    await sendReminders(page);
+    await expect(rows(page)).toHaveCount(3);
+    await sheet(page).getByRole('button', { name: 'Close' }).click();
+    await expect(sheet(page)).toBeHidden();
+    await sendReminders(page);
+    await closeList(page);
+    await expect(page.locator('#toast-container .toast')).toHaveCount(0);
+    expect((await readLedger(page)).notifications.map((n) => n.message)).toEqual(['Older']);
   });
 });
 
 // One credit for each of three consecutive UTC days.
 const zoneLedger = makeLedger({
   customers: [
-    customer('c5', 'Due Fifth', '01'),
-    customer('c6', 'Due Sixth', '02'),
-    customer('c7', 'Due Seventh', '03'),
+    customer('c5', 'Due Fifth', '0911000005'),
+    customer('c6', 'Due Sixth', '0911000006'),
+    customer('c7', 'Due Seventh', '0911000007'),
   ],
   credits: [
     credit('k5', 'c5', '2025-01-05'),
@@ -157,32 +213,72 @@ const zoneLedger = makeLedger({
   ],
 });
 
-const reminderMessages = async (page: Page) => (await readLedger(page)).notifications.map((n) => n.message);
+const dueLines = async (page: Page) => {
+  await sendReminders(page);
+  return rows(page)
+    .locator('.reminder-main')
+    .evaluateAll((mains) =>
+      mains.map(
+        (main) =>
+          `${main.querySelector('.reminder-name')?.textContent}: ${main.querySelector('.reminder-due')?.textContent}`,
+      ),
+    );
+};
 
 test.describe('east of UTC shortly after local midnight', () => {
   test.use({ timezoneId: 'Asia/Tokyo' });
 
-  test('the credits of the new local day are not included yet, those of the day before are', async ({
-    page,
-  }) => {
+  test('the credits of the new local day are not due yet, those of the day before are', async ({ page }) => {
     // 00:30 on 7 January in Tokyo.
     await openDashboardAt(page, '2025-01-06T15:30:00.000Z', zoneLedger);
-    await sendReminders(page);
-    await expect(toast(page, 'Sent 1 reminders')).toBeVisible();
-    expect(await reminderMessages(page)).toEqual(['Reminder sent to Due Sixth']);
+    expect(await dueLines(page)).toEqual([
+      'Due Fifth: 10.00 ETB due • 1 days overdue',
+      'Due Sixth: 10.00 ETB due • Due today',
+    ]);
   });
 });
 
 test.describe('west of UTC in the local evening', () => {
   test.use({ timezoneId: 'America/Los_Angeles' });
 
-  test('the credits of the next local day are included and those of the local today are not', async ({
-    page,
-  }) => {
+  test('the credits of the next local day are due and those of the local today overdue', async ({ page }) => {
     // 18:00 on 6 January in Los Angeles.
     await openDashboardAt(page, '2025-01-07T02:00:00.000Z', zoneLedger);
-    await sendReminders(page);
-    await expect(toast(page, 'Sent 1 reminders')).toBeVisible();
-    expect(await reminderMessages(page)).toEqual(['Reminder sent to Due Seventh']);
+    expect(await dueLines(page)).toEqual([
+      'Due Fifth: 10.00 ETB due • 2 days overdue',
+      'Due Sixth: 10.00 ETB due • 1 days overdue',
+      'Due Seventh: 10.00 ETB due • Due today',
+    ]);
   });
 });
+
+for (const darkMode of [false, true]) {
+  test(`the open reminder list has no serious accessibility findings (${darkMode ? 'dark' : 'light'} theme)`, async ({
+    page,
+  }) => {
+    await openDashboardAt(
+      page,
+      '2025-01-06T09:00:00.000Z',
+      makeLedger({
+        customers: [
+          customer('c1', 'Abebe', '0911223344'),
+          customer('c2', 'Bona', ''),
+          customer('c3', 'Chala', '12'),
+        ],
+        credits: [
+          credit('k1', 'c1', '2025-01-06'),
+          credit('k2', 'c2', '2025-01-02'),
+          credit('k3', 'c3', '2025-01-01'),
+        ],
+        settings: { ...makeLedger().settings, darkMode },
+      }),
+    );
+    await sendReminders(page);
+    await page.locator('#reminder-rows .reminder-link').first().click();
+    await expect(page.locator('.reminder-sent')).toBeVisible();
+    const { violations } = await new AxeBuilder({ page }).include('#reminder-list-modal').analyze();
+    expect(
+      violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ).toEqual([]);
+  });
+}

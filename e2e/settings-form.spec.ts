@@ -81,7 +81,9 @@ test.describe('settings form', () => {
     await expect(toast(page, 'Settings saved')).toHaveCount(1);
     await expect(page.locator('#shop-name')).toHaveText('Kiosk 7');
     await expect(page.locator('#page-settings')).toBeVisible();
-    expect((await readLedger(page)).settings).toEqual(settingsOf({ shopName: 'Kiosk 7' }));
+    expect((await readLedger(page)).settings).toEqual(
+      settingsOf({ shopName: 'Kiosk 7', countryCode: '+251', shopPhone: '' }),
+    );
   });
 
   test('a currency change shows on the dashboard amounts', async ({ page }) => {

@@ -34,7 +34,7 @@ import {
 import { chooseItemSuggestion, searchItems } from './item-suggestions.ts';
 import { deletePayment, editPayment, updatePayment } from './payment-edit.ts';
 import { processPayment, setPaymentAmount, showPaymentModal } from './payment-modal.ts';
-import { printPayment } from './receipt.ts';
+import { printPayment, shareReceipt } from './receipt.ts';
 
 /** The credit sale page grows its own timers; navigation shows it first, then prepares it. */
 const CREDIT_PAGE_DELAY_MS = 200;
@@ -94,6 +94,7 @@ export const Payments = {
       updatePayment: () => updatePayment(),
       deletePayment: (paymentId: string) => deletePayment(paymentId),
       printPayment: (paymentId: string) => printPayment(paymentId),
+      shareReceipt: (paymentId: string) => shareReceipt(paymentId),
       editBoughtItem: (creditId: string) => editBoughtItem(creditId),
       updateBoughtItem: () => updateBoughtItem(),
       deleteBoughtItem: (creditId: string) => deleteBoughtItem(creditId),

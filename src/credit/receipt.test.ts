@@ -40,7 +40,7 @@ beforeEach(() => {
 });
 
 describe('the payment receipt', () => {
-  it('shows shop, title, recording time, customer, item and the amount as stored', () => {
+  it('shows shop, title, recording time, customer, item and the amount as stored', async () => {
     const paid = payment({
       id: 'p1',
       customerId: 'c1',
@@ -49,16 +49,18 @@ describe('the payment receipt', () => {
       createdAt: '2025-03-02T10:00:00.000Z',
     });
     DB.payments.push(paid);
-    printPayment('p1');
+    await printPayment('p1');
     const [doc] = printing.opened;
     expect(printing.titles).toEqual(['Payment Receipt']);
     expect(printedLines(doc)).toEqual([
       'H1 My Shop',
       'H2 Payment Receipt',
+      'P Receipt No.: R-p1',
       `P Date: ${new Date(paid.createdAt).toLocaleString()}`,
       'P Customer: Vider',
       'P Item: Sugar',
       'P Amount: 50 ETB',
+      'P Balance left: 50 ETB',
     ]);
     expect(printing.printed).toBe(1);
   });
@@ -67,36 +69,71 @@ describe('the payment receipt', () => {
     [37.5, 'P Amount: 37.5 ETB'],
     [0.1, 'P Amount: 0.1 ETB'],
     [150, 'P Amount: 150 ETB'],
-  ])('writes %d in its shortest form', (amount, line) => {
+  ])('writes %d in its shortest form', async (amount, line) => {
     DB.payments.push(payment({ id: 'p1', customerId: 'c1', creditId: 'k1', amount }));
-    printPayment('p1');
+    await printPayment('p1');
     expect(printedLines(printing.opened[0])).toContain(line);
   });
 
-  it('says "Unknown" for a customer or item that is not in the ledger', () => {
+  it('says "Unknown" for a customer or item that is not in the ledger', async () => {
     DB.payments.push(payment({ id: 'p1', customerId: 'gone', creditId: 'gone' }));
-    printPayment('p1');
-    expect(printedLines(printing.opened[0]).slice(3, 5)).toEqual(['P Customer: Unknown', 'P Item: Unknown']);
+    await printPayment('p1');
+    expect(printedLines(printing.opened[0]).slice(4, 6)).toEqual(['P Customer: Unknown', 'P Item: Unknown']);
   });
 
-  it('prints markup characters as typed, never as markup', () => {
+  it('prints markup characters as typed, never as markup', async () => {
     DB.settings.shopName = '<b>Shop</b> & Co';
     DB.customers[0] = customer({ id: 'c1', name: '<img src=x onerror=alert(1)>' });
     DB.payments.push(payment({ id: 'p1', customerId: 'c1', creditId: 'k1' }));
-    printPayment('p1');
+    await printPayment('p1');
     const doc = printing.opened[0];
     expect(printedLines(doc).slice(0, 1)).toEqual(['H1 <b>Shop</b> & Co']);
     expect(printedLines(doc)).toContain('P Customer: <img src=x onerror=alert(1)>');
     expect(doc?.querySelector('img, b')).toBeNull();
   });
 
+  it('leaves out the balance of payments recorded later, and shows the shop phone when set', async () => {
+    DB.settings.shopPhone = '0911 00 11 22';
+    DB.credits.push(
+      credit({ id: 'k2', customerId: 'c1', createdAt: '2025-03-05T09:00:00.000Z', totalAmount: 30 }),
+    );
+    DB.payments.push(
+      payment({
+        id: 'p1',
+        customerId: 'c1',
+        creditId: 'k1',
+        amount: 20,
+        createdAt: '2025-03-02T10:00:00.000Z',
+      }),
+      payment({
+        id: 'p2',
+        customerId: 'c1',
+        creditId: 'k1',
+        amount: 30,
+        createdAt: '2025-03-02T10:00:00.000Z',
+      }),
+      payment({
+        id: 'p3',
+        customerId: 'c1',
+        creditId: 'k2',
+        amount: 10,
+        createdAt: '2025-03-06T10:00:00.000Z',
+      }),
+    );
+    await printPayment('p1');
+    const lines = printedLines(printing.opened[0]);
+    expect(lines.slice(0, 3)).toEqual(['H1 My Shop', 'P 0911 00 11 22', 'H2 Payment Receipt']);
+    // Both parts of one payment are in; the later sale and payment are not.
+    expect(lines.at(-1)).toBe('P Balance left: 50 ETB');
+  });
+
   it.each([
     ['an unknown payment', 'nope', false],
     ['a window the browser refuses', 'p1', true],
-  ])('prints nothing for %s', (_label, id, refuse) => {
+  ])('prints nothing for %s', async (_label, id, refuse) => {
     DB.payments.push(payment({ id: 'p1', customerId: 'c1', creditId: 'k1' }));
     printing.refuse = refuse;
-    printPayment(id);
+    await printPayment(id);
     expect(printing.printed).toBe(0);
   });
 });

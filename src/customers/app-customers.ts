@@ -17,8 +17,13 @@ import {
 import { loadList, search } from './customer-list.ts';
 import { connectPaymentActions, showPaymentActions } from './payment-actions.ts';
 import { customerState, selectedCustomer } from './selection.ts';
-import { copySMS, loadSMSCompose, sendSMS, useTemplate } from './sms.ts';
-import { printStatement } from './statement.ts';
+import { copySMS, loadSMSCompose, sendSMS, updateSendLinks, useTemplate } from './sms.ts';
+import {
+  printChosenStatement,
+  printStatement,
+  shareChosenStatement,
+  statementPeriodChosen,
+} from './statement.ts';
 import { loadBoughtItems, loadTransactionsList } from './transactions.ts';
 
 const LIST_LOADER_DELAY_MS = 100;
@@ -61,8 +66,12 @@ export const Customers = {
       deleteCustomer: () => confirmDelete(),
       switchCustomerTab: (tab?: string) => switchTab(tab),
       printCustomerStatement: () => printStatement(),
+      statementPeriodChosen: () => statementPeriodChosen(),
+      printChosenStatement: () => printChosenStatement(),
+      shareCustomerStatement: () => shareChosenStatement(),
       copySMS: () => copySMS(),
-      sendSMS: () => sendSMS(),
+      sendSMS: (channel?: string, event?: Event) => sendSMS(channel, event),
+      smsMessageEdited: () => updateSendLinks(),
       useTemplate: (type?: string) => useTemplate(type),
       showAddCustomer: () => showAddCustomer(),
       customerSearch: (_arg: unknown, event?: Event) => search(searchText(event)),

@@ -11,7 +11,7 @@ import { customerState, selectedCustomer } from './selection.ts';
 
 export const ADD_MODAL = 'add-customer-modal';
 export const EDIT_MODAL = 'edit-customer-modal';
-const GLOBAL_MODALS = [EDIT_MODAL, ADD_MODAL, 'payment-actions-modal'];
+const GLOBAL_MODALS = [EDIT_MODAL, ADD_MODAL, 'payment-actions-modal', 'statement-modal'];
 const NAME_ERROR_MS = 2000;
 const NAME_ERROR_CLASS = 'name-missing';
 

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { Credit, Payment } from '../store/types.ts';
 import { matchesQuery, sortByName } from './customer-list.ts';
 import { plainAmount } from './display-rules.ts';
+import { fillTemplate } from './message-templates.ts';
 import { badgeStyleOf } from './renderers.ts';
-import { fillTemplate } from './sms.ts';
-import { contactLine, statementLines } from './statement.ts';
+import { contactLine } from './statement-document.ts';
+import { statementFigures } from './statement-figures.ts';
 import { buildTransactions } from './transactions.ts';
 
 function credit(id: string, createdAt: string, parts: Partial<Credit> = {}): Credit {
@@ -93,20 +94,21 @@ describe('transaction history', () => {
 });
 
 describe('statement lines', () => {
-  it('use the statement wording and keep purchases ahead of payments at equal times', () => {
+  it('use the statement wording, oldest first, purchases ahead of payments at equal times', () => {
     const at = '2025-03-02T10:00:00.000Z';
     expect(
-      statementLines(
+      statementFigures(
         [
           credit('c1', '2025-03-01T10:00:00.000Z', { itemName: 'Rice', quantity: 0 }),
           credit('c2', at, { quantity: 2, totalAmount: 20 }),
         ],
         [payment('p1', at, 4)],
-      ),
+        { start: null, end: null },
+      ).entries,
     ).toEqual([
-      { date: at, description: 'Purchase: Sugar (x2)', amount: -20 },
-      { date: at, description: 'Payment', amount: 4 },
-      { date: '2025-03-01T10:00:00.000Z', description: 'Purchase: Rice (x1)', amount: -10 },
+      { date: '2025-03-01T10:00:00.000Z', description: 'Purchase: Rice (x1)', amount: -10, balance: 10 },
+      { date: at, description: 'Purchase: Sugar (x2)', amount: -20, balance: 30 },
+      { date: at, description: 'Payment', amount: 4, balance: 26 },
     ]);
   });
 

@@ -4,7 +4,12 @@ import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 
 export const PAYMENT_ACTIONS_MODAL = 'payment-actions-modal';
-const ACTION_BUTTONS = ['payment-action-edit', 'payment-action-delete', 'payment-action-receipt'];
+const ACTION_BUTTONS = [
+  'payment-action-edit',
+  'payment-action-delete',
+  'payment-action-receipt',
+  'payment-action-share-receipt',
+];
 
 /** Opens the sheet offering edit, delete and receipt for one recorded payment. */
 export function showPaymentActions(paymentId: string | undefined): void {

@@ -4,31 +4,13 @@ import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import type { Customer } from '../store/types.ts';
 import { plainAmount } from './display-rules.ts';
+import { fillTemplate, isTemplateName, SMS_TEMPLATES } from './message-templates.ts';
+import { HANDOFF_TOAST, internationalNumber, sendLink, shopCountryCode } from './phone-number.ts';
 import { selectedCustomer } from './selection.ts';
-
-export const SMS_TEMPLATES = {
-  'payment-reminder': 'Dear {name}, your payment is due soon.',
-  'payment-thanks': 'Dear {name}, thank you for your payment.',
-  'overdue-notice': 'Dear {name}, your payment is overdue.',
-  statement: 'Dear {name}, your balance is {balance}.',
-} as const;
-
-export type SmsTemplateName = keyof typeof SMS_TEMPLATES;
-
-function isTemplateName(name: unknown): name is SmsTemplateName {
-  return typeof name === 'string' && Object.hasOwn(SMS_TEMPLATES, name);
-}
 
 /** What the customer owes, as written in a message: "150.5 ETB". */
 export function balanceText(customer: Customer): string {
   return `${plainAmount(DB.getCustomerOutstanding(customer.id))} ${DB.settings.currency}`;
-}
-
-/** Fills {name} and {balance} in one pass; inserted values are taken literally, never re-read as placeholders. */
-export function fillTemplate(template: string, name: string, balance: string): string {
-  return template.replace(/\{(name|balance)\}/g, (_placeholder, key: string) =>
-    key === 'name' ? name : balance,
-  );
 }
 
 export function defaultMessage(customer: Customer): string {
@@ -38,6 +20,30 @@ export function defaultMessage(customer: Customer): string {
 function setMessage(text: string): void {
   const message = byId<HTMLTextAreaElement>('sms-message');
   if (message) message.value = text;
+  updateSendLinks();
+}
+
+/** The customer's number in international form, null when it cannot be made into a link. */
+export function linkNumber(phone: string | undefined): string | null {
+  return internationalNumber(phone, shopCountryCode(DB.settings));
+}
+
+/**
+ * Points both send links at the phone and message now in the tab. An unusable number hides them
+ * behind "Check this phone number"; an empty one keeps them, so a tap says what is missing.
+ */
+export function updateSendLinks(): void {
+  const phone = fieldValue('sms-phone');
+  const number = linkNumber(phone);
+  const unusable = phone.trim() !== '' && number === null;
+  const problem = byId('sms-phone-problem');
+  if (problem) problem.hidden = !unusable;
+  for (const channel of ['sms', 'whatsapp'] as const) {
+    const link = byId<HTMLAnchorElement>(channel === 'sms' ? 'sms-send-sms' : 'sms-send-whatsapp');
+    if (!link) continue;
+    link.hidden = unusable;
+    link.href = sendLink(channel, number ?? '', fieldValue('sms-message'));
+  }
 }
 
 export function loadSMSCompose(): void {
@@ -73,11 +79,27 @@ export async function copySMS(): Promise<void> {
   });
 }
 
-/** Nothing leaves the device: the send is a demonstration. */
-export function sendSMS(): void {
-  if (!fieldValue('sms-phone') || !fieldValue('sms-message')) {
+/**
+ * A tap on a send link: the link itself opens the phone's app with the message filled in, and the
+ * app sends nothing. Without a phone number, a text or a usable number the tap goes nowhere.
+ */
+export function sendSMS(channel: string | undefined, event?: Event): void {
+  if (channel !== 'sms' && channel !== 'whatsapp') return;
+  const phone = fieldValue('sms-phone');
+  const message = fieldValue('sms-message');
+  const link = event?.target instanceof Element ? event.target.closest('a') : null;
+  if (!phone.trim() || !message.trim()) {
+    event?.preventDefault();
     Utils.showToast('Phone and message required', 'error');
     return;
   }
-  Utils.showToast('SMS sent (demo)', 'success');
+  const number = linkNumber(phone);
+  if (!number) {
+    event?.preventDefault();
+    Utils.showToast('Check this phone number', 'error');
+    return;
+  }
+  // The text may have changed since the link was last pointed.
+  if (link) link.href = sendLink(channel, number, message);
+  Utils.showToast(HANDOFF_TOAST[channel], 'success');
 }

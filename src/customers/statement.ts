@@ -1,100 +1,68 @@
-import { h } from '../shell/dom.ts';
-import { openPrintWindow, startPrinting } from '../shell/print-window.ts';
+import { App } from '../shell/app-core.ts';
+import { byId, fieldValue } from '../shell/dom.ts';
+import { openPrintWindow } from '../shell/print-window.ts';
 import { Utils } from '../shell/utils.ts';
-import { DB } from '../store/database.ts';
-import { nowIso } from '../store/dates.ts';
-import type { Credit, Customer, Payment } from '../store/types.ts';
-import { displayQuantity, signedMoney } from './display-rules.ts';
-import { safePhotoSrc } from './photos.ts';
+import type { Customer } from '../store/types.ts';
 import { selectedCustomer } from './selection.ts';
-import { newestDateFirst } from './transactions.ts';
+import { periodBounds, type StatementPeriod } from './statement-period.ts';
 
-/** One line of the printed statement. */
-export interface StatementLine {
-  date: string;
-  description: string;
-  amount: number;
-}
+/** The statement's building and sharing load on the first use; start-up carries none of it. */
+const statementDocument = () => import('./statement-document.ts');
 
-/** Purchases first, then payments, newest first; equal dates keep that order. */
-export function statementLines(credits: readonly Credit[], payments: readonly Payment[]): StatementLine[] {
-  return newestDateFirst([
-    ...credits.map((credit) => ({
-      date: credit.createdAt,
-      description: `Purchase: ${credit.itemName} (x${displayQuantity(credit)})`,
-      amount: -(credit.totalAmount || 0),
-    })),
-    ...payments.map((payment) => ({
-      date: payment.createdAt,
-      description: 'Payment',
-      amount: payment.amount,
-    })),
-  ]);
-}
+export const STATEMENT_MODAL = 'statement-modal';
 
-/** "📞 {phone} | 📧 {address}", with N/A for what is missing. */
-export function contactLine(customer: Pick<Customer, 'phone' | 'address'>): string {
-  return `📞 ${customer.phone || 'N/A'} | 📧 ${customer.address || 'N/A'}`;
-}
-
-function buildStatement(doc: Document, customer: Customer, lines: readonly StatementLine[]): HTMLElement[] {
-  const el = <K extends keyof HTMLElementTagNameMap>(
-    selector: K | `${K}.${string}`,
-    props: Parameters<typeof h>[1] = {},
-    children: Parameters<typeof h>[2] = [],
-  ) => h(selector, props, children, doc);
-  const src = safePhotoSrc(customer.photo);
-  const photo = src
-    ? el('img.statement-photo', { attrs: { src, alt: '' } })
-    : el('span.statement-photo.statement-photo-mark', { attrs: { 'aria-hidden': 'true' }, text: '👤' });
-  const rows = lines.length
-    ? lines.map((line) =>
-        el('tr', {}, [
-          el('td', { text: Utils.formatDate(line.date) }),
-          el('td', { text: line.description }),
-          el(`td.text-right.${line.amount > 0 ? 'positive' : 'negative'}`, {
-            text: signedMoney(line.amount),
-          }),
-        ]),
-      )
-    : [el('tr', {}, [el('td.statement-empty', { attrs: { colspan: 3 }, text: 'No transactions' })])];
-  return [
-    el('header.statement-header', {}, [
-      photo,
-      el('div.statement-who', {}, [
-        el('h1', { text: String(customer.name ?? '') }),
-        el('p.statement-contact', { text: contactLine(customer) }),
-      ]),
-    ]),
-    el('p.statement-balance', {
-      text: `Current Balance: ${Utils.formatMoney(DB.getCustomerOutstanding(customer.id))}`,
-    }),
-    el('p.statement-paid', {
-      text: `Total Paid: ${Utils.formatMoney(DB.getCustomerTotalPaid(customer.id))}`,
-    }),
-    el('h2', { text: 'Transaction History' }),
-    el('table.statement-table', {}, [
-      el('thead', {}, [
-        el('tr', {}, [
-          el('th', { text: 'Date' }),
-          el('th', { text: 'Description' }),
-          el('th.text-right', { text: 'Amount' }),
-        ]),
-      ]),
-      el('tbody', {}, rows),
-    ]),
-    el('p.statement-footer', { text: `Statement generated on ${Utils.formatDateTime(nowIso())}` }),
-  ];
-}
-
-/** Prints the selected customer's statement of account in a new window, built as DOM there. */
+/** The print button: asks for the period first. */
 export function printStatement(): void {
+  if (!selectedCustomer()) return;
+  statementPeriodChosen();
+  App.openModal(STATEMENT_MODAL);
+}
+
+/** Shows the two date fields only for a date range. */
+export function statementPeriodChosen(): void {
+  const range = byId('statement-range');
+  if (range) range.hidden = fieldValue('statement-period') !== 'range';
+}
+
+function chosenPeriod(): StatementPeriod {
+  const kind = fieldValue('statement-period');
+  if (kind === 'this-month' || kind === 'last-month') return { kind };
+  if (kind === 'range') return { kind, from: fieldValue('statement-from'), to: fieldValue('statement-to') };
+  return { kind: 'all' };
+}
+
+/** The customer and a usable period; null (with the reason shown) when the statement cannot be made. */
+function chosenStatement(): { customer: Customer; period: StatementPeriod } | null {
   const customer = selectedCustomer();
-  if (!customer) return;
-  const lines = statementLines(DB.getCustomerCredits(customer.id), DB.getCustomerPayments(customer.id));
-  const pw = openPrintWindow(`Customer Statement - ${customer.name}`);
+  if (!customer) return null;
+  const period = chosenPeriod();
+  try {
+    periodBounds(period);
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+    Utils.showToast(error.message, 'error');
+    return null;
+  }
+  return { customer, period };
+}
+
+/**
+ * Prints the statement in a new window at the phone's width. The window opens within the tap,
+ * where browsers allow it; the statement is built into it once its code has loaded.
+ */
+export async function printChosenStatement(): Promise<void> {
+  const chosen = chosenStatement();
+  if (!chosen) return;
+  App.closeModal(STATEMENT_MODAL);
+  const pw = openPrintWindow(`Customer Statement - ${chosen.customer.name}`);
   if (!pw) return;
-  pw.doc.body.className = 'statement';
-  pw.doc.body.append(...buildStatement(pw.doc, customer, lines));
-  startPrinting(pw);
+  (await statementDocument()).printStatementInto(pw, chosen.customer, chosen.period);
+}
+
+/** Hands a PDF of the same statement to the share sheet, or saves it where files cannot be shared. */
+export async function shareChosenStatement(): Promise<void> {
+  const chosen = chosenStatement();
+  if (!chosen) return;
+  const outcome = await (await statementDocument()).shareStatement(chosen.customer, chosen.period);
+  if (outcome === 'shared' || outcome === 'downloaded') App.closeModal(STATEMENT_MODAL);
 }

@@ -8,7 +8,7 @@ import {
   markNotificationRead,
   updateNotificationBadge,
 } from './notifications.ts';
-import { sendReminders } from './reminders.ts';
+import { closeReminderList, sendReminder, sendReminders } from './reminders.ts';
 
 export { updateNotificationBadge } from './notifications.ts';
 
@@ -31,6 +31,9 @@ export const Dashboard = {
   init(): void {
     registerCommands({
       sendReminders: () => sendReminders(),
+      sendReminderSms: (customerId?: string) => sendReminder('sms', customerId),
+      sendReminderWhatsApp: (customerId?: string) => sendReminder('whatsapp', customerId),
+      closeReminderList: () => closeReminderList(),
       markNotificationRead: (id: string) => markNotificationRead(id),
       clearAllNotifications: () => clearAllNotifications(),
       updateNotificationBadge: () => updateNotificationBadge(),

@@ -3,7 +3,7 @@ import { registerPageLoader } from '../shell/pages.ts';
 import { showSupportContact } from './about-page.ts';
 import { localBackup, localRestore, processLocalRestore } from './local-backup.ts';
 import { changePIN, wirePinFields } from './pin-change.ts';
-import { loadSettings, saveSettings } from './settings-form.ts';
+import { loadSettings, saveSettings, settingsCurrencyChosen } from './settings-form.ts';
 import './settings.css';
 
 const SETTINGS_LOAD_DELAY_MS = 100;
@@ -19,6 +19,7 @@ export const Settings = {
   init(): void {
     registerCommands({
       saveSettings: () => Settings.saveSettings(),
+      settingsCurrencyChosen: () => settingsCurrencyChosen(),
       changePIN: () => Settings.changePIN(),
       localBackup: () => Settings.localBackup(),
       localRestore: (arg?: unknown, event?: Event) => Settings.localRestore(arg, event),

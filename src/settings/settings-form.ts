@@ -1,3 +1,4 @@
+import { countryCodeForCurrency, normalCountryCode, shopCountryCode } from '../customers/phone-number.ts';
 import { App } from '../shell/app-core.ts';
 import { byId } from '../shell/dom.ts';
 import { applyTheme } from '../shell/theme.ts';
@@ -11,6 +12,9 @@ const DEFAULT_REMINDER_TIME = '09:00';
 function input(id: string): HTMLInputElement | null {
   return byId<HTMLInputElement>(id);
 }
+
+/** The currency whose country code the country code field was last filled with. */
+let currencyShown = DEFAULT_CURRENCY;
 
 function select(id: string): HTMLSelectElement | null {
   return byId<HTMLSelectElement>(id);
@@ -29,6 +33,21 @@ export function loadSettings(): void {
   if (reminderTime) reminderTime.value = settings.reminderTime || DEFAULT_REMINDER_TIME;
   const darkMode = input('settings-dark-mode');
   if (darkMode) darkMode.checked = settings.darkMode === true;
+  const shopPhone = input('settings-shop-phone');
+  if (shopPhone) shopPhone.value = typeof settings.shopPhone === 'string' ? settings.shopPhone : '';
+  const countryCode = input('settings-country-code');
+  if (countryCode) countryCode.value = shopCountryCode(settings);
+  currencyShown = currency?.value || DEFAULT_CURRENCY;
+}
+
+/** A country code still showing the old currency's follows a new currency; one typed by hand stays. */
+export function settingsCurrencyChosen(): void {
+  const currency = select('settings-currency')?.value || DEFAULT_CURRENCY;
+  const countryCode = input('settings-country-code');
+  if (countryCode && normalCountryCode(countryCode.value) === countryCodeForCurrency(currencyShown)) {
+    countryCode.value = countryCodeForCurrency(currency);
+  }
+  currencyShown = currency;
 }
 
 /**
@@ -37,13 +56,17 @@ export function loadSettings(): void {
  */
 export function saveSettings(): void {
   const shopName = input('settings-shop-name')?.value ?? '';
+  const chosenCountryCode = normalCountryCode(input('settings-country-code')?.value ?? '');
   const settings = DB.saveSettings({
     shopName: shopName.trim() ? shopName : DEFAULT_SHOP_NAME,
     currency: select('settings-currency')?.value || DEFAULT_CURRENCY,
     email: input('settings-email')?.value ?? '',
     reminderTime: select('settings-reminder-time')?.value || DEFAULT_REMINDER_TIME,
     darkMode: input('settings-dark-mode')?.checked === true,
+    shopPhone: (input('settings-shop-phone')?.value ?? '').trim(),
   });
+  // The field's pattern has let only a usable code through; anything else keeps the one in use.
+  DB.saveSettings({ countryCode: chosenCountryCode ?? shopCountryCode(settings) });
   applyTheme(settings.darkMode);
   App.updateShopName();
   App.refreshPage('dashboard');

@@ -13,7 +13,11 @@ export function openPrintWindow(title: string): PrintWindow | null {
   if (!win) return null;
   const doc = win.document;
   doc.open();
-  doc.write('<!doctype html><html lang="en"><head><meta charset="utf-8"></head><body></body></html>');
+  // Our own fixed markup; the phone's width, not a desktop page, and A4 when printed (print.css).
+  doc.write(
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1"></head><body></body></html>',
+  );
   doc.close();
   doc.title = title;
   const sheet = doc.createElement('link');

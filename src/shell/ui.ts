@@ -13,6 +13,7 @@ export const PAGE_FRAGMENTS: ReadonlyArray<readonly [fragment: string, container
   ['backup', 'page-backup'],
   ['pin-settings', 'page-pin'],
   ['about', 'page-about'],
+  ['reminder-list', 'reminder-list-modal'],
 ];
 
 async function readFragment(name: string): Promise<string> {

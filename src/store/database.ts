@@ -176,6 +176,11 @@ export class LedgerDatabase extends LedgerStorage {
     return this.perform('receivePayment', { customerId, amount, moment: moment() });
   }
 
+  /** Journals a reminder handed to the phone's app: one per customer per UTC day; false when not journaled. */
+  recordReminderSent(customerId: string): boolean {
+    return this.perform('recordReminderSent', { customerId, moment: moment(), fraction: Math.random() });
+  }
+
   addNotification(notification: Omit<Notification, 'read'>): Notification {
     return this.perform('addNotification', { notification });
   }

@@ -8,6 +8,7 @@ import { creditScoreOf, withPaymentApplied, withPaymentRevised, withPaymentRevok
 import { editedCreditFigures, openCreditsByDue, spreadAmount, twoDecimals } from './credit-rules';
 import { type Draft, LedgerRuleError } from './draft';
 import { roundMoney } from './money';
+import { distinctReminderId, reminderMessageFor, remindersSentOn } from './reminder-journal';
 import type {
   Credit,
   Customer,
@@ -381,6 +382,25 @@ export const operations = {
     if (excess > 0) operations.adjustCustomerPrepaid(draft, { customerId: customer.id, amount: excess });
     rescore(draft, customer.id);
     return { payments, excess };
+  },
+
+  /**
+   * Journals "Reminder sent to {name}" once the shop keeper handed a reminder to the phone's app:
+   * one per customer per UTC day. False when it already was today or the customer no longer exists.
+   */
+  recordReminderSent(draft: Draft, args: { customerId: string; moment: Moment; fraction: number }): boolean {
+    const customer = customerOf(draft, args.customerId);
+    if (!customer) return false;
+    const { notifications } = draft.ledger;
+    if (remindersSentOn(notifications, args.moment.at.slice(0, 10)).has(customer)) return false;
+    notify(draft, {
+      id: distinctReminderId(notifications, args.moment.ms, args.fraction),
+      type: 'sms',
+      message: reminderMessageFor(customer.name),
+      date: args.moment.at,
+      customerId: customer.id,
+    });
+    return true;
   },
 
   addNotification(draft: Draft, args: { notification: Omit<Notification, 'read'> }): Notification {

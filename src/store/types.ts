@@ -54,6 +54,8 @@ export interface Notification {
   message: string;
   date: string;
   read: boolean;
+  /** The customer a reminder went to; absent on other kinds and on reminders restored from CSV. */
+  customerId?: string;
 }
 
 export interface AutoBackupSettings {
@@ -71,6 +73,10 @@ export interface ShopSettings {
   reminderTime: string;
   darkMode: boolean;
   autoBackup: AutoBackupSettings;
+  /** "+251"; '' for none. Absent until first saved: the currency's country code is used. */
+  countryCode?: string;
+  /** Printed on statements and receipts when set; absent until first saved. */
+  shopPhone?: string;
 }
 
 export interface ReportsMember {

@@ -1,0 +1,99 @@
+/** The receipt itself, for the print window and as a PDF. Loaded when a receipt is first made. */
+import { balanceAfter } from '../customers/statement-figures.ts';
+import type { PdfModel } from '../share/pdf-model.ts';
+import { fileNamePart } from '../share/share-file.ts';
+import { sharePdf } from '../share/share-pdf.ts';
+import { h } from '../shell/dom.ts';
+import { type PrintWindow, startPrinting } from '../shell/print-window.ts';
+import { Utils } from '../shell/utils.ts';
+import { DB } from '../store/database.ts';
+import type { Payment } from '../store/types.ts';
+
+import { RECEIPT_TITLE } from './receipt.ts';
+
+export { RECEIPT_TITLE };
+
+/** What a receipt shows, looked up from the ledger. */
+export interface ReceiptContent {
+  shopName: string;
+  shopPhone: string;
+  number: string;
+  recorded: string;
+  customerName: string;
+  itemName: string;
+  amount: string;
+  balanceLeft: string;
+}
+
+/** A payment's id is unique and never changes, so it numbers the receipt for good. */
+export function receiptNumber(payment: Pick<Payment, 'id'>): string {
+  return `R-${payment.id}`;
+}
+
+export function receiptContent(payment: Payment): ReceiptContent {
+  const customerId = payment.customerId;
+  const owed = balanceAfter(payment, DB.getCustomerCredits(customerId), DB.getCustomerPayments(customerId));
+  return {
+    shopName: DB.settings.shopName,
+    shopPhone: typeof DB.settings.shopPhone === 'string' ? DB.settings.shopPhone : '',
+    number: receiptNumber(payment),
+    recorded: Utils.formatDateTime(payment.createdAt),
+    customerName: DB.getCustomer(customerId)?.name ?? 'Unknown',
+    itemName: DB.getCredit(payment.creditId)?.itemName ?? 'Unknown',
+    // The shortest decimal form that reads back as the stored amount: 150, 37.5.
+    amount: `${String(payment.amount)} ${DB.settings.currency}`,
+    balanceLeft: `${String(Math.max(owed, 0))} ${DB.settings.currency}`,
+  };
+}
+
+/** The receipt's lines below its headings, the same in the window and the PDF. */
+export function receiptLines(content: ReceiptContent): string[] {
+  return [
+    `Receipt No.: ${content.number}`,
+    `Date: ${content.recorded}`,
+    `Customer: ${content.customerName}`,
+    `Item: ${content.itemName}`,
+    `Amount: ${content.amount}`,
+    `Balance left: ${content.balanceLeft}`,
+  ];
+}
+
+/** Builds the receipt in the print window's own document; every value is a text node. */
+export function buildReceipt(doc: Document, content: ReceiptContent): HTMLElement {
+  return h(
+    'main.receipt',
+    {},
+    [
+      h('h1', { text: content.shopName }, [], doc),
+      content.shopPhone ? h('p.receipt-shop-phone', { text: content.shopPhone }, [], doc) : null,
+      h('h2', { text: RECEIPT_TITLE }, [], doc),
+      ...receiptLines(content).map((line) => h('p', { text: line }, [], doc)),
+    ],
+    doc,
+  );
+}
+
+export function receiptPdf(content: ReceiptContent): PdfModel {
+  return {
+    title: `${RECEIPT_TITLE} ${content.number}`,
+    blocks: [
+      { kind: 'title', text: content.shopName },
+      ...(content.shopPhone ? [{ kind: 'text' as const, text: content.shopPhone }] : []),
+      { kind: 'heading', text: RECEIPT_TITLE },
+      { kind: 'rule' },
+      ...receiptLines(content).map((text) => ({ kind: 'text' as const, text })),
+    ],
+  };
+}
+
+/** Hands a PDF of the receipt to the share sheet, or saves it where files cannot be shared. */
+export async function shareReceiptOf(payment: Payment): Promise<void> {
+  const content = receiptContent(payment);
+  await sharePdf(receiptPdf(content), `receipt-${fileNamePart(content.number, 'payment')}.pdf`);
+}
+
+/** Builds the receipt into an open print window and prints it. */
+export function printReceiptInto(pw: PrintWindow, payment: Payment): void {
+  pw.doc.body.appendChild(buildReceipt(pw.doc, receiptContent(payment)));
+  startPrinting(pw);
+}

@@ -1,0 +1,186 @@
+/** The statement itself, for the print window and as a PDF. Loaded when a statement is first made. */
+
+import type { PdfModel, PdfRow } from '../share/pdf-model.ts';
+import { fileNamePart, type ShareOutcome } from '../share/share-file.ts';
+import { sharePdf } from '../share/share-pdf.ts';
+import { h } from '../shell/dom.ts';
+import { type PrintWindow, startPrinting } from '../shell/print-window.ts';
+import { Utils } from '../shell/utils.ts';
+import { DB } from '../store/database.ts';
+import { nowIso, todayUtc } from '../store/dates.ts';
+import type { Customer } from '../store/types.ts';
+import { signedMoney } from './display-rules.ts';
+import { safePhotoSrc } from './photos.ts';
+import { type StatementEntry, statementFigures } from './statement-figures.ts';
+import { type PeriodBounds, periodBounds, type StatementPeriod } from './statement-period.ts';
+
+/** Everything a statement shows, worked out once for the print window and the PDF alike. */
+export interface StatementContent {
+  shopName: string;
+  shopPhone: string;
+  customer: Customer;
+  periodLabel: string;
+  openingBalance: number;
+  entries: StatementEntry[];
+  closingBalance: number;
+  currentBalance: number;
+  totalPaid: number;
+  generatedAt: string;
+}
+
+export const STATEMENT_COLUMNS = ['Date', 'Description', 'Amount', 'Balance'] as const;
+export const NO_TRANSACTIONS = 'No transactions';
+
+/** "📞 {phone} | 📧 {address}", with N/A for what is missing. */
+export function contactLine(customer: Pick<Customer, 'phone' | 'address'>): string {
+  return `📞 ${customer.phone || 'N/A'} | 📧 ${customer.address || 'N/A'}`;
+}
+
+function dayText(at: number): string {
+  return Utils.formatDate(new Date(at).toISOString());
+}
+
+/** "All time", or the first and last day covered: "3/1/2025 – 3/31/2025". */
+export function periodLabel(bounds: PeriodBounds): string {
+  if (bounds.start === null || bounds.end === null) return 'All time';
+  const lastDay = new Date(bounds.end);
+  lastDay.setDate(lastDay.getDate() - 1);
+  return `${dayText(bounds.start)} – ${dayText(lastDay.getTime())}`;
+}
+
+/** Throws a RangeError with a message for the user when the period is not usable. */
+export function statementContent(
+  customer: Customer,
+  period: StatementPeriod,
+  now = new Date(),
+): StatementContent {
+  const bounds = periodBounds(period, now);
+  const figures = statementFigures(
+    DB.getCustomerCredits(customer.id),
+    DB.getCustomerPayments(customer.id),
+    bounds,
+  );
+  return {
+    shopName: DB.settings.shopName,
+    shopPhone: typeof DB.settings.shopPhone === 'string' ? DB.settings.shopPhone : '',
+    customer,
+    periodLabel: periodLabel(bounds),
+    ...figures,
+    currentBalance: DB.getCustomerOutstanding(customer.id),
+    totalPaid: DB.getCustomerTotalPaid(customer.id),
+    generatedAt: Utils.formatDateTime(nowIso()),
+  };
+}
+
+export function shopLine(content: Pick<StatementContent, 'shopName' | 'shopPhone'>): string {
+  return content.shopPhone ? `${content.shopName} • ${content.shopPhone}` : content.shopName;
+}
+
+/** The statement as the PDF writer lays it out: the same figures as the print window. */
+export function statementPdf(content: StatementContent): PdfModel {
+  const { customer } = content;
+  const rows: PdfRow[] = content.entries.map((entry) => ({
+    cells: [
+      Utils.formatDate(entry.date),
+      entry.description,
+      signedMoney(entry.amount),
+      Utils.formatMoney(entry.balance),
+    ],
+    tones: [undefined, undefined, entry.amount > 0 ? 'positive' : 'negative', undefined],
+  }));
+  return {
+    title: `Customer Statement - ${customer.name}`,
+    blocks: [
+      { kind: 'text', text: shopLine(content) },
+      { kind: 'rule' },
+      { kind: 'title', text: String(customer.name ?? '') },
+      { kind: 'text', text: `Phone: ${customer.phone || 'N/A'} | Address: ${customer.address || 'N/A'}` },
+      { kind: 'text', text: `Period: ${content.periodLabel}` },
+      { kind: 'text', size: 'large', text: `Current Balance: ${Utils.formatMoney(content.currentBalance)}` },
+      { kind: 'text', text: `Total Paid: ${Utils.formatMoney(content.totalPaid)}` },
+      { kind: 'heading', text: 'Transaction History' },
+      { kind: 'text', text: `Opening Balance: ${Utils.formatMoney(content.openingBalance)}` },
+      {
+        kind: 'table',
+        columns: [
+          { title: 'Date', width: 0.18 },
+          { title: 'Description', width: 0.42 },
+          { title: 'Amount', width: 0.2, align: 'right' },
+          { title: 'Balance', width: 0.2, align: 'right' },
+        ],
+        rows,
+        empty: NO_TRANSACTIONS,
+      },
+      { kind: 'text', size: 'large', text: `Closing Balance: ${Utils.formatMoney(content.closingBalance)}` },
+      { kind: 'text', size: 'small', text: `Statement generated on ${content.generatedAt}` },
+    ],
+  };
+}
+
+function buildStatement(doc: Document, content: StatementContent): HTMLElement[] {
+  const el = <K extends keyof HTMLElementTagNameMap>(
+    selector: K | `${K}.${string}`,
+    props: Parameters<typeof h>[1] = {},
+    children: Parameters<typeof h>[2] = [],
+  ) => h(selector, props, children, doc);
+  const { customer } = content;
+  const src = safePhotoSrc(customer.photo);
+  const photo = src
+    ? el('img.statement-photo', { attrs: { src, alt: '' } })
+    : el('span.statement-photo.statement-photo-mark', { attrs: { 'aria-hidden': 'true' }, text: '👤' });
+  const rows = content.entries.length
+    ? content.entries.map((entry) =>
+        el('tr', {}, [
+          el('td', { text: Utils.formatDate(entry.date) }),
+          el('td', { text: entry.description }),
+          el(`td.text-right.${entry.amount > 0 ? 'positive' : 'negative'}`, {
+            text: signedMoney(entry.amount),
+          }),
+          el('td.text-right', { text: Utils.formatMoney(entry.balance) }),
+        ]),
+      )
+    : [el('tr', {}, [el('td.statement-empty', { attrs: { colspan: 4 }, text: NO_TRANSACTIONS })])];
+  return [
+    el('p.statement-shop', { text: shopLine(content) }),
+    el('header.statement-header', {}, [
+      photo,
+      el('div.statement-who', {}, [
+        el('h1', { text: String(customer.name ?? '') }),
+        el('p.statement-contact', { text: contactLine(customer) }),
+      ]),
+    ]),
+    el('p.statement-period', { text: `Period: ${content.periodLabel}` }),
+    el('p.statement-balance', { text: `Current Balance: ${Utils.formatMoney(content.currentBalance)}` }),
+    el('p.statement-paid', { text: `Total Paid: ${Utils.formatMoney(content.totalPaid)}` }),
+    el('h2', { text: 'Transaction History' }),
+    el('p.statement-opening', { text: `Opening Balance: ${Utils.formatMoney(content.openingBalance)}` }),
+    el('table.statement-table', {}, [
+      el('thead', {}, [
+        el(
+          'tr',
+          {},
+          STATEMENT_COLUMNS.map((title) =>
+            el(title === 'Date' || title === 'Description' ? 'th' : 'th.text-right', { text: title }),
+          ),
+        ),
+      ]),
+      el('tbody', {}, rows),
+    ]),
+    el('p.statement-closing', { text: `Closing Balance: ${Utils.formatMoney(content.closingBalance)}` }),
+    el('p.statement-footer', { text: `Statement generated on ${content.generatedAt}` }),
+  ];
+}
+
+/** Builds the statement into an open print window, as DOM in its own document, and prints it. */
+export function printStatementInto(pw: PrintWindow, customer: Customer, period: StatementPeriod): void {
+  const content = statementContent(customer, period);
+  pw.doc.body.className = 'statement';
+  pw.doc.body.append(...buildStatement(pw.doc, content));
+  startPrinting(pw);
+}
+
+export function shareStatement(customer: Customer, period: StatementPeriod): Promise<ShareOutcome | null> {
+  const content = statementContent(customer, period);
+  const fileName = `statement-${fileNamePart(content.customer.name, 'customer')}-${todayUtc()}.pdf`;
+  return sharePdf(statementPdf(content), fileName);
+}

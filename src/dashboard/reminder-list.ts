@@ -1,0 +1,106 @@
+import { plainAmount } from '../customers/display-rules.ts';
+import { fillTemplate, SMS_TEMPLATES } from '../customers/message-templates.ts';
+import { internationalNumber, shopCountryCode } from '../customers/phone-number.ts';
+import { dueState, pointInTime, todayUtc } from '../store/dates.ts';
+import { wholeDaysOverdue } from '../store/due-credits.ts';
+import { remindersSentOn } from '../store/reminder-journal.ts';
+import type { Credit, Customer, Notification, ShopSettings } from '../store/types.ts';
+
+/** One customer who owes something due today or overdue. */
+export interface ReminderRow {
+  customer: Customer;
+  /** What is left to pay on the items due today or earlier. */
+  totalDue: number;
+  /** Whole days since the oldest of those items fell due; 0 when all are due today. */
+  daysOverdue: number;
+  overdue: boolean;
+  message: string;
+  /** The number in international form; null when it cannot be made into a link. */
+  number: string | null;
+  sentToday: boolean;
+}
+
+export interface ReminderList {
+  withPhone: ReminderRow[];
+  withoutPhone: ReminderRow[];
+}
+
+export interface ReminderLedger {
+  customers: readonly Customer[];
+  credits: readonly Credit[];
+  notifications: readonly Notification[];
+  settings: Pick<ShopSettings, 'currency' | 'shopName' | 'countryCode'>;
+}
+
+/** The template for the case, filled, with the amount and the shop, so the customer knows who and how much. */
+export function reminderMessage(
+  name: string,
+  overdue: boolean,
+  totalDue: number,
+  settings: Pick<ShopSettings, 'currency' | 'shopName'>,
+): string {
+  const balance = `${plainAmount(totalDue)} ${settings.currency}`;
+  const text = fillTemplate(SMS_TEMPLATES[overdue ? 'overdue-notice' : 'payment-reminder'], name, balance);
+  return `${text} Amount due: ${balance}. - ${settings.shopName}`;
+}
+
+interface Owing {
+  total: number;
+  oldestDue: string;
+  oldestAt: number;
+  overdue: boolean;
+}
+
+/**
+ * One row per customer with an unpaid item due today or earlier (UTC days), longest overdue
+ * first; customers without a phone number apart. One pass over the credits.
+ */
+export function reminderList(ledger: ReminderLedger, now: number = Date.now()): ReminderList {
+  const today = todayUtc();
+  const owing = new Map<string, Owing>();
+  for (const credit of ledger.credits) {
+    const state = dueState(credit, today);
+    if (!state) continue;
+    const at = pointInTime(credit.dueDate);
+    const entry = owing.get(credit.customerId);
+    const remaining = Number(credit.remainingAmount) || 0;
+    if (!entry) {
+      owing.set(credit.customerId, {
+        total: remaining,
+        oldestDue: credit.dueDate,
+        oldestAt: at,
+        overdue: state === 'overdue',
+      });
+      continue;
+    }
+    entry.total += remaining;
+    entry.overdue ||= state === 'overdue';
+    if (at < entry.oldestAt) {
+      entry.oldestAt = at;
+      entry.oldestDue = credit.dueDate;
+    }
+  }
+  const sent = remindersSentOn(ledger.notifications, today);
+  const countryCode = shopCountryCode(ledger.settings);
+  const rows: ReminderRow[] = [];
+  for (const customer of ledger.customers) {
+    const entry = owing.get(customer.id);
+    if (!entry) continue;
+    // Each customer is listed once even if a restored ledger holds the id twice.
+    owing.delete(customer.id);
+    rows.push({
+      customer,
+      totalDue: entry.total,
+      daysOverdue: entry.overdue ? wholeDaysOverdue(entry.oldestDue, now) : 0,
+      overdue: entry.overdue,
+      message: reminderMessage(customer.name, entry.overdue, entry.total, ledger.settings),
+      number: internationalNumber(customer.phone, countryCode),
+      sentToday: sent.has(customer),
+    });
+  }
+  rows.sort(
+    (a, b) => b.daysOverdue - a.daysOverdue || String(a.customer.name).localeCompare(String(b.customer.name)),
+  );
+  const hasPhone = (row: ReminderRow) => String(row.customer.phone ?? '').trim() !== '';
+  return { withPhone: rows.filter(hasPhone), withoutPhone: rows.filter((row) => !hasPhone(row)) };
+}

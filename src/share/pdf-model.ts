@@ -1,0 +1,31 @@
+/**
+ * A printed document as the PDF writer lays it out: plain blocks top to bottom, every value text.
+ * Statements and receipts describe themselves in these terms; the writer knows neither.
+ */
+export type Tone = 'positive' | 'negative';
+
+export interface PdfColumn {
+  title: string;
+  /** Share of the line width, 0..1. */
+  width: number;
+  align?: 'left' | 'right';
+}
+
+export interface PdfRow {
+  cells: string[];
+  /** A colour per cell; none for plain ink. */
+  tones?: (Tone | undefined)[];
+}
+
+export type PdfBlock =
+  | { kind: 'title'; text: string }
+  | { kind: 'heading'; text: string }
+  | { kind: 'text'; text: string; size?: 'large' | 'small' }
+  | { kind: 'rule' }
+  | { kind: 'table'; columns: PdfColumn[]; rows: PdfRow[]; empty: string };
+
+export interface PdfModel {
+  /** Document title in the file's properties. */
+  title: string;
+  blocks: PdfBlock[];
+}

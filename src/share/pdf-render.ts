@@ -1,0 +1,251 @@
+/**
+ * The PDF writer: lays a document model out on A4 pages. Loaded only when the user shares, with
+ * its library and fonts, as its own chunk.
+ */
+// The font engine's shapers for Indic scripts are compiled generators that expect this global.
+import 'regenerator-runtime/runtime.js';
+import fontkit from '@pdf-lib/fontkit';
+import { PDFDocument, type PDFFont, type PDFPage, rgb } from 'pdf-lib';
+import { FONT_URLS, type Script, scriptRuns, scriptsUsed } from './pdf-fonts.ts';
+import type { PdfBlock, PdfColumn, PdfModel, PdfRow, Tone } from './pdf-model.ts';
+
+const PAGE_WIDTH = 595.28;
+const PAGE_HEIGHT = 841.89;
+const MARGIN = 40;
+const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
+const LINE_FACTOR = 1.35;
+const CELL_PADDING = 4;
+
+const SIZE = { title: 18, heading: 13, text: 11, large: 15, small: 9, table: 10 } as const;
+const INK = rgb(0.07, 0.07, 0.07);
+const MUTED = rgb(0.42, 0.45, 0.5);
+const LINE = rgb(0.9, 0.91, 0.92);
+const HEADER_FILL = rgb(0.95, 0.96, 0.96);
+const TONES: Record<Tone, ReturnType<typeof rgb>> = {
+  positive: rgb(21 / 255, 128 / 255, 61 / 255),
+  negative: rgb(185 / 255, 28 / 255, 28 / 255),
+};
+
+type Fonts = Map<Script, PDFFont>;
+
+export type FontLoader = (script: Script) => Promise<ArrayBuffer>;
+
+async function fetchFont(script: Script): Promise<ArrayBuffer> {
+  const response = await fetch(FONT_URLS[script]);
+  if (!response.ok) throw new Error(`font for ${script}: HTTP ${response.status}`);
+  return response.arrayBuffer();
+}
+
+function modelTexts(blocks: readonly PdfBlock[]): string[] {
+  const texts: string[] = [];
+  for (const block of blocks) {
+    if (block.kind === 'table') {
+      texts.push(block.empty, ...block.columns.map((column) => column.title));
+      for (const row of block.rows) texts.push(...row.cells);
+    } else if (block.kind !== 'rule') texts.push(block.text);
+  }
+  return texts;
+}
+
+/** Draws and measures text whose characters come from several faces. */
+class Writer {
+  page: PDFPage;
+  y = PAGE_HEIGHT - MARGIN;
+
+  constructor(
+    private readonly doc: PDFDocument,
+    private readonly fonts: Fonts,
+  ) {
+    this.page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+  }
+
+  private font(script: Script): PDFFont {
+    const font = this.fonts.get(script) ?? this.fonts.get('latin');
+    if (!font) throw new Error('no Latin font');
+    return font;
+  }
+
+  width(text: string, size: number): number {
+    let width = 0;
+    for (const run of scriptRuns(text)) width += this.font(run.script).widthOfTextAtSize(run.text, size);
+    return width;
+  }
+
+  /** Breaks text at spaces into lines no wider than `maxWidth`; a longer word is cut where it must. */
+  wrap(text: string, size: number, maxWidth: number): string[] {
+    const lines: string[] = [];
+    let line = '';
+    for (const word of text.split(/(?<=\s)/)) {
+      if (this.width(line + word, size) <= maxWidth) {
+        line += word;
+        continue;
+      }
+      if (line.trim()) lines.push(line.trimEnd());
+      line = '';
+      for (const char of word) {
+        if (line && this.width(line + char, size) > maxWidth) {
+          lines.push(line);
+          line = '';
+        }
+        line += char;
+      }
+    }
+    if (line.trim() || lines.length === 0) lines.push(line.trimEnd());
+    return lines;
+  }
+
+  drawLine(text: string, x: number, baseline: number, size: number, color = INK): void {
+    let at = x;
+    for (const run of scriptRuns(text)) {
+      const font = this.font(run.script);
+      this.page.drawText(run.text, { x: at, y: baseline, size, font, color });
+      at += font.widthOfTextAtSize(run.text, size);
+    }
+  }
+
+  /** Makes room for `height` below the current line, on a new page when this one is full. */
+  room(height: number): boolean {
+    if (this.y - height >= MARGIN) return false;
+    this.page = this.doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+    this.y = PAGE_HEIGHT - MARGIN;
+    return true;
+  }
+
+  paragraph(text: string, size: number, color = INK, gapAfter = 4): void {
+    for (const line of this.wrap(text, size, CONTENT_WIDTH)) {
+      const height = size * LINE_FACTOR;
+      this.room(height);
+      this.drawLine(line, MARGIN, this.y - size, size, color);
+      this.y -= height;
+    }
+    this.y -= gapAfter;
+  }
+
+  rule(): void {
+    this.room(10);
+    this.page.drawLine({
+      start: { x: MARGIN, y: this.y - 4 },
+      end: { x: PAGE_WIDTH - MARGIN, y: this.y - 4 },
+      thickness: 0.75,
+      color: MUTED,
+    });
+    this.y -= 10;
+  }
+
+  private cellLines(columns: readonly PdfColumn[], cells: readonly string[]): string[][] {
+    return columns.map((column, index) =>
+      this.wrap(cells[index] ?? '', SIZE.table, column.width * CONTENT_WIDTH - 2 * CELL_PADDING),
+    );
+  }
+
+  private row(
+    columns: readonly PdfColumn[],
+    cells: readonly string[],
+    header: boolean,
+    tones?: (Tone | undefined)[],
+  ): void {
+    const lines = this.cellLines(columns, cells);
+    const lineHeight = SIZE.table * LINE_FACTOR;
+    const height = Math.max(...lines.map((cell) => cell.length)) * lineHeight + 2 * CELL_PADDING;
+    if (this.room(height) && !header)
+      this.row(
+        columns,
+        columns.map((column) => column.title),
+        true,
+      );
+    const top = this.y;
+    if (header) {
+      this.page.drawRectangle({
+        x: MARGIN,
+        y: top - height,
+        width: CONTENT_WIDTH,
+        height,
+        color: HEADER_FILL,
+      });
+    }
+    let left = MARGIN;
+    columns.forEach((column, index) => {
+      const cellWidth = column.width * CONTENT_WIDTH;
+      const tone = tones?.[index];
+      const color = tone ? TONES[tone] : INK;
+      (lines[index] ?? []).forEach((line, lineIndex) => {
+        const baseline = top - CELL_PADDING - SIZE.table - lineIndex * lineHeight;
+        const x =
+          column.align === 'right'
+            ? left + cellWidth - CELL_PADDING - this.width(line, SIZE.table)
+            : left + CELL_PADDING;
+        this.drawLine(line, x, baseline, SIZE.table, color);
+      });
+      left += cellWidth;
+    });
+    this.page.drawLine({
+      start: { x: MARGIN, y: top - height },
+      end: { x: PAGE_WIDTH - MARGIN, y: top - height },
+      thickness: 0.5,
+      color: LINE,
+    });
+    this.y = top - height;
+  }
+
+  table(columns: readonly PdfColumn[], rows: readonly PdfRow[], empty: string): void {
+    this.row(
+      columns,
+      columns.map((column) => column.title),
+      true,
+    );
+    if (rows.length === 0) {
+      const height = SIZE.table * LINE_FACTOR + 2 * CELL_PADDING;
+      this.room(height);
+      const x = MARGIN + (CONTENT_WIDTH - this.width(empty, SIZE.table)) / 2;
+      this.drawLine(empty, x, this.y - CELL_PADDING - SIZE.table, SIZE.table, MUTED);
+      this.y -= height;
+    }
+    for (const row of rows) this.row(columns, row.cells, false, row.tones);
+    this.y -= 8;
+  }
+}
+
+/** The model as a PDF file's bytes. */
+export async function renderPdf(model: PdfModel, loadFont: FontLoader = fetchFont): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.registerFontkit(fontkit);
+  const scripts = [...scriptsUsed(modelTexts(model.blocks))];
+  const faces = await Promise.all(scripts.map(loadFont));
+  const fonts: Fonts = new Map();
+  for (const [index, script] of scripts.entries()) {
+    fonts.set(script, await doc.embedFont(faces[index] as ArrayBuffer, { subset: true }));
+  }
+  const now = new Date();
+  doc.setTitle(model.title);
+  doc.setCreator('Kalvo Credit Manager Pro');
+  doc.setProducer('Kalvo Credit Manager Pro');
+  doc.setCreationDate(now);
+  doc.setModificationDate(now);
+
+  const writer = new Writer(doc, fonts);
+  for (const block of model.blocks) {
+    switch (block.kind) {
+      case 'title':
+        writer.paragraph(block.text, SIZE.title, INK, 2);
+        break;
+      case 'heading':
+        writer.y -= 6;
+        writer.paragraph(block.text, SIZE.heading, INK, 4);
+        break;
+      case 'text':
+        writer.paragraph(
+          block.text,
+          block.size === 'large' ? SIZE.large : block.size === 'small' ? SIZE.small : SIZE.text,
+          block.size === 'small' ? MUTED : INK,
+        );
+        break;
+      case 'rule':
+        writer.rule();
+        break;
+      case 'table':
+        writer.table(block.columns, block.rows, block.empty);
+        break;
+    }
+  }
+  return doc.save();
+}

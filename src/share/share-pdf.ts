@@ -1,0 +1,31 @@
+import { Utils } from '../shell/utils.ts';
+import { logLine } from '../store/log.ts';
+import type { PdfModel } from './pdf-model.ts';
+import { type ShareOutcome, shareOrDownload } from './share-file.ts';
+
+/** Documents being made, so a second tap on Share while one is built does not make two. */
+const inProgress = new Set<string>();
+
+/**
+ * Makes the PDF on the device and hands it on. The writer, its library and the fonts load only
+ * now, the first time the user shares.
+ */
+export async function sharePdf(model: PdfModel, fileName: string): Promise<ShareOutcome | null> {
+  if (inProgress.has(fileName)) return null;
+  inProgress.add(fileName);
+  try {
+    const { renderPdf } = await import('./pdf-render.ts');
+    const bytes = await renderPdf(model);
+    const file = new File([bytes as BlobPart], fileName, { type: 'application/pdf' });
+    const outcome = await shareOrDownload(file, model.title);
+    if (outcome === 'downloaded') Utils.showToast(`Saved ${fileName}`, 'success');
+    return outcome;
+  } catch (error) {
+    // Said in the app's own words; the boundary's general toast would hide what failed.
+    logLine('Could not make the PDF', error);
+    Utils.showToast('Could not make the PDF', 'error');
+    return null;
+  } finally {
+    inProgress.delete(fileName);
+  }
+}

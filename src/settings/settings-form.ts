@@ -7,6 +7,7 @@ import { applyTheme } from '../store/theme.ts';
 const DEFAULT_SHOP_NAME = 'My Shop';
 const DEFAULT_CURRENCY = 'ETB';
 const DEFAULT_REMINDER_TIME = '09:00';
+const DEFAULT_LOCK_AFTER = '5';
 
 function input(id: string): HTMLInputElement | null {
   return byId<HTMLInputElement>(id);
@@ -29,6 +30,8 @@ export function loadSettings(): void {
   if (reminderTime) reminderTime.value = settings.reminderTime || DEFAULT_REMINDER_TIME;
   const darkMode = input('settings-dark-mode');
   if (darkMode) darkMode.checked = settings.darkMode === true;
+  const lockAfter = select('settings-lock-after');
+  if (lockAfter) lockAfter.value = settings.lockAfter ?? DEFAULT_LOCK_AFTER;
 }
 
 /**
@@ -43,6 +46,7 @@ export function saveSettings(): void {
   settings.email = input('settings-email')?.value ?? '';
   settings.reminderTime = select('settings-reminder-time')?.value || DEFAULT_REMINDER_TIME;
   settings.darkMode = input('settings-dark-mode')?.checked === true;
+  settings.lockAfter = select('settings-lock-after')?.value || DEFAULT_LOCK_AFTER;
   applyTheme(settings.darkMode);
   DB.save();
   App.updateShopName();

@@ -2,9 +2,11 @@ import { DB } from '../store/database.ts';
 import { type DeviceStore, openDeviceStore } from '../store/device-store.ts';
 import { StorageFullError } from '../store/errors.ts';
 import { logLine } from '../store/log.ts';
+import { startAutoLock } from './auto-lock.ts';
 import { registerCommands } from './commands.ts';
 import { byId, reset } from './dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from './errors.ts';
+import { maybeStartFirstRun } from './first-run.ts';
 import { navigateTo, navigationState, showPageWithoutMenu } from './navigation.ts';
 import { pageLoaders } from './pages.ts';
 import { checkPIN, handlePinKey, pinLedgerReady, pinState, verifyPIN } from './pin-lock.ts';
@@ -118,6 +120,7 @@ export const App = {
     DB.onSaveStateChange = (failed) => App.showSaveState(failed);
     const opened = await device;
     if (opened) connectDeviceStore(opened);
+    const ledgerWasStored = DB.storedText() !== null;
     DB.load();
     App.setupCoreEventListeners();
     Utils.updateDateTime();
@@ -139,6 +142,8 @@ export const App = {
       setTimeout(guardedTimer('auto backup check', check), BACKUP_FIRST_CHECK_MS);
       setInterval(guardedTimer('auto backup check', check), BACKUP_CHECK_INTERVAL_MS);
     }
+    startAutoLock(() => DB.settings.lockAfter);
+    maybeStartFirstRun(ledgerWasStored, () => App.updateShopName());
     document.body.classList.add('app-ready');
     pinLedgerReady();
     logLine('App initialized');
@@ -155,7 +160,7 @@ export const App = {
   setupCoreEventListeners(): void {
     rewire(byId('menu-btn'), 'click', () => App.toggleSidenav());
     rewire(byId('sidenav-overlay'), 'click', () => App.toggleSidenav());
-    for (const item of document.querySelectorAll('.sidenav-item')) {
+    for (const item of document.querySelectorAll('.sidenav-item[data-page]')) {
       rewire(item, 'click', (el) => {
         navigateTo(el.dataset.page ?? '');
         App.toggleSidenav();

@@ -13,6 +13,7 @@ export const PAGE_FRAGMENTS: ReadonlyArray<readonly [fragment: string, container
   ['backup', 'page-backup'],
   ['pin-settings', 'page-pin'],
   ['about', 'page-about'],
+  ['first-run', 'first-run-screen'],
 ];
 
 async function readFragment(name: string): Promise<string> {

@@ -19,6 +19,7 @@ export function initialSettings(): ShopSettings {
     reminderTime: '09:00',
     darkMode: false,
     autoBackup: initialAutoBackup(),
+    lockAfter: '5',
   };
 }
 

@@ -71,6 +71,8 @@ export interface ShopSettings {
   reminderTime: string;
   darkMode: boolean;
   autoBackup: AutoBackupSettings;
+  /** Minutes in the background before the app locks ("0", "1", "5", "15") or "never"; absent counts as "5". */
+  lockAfter?: string;
 }
 
 export interface ReportsMember {

@@ -2,7 +2,7 @@ import { type BackupFile, exportAllData, importAllData } from './backup-file';
 import { applyPayment, creditScoreOf, revisePayment, revokePayment } from './balances';
 import { nowIso } from './dates';
 import { IdClock } from './ids';
-import { rememberPrice } from './ledger-record';
+import { rememberItemPrice } from './ledger-record';
 import { LedgerStorage } from './ledger-storage';
 import { roundMoney } from './money';
 import {
@@ -145,7 +145,7 @@ export class LedgerDatabase extends LedgerStorage {
         payments: [],
       };
       this.credits.push(record);
-      rememberPrice(this.itemPrices, (credit.itemName ?? '').toLowerCase(), credit.price);
+      rememberItemPrice(this.itemPrices, credit.itemName ?? '', credit.price);
       this.updateCustomerCreditScore(credit.customerId);
       this.save();
       return record;

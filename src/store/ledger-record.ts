@@ -85,6 +85,18 @@ export function rememberPrice(itemPrices: Record<string, number>, name: string, 
 }
 
 /**
+ * Remembers an item's price under the name as it was typed; an earlier spelling of the same name
+ * in another case gives way, so the memory holds one entry per item and suggests it as last typed.
+ */
+export function rememberItemPrice(itemPrices: Record<string, number>, name: string, price: number): void {
+  const key = name.toLowerCase();
+  for (const known of Object.keys(itemPrices)) {
+    if (known !== name && known.toLowerCase() === key) delete itemPrices[known];
+  }
+  rememberPrice(itemPrices, name, price);
+}
+
+/**
  * Reads stored ledger text into a full record, with the fallbacks for absent members.
  * Stored settings are laid one level deep over `settingsInMemory`.
  * Throws UnreadableLedgerError when the text is not a JSON object; the error never quotes the

@@ -43,6 +43,7 @@ describe('first start', () => {
         reminderTime: '09:00',
         darkMode: false,
         autoBackup: { enabled: false, frequency: 'daily', lastBackup: null },
+        lockAfter: '5',
       },
       pin: '7395',
       notifications: [],

@@ -297,7 +297,7 @@ test.describe('roles, names and focus', () => {
       '9',
       'Clear',
       '0',
-      '⌫',
+      '', // ⌫ is drawn as an icon; the key is named "Delete last digit"
     ]);
     await expect(pad.getByRole('button', { name: 'Delete last digit' })).toBeVisible();
     await pad.getByRole('button', { name: '1', exact: true }).click();
@@ -385,7 +385,7 @@ test.describe('roles, names and focus', () => {
       },
       ['Daily', 'Debtors', 'Payers', 'Products'],
     ],
-    ['customer detail', openCustomerDetail, ['💰 Payments', '✉️ SMS', '🛒 Bought']],
+    ['customer detail', openCustomerDetail, ['Payments', 'SMS', 'Bought']],
   ];
   for (const [name, reach, names] of tabCases) {
     test(`the ${name} tabs mark the chosen tab and show its panel`, async ({ page }) => {

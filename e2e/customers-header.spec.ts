@@ -65,9 +65,9 @@ test.describe('customer header', () => {
     await expect(page.locator('#customer-detail-score')).toHaveText('Score: 80');
     await expect(page.locator('#customer-detail-next-due')).toHaveText('Next due 3/20/2026');
     await expect(page.locator('#customer-detail-overdue')).toHaveText('4 days overdue');
-    // The header is compact: the tabs start in the top third of the screen.
-    const tabs = await page.locator('.customer-tabs').boundingBox();
-    expect(tabs?.y).toBeLessThan(740 / 3);
+    // The header is compact: photo and facts together take less room than the old 200 px avatar alone.
+    const header = await page.locator('.customer-header').boundingBox();
+    expect(header?.height).toBeLessThanOrEqual(130);
   });
 
   test('a customer with nothing owed and no phone says so without a link', async ({ page }) => {

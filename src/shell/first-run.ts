@@ -60,7 +60,10 @@ export function isFirstRunActive(): boolean {
 
 function showSetup(show: boolean): void {
   active = show;
-  byId('first-run-screen')?.classList.toggle('active', show);
+  const screen = byId('first-run-screen');
+  screen?.classList.toggle('active', show);
+  // Once done with, the setup's fields leave the page, so only one "New PIN" field ever exists.
+  if (!show) screen?.replaceChildren();
   byId('pin-screen')?.classList.toggle('active', !show);
 }
 
@@ -73,8 +76,10 @@ export function maybeStartFirstRun(ledgerWasStored: boolean, onFinished: () => v
   registerCommands({
     finishFirstRunForm: () => finishFirstRunForm(),
   });
-  if (ledgerWasStored && !setupPending()) return false;
-  if (!byId('first-run-screen')?.childElementCount) return false;
+  if ((ledgerWasStored && !setupPending()) || !byId('first-run-screen')?.childElementCount) {
+    byId('first-run-screen')?.replaceChildren();
+    return false;
+  }
   markSetupPending(true);
   checkPIN();
   showSetup(true);

@@ -4,6 +4,7 @@ import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
 import type { Customer } from '../store/types.ts';
+import { loadList } from './customer-list.ts';
 import { customerStanding, dialableNumber, initialsOf } from './customer-standing.ts';
 import { displayScore } from './display-rules.ts';
 import { photoOrMark } from './photos.ts';
@@ -74,6 +75,8 @@ export function viewCustomer(customerId: string | undefined): void {
   customerState.selectedId = customer.id;
   markDetailPage(customer.id);
   App.showPageWithoutMenu('customer-detail');
+  // On a wide screen the list shows beside the customer; reached from elsewhere it may not be drawn yet.
+  if (!byId('customers-list')?.childElementCount) loadList();
   renderDetailHeader(customer);
   switchTab('payments');
 }

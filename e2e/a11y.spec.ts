@@ -275,6 +275,40 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
+test.describe('axe on the setup, the lockout and the desktop layout', () => {
+  test('the first-run setup of a new device, also after a refused PIN', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('#first-run-screen')).toBeVisible({ timeout: 15000 });
+    await expectNoSeriousViolations(page);
+    await page.locator('#first-run-shop-name').fill('Shop');
+    await page.locator('#first-run-pin').fill('7395');
+    await page.locator('#first-run-pin-confirm').fill('7395');
+    await page.locator('#first-run-screen').getByRole('button', { name: 'Start' }).click();
+    await expect(page.locator('#first-run-error')).not.toBeEmpty();
+    await expectNoSeriousViolations(page);
+  });
+
+  test('the PIN screen during a lockout', async ({ page }) => {
+    await openApp(page);
+    for (let i = 0; i < 5; i++) await typePin(page, '0000');
+    await expect(page.locator('#pin-error')).toContainText('Try again in');
+    await expectNoSeriousViolations(page);
+  });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the desktop layout in the ${theme} theme, with a customer open beside the list`, async ({ page }) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await seedLedger(page, busyShop(theme === 'dark'));
+      await unlock(page);
+      await expectNoSeriousViolations(page);
+      await page.locator('.sidenav-item', { hasText: 'Customers' }).click();
+      await page.locator('.customer-item').first().click();
+      await expect(page.locator('#page-customer-detail')).toBeVisible();
+      await expectNoSeriousViolations(page);
+    });
+  }
+});
+
 test.describe('roles, names and focus', () => {
   test.beforeEach(async ({ page }) => {
     await seedLedger(page, busyShop(false));

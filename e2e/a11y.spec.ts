@@ -296,7 +296,9 @@ test.describe('axe on the setup, the lockout and the desktop layout', () => {
   });
 
   for (const theme of ['light', 'dark'] as const) {
-    test(`the desktop layout in the ${theme} theme, with a customer open beside the list`, async ({ page }) => {
+    test(`the desktop layout in the ${theme} theme, with a customer open beside the list`, async ({
+      page,
+    }) => {
       await page.setViewportSize({ width: 1280, height: 800 });
       await seedLedger(page, busyShop(theme === 'dark'));
       await unlock(page);

@@ -60,7 +60,7 @@ const DIALOGS: { name: string; modal: string; open: (page: Page) => Promise<void
     name: 'add customer',
     modal: '#add-customer-modal',
     open: async (page) => {
-      await page.locator('.bottom-nav .nav-item[data-page="customers"]').click();
+      await openCustomers(page);
       await page.locator('#add-customer-btn').click();
     },
   },
@@ -116,8 +116,17 @@ const DIALOGS: { name: string; modal: string; open: (page: Page) => Promise<void
   },
 ];
 
+/** The bottom bar on a phone, the side menu column on a desktop. */
+async function openCustomers(page: Page): Promise<void> {
+  await page
+    .locator('.bottom-nav .nav-item[data-page="customers"], .sidenav-item[data-page="customers"]')
+    .locator('visible=true')
+    .first()
+    .click();
+}
+
 async function openAbebe(page: Page): Promise<void> {
-  await page.locator('.bottom-nav .nav-item[data-page="customers"]').click();
+  await openCustomers(page);
   await page.locator('.customer-item', { hasText: 'Abebe' }).click();
 }
 

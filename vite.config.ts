@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineIcons } from './scripts/inline-icons.ts';
 
 const pagesDir = resolve(import.meta.dirname, 'src/pages');
 
@@ -15,15 +16,16 @@ function pageFragments(): Plugin {
         const match = /^\/pages\/([a-z-]+\.html)$/.exec(req.url ?? '');
         if (!match?.[1] || !fragments().includes(match[1])) return next();
         res.setHeader('Content-Type', 'text/html; charset=utf-8');
-        res.end(readFileSync(resolve(pagesDir, match[1])));
+        res.end(inlineIcons(readFileSync(resolve(pagesDir, match[1]), 'utf8')));
       });
     },
+    transformIndexHtml: (html) => inlineIcons(html),
     generateBundle() {
       for (const file of fragments()) {
         this.emitFile({
           type: 'asset',
           fileName: `pages/${file}`,
-          source: readFileSync(resolve(pagesDir, file)),
+          source: inlineIcons(readFileSync(resolve(pagesDir, file), 'utf8')),
         });
       }
     },

@@ -282,6 +282,42 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
+test.describe('axe on the setup, the lockout and the desktop layout', () => {
+  test('the first-run setup of a new device, also after a refused PIN', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('#first-run-screen')).toBeVisible({ timeout: 15000 });
+    await expectNoSeriousViolations(page);
+    await page.locator('#first-run-shop-name').fill('Shop');
+    await page.locator('#first-run-pin').fill('7395');
+    await page.locator('#first-run-pin-confirm').fill('7395');
+    await page.locator('#first-run-screen').getByRole('button', { name: 'Start' }).click();
+    await expect(page.locator('#first-run-error')).not.toBeEmpty();
+    await expectNoSeriousViolations(page);
+  });
+
+  test('the PIN screen during a lockout', async ({ page }) => {
+    await openApp(page);
+    for (let i = 0; i < 5; i++) await typePin(page, '0000');
+    await expect(page.locator('#pin-error')).toContainText('Try again in');
+    await expectNoSeriousViolations(page);
+  });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the desktop layout in the ${theme} theme, with a customer open beside the list`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await seedLedger(page, busyShop(theme === 'dark'));
+      await unlock(page);
+      await expectNoSeriousViolations(page);
+      await page.locator('.sidenav-item', { hasText: 'Customers' }).click();
+      await page.locator('.customer-item').first().click();
+      await expect(page.locator('#page-customer-detail')).toBeVisible();
+      await expectNoSeriousViolations(page);
+    });
+  }
+});
+
 test.describe('roles, names and focus', () => {
   test.beforeEach(async ({ page }) => {
     await seedLedger(page, busyShop(false));
@@ -304,7 +340,7 @@ test.describe('roles, names and focus', () => {
       '9',
       'Clear',
       '0',
-      '⌫',
+      '', // ⌫ is drawn as an icon; the key is named "Delete last digit"
     ]);
     await expect(pad.getByRole('button', { name: 'Delete last digit' })).toBeVisible();
     await pad.getByRole('button', { name: '1', exact: true }).click();
@@ -392,7 +428,7 @@ test.describe('roles, names and focus', () => {
       },
       ['Daily', 'Debtors', 'Payers', 'Products'],
     ],
-    ['customer detail', openCustomerDetail, ['💰 Payments', '✉️ SMS', '🛒 Bought']],
+    ['customer detail', openCustomerDetail, ['Payments', 'SMS', 'Bought']],
   ];
   for (const [name, reach, names] of tabCases) {
     test(`the ${name} tabs mark the chosen tab and show its panel`, async ({ page }) => {

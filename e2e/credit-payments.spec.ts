@@ -54,7 +54,7 @@ async function openVider(page: Page, parts: Partial<LedgerRecord>): Promise<void
 }
 
 async function openBoughtTab(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '🛒 Bought' }).click();
+  await page.getByRole('tab', { name: 'Bought' }).click();
 }
 
 /** The Full, Half and Custom buttons of the Payments tab, by the kind they open. */
@@ -323,7 +323,7 @@ test.describe('a bought item', () => {
     const ledger = await readLedger(page);
     expect(ledger.credits.map((c) => c.id)).toEqual(['k2']);
     expect(ledger.payments).toEqual([]);
-    await page.getByRole('tab', { name: '💰 Payments' }).click();
+    await page.getByRole('tab', { name: 'Payments' }).click();
     await expect(page.locator('#customer-balance')).toHaveText('30.00 ETB');
     await expect(paymentRows(page)).toHaveCount(0);
   });

@@ -52,7 +52,7 @@ test.describe('a credit sale', () => {
     await start(page);
     await expect(page.locator('#first-payment-date')).toHaveValue(TODAY);
     await expect(page.locator('#first-payment-date')).toHaveAttribute('min', TODAY);
-    await page.getByRole('button', { name: '➕ Or Add New Customer' }).click();
+    await page.getByRole('button', { name: 'Or Add New Customer' }).click();
     await page.locator('#new-customer-name').fill('Vider <b>');
     await page.locator('#new-customer-phone').fill('0911 223344');
     await page
@@ -61,9 +61,9 @@ test.describe('a credit sale', () => {
     await expect(page.locator('#credit-photo-placeholder img')).toHaveAttribute('src', /^data:image\/jpeg/);
 
     await fillLine(page, 0, 'Rice', '2', '25.50');
-    await page.getByRole('button', { name: '➕ Add New Item' }).click();
+    await page.getByRole('button', { name: 'Add New Item' }).click();
     await fillLine(page, 1, 'Bag', '1', '0');
-    await page.getByRole('button', { name: '➕ Add New Item' }).click();
+    await page.getByRole('button', { name: 'Add New Item' }).click();
     await fillLine(page, 2, 'Sugar', '3', '10');
     await expect(page.locator('#credit-total-amount')).toHaveText('81.00 ETB');
     await page.getByRole('button', { name: 'Monthly' }).click();
@@ -143,7 +143,7 @@ test.describe('a credit sale', () => {
     await start(page, { customers: [customer('c1', 'Abebe', { prepaid: 120 })] });
     await pick(page, 'abe', 'Abebe');
     await fillLine(page, 0, 'Flour', '1', '100');
-    await page.getByRole('button', { name: '➕ Add New Item' }).click();
+    await page.getByRole('button', { name: 'Add New Item' }).click();
     await fillLine(page, 1, 'Oil', '1', '50');
     await save(page);
     await expect(toast(page, 'Credit sale saved successfully')).toBeVisible();
@@ -165,7 +165,7 @@ test.describe('a refused sale', () => {
     [
       'Please enter customer name',
       async (page) => {
-        await page.getByRole('button', { name: '➕ Or Add New Customer' }).click();
+        await page.getByRole('button', { name: 'Or Add New Customer' }).click();
         await fillLine(page, 0, 'Rice', '1', '10');
       },
     ],
@@ -173,7 +173,7 @@ test.describe('a refused sale', () => {
     [
       'Please add at least one item',
       async (page) => {
-        await page.getByRole('button', { name: '➕ Or Add New Customer' }).click();
+        await page.getByRole('button', { name: 'Or Add New Customer' }).click();
         await page.locator('#new-customer-name').fill('Vider');
         await fillLine(page, 0, '', '1', '10');
       },
@@ -194,7 +194,7 @@ test.describe('a refused sale', () => {
 
   test('corrected and saved again creates exactly one customer', async ({ page }) => {
     await start(page);
-    await page.getByRole('button', { name: '➕ Or Add New Customer' }).click();
+    await page.getByRole('button', { name: 'Or Add New Customer' }).click();
     await page.locator('#new-customer-name').fill('Vider');
     await page
       .locator('#credit-photo-upload')
@@ -218,7 +218,7 @@ test.describe('a refused sale', () => {
     await start(page, { customers: [customer('c1', 'Abebe')] });
     await pick(page, 'abe', 'Abebe');
     await fillLine(page, 0, 'Rice', '1', '10');
-    await page.getByRole('button', { name: '➕ Add New Item' }).click();
+    await page.getByRole('button', { name: 'Add New Item' }).click();
     await save(page);
     await expect(page.locator('#item-price-1:invalid')).toBeAttached();
     expect((await readLedger(page)).credits).toEqual([]);
@@ -232,10 +232,10 @@ test.describe('a refused sale', () => {
 test.describe('item suggestions', () => {
   test('open after two letters and fill the line they were chosen on', async ({ page }) => {
     await start(page, { itemPrices: { sugar: 25 } });
-    await page.getByRole('button', { name: '➕ Add New Item' }).click();
-    await page.getByRole('button', { name: '➕ Add New Item' }).click();
+    await page.getByRole('button', { name: 'Add New Item' }).click();
+    await page.getByRole('button', { name: 'Add New Item' }).click();
     await page.locator('.credit-item[data-index="1"]').getByRole('button', { name: 'Remove' }).click();
-    await page.getByRole('button', { name: '➕ Add New Item' }).click();
+    await page.getByRole('button', { name: 'Add New Item' }).click();
     await expect(page.locator('.credit-item')).toHaveCount(3);
     const third = page.locator('.credit-item').nth(2);
     await expect(third).toHaveAttribute('data-index', '3');
@@ -271,7 +271,7 @@ test.describe('coming back to the credit page', () => {
   }) => {
     await start(page, { customers: [customer('c1', 'Abebe')] });
     await fillLine(page, 0, 'Rice', '2', '10');
-    await page.getByRole('button', { name: '➕ Add New Item' }).click();
+    await page.getByRole('button', { name: 'Add New Item' }).click();
     await fillLine(page, 1, 'Tea', '1', '5');
     await page.getByRole('button', { name: 'Weekly' }).click();
     await page.locator('#first-payment-date').fill('2025-04-01');
@@ -291,7 +291,7 @@ test.describe('coming back to the credit page', () => {
     await expect(page.getByRole('button', { name: 'Weekly' })).toHaveAttribute('aria-pressed', 'true');
 
     // One tap, one line; one keystroke, one recount; one removal; one save.
-    await page.getByRole('button', { name: '➕ Add New Item' }).click();
+    await page.getByRole('button', { name: 'Add New Item' }).click();
     await expect(page.locator('.credit-item')).toHaveCount(3);
     await fillLine(page, 2, 'Salt', '1', '3');
     await expect(page.locator('#credit-total-amount')).toHaveText('28.00 ETB');

@@ -87,7 +87,7 @@ test.describe('opening a customer', () => {
     await openCustomer(page, 'Abebe');
     await expect(page.locator('#customer-detail-name')).toHaveText('Abebe');
     await expect(page.locator('#customer-detail-photo img')).toHaveAttribute('src', TINY_PNG);
-    await expect(page.locator('.customer-tab.active')).toHaveText('💰 Payments');
+    await expect(page.locator('.customer-tab.active')).toHaveText('Payments');
     await expect(page.locator('#tab-payments')).toBeVisible();
     // The menu marks stay as they were.
     await expect(page.locator('.bottom-nav .nav-item.active')).toHaveText(/Customers/);
@@ -121,7 +121,7 @@ test.describe('opening a customer', () => {
   test('a customer with nothing shows 0.00 in green and both empty cards', async ({ page }) => {
     await start(page);
     await openCustomer(page, 'Empty');
-    await expect(page.locator('#customer-detail-photo')).toHaveText('👤');
+    await expect(page.locator('#customer-detail-photo')).toHaveText('E');
     await expect(page.locator('#customer-balance')).toHaveText('0.00 ETB');
     await expect(page.locator('#customer-balance')).toHaveCSS('color', GREEN);
     await expect(page.locator('#transactions-list')).toHaveText('No transactions yet');
@@ -176,7 +176,7 @@ test.describe('opening a customer', () => {
       'deleteBoughtItem',
     );
 
-    await page.getByRole('button', { name: '➕ Add New Credit' }).click();
+    await page.getByRole('button', { name: 'Add New Credit' }).click();
     await expect(page.locator('#page-credit')).toBeVisible();
   });
 
@@ -184,11 +184,11 @@ test.describe('opening a customer', () => {
     await start(page);
     await openCustomer(page, 'Abebe');
     await page.locator('.customer-tab', { hasText: 'SMS' }).click();
-    await expect(page.locator('.customer-tab.active')).toHaveText('✉️ SMS');
+    await expect(page.locator('.customer-tab.active')).toHaveText('SMS');
     await expect(page.locator('#tab-sms')).toBeVisible();
     await page.locator('#page-customer-detail .back-btn').click();
     await page.locator('.customer-item', { hasText: 'Abebe' }).click();
-    await expect(page.locator('.customer-tab.active')).toHaveText('💰 Payments');
+    await expect(page.locator('.customer-tab.active')).toHaveText('Payments');
     await expect(page.locator('#tab-payments')).toBeVisible();
   });
 });
@@ -288,7 +288,7 @@ test.describe('editing a customer', () => {
     await expect(toast(page, 'Customer updated successfully')).toBeVisible();
     await expect(page.locator('#edit-customer-modal')).toBeHidden();
     await expect(page.locator('#customer-detail-name')).toHaveText('Abebe Bikila');
-    await expect(page.locator('.customer-tab.active')).toHaveText('💰 Payments');
+    await expect(page.locator('.customer-tab.active')).toHaveText('Payments');
     const stored = (await readLedger(page)).customers.find((c) => c.id === 'a1');
     expect(stored).toEqual({
       ...ledger().customers[0],

@@ -53,10 +53,10 @@ test('each template replaces the message, with the balance only in the statement
   await openSms(page, [150, 0.5]);
   const templates = page.locator('.sms-template');
   await expect(templates.locator('.list-item-title')).toHaveText([
-    '📅 Payment Reminder',
-    '✅ Payment Thanks',
-    '⚠️ Overdue Notice',
-    '📊 Account Statement',
+    'Payment Reminder',
+    'Payment Thanks',
+    'Overdue Notice',
+    'Account Statement',
   ]);
   for (const [title, text] of [
     ['Payment Reminder', 'Dear Abebe, your payment is due soon.'],

@@ -36,8 +36,26 @@ export async function seedLedger(page: Page, ledger: LedgerRecord): Promise<void
   await seedStoredText(page, JSON.stringify(ledger));
 }
 
+/**
+ * A device that already holds a ledger: the initial one, unless the test seeded its own. Journeys
+ * of the very first start (the setup) open the app with `page.goto` instead.
+ */
+export async function seedInitialLedgerIfNone(page: Page): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      // Once per device: a second window of the same test must not put the initial ledger back.
+      if (sessionStorage.getItem('__seeded') || localStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      localStorage.setItem('__seeded', '1');
+      if (localStorage.getItem(key as string) === null) localStorage.setItem(key as string, value as string);
+    },
+    [STORAGE_KEY, JSON.stringify(initialLedger())],
+  );
+}
+
 /** Opens the app and waits until start-up has finished (the PIN pad reacts from then on). */
 export async function openApp(page: Page, path = '/'): Promise<void> {
+  await seedInitialLedgerIfNone(page);
   await page.goto(path);
   await expect(page.locator('body.app-ready')).toBeAttached({ timeout: 15000 });
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { makeLedger, openApp, seedLedger, typePin } from './fixtures.ts';
+import { makeLedger, openApp, seedInitialLedgerIfNone, seedLedger, typePin } from './fixtures.ts';
 
 const filledDots = (page: import('@playwright/test').Page) => page.locator('.pin-dot.filled');
 
@@ -71,6 +71,7 @@ test.describe('PIN lock', () => {
       await new Promise((resolve) => setTimeout(resolve, 800));
       await route.continue();
     });
+    await seedInitialLedgerIfNone(page);
     await page.goto('/');
     await typePin(page, '7395');
     await expect(page.locator('.pin-dot.filled')).toHaveCount(4);

@@ -52,7 +52,7 @@ test.describe('first start', () => {
       '9',
       'Clear',
       '0',
-      '⌫',
+      '', // ⌫ is drawn as an icon; the key is named "Delete last digit"
     ]);
   });
 });

@@ -8,6 +8,7 @@ import {
   initCreditPage,
   leaveCreditPagePrepared,
   listenToCreditPageFocus,
+  newCreditForCustomer,
   resetCreditForm,
   saleState,
   saveCreditSale,
@@ -99,6 +100,8 @@ export const Payments = {
       updateBoughtItem: () => updateBoughtItem(),
       deleteBoughtItem: (creditId: string) => deleteBoughtItem(creditId),
       saveCreditSale: () => saveCreditSale(),
+      newCreditForOpenCustomer: () =>
+        newCreditForCustomer(document.getElementById('page-customer-detail')?.dataset.customerId),
       addNewCreditItem: () => addNewCreditItem(),
       // The credit sale page's own controls.
       removeCreditItem: (index: string) => removeCreditItem(index),

@@ -85,12 +85,16 @@ describe('refusing a sale stores nothing, not even a new customer', () => {
   it('checks the name before the items, and the items before the date', () => {
     openNewCustomer('');
     setField('first-payment-date', '');
+    const refusals: (string | undefined)[] = [];
     saveCreditSale();
+    refusals.push(toastTexts().at(-1));
     setField('new-customer-name', 'Vider');
     saveCreditSale();
+    refusals.push(toastTexts().at(-1));
     line(0, 'Rice', '1', '50');
     saveCreditSale();
-    expect(toastTexts()).toEqual([
+    refusals.push(toastTexts().at(-1));
+    expect(refusals).toEqual([
       'Please enter customer name',
       'Please add at least one item',
       'Please select first payment date',

@@ -14,6 +14,7 @@ import {
   closeCustomerDropdown,
   emptyNewCustomerFields,
   isNewCustomerOpen,
+  pickCustomer,
   pickerState,
   searchCustomers,
   selectedCustomer,
@@ -37,7 +38,18 @@ const LIST_CLOSE_DELAY_MS = 200;
 export const saleState = {
   /** Set while a save runs; a second request meanwhile is ignored. */
   isSaving: false,
+  /** The customer a sale was started for from their own page; picked when the page is prepared. */
+  customerToPick: null as string | null,
 };
+
+/** "Add New Credit" on a customer's page: the sale opens at its top with that customer picked. */
+export function newCreditForCustomer(customerId: string | undefined): void {
+  saleState.customerToPick = customerId || null;
+  navigateTo('credit');
+  const content = byId('page-content');
+  if (content) content.scrollTop = 0;
+  if (saleState.customerToPick) pickCustomer(saleState.customerToPick);
+}
 
 /** Marks one plan button chosen and clears the others. */
 export function chooseCreditPlan(plan: string): void {
@@ -78,6 +90,8 @@ export function initCreditPage(): void {
   updateCreditTotal();
   clearSelectedCustomer();
   toggleNewCustomerFields(false);
+  if (saleState.customerToPick) pickCustomer(saleState.customerToPick);
+  saleState.customerToPick = null;
   byId(PAGE_ID)?.setAttribute('data-prepared', '');
 }
 

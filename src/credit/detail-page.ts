@@ -18,6 +18,7 @@ export function selectedDetailCustomer(): Customer | undefined {
 /** Redraws the detail tabs (history, balance and item cards) while that page is showing a customer. */
 export function refreshDetailTabs(): void {
   if (App.currentPage !== DETAIL_PAGE || !selectedDetailCustomer()) return;
+  runCommand('loadCustomerHeader');
   runCommand('loadTransactionsList');
   runCommand('loadBoughtItems');
 }

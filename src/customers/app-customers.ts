@@ -2,7 +2,7 @@ import { registerCommands } from '../shell/commands.ts';
 import { registerPageLoader } from '../shell/pages.ts';
 import type { Customer } from '../store/types.ts';
 import './customers.css';
-import { switchTab, viewCustomer } from './customer-detail.ts';
+import { refreshDetailHeader, switchTab, viewCustomer } from './customer-detail.ts';
 import {
   addCustomer,
   confirmDelete,
@@ -79,6 +79,7 @@ export const Customers = {
       showPaymentActions: (paymentId?: string) => showPaymentActions(paymentId),
       loadTransactionsList: (target?: Customer | string) => loadTransactionsList(target),
       loadBoughtItems: (target?: Customer | string) => loadBoughtItems(target),
+      loadCustomerHeader: () => refreshDetailHeader(),
     });
   },
 

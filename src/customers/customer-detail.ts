@@ -1,7 +1,12 @@
 import { App } from '../shell/app-core.ts';
 import { byId, reset } from '../shell/dom.ts';
+import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
+import { todayUtc } from '../store/dates.ts';
 import type { Customer } from '../store/types.ts';
+import { loadList } from './customer-list.ts';
+import { customerStanding, dialableNumber, initialsOf } from './customer-standing.ts';
+import { displayScore } from './display-rules.ts';
 import { photoOrMark } from './photos.ts';
 import { customerState, selectedCustomer } from './selection.ts';
 import { loadSMSCompose } from './sms.ts';
@@ -9,11 +14,50 @@ import { loadBoughtItems, loadTransactionsList } from './transactions.ts';
 
 export type CustomerTab = 'payments' | 'sms' | 'bought';
 
+function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
+/** Name (two lines at most, the whole name on hover), photo or initials, call link, score and dues. */
 export function renderDetailHeader(customer: Customer): void {
+  const name = String(customer.name ?? '');
   const title = byId('customer-detail-name');
-  if (title) title.textContent = String(customer.name ?? '');
+  if (title) {
+    title.textContent = name;
+    title.title = name;
+  }
   const frame = byId('customer-detail-photo');
-  if (frame) reset(frame, photoOrMark(customer.photo, '👤', 'customer-detail-img'));
+  if (frame) reset(frame, photoOrMark(customer.photo, initialsOf(name), 'customer-detail-img'));
+  const number = dialableNumber(customer.phone);
+  const phone = byId<HTMLAnchorElement>('customer-detail-phone');
+  if (phone) {
+    phone.hidden = number === '';
+    setText('customer-detail-phone-number', customer.phone ?? '');
+    if (number) phone.href = `tel:${number}`;
+    else phone.removeAttribute('href');
+    phone.setAttribute('aria-label', `Call ${customer.phone ?? ''}`);
+  }
+  const noPhone = byId('customer-detail-no-phone');
+  if (noPhone) noPhone.hidden = number !== '';
+  setText('customer-detail-score', `Score: ${displayScore(customer)}`);
+  const standing = customerStanding(DB.getCustomerCredits(customer.id), todayUtc(), Date.now());
+  const nextDue = byId('customer-detail-next-due');
+  if (nextDue) {
+    nextDue.hidden = !standing.nextDue && standing.daysOverdue > 0;
+    nextDue.textContent = standing.nextDue ? `Next due ${Utils.formatDate(standing.nextDue)}` : 'Nothing due';
+  }
+  const overdue = byId('customer-detail-overdue');
+  if (overdue) {
+    overdue.hidden = standing.daysOverdue === 0;
+    overdue.textContent = `${standing.daysOverdue} days overdue`;
+  }
+}
+
+/** Draws the header of the customer whose page is open again, after a payment or a correction. */
+export function refreshDetailHeader(): void {
+  const customer = selectedCustomer();
+  if (customer) renderDetailHeader(customer);
 }
 
 /** The page carries the open customer's id, so the payment dialogs can find it without this module. */
@@ -31,6 +75,8 @@ export function viewCustomer(customerId: string | undefined): void {
   customerState.selectedId = customer.id;
   markDetailPage(customer.id);
   App.showPageWithoutMenu('customer-detail');
+  // On a wide screen the list shows beside the customer; reached from elsewhere it may not be drawn yet.
+  if (!byId('customers-list')?.childElementCount) loadList();
   renderDetailHeader(customer);
   switchTab('payments');
 }
@@ -46,6 +92,8 @@ export function switchTab(tabName: string | undefined): void {
     panel.classList.toggle('active', panel.id === `tab-${tabName}`);
   }
   const customer = selectedCustomer();
+  // A payment or a corrected item changes what the header says.
+  if (customer) renderDetailHeader(customer);
   if (tabName === 'payments') loadTransactionsList(customer);
   else if (tabName === 'bought') loadBoughtItems(customer);
   else if (tabName === 'sms') loadSMSCompose();

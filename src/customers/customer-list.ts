@@ -76,6 +76,9 @@ export function renderCustomers(customers: readonly Customer[]): void {
 
 /** Every customer in name order; the ledger's own sequence takes that order from now on. */
 export function loadList(): void {
+  // The whole list is drawn again, so a leftover query (a deleted customer's name) goes with it.
+  const search = byId<HTMLInputElement>('customer-search');
+  if (search) search.value = '';
   DB.sortCustomers(sortByName([...DB.customers]).map((customer) => customer.id));
   renderCustomers(DB.customers);
 }

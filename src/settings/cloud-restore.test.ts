@@ -158,6 +158,7 @@ describe('applying a backup', () => {
       reminderTime: '08:30',
       darkMode: true,
       autoBackup: { enabled: true, frequency: 'weekly', lastBackup: '2025-01-20T10:00:00.000Z' },
+      // The document has no lock choice; the device keeps its own.
     });
     expect(DB.pin).toBe('2468');
     expect(DB.notifications).toEqual(currentNotifications);

@@ -1,9 +1,11 @@
 import { App } from '../shell/app-core.ts';
+import { endFirstRunAfterRestore } from '../shell/first-run.ts';
 import { loadAutoBackupSettings } from './auto-backup.ts';
 import { loadSettings } from './settings-form.ts';
 
 /** After a restore: the dashboard, the shop name, and the page on screen if it shows restored data. */
 export function refreshAfterRestore(): void {
+  endFirstRunAfterRestore();
   App.refreshPage('dashboard');
   App.updateShopName();
   const page = App.currentPage;

@@ -8,6 +8,7 @@ import { DB } from '../store/database.ts';
 const DEFAULT_SHOP_NAME = 'My Shop';
 const DEFAULT_CURRENCY = 'ETB';
 const DEFAULT_REMINDER_TIME = '09:00';
+const DEFAULT_LOCK_AFTER = '5';
 
 function input(id: string): HTMLInputElement | null {
   return byId<HTMLInputElement>(id);
@@ -33,6 +34,8 @@ export function loadSettings(): void {
   if (reminderTime) reminderTime.value = settings.reminderTime || DEFAULT_REMINDER_TIME;
   const darkMode = input('settings-dark-mode');
   if (darkMode) darkMode.checked = settings.darkMode === true;
+  const lockAfter = select('settings-lock-after');
+  if (lockAfter) lockAfter.value = settings.lockAfter ?? DEFAULT_LOCK_AFTER;
   const shopPhone = input('settings-shop-phone');
   if (shopPhone) shopPhone.value = typeof settings.shopPhone === 'string' ? settings.shopPhone : '';
   const countryCode = input('settings-country-code');
@@ -64,6 +67,7 @@ export function saveSettings(): void {
     reminderTime: select('settings-reminder-time')?.value || DEFAULT_REMINDER_TIME,
     darkMode: input('settings-dark-mode')?.checked === true,
     shopPhone: (input('settings-shop-phone')?.value ?? '').trim(),
+    lockAfter: select('settings-lock-after')?.value || DEFAULT_LOCK_AFTER,
   });
   // The field's pattern has let only a usable code through; anything else keeps the one in use.
   DB.saveSettings({ countryCode: chosenCountryCode ?? shopCountryCode(settings) });

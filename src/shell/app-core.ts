@@ -3,10 +3,12 @@ import { type OpenedDevice, openDeviceStore } from '../store/device-store.ts';
 import { COMPACT_AFTER_ENTRIES } from '../store/journal-sync.ts';
 import { serializeLedger } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';
+import { startAutoLock } from './auto-lock.ts';
 import { registerCommands } from './commands.ts';
 import { startCompaction } from './compaction.ts';
 import { byId, h, reset } from './dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from './errors.ts';
+import { maybeStartFirstRun } from './first-run.ts';
 import { navigateTo, navigationState, showPageWithoutMenu } from './navigation.ts';
 import { pageLoaders } from './pages.ts';
 import { checkPIN, handlePinKey, pinLedgerReady, pinState, verifyPIN } from './pin-lock.ts';
@@ -72,20 +74,26 @@ function showLedgerUnavailable(): void {
   retry.focus();
 }
 
-/** Takes the device's ledger into memory; false when it cannot be opened or read. */
-async function openLedger(device: Promise<OpenedDevice>): Promise<boolean> {
+/**
+ * Takes the device's ledger into memory; undefined when it cannot be opened or read. Tells
+ * whether the device held a ledger before this start.
+ */
+async function openLedger(device: Promise<OpenedDevice>): Promise<{ wasStored: boolean } | undefined> {
   let opened: OpenedDevice;
   try {
     opened = await device;
   } catch (error) {
     logLine('The ledger is not available on this device', error);
-    return false;
+    return undefined;
   }
+  let wasStored: boolean;
   if (opened.kind === 'localStorage') {
     DB.useStore(opened.store);
+    wasStored = DB.storedText() !== null;
     DB.load();
     writeWholeLedgerAfterPaint();
   } else {
+    wasStored = opened.stored.snapshot !== null || opened.stored.entries.length > 0;
     try {
       const parsing = performance.now();
       DB.useJournal(opened.store, opened.stored);
@@ -93,7 +101,7 @@ async function openLedger(device: Promise<OpenedDevice>): Promise<boolean> {
     } catch (error) {
       logLine('The stored ledger could not be read', error);
       opened.store.close();
-      return false;
+      return undefined;
     }
     if (opened.stored.snapshot === null && opened.stored.entries.length === 0) {
       opened.store.writeInitialSnapshot(serializeLedger(DB)).catch((error: unknown) => {
@@ -112,7 +120,7 @@ async function openLedger(device: Promise<OpenedDevice>): Promise<boolean> {
     DB.onChangedElsewhere = () => runGuarded('change from another window', redrawAfterChangeElsewhere);
   }
   applyLedgerTheme();
-  return true;
+  return { wasStored };
 }
 
 /** Without IndexedDB the ledger is one text: a large one is written after the screen answered. */
@@ -174,10 +182,12 @@ export const App = {
     );
     await UI.loadPageContent();
     DB.onSaveStateChange = (failed) => App.showSaveState(failed);
-    if (!(await openLedger(device))) {
+    const opened = await openLedger(device);
+    if (!opened) {
       showLedgerUnavailable();
       return;
     }
+    const ledgerWasStored = opened.wasStored;
     App.setupCoreEventListeners();
     Utils.updateDateTime();
     App.updateShopName();
@@ -198,6 +208,8 @@ export const App = {
       setTimeout(guardedTimer('auto backup check', check), BACKUP_FIRST_CHECK_MS);
       setInterval(guardedTimer('auto backup check', check), BACKUP_CHECK_INTERVAL_MS);
     }
+    startAutoLock(() => DB.settings.lockAfter);
+    maybeStartFirstRun(ledgerWasStored, () => App.updateShopName());
     document.body.classList.add('app-ready');
     pinLedgerReady();
     logLine('App initialized');
@@ -214,7 +226,7 @@ export const App = {
   setupCoreEventListeners(): void {
     rewire(byId('menu-btn'), 'click', () => App.toggleSidenav());
     rewire(byId('sidenav-overlay'), 'click', () => App.toggleSidenav());
-    for (const item of document.querySelectorAll('.sidenav-item')) {
+    for (const item of document.querySelectorAll('.sidenav-item[data-page]')) {
       rewire(item, 'click', (el) => {
         navigateTo(el.dataset.page ?? '');
         App.toggleSidenav();

@@ -2,12 +2,14 @@ import { logLine } from '../store/log.ts';
 import { byId } from './dom.ts';
 import { guardedTimer, runGuarded } from './errors.ts';
 import { pageLoaders } from './pages.ts';
+import { clearStaleToasts } from './utils.ts';
 
 export const navigationState = { currentPage: 'dashboard' };
 
 /** Shows one page container, marks its menu items and runs its loaders (some after a delay). */
 export function navigateTo(page: string): void {
   logLine(`Navigating to: ${page}`);
+  clearStaleToasts();
   for (const el of document.querySelectorAll('.page')) el.classList.remove('active');
   const container = byId(`page-${page}`);
   if (container) {
@@ -37,6 +39,7 @@ function markMenuItems(current: string): void {
 
 /** Shows the customer detail page without touching the menu marks. */
 export function showPageWithoutMenu(page: string): void {
+  clearStaleToasts();
   for (const el of document.querySelectorAll('.page')) el.classList.remove('active');
   byId(`page-${page}`)?.classList.add('active');
   navigationState.currentPage = page;

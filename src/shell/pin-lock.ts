@@ -1,15 +1,54 @@
 import { DB } from '../store/database.ts';
 import { byId } from './dom.ts';
+import { guardedTimer } from './errors.ts';
 import { navigateTo } from './navigation.ts';
+import {
+  afterWrongPin,
+  countdownText,
+  type LockoutState,
+  NO_LOCKOUT,
+  readLockout,
+  remainingLockMs,
+  writeLockout,
+} from './pin-lockout.ts';
+import { clearToasts } from './utils.ts';
 
 export const pinState = { pinCode: '' };
 
 /** Keys react from the first moment; four digits typed before the ledger is read are checked once it is. */
 let ledgerReady = false;
+/** False until the first right PIN; later unlocks return to the page that was open. */
+let unlockedBefore = false;
+let unlocked = false;
+let lockout: LockoutState | undefined;
+let countdown: ReturnType<typeof setInterval> | undefined;
+
+function deviceStorage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Read once from the device, then kept in memory (a device that refuses the key still counts). */
+function currentLockout(): LockoutState {
+  lockout ??= readLockout(deviceStorage());
+  return lockout;
+}
+
+function setLockout(state: LockoutState): void {
+  lockout = state;
+  writeLockout(deviceStorage(), state);
+}
 
 export function pinLedgerReady(): void {
   ledgerReady = true;
   if (pinState.pinCode.length === 4) verifyPIN();
+}
+
+export function isUnlocked(): boolean {
+  return unlocked;
 }
 
 function drawDots(): void {
@@ -20,16 +59,57 @@ function drawDots(): void {
   byId('pin-dots')?.setAttribute('aria-label', `${pinState.pinCode.length} of 4 digits entered`);
 }
 
-/** Shows the PIN screen with no digits and no error. */
+function setError(text: string): void {
+  const error = byId('pin-error');
+  if (error) error.textContent = text;
+}
+
+function setKeypadDisabled(disabled: boolean): void {
+  for (const key of document.querySelectorAll<HTMLButtonElement>('#pin-screen .pin-key'))
+    key.disabled = disabled;
+  byId('pin-screen')?.classList.toggle('pin-locked-out', disabled);
+}
+
+/** Disables the keypad while a lockout runs, with the seconds left in the error line. */
+function showLockout(): void {
+  if (countdown !== undefined) clearInterval(countdown);
+  countdown = undefined;
+  const left = remainingLockMs(currentLockout(), Date.now());
+  if (left <= 0) {
+    setKeypadDisabled(false);
+    return;
+  }
+  pinState.pinCode = '';
+  drawDots();
+  setKeypadDisabled(true);
+  setError(countdownText(left));
+  countdown = setInterval(
+    guardedTimer('PIN lockout', () => {
+      const remaining = remainingLockMs(currentLockout(), Date.now());
+      if (remaining > 0) {
+        setError(countdownText(remaining));
+        return;
+      }
+      clearInterval(countdown);
+      countdown = undefined;
+      setKeypadDisabled(false);
+      setError('');
+    }),
+    1000,
+  );
+}
+
+/** Shows the PIN screen with no digits and no error (or the lockout countdown). */
 export function checkPIN(): void {
   byId('pin-screen')?.classList.add('active');
   pinState.pinCode = '';
   drawDots();
-  const error = byId('pin-error');
-  if (error) error.textContent = '';
+  setError('');
+  showLockout();
 }
 
 export function handlePinKey(value: string): void {
+  if (remainingLockMs(currentLockout(), Date.now()) > 0) return;
   if (value === 'clear') pinState.pinCode = '';
   else if (value === 'delete') pinState.pinCode = pinState.pinCode.slice(0, -1);
   else if (/^\d$/.test(value) && pinState.pinCode.length < 4) pinState.pinCode += value;
@@ -37,15 +117,40 @@ export function handlePinKey(value: string): void {
   if (pinState.pinCode.length === 4 && ledgerReady) verifyPIN();
 }
 
+/** Shows the app: the dashboard after start-up, the page that was open after a lock. */
+export function unlockApp(): void {
+  unlocked = true;
+  byId('pin-screen')?.classList.remove('active');
+  byId('app-container')?.classList.add('active');
+  if (!unlockedBefore) {
+    unlockedBefore = true;
+    navigateTo('dashboard');
+  }
+}
+
 export function verifyPIN(): void {
   if (pinState.pinCode === DB.pin) {
-    byId('pin-screen')?.classList.remove('active');
-    byId('app-container')?.classList.add('active');
-    navigateTo('dashboard');
+    if (currentLockout().failures > 0) setLockout(NO_LOCKOUT);
+    unlockApp();
     return;
   }
-  const error = byId('pin-error');
-  if (error) error.textContent = 'Incorrect PIN';
+  setLockout(afterWrongPin(currentLockout(), Date.now()));
+  setError('Incorrect PIN');
   pinState.pinCode = '';
   drawDots();
+  showLockout();
+}
+
+/** Covers the app with the PIN screen; what was open stays as it was behind it. */
+export function lockApp(): void {
+  if (!unlocked) return;
+  unlocked = false;
+  byId('app-container')?.classList.remove('active');
+  byId('sidenav')?.classList.remove('open');
+  byId('sidenav-overlay')?.classList.remove('open');
+  byId('menu-btn')?.setAttribute('aria-expanded', 'false');
+  byId('confirm-modal')?.classList.remove('active');
+  clearToasts();
+  checkPIN();
+  byId('pin-screen')?.querySelector<HTMLElement>('.pin-key:not([disabled])')?.focus();
 }

@@ -14,6 +14,7 @@ export const PAGE_FRAGMENTS: ReadonlyArray<readonly [fragment: string, container
   ['pin-settings', 'page-pin'],
   ['about', 'page-about'],
   ['reminder-list', 'reminder-list-modal'],
+  ['first-run', 'first-run-screen'],
 ];
 
 async function readFragment(name: string): Promise<string> {

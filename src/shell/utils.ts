@@ -4,6 +4,62 @@ import { byId, h } from './dom.ts';
 export type ToastKind = 'success' | 'error' | 'info';
 
 const TOAST_LIFETIME_MS = 3000;
+/** At most this many plain toasts at once; a new one pushes out the oldest. */
+const MOST_TOASTS = 2;
+/** A toast this young announces the action that changed the page, so it survives the change. */
+const TOAST_CARRY_MS = 1000;
+/** Gap kept between the toasts and an open modal's sheet. */
+const TOAST_GAP_PX = 16;
+
+/** When each plain toast came, so a page change can tell the stale ones. */
+const toastBorn = new WeakMap<Element, number>();
+
+function plainToasts(area: Element): HTMLElement[] {
+  return Array.from(area.querySelectorAll<HTMLElement>(':scope > .toast:not(.toast-with-action)'));
+}
+
+/**
+ * An open modal leaves room at the top of the screen for the toasts (see styles.css), so they
+ * never cover its fields or buttons: the room is the toast area's height while any toast shows.
+ */
+function keepRoomForToasts(area: HTMLElement): void {
+  const height = area.childElementCount > 0 ? area.getBoundingClientRect().height : 0;
+  document.documentElement.style.setProperty(
+    '--toast-space',
+    `${height > 0 ? Math.ceil(height) + TOAST_GAP_PX : 0}px`,
+  );
+}
+
+let roomWatcher: ResizeObserver | undefined;
+
+function watchToastArea(area: HTMLElement): void {
+  if (roomWatcher || typeof ResizeObserver === 'undefined') return;
+  roomWatcher = new ResizeObserver(() => keepRoomForToasts(area));
+  roomWatcher.observe(area);
+}
+
+function removeToast(toast: Element): void {
+  const area = toast.parentElement;
+  toast.remove();
+  if (area) keepRoomForToasts(area);
+}
+
+/** Takes the toasts of an earlier page off the screen; the newest, just raised, may stay. */
+export function clearStaleToasts(): void {
+  const area = byId('toast-container');
+  if (!area) return;
+  const now = Date.now();
+  for (const toast of plainToasts(area)) {
+    if (now - (toastBorn.get(toast) ?? 0) > TOAST_CARRY_MS) removeToast(toast);
+  }
+}
+
+/** Takes every plain toast off the screen (the app is being locked). */
+export function clearToasts(): void {
+  const area = byId('toast-container');
+  if (!area) return;
+  for (const toast of plainToasts(area)) removeToast(toast);
+}
 
 const headerDateFormat = new Intl.DateTimeFormat('en-US', {
   weekday: 'short',
@@ -47,18 +103,26 @@ export function fitWithin(w: number, h: number, maxWidth: number, maxHeight: num
 }
 
 export const Utils = {
-  /** Shows `message` as plain text at the bottom of the screen for 3000 ms. */
+  /**
+   * Shows `message` as plain text for 3000 ms above the bottom bar (at the top while a modal is
+   * open); at most two show at once, the newest pushing out the oldest.
+   */
   showToast(message: string, type: ToastKind = 'info'): void {
     const area = byId('toast-container');
     if (!area) return;
+    watchToastArea(area);
+    const shown = plainToasts(area);
+    for (const old of shown.slice(0, Math.max(0, shown.length - MOST_TOASTS + 1))) removeToast(old);
     const kind: ToastKind = type === 'success' || type === 'error' ? type : 'info';
     const toast = h('div', {
       className: `toast toast-${kind}`,
       attrs: { role: kind === 'error' ? 'alert' : 'status' },
       text: String(message),
     });
+    toastBorn.set(toast, Date.now());
     area.appendChild(toast);
-    setTimeout(() => toast.remove(), TOAST_LIFETIME_MS);
+    keepRoomForToasts(area);
+    setTimeout(() => removeToast(toast), TOAST_LIFETIME_MS);
   },
 
   /** Writes the local date in fixed US English, e.g. "Mon, Jan 5". */

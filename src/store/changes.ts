@@ -42,6 +42,8 @@ export type MemberChange =
   | { remove: ListMember; id: string | number }
   | { [M in keyof ValueMembers]: { set: M; value: ValueMembers[M] } }[keyof ValueMembers]
   | { price: string; value: number }
+  /** Forgets the price remembered under this exact name. */
+  | { forgetPrice: string }
   | { [M in ListMember]: { replace: M; records: ListRecords[M][] } }[ListMember]
   | { replace: 'itemPrices'; prices: Record<string, number> }
   /** Puts the customers in this order of ids; customers not named keep their order after them. */
@@ -75,6 +77,8 @@ function applyChange(ledger: ChangeTarget, change: MemberChange): void {
     (ledger as unknown as Record<string, unknown>)[change.set] = change.value;
   } else if ('price' in change) {
     rememberPrice(ledger.itemPrices, change.price, change.value);
+  } else if ('forgetPrice' in change) {
+    delete ledger.itemPrices[change.forgetPrice];
   } else if ('prices' in change) {
     ledger.itemPrices = Object.assign(emptyItemPrices(), change.prices);
   } else if ('reorder' in change) {

@@ -59,7 +59,7 @@ describe('customers', () => {
     expect(DB.credits.map((credit) => credit.id)).toEqual([keptCredit.id]);
     expect(DB.payments).toEqual([keptPayment]);
     expect(DB.notifications).toHaveLength(1);
-    expect(Object.keys(DB.itemPrices)).toEqual(['rice', 'teff']);
+    expect(Object.keys(DB.itemPrices)).toEqual(['Rice', 'Teff']);
   });
 
   it('stores nothing when a delete matched nobody', () => {

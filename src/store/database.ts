@@ -199,6 +199,11 @@ export class LedgerDatabase extends LedgerStorage {
     return this.perform('saveSettings', { settings });
   }
 
+  /** The first run's choices, stored together; throws LedgerRuleError for the built-in PIN. */
+  setUpShop(shopName: string, currency: string, pin: string): void {
+    this.perform('setUpShop', { shopName, currency, pin });
+  }
+
   /** Stores a new four-digit PIN. */
   changePin(pin: string): void {
     this.perform('changePin', { pin });

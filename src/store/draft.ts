@@ -98,6 +98,15 @@ export class Draft {
     });
   }
 
+  forgetPrice(name: string): void {
+    const prices = this.ledger.itemPrices;
+    if (!Object.hasOwn(prices, name)) return;
+    const before = prices[name] as number;
+    this.record({ forgetPrice: name }, () => {
+      applyChanges(this.ledger, [{ price: name, value: before }]);
+    });
+  }
+
   /** Replaces a whole member (a restore). */
   replace<M extends ListMember>(member: M, records: ListRecords[M][]): void {
     const target = this.ledger as unknown as Record<string, unknown>;

@@ -7,6 +7,7 @@
 import { creditScoreOf, withPaymentApplied, withPaymentRevised, withPaymentRevoked } from './balances';
 import { editedCreditFigures, openCreditsByDue, spreadAmount, twoDecimals } from './credit-rules';
 import { type Draft, LedgerRuleError } from './draft';
+import { DEFAULT_PIN } from './ledger-record';
 import { roundMoney } from './money';
 import { distinctReminderId, reminderMessageFor, remindersSentOn } from './reminder-journal';
 import type {
@@ -133,7 +134,7 @@ function newCredit(draft: Draft, input: NewCredit, moment: Moment): Credit {
     payments: [],
   };
   draft.put('credits', record);
-  draft.price((input.itemName ?? '').toLowerCase(), input.price);
+  rememberItemPrice(draft, input.itemName ?? '', input.price);
   return record;
 }
 
@@ -149,6 +150,18 @@ function newPayment(draft: Draft, input: NewPayment, moment: Moment): Payment {
   const credit = creditOf(draft, record.creditId);
   if (credit) draft.put('credits', withPaymentApplied(credit, record.id, record.amount));
   return record;
+}
+
+/**
+ * Remembers an item's price under the name as it was typed; an earlier spelling of the same name
+ * in another case gives way, so the memory holds one entry per item and suggests it as last typed.
+ */
+function rememberItemPrice(draft: Draft, name: string, price: number): void {
+  const key = name.toLowerCase();
+  for (const known of Object.keys(draft.ledger.itemPrices)) {
+    if (known !== name && known.toLowerCase() === key) draft.forgetPrice(known);
+  }
+  draft.price(name, price);
 }
 
 function notify(draft: Draft, notification: Omit<Notification, 'read'>): Notification {
@@ -426,6 +439,14 @@ export const operations = {
     if (args.settings.autoBackup) next.autoBackup = { ...current.autoBackup, ...args.settings.autoBackup };
     draft.set('settings', next);
     return next;
+  },
+
+  /** The first run's choices: the shop's name and currency and its own PIN (never the built-in one). */
+  setUpShop(draft: Draft, args: { shopName: string; currency: string; pin: string }): void {
+    if (!args.shopName.trim()) throw new LedgerRuleError('Please enter the shop name');
+    if (args.pin === DEFAULT_PIN) throw new LedgerRuleError('Choose a PIN of your own, not 7395');
+    operations.changePin(draft, { pin: args.pin });
+    operations.saveSettings(draft, { settings: { shopName: args.shopName, currency: args.currency } });
   },
 
   changePin(draft: Draft, args: { pin: string }): void {

@@ -156,7 +156,20 @@ describe('getItemSuggestions', () => {
     addCredit(addCustomer(), 40, '2025-03-10', 'Rice');
     expect(DB.getItemSuggestions('r')).toEqual([]);
     expect(DB.getItemSuggestions('')).toEqual([]);
-    expect(DB.getItemSuggestions('RI')).toEqual([{ name: 'rice', price: 40 }]);
+    expect(DB.getItemSuggestions('RI')).toEqual([{ name: 'Rice', price: 40 }]);
+  });
+
+  it('suggests a name as it was last typed, once, with its last price', () => {
+    const customer = addCustomer();
+    addCredit(customer, 40, '2025-03-10', 'teff flour 5kg');
+    addCredit(customer, 45, '2025-03-10', 'Teff Flour 5kg');
+    expect(DB.getItemSuggestions('flour')).toEqual([{ name: 'Teff Flour 5kg', price: 45 }]);
+    expect(Object.keys(DB.itemPrices)).toEqual(['Teff Flour 5kg']);
+  });
+
+  it('still matches a memory stored in lower case by an earlier version', () => {
+    DB.itemPrices['teff flour 5kg'] = 40;
+    expect(DB.getItemSuggestions('TEFF')).toEqual([{ name: 'teff flour 5kg', price: 40 }]);
   });
 
   it('lists the memory in its key order, then credits whose name it lacks, at most five', () => {
@@ -166,7 +179,7 @@ describe('getItemSuggestions', () => {
     addCredit(customer, 3, '2025-03-10', '15');
     const renamed = addCredit(customer, 4, '2025-03-10', 'Brown rice');
     DB.updateCredit(renamed.id, { itemName: 'Wild Rice 15' });
-    delete DB.itemPrices['rice 15kg'];
+    delete DB.itemPrices['Rice 15kg'];
     expect(DB.getItemSuggestions('15')).toEqual([
       { name: '15', price: 3 },
       { name: '215', price: 2 },

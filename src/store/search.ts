@@ -5,7 +5,8 @@ const MIN_SUGGESTION_QUERY = 2;
 
 /**
  * Up to five earlier items whose name contains the query (any case): the price memory first in
- * its own key order, then credits whose name the memory lacks, as typed with their price.
+ * its own key order, as last typed, then credits whose name the memory lacks, as typed with their
+ * price. Names that differ only in case are one item.
  */
 export function itemSuggestions(
   ledger: Pick<LedgerRecord, 'credits' | 'itemPrices'>,
@@ -17,9 +18,10 @@ export function itemSuggestions(
   const listed = new Set<string>();
   for (const name of Object.keys(ledger.itemPrices)) {
     if (suggestions.length >= MAX_SUGGESTIONS) return suggestions;
-    if (!name.includes(needle)) continue;
+    const lower = name.toLowerCase();
+    if (!lower.includes(needle) || listed.has(lower)) continue;
     suggestions.push({ name, price: ledger.itemPrices[name] as number });
-    listed.add(name);
+    listed.add(lower);
   }
   for (const credit of ledger.credits) {
     if (suggestions.length >= MAX_SUGGESTIONS) return suggestions;

@@ -77,6 +77,8 @@ export interface ShopSettings {
   countryCode?: string;
   /** Printed on statements and receipts when set; absent until first saved. */
   shopPhone?: string;
+  /** Minutes in the background before the app locks ("0", "1", "5", "15") or "never"; absent counts as "5". */
+  lockAfter?: string;
 }
 
 export interface ReportsMember {

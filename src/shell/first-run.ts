@@ -1,0 +1,127 @@
+import { DB } from '../store/database.ts';
+import { DEFAULT_PIN } from '../store/ledger-record.ts';
+import { registerCommands } from './commands.ts';
+import { byId } from './dom.ts';
+import { checkPIN, unlockApp } from './pin-lock.ts';
+import { Utils } from './utils.ts';
+
+/**
+ * Marks a device whose setup has begun but not finished: the ledger is written on the first start,
+ * so without it a reload in the middle of the setup would skip it and leave the built-in PIN.
+ */
+export const SETUP_PENDING_KEY = 'kalvoSetupPending';
+
+export interface FirstRunChoices {
+  shopName: string;
+  currency: string;
+  pin: string;
+}
+
+let active = false;
+let afterSetup: () => void = () => {};
+
+function deviceStorage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function setupPending(): boolean {
+  try {
+    return deviceStorage()?.getItem(SETUP_PENDING_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function markSetupPending(pending: boolean): void {
+  try {
+    if (pending) deviceStorage()?.setItem(SETUP_PENDING_KEY, '1');
+    else deviceStorage()?.removeItem(SETUP_PENDING_KEY);
+  } catch {
+    // Without the mark a reload during the setup shows the PIN screen; the setup itself still works.
+  }
+}
+
+/** The first failing check of the setup form, or undefined when it may be stored. */
+export function firstRunProblem(choices: FirstRunChoices, confirmation: string): string | undefined {
+  if (!choices.shopName.trim()) return 'Enter the name of your shop';
+  if (!/^[0-9]{4}$/.test(choices.pin)) return 'PIN must be 4 digits';
+  if (choices.pin === DEFAULT_PIN) return 'Choose a PIN of your own, not 7395';
+  if (confirmation !== choices.pin) return 'PINs do not match';
+  return undefined;
+}
+
+export function isFirstRunActive(): boolean {
+  return active;
+}
+
+function showSetup(show: boolean): void {
+  active = show;
+  const screen = byId('first-run-screen');
+  screen?.classList.toggle('active', show);
+  // Once done with, the setup's fields leave the page, so only one "New PIN" field ever exists.
+  if (!show) screen?.replaceChildren();
+  byId('pin-screen')?.classList.toggle('active', !show);
+}
+
+/**
+ * Called once the ledger is ready: a device that had no ledger (or whose setup was cut short)
+ * gets the setup instead of the PIN screen. Gives true when the setup is shown.
+ */
+export function maybeStartFirstRun(ledgerWasStored: boolean, onFinished: () => void): boolean {
+  afterSetup = onFinished;
+  registerCommands({
+    finishFirstRunForm: () => finishFirstRunForm(),
+  });
+  if ((ledgerWasStored && !setupPending()) || !byId('first-run-screen')?.childElementCount) {
+    byId('first-run-screen')?.replaceChildren();
+    return false;
+  }
+  markSetupPending(true);
+  checkPIN();
+  showSetup(true);
+  byId('first-run-shop-name')?.focus();
+  return true;
+}
+
+/** The one change the setup makes to the ledger: the shop's name and currency and the new PIN. */
+export function finishFirstRun(choices: FirstRunChoices): void {
+  DB.setUpShop(choices.shopName.trim(), choices.currency, choices.pin);
+}
+
+function fieldValue(id: string): string {
+  return byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
+}
+
+function finishFirstRunForm(): void {
+  const choices: FirstRunChoices = {
+    shopName: fieldValue('first-run-shop-name'),
+    currency: fieldValue('first-run-currency') || 'ETB',
+    pin: fieldValue('first-run-pin'),
+  };
+  const problem = firstRunProblem(choices, fieldValue('first-run-pin-confirm'));
+  const error = byId('first-run-error');
+  if (error) error.textContent = problem ?? '';
+  if (problem) return;
+  finishFirstRun(choices);
+  markSetupPending(false);
+  for (const id of ['first-run-pin', 'first-run-pin-confirm']) {
+    const field = byId<HTMLInputElement>(id);
+    if (field) field.value = '';
+  }
+  showSetup(false);
+  afterSetup();
+  unlockApp();
+  Utils.showToast(`Welcome, ${DB.settings.shopName}`, 'success');
+}
+
+/** A ledger restored during the setup brings its own shop and PIN: the setup ends on the PIN screen. */
+export function endFirstRunAfterRestore(): void {
+  if (!active) return;
+  markSetupPending(false);
+  showSetup(false);
+  checkPIN();
+}

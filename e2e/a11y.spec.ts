@@ -308,7 +308,7 @@ test.describe('axe on the setup, the lockout and the desktop layout', () => {
     }) => {
       await page.setViewportSize({ width: 1280, height: 800 });
       await seedLedger(page, busyShop(theme === 'dark'));
-      await unlock(page);
+      await unlock(page, CLOUD_PIN);
       await expectNoSeriousViolations(page);
       await page.locator('.sidenav-item', { hasText: 'Customers' }).click();
       await page.locator('.customer-item').first().click();

@@ -130,8 +130,11 @@ test.describe('the rate limit of the service', () => {
     await openBackupPage(page);
     await expect(listContent(page)).toHaveText('No backups found for this email and PIN combination.');
     await page.getByRole('button', { name: 'Backup Now' }).click();
-    // The list two seconds after the upload is the second attempt of the window.
     await expect(backupRows(page)).toHaveCount(1);
+    // Someone guesses this shop's PIN from the same address until the service refuses it.
+    const guess = () =>
+      fetch(`${service.origin}/upload.php?action=list&email=${encodeURIComponent(email)}&pin=0000`);
+    await expect.poll(async () => (await guess()).status, { intervals: [10] }).toBe(429);
 
     await backupRows(page)
       .first()

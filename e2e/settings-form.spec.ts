@@ -82,7 +82,7 @@ test.describe('settings form', () => {
     await expect(page.locator('#shop-name')).toHaveText('Kiosk 7');
     await expect(page.locator('#page-settings')).toBeVisible();
     expect((await readLedger(page)).settings).toEqual(
-      settingsOf({ shopName: 'Kiosk 7', countryCode: '+251', shopPhone: '' }),
+      settingsOf({ shopName: 'Kiosk 7', countryCode: '+251', shopPhone: '', lockAfter: '5' }),
     );
   });
 

@@ -9,20 +9,21 @@
  * document of more lines, or of a longer line, than any ledger has is refused part way.
  */
 
-const EMAIL_PREFIX = '# Email:';
-const PIN_PREFIX = '# PIN:';
-const BLANK_PIN_LINE = '# PIN: ';
-const CUSTOMERS_LINE = '# CUSTOMERS';
-const SETTINGS_LINE = '# SETTINGS';
-const SECTION_LINES = [
-  CUSTOMERS_LINE,
-  '# CREDITS',
-  '# PAYMENTS',
-  SETTINGS_LINE,
-  '# NOTIFICATIONS',
-  '# ITEM_PRICES',
-];
-const SETTINGS_MIN_FIELDS = 6;
+import {
+  EMAIL_PREFIX,
+  PIN_PREFIX,
+  parseCSVLine,
+  readBannerValue,
+  SECTIONS,
+  SETTINGS_MIN_FIELDS,
+  sectionLine,
+} from '../../src/settings/cloud-document.ts';
+
+// The document's rules (sections, banner, fields) are the app's own, so both read it alike.
+const BLANK_PIN_LINE = `${PIN_PREFIX} `;
+const CUSTOMERS_LINE = sectionLine('CUSTOMERS');
+const SETTINGS_LINE = sectionLine('SETTINGS');
+const SECTION_LINES = SECTIONS.map(sectionLine);
 
 const QUOTE = 0x22;
 const LINE_FEED = 0x0a;
@@ -96,26 +97,6 @@ function trimmedEnd(text: string, start: number, end: number): number {
 /** True when the span [start, end) is exactly `word`. */
 function spanIs(text: string, start: number, end: number, word: string): boolean {
   return end - start === word.length && text.startsWith(word, start);
-}
-
-/** Fields of one CSV line: double quotes toggle quoting, a doubled one inside quotes is literal. */
-function splitCsvFields(line: string): string[] {
-  const fields: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < line.length; i++) {
-    const char = line[i];
-    if (char === '"' && quoted && line[i + 1] === '"') {
-      field += '"';
-      i++;
-    } else if (char === '"') quoted = !quoted;
-    else if (char === ',' && !quoted) {
-      fields.push(field.trim());
-      field = '';
-    } else field += char;
-  }
-  fields.push(field.trim());
-  return fields;
 }
 
 /**
@@ -196,7 +177,7 @@ export class DocumentReader {
       this.expectHeader = false;
       return copiedUpTo;
     }
-    const fields = splitCsvFields(text.slice(first, trimmedEnd(text, first, end)));
+    const fields = parseCSVLine(text.slice(first, trimmedEnd(text, first, end)));
     // Like the app's reader: the settings are positional, a short row is ignored, the last row wins.
     if (fields.length >= SETTINGS_MIN_FIELDS) this.shopName = fields[0] ?? '';
     return copiedUpTo;
@@ -205,11 +186,11 @@ export class DocumentReader {
   private commentLine(text: string, start: number, first: number, end: number, copiedUpTo: number): number {
     const last = trimmedEnd(text, first, end);
     if (text.startsWith(EMAIL_PREFIX, first)) {
-      this.owner.email = text.slice(first + EMAIL_PREFIX.length, last).trim();
+      this.owner.email = readBannerValue(text.slice(first, last), EMAIL_PREFIX) ?? '';
       return copiedUpTo;
     }
     if (text.startsWith(PIN_PREFIX, first)) {
-      this.owner.pin = text.slice(first + PIN_PREFIX.length, last).trim();
+      this.owner.pin = readBannerValue(text.slice(first, last), PIN_PREFIX) ?? '';
       if (!this.keepOutput) return copiedUpTo;
       const lineEnding = end > start && text.charCodeAt(end - 1) === CARRIAGE_RETURN ? '\r' : '';
       this.pieces.push(text.slice(copiedUpTo, start), BLANK_PIN_LINE + lineEnding);

@@ -7,6 +7,7 @@ import type { Customer } from '../store/types.ts';
 import { loadList } from './customer-list.ts';
 import { customerStanding, dialableNumber, initialsOf } from './customer-standing.ts';
 import { displayScore } from './display-rules.ts';
+import { callLink, internationalNumber, shopCountryCode } from './phone-number.ts';
 import { photoOrMark } from './photos.ts';
 import { customerState, selectedCustomer } from './selection.ts';
 import { loadSMSCompose } from './sms.ts';
@@ -29,12 +30,14 @@ export function renderDetailHeader(customer: Customer): void {
   }
   const frame = byId('customer-detail-photo');
   if (frame) reset(frame, photoOrMark(customer.photo, initialsOf(name), 'customer-detail-img'));
-  const number = dialableNumber(customer.phone);
+  // International form where the shop's country code makes one; the digits as typed otherwise.
+  const number =
+    internationalNumber(customer.phone, shopCountryCode(DB.settings)) ?? dialableNumber(customer.phone);
   const phone = byId<HTMLAnchorElement>('customer-detail-phone');
   if (phone) {
     phone.hidden = number === '';
     setText('customer-detail-phone-number', customer.phone ?? '');
-    if (number) phone.href = `tel:${number}`;
+    if (number) phone.href = callLink(number);
     else phone.removeAttribute('href');
     phone.setAttribute('aria-label', `Call ${customer.phone ?? ''}`);
   }

@@ -1,5 +1,5 @@
-import { wholeDaysOverdue } from '../store/due-credits.ts';
 import { dueDay, dueState } from '../store/dates.ts';
+import { wholeDaysOverdue } from '../store/due-credits.ts';
 import type { Credit } from '../store/types.ts';
 
 export interface CustomerStanding {

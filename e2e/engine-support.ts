@@ -1,0 +1,85 @@
+import { type BrowserContext, expect, type Page } from '@playwright/test';
+import type { LedgerRecord } from '../src/store/types.ts';
+import { credit, customer, payment } from './customers-support.ts';
+import { makeLedger, openApp, readStoredJournal, STORAGE_KEY, seedLedger, typePin } from './fixtures.ts';
+
+/** A small book with something of every kind: two customers, credits, a payment, a notification. */
+export function smallBook(): LedgerRecord {
+  return makeLedger({
+    customers: [
+      customer('1734000000001', 'Almaz Bekele', { phone: '0911000001' }),
+      customer('1734000000002', 'Kebede Haile', { phone: '0911000002', prepaid: 12.5 }),
+    ],
+    credits: [
+      credit('1734000000101', '1734000000001', {
+        itemName: 'Rice',
+        price: 100,
+        paidAmount: 40,
+        remainingAmount: 60,
+        status: 'partial',
+        payments: ['1734000000201'],
+      }),
+      credit('1734000000102', '1734000000002', { itemName: 'Teff', price: 250 }),
+    ],
+    payments: [payment('1734000000201', '1734000000001', '1734000000101', { amount: 40 })],
+    notifications: [
+      {
+        id: 1734000000301,
+        type: 'credit',
+        message: 'New credit sale to Kebede Haile',
+        date: '2025-03-01T10:00:00.000Z',
+        read: false,
+      },
+    ],
+    itemPrices: { rice: 100, teff: 250 },
+  });
+}
+
+/**
+ * A page of the app's origin that does not run the app (the web manifest), for looking at the
+ * device's storage while the app in another page is stopped or must not be disturbed.
+ */
+export async function storageInspector(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/manifest.webmanifest');
+  return page;
+}
+
+export interface DeviceState {
+  localStorage: Record<string, string>;
+  databases: { name: string; version: number }[];
+  journal: Awaited<ReturnType<typeof readStoredJournal>>;
+}
+
+/** Everything the origin keeps: every localStorage key, every database, the ledger's snapshot and journal. */
+export async function deviceState(page: Page): Promise<DeviceState> {
+  const { localStorage, databases } = await page.evaluate(async () => ({
+    localStorage: Object.fromEntries(Object.entries(window.localStorage)),
+    databases: (await indexedDB.databases())
+      .map((db) => ({ name: db.name ?? '', version: db.version ?? 0 }))
+      .sort((a, b) => a.name.localeCompare(b.name)),
+  }));
+  return { localStorage, databases, journal: await readStoredJournal(page) };
+}
+
+/** Seeds `ledger` through localStorage, starts the app once and waits until the ledger moved into IndexedDB. */
+export async function storeOnDevice(page: Page, ledger: LedgerRecord): Promise<void> {
+  await seedLedger(page, ledger);
+  await openApp(page);
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY)).toBeNull();
+}
+
+/** Unlocks an app that has already started in this page. */
+export async function unlockStarted(page: Page, pin = '7395'): Promise<void> {
+  await typePin(page, pin);
+  await expect(page.locator('#app-container')).toBeVisible();
+}
+
+/** Opens the customer list from the bottom bar. */
+export async function openCustomers(page: Page): Promise<void> {
+  await page.locator('.bottom-nav .nav-item', { hasText: 'Customers' }).click();
+  await expect(page.locator('#page-customers')).toHaveClass(/active/);
+}
+
+/** The names in the customer list. */
+export const listedNames = (page: Page) => page.locator('#customers-list .customer-item .customer-name');

@@ -81,5 +81,17 @@ export async function openCustomers(page: Page): Promise<void> {
   await expect(page.locator('#page-customers')).toHaveClass(/active/);
 }
 
+/**
+ * Types `query` into the customer search until the list shows `names` (the list drawn on arrival
+ * may still replace what an early search showed).
+ */
+export async function searchCustomers(page: Page, query: string, names: string[]): Promise<void> {
+  await expect(async () => {
+    await page.locator('#customer-search').fill('');
+    await page.locator('#customer-search').fill(query);
+    await expect(listedNames(page)).toHaveText(names, { timeout: 1000 });
+  }).toPass();
+}
+
 /** The names in the customer list. */
 export const listedNames = (page: Page) => page.locator('#customers-list .customer-item .customer-name');

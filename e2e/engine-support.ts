@@ -90,8 +90,62 @@ export async function searchCustomers(page: Page, query: string, names: string[]
     await page.locator('#customer-search').fill('');
     await page.locator('#customer-search').fill(query);
     await expect(listedNames(page)).toHaveText(names, { timeout: 1000 });
-  }).toPass();
+  }).toPass({ timeout: 10_000 });
 }
 
 /** The names in the customer list. */
 export const listedNames = (page: Page) => page.locator('#customers-list .customer-item .customer-name');
+
+/** A text the device's database keeps under `key` in its store of texts, or null. */
+export async function readDeviceText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('kalvo-credit-manager');
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('ledger')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const get = db.transaction('ledger').objectStore('ledger').get(wanted);
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === 'string' ? get.result : null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** Before the app's first start in this page, leaves `text` in a version 1 database, the earlier layout. */
+export async function seedVersionOneDatabase(page: Page, text: string): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('seeded-version-1')) return;
+      sessionStorage.setItem('seeded-version-1', '1');
+      // Requests to open one database are served in order, so the app's own open waits for this one.
+      const open = indexedDB.open('kalvo-credit-manager', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('ledger').put(value, key);
+      open.onsuccess = () => open.result.close();
+    },
+    [STORAGE_KEY, text],
+  );
+}
+
+/** Before the app's first start in this page, leaves `text` in localStorage, the earliest layout. */
+export async function seedLocalStorageText(page: Page, text: string): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('seeded-local-storage')) return;
+      sessionStorage.setItem('seeded-local-storage', '1');
+      localStorage.setItem(key as string, value as string);
+    },
+    [STORAGE_KEY, text],
+  );
+}

@@ -1,7 +1,8 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { LedgerRecord } from '../src/store/types.ts';
+import { credit, customer } from './customers-support.ts';
 import { listedNames, openCustomers, smallBook, storeOnDevice, unlockStarted } from './engine-support.ts';
-import { openApp, readLedger, toast } from './fixtures.ts';
+import { makeLedger, openApp, openFromMenu, readLedger, toast } from './fixtures.ts';
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
 
@@ -158,6 +159,32 @@ test.describe('two windows of the app', () => {
     expect(almazBook(first)).toEqual(expected);
     expect(first.credits.find((c) => c.id === RICE)?.payments).toHaveLength(5);
   });
+});
+
+test('a restore from a file in one window replaces the book in the other as well', async ({
+  context,
+  page,
+}) => {
+  const [restorer, watcher] = await twoWindows(context, page);
+  const restored = makeLedger({
+    customers: [customer('1750000000001', 'Restored Only')],
+    credits: [credit('1750000000101', '1750000000001', { itemName: 'Salt', price: 42 })],
+  });
+  await openFromMenu(restorer, 'Backup & Restore');
+  await restorer.getByLabel('Restore from File').setInputFiles({
+    name: 'backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(restored)),
+  });
+  await restorer.locator('#confirm-ok').click();
+  await expect(restorer.locator('#local-backup-status')).toHaveText('✓ Restore completed successfully');
+
+  await expect(watcher.locator('#total-outstanding')).toHaveText('42.00 ETB');
+  await openCustomers(watcher);
+  await expect(listedNames(watcher)).toHaveText(['Restored Only']);
+  await reloadAndUnlock(watcher);
+  expect(await readLedger(watcher)).toEqual(await readLedger(restorer));
+  expect((await readLedger(watcher)).customers.map((c) => c.name)).toEqual(['Restored Only']);
 });
 
 test.describe('a window whose page another window changed', () => {

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { FIVE_MB_SHOP, generateLedger } from '../scripts/bench-ledger.ts';
 import type { LedgerRecord } from '../src/store/types.ts';
-import { openCustomers, searchCustomers, unlockStarted } from './engine-support.ts';
+import { openCustomer, openCustomers, searchCustomers, unlockStarted } from './engine-support.ts';
 import { openApp, readLedger, replaceStoredLedger } from './fixtures.ts';
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
@@ -10,6 +10,7 @@ test.setTimeout(90_000);
 
 const MIN_LEDGER_CHARACTERS = 5_000_000;
 const CLOSE_AFTER_TOAST_MS = 20;
+const SALE_LINES = ['Closing Rice', 'Closing Oil', 'Closing Soap'];
 
 const ledger = generateLedger(FIVE_MB_SHOP, Date.parse('2025-03-01T10:00:00.000Z'));
 /** A customer of the generated shop who still owes, and whom a search by name finds alone. */
@@ -32,10 +33,7 @@ const actions: {
     name: 'a payment',
     toast: 'Payment recorded successfully',
     prepare: async (page) => {
-      await openCustomers(page);
-      await searchCustomers(page, debtor.name, [debtor.name]);
-      await page.locator('.customer-item').click();
-      await expect(page.locator('#customer-detail-name')).toHaveText(debtor.name);
+      await openCustomer(page, debtor.name);
       await page.locator('#tab-payments [data-command="showPaymentModal"][data-arg="custom"]').click();
       await page.locator('#payment-amount').fill('10');
     },
@@ -46,12 +44,38 @@ const actions: {
       expect(added.map((p) => [p.customerId, p.amount])).toEqual([[debtor.id, 10]]);
     },
     shows: async (page) => {
-      await openCustomers(page);
-      await searchCustomers(page, debtor.name, [debtor.name]);
-      await page.locator('.customer-item').click();
+      await openCustomer(page, debtor.name);
       await expect(
         page.locator('#transactions-list .payment-item[data-type="payment"]').first(),
       ).toContainText('10.00');
+    },
+  },
+  {
+    name: 'a credit sale of three lines',
+    toast: 'Credit sale saved successfully',
+    prepare: async (page) => {
+      await page.locator('.bottom-nav .nav-item', { hasText: 'Credit' }).click();
+      await expect(page.locator('#page-credit[data-prepared]')).toBeAttached();
+      await page.locator('#credit-customer-search').fill(debtor.name);
+      await page.locator('#customer-dropdown .credit-dropdown-row', { hasText: debtor.name }).click();
+      for (const [i, item] of SALE_LINES.entries()) {
+        if (i > 0) await page.getByRole('button', { name: '➕ Add New Item' }).click();
+        await page.locator(`#item-name-${i}`).fill(item);
+        await page.locator(`#item-price-${i}`).fill(String(10 + i));
+      }
+    },
+    lastTap: (page) => page.getByRole('button', { name: 'Save Credit Sale' }).click(),
+    kept: (before, after) => {
+      const known = new Set(before.credits.map((c) => c.id));
+      const added = after.credits.filter((c) => !known.has(c.id));
+      expect(added.map((c) => [c.customerId, c.itemName, c.totalAmount])).toEqual(
+        SALE_LINES.map((item, i) => [debtor.id, item, 10 + i]),
+      );
+    },
+    shows: async (page) => {
+      await openCustomer(page, debtor.name);
+      await page.getByRole('tab', { name: '🛒 Bought' }).click();
+      for (const item of SALE_LINES) await expect(page.locator('#tab-bought')).toContainText(item);
     },
   },
   {
@@ -104,6 +128,9 @@ test.describe('on a ledger of at least 5 M characters', () => {
           (window as unknown as { toastShown: () => void }).toastShown();
         }).observe(area, { childList: true, subtree: true, characterData: true });
       }, action.toast);
+      // A phone's slower processor, where serialising a whole ledger on the tap would take longest.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const tapping = action.lastTap(page).catch(() => {});
       await shown;
       await new Promise((resolve) => setTimeout(resolve, CLOSE_AFTER_TOAST_MS));

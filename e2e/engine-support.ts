@@ -93,6 +93,18 @@ export async function searchCustomers(page: Page, query: string, names: string[]
   }).toPass({ timeout: 10_000 });
 }
 
+/** Opens the detail page of the customer named exactly `name`, found through the search. */
+export async function openCustomer(page: Page, name: string): Promise<void> {
+  await openCustomers(page);
+  await searchCustomers(page, name, [name]);
+  const exact = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  await page
+    .locator('.customer-item')
+    .filter({ has: page.locator('.customer-name', { hasText: exact }) })
+    .click();
+  await expect(page.locator('#customer-detail-name')).toHaveText(name);
+}
+
 /** The names in the customer list. */
 export const listedNames = (page: Page) => page.locator('#customers-list .customer-item .customer-name');
 

@@ -1,7 +1,14 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { LedgerRecord } from '../src/store/types.ts';
 import { credit, customer } from './customers-support.ts';
-import { listedNames, openCustomers, smallBook, storeOnDevice, unlockStarted } from './engine-support.ts';
+import {
+  listedNames,
+  openCustomers,
+  smallBook,
+  storageInspector,
+  storeOnDevice,
+  unlockStarted,
+} from './engine-support.ts';
 import { makeLedger, openApp, openFromMenu, readLedger, toast } from './fixtures.ts';
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
@@ -43,6 +50,29 @@ const customPaymentButton = (page: Page) =>
 async function fillPayment(page: Page, amount: string): Promise<void> {
   await customPaymentButton(page).click();
   await page.locator('#payment-amount').fill(amount);
+}
+
+/**
+ * Taps `selector` in every window at one instant: each page waits for one message on a channel
+ * of its own origin and clicks on it, so no tap waits for the other window's round trip.
+ */
+async function tapAtOnce(context: BrowserContext, windows: Page[], selector: string): Promise<void> {
+  await Promise.all(
+    windows.map((window) =>
+      window.evaluate((target) => {
+        const button = document.querySelector<HTMLButtonElement>(target);
+        if (!button) throw new Error(`nothing to tap at ${target}`);
+        const channel = new BroadcastChannel('tap-at-once');
+        channel.onmessage = () => {
+          channel.close();
+          button.click();
+        };
+      }, selector),
+    ),
+  );
+  const starter = await storageInspector(context);
+  await starter.evaluate(() => new BroadcastChannel('tap-at-once').postMessage('tap'));
+  await starter.close();
 }
 
 async function reloadAndUnlock(page: Page): Promise<void> {
@@ -119,27 +149,7 @@ test.describe('two windows of the app', () => {
     ];
     for (const amounts of rounds) {
       for (const [i, window] of windows.entries()) await fillPayment(window, amounts[i] as string);
-      // Both taps are fired at one agreed instant from inside the pages, not one after the other.
-      const at = Date.now() + 300;
-      await Promise.all(
-        windows.map((window) =>
-          window.evaluate((when) => {
-            const button = [...document.querySelectorAll<HTMLButtonElement>('#payment-modal button')].find(
-              (b) => b.textContent?.trim() === 'Record Payment',
-            );
-            if (!button) throw new Error('no Record Payment button');
-            return new Promise<void>((resolve) =>
-              setTimeout(
-                () => {
-                  button.click();
-                  resolve();
-                },
-                Math.max(0, when - Date.now()),
-              ),
-            );
-          }, at),
-        ),
-      );
+      await tapAtOnce(context, windows, '#payment-submit');
       for (const window of windows) {
         await expect(toast(window, 'Payment recorded successfully').last()).toBeVisible();
         await expect(window.locator('#payment-modal')).toBeHidden();
@@ -159,6 +169,36 @@ test.describe('two windows of the app', () => {
     expect(almazBook(first)).toEqual(expected);
     expect(first.credits.find((c) => c.id === RICE)?.payments).toHaveLength(5);
   });
+});
+
+test('customers added in both windows in the same millisecond are both kept, each with its own id', async ({
+  context,
+  page,
+}) => {
+  const windows = await twoWindows(context, page);
+  const names = ['Same Moment One', 'Same Moment Two'];
+  // One frozen clock in both windows: both new customers take their id from the same millisecond.
+  for (const window of windows) await window.clock.setFixedTime(new Date('2025-03-05T08:00:00.000Z'));
+  for (const [i, window] of windows.entries()) {
+    await openCustomers(window);
+    await window.locator('#add-customer-btn').click();
+    await window.locator('#customer-name').fill(names[i] as string);
+  }
+  await tapAtOnce(context, windows, '#save-customer-btn');
+  for (const window of windows) await expect(toast(window, 'Customer added successfully')).toBeVisible();
+
+  const expected = ['Almaz Bekele', 'Kebede Haile', ...names];
+  for (const window of windows) {
+    await expect
+      .poll(async () => (await readLedger(window)).customers.map((c) => c.name).sort())
+      .toEqual(expected);
+    await openCustomers(window);
+    await expect(listedNames(window)).toHaveText(expected);
+  }
+  const stored = await readLedger(windows[0]);
+  expect(new Set(stored.customers.map((c) => c.id)).size).toBe(4);
+  for (const window of windows) await reloadAndUnlock(window);
+  expect(await readLedger(windows[1])).toEqual(await readLedger(windows[0]));
 });
 
 test('a restore from a file in one window replaces the book in the other as well', async ({

@@ -59,7 +59,7 @@ const actions: {
       await page.locator('#credit-customer-search').fill(debtor.name);
       await page.locator('#customer-dropdown .credit-dropdown-row', { hasText: debtor.name }).click();
       for (const [i, item] of SALE_LINES.entries()) {
-        if (i > 0) await page.getByRole('button', { name: '➕ Add New Item' }).click();
+        if (i > 0) await page.getByRole('button', { name: 'Add New Item' }).click();
         await page.locator(`#item-name-${i}`).fill(item);
         await page.locator(`#item-price-${i}`).fill(String(10 + i));
       }
@@ -74,7 +74,7 @@ const actions: {
     },
     shows: async (page) => {
       await openCustomer(page, debtor.name);
-      await page.getByRole('tab', { name: '🛒 Bought' }).click();
+      await page.getByRole('tab', { name: 'Bought' }).click();
       for (const item of SALE_LINES) await expect(page.locator('#tab-bought')).toContainText(item);
     },
   },

@@ -137,6 +137,12 @@ for (const change of unstored) {
       await expect(page.locator('body.app-ready')).toBeAttached();
       await unlockStarted(page);
 
+      // The new version is offered first: installing it must not wait for the change held back below.
+      appendFileSync(join(deployment.site, 'sw.js'), '\n// next version\n');
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      const offer = toast(page, 'A new version is ready. Reload to update.');
+      await expect(offer).toBeVisible({ timeout: 15000 });
+
       await openCustomers(page);
       const letThrough = await change.keepFromDevice(page, context, deployment.origin);
       await page.locator('#add-customer-btn').click();
@@ -144,11 +150,6 @@ for (const change of unstored) {
       await page.locator('#save-customer-btn').click();
       await change.shownAfterTap(page);
       await expect(page.locator('.customer-item', { hasText: 'Kebede Unstored' })).toBeVisible();
-
-      appendFileSync(join(deployment.site, 'sw.js'), '\n// next version\n');
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-      const offer = toast(page, 'A new version is ready. Reload to update.');
-      await expect(offer).toBeVisible({ timeout: 15000 });
 
       await markBeforeReload(page);
       await offer.getByRole('button', { name: 'Reload' }).click();

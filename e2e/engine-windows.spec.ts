@@ -118,7 +118,7 @@ test.describe('two windows of the app', () => {
 
     await openAlmaz(seller);
     await expect(seller.locator('#customer-balance')).toHaveText('80.00 ETB');
-    await seller.getByRole('tab', { name: '🛒 Bought' }).click();
+    await seller.getByRole('tab', { name: 'Bought' }).click();
     await expect(seller.locator('#tab-bought')).toContainText('Sugar');
 
     const expected = {

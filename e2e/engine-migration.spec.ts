@@ -118,8 +118,7 @@ test.describe('moving a ledger from an earlier layout', () => {
     }
   }
 
-  // Engine fault: a refused move starts an empty book and stores its snapshot; the next start then sets the text aside.
-  test.fixme('a move the device refuses keeps the localStorage text and shows no empty book', async ({
+  test('a move the device refuses keeps the localStorage text and shows no empty book', async ({
     page,
     context,
   }) => {

@@ -261,8 +261,7 @@ test.describe('a window whose page another window changed', () => {
   ];
 
   for (const shown of pages) {
-    // Engine fault: only pages with an undelayed loader (the dashboard) are redrawn after a change elsewhere.
-    test.fixme(`redraws ${shown.name} without reload`, async ({ context, page }) => {
+    test(`redraws ${shown.name} without reload`, async ({ context, page }) => {
       const [watcher, actor] = await twoWindows(context, page);
       await shown.show(watcher);
       await shown.change(actor);

@@ -192,12 +192,22 @@ async function benchLedger(baseUrl: string, size: LedgerSize): Promise<EngineRun
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>floor</title>' }),
   );
   const page = await context.newPage();
+  page.on('crash', () => console.error('The benchmark page crashed'));
+  page.on('console', (message) => {
+    if (process.env.BENCH_VERBOSE) console.log(`  page: ${message.text()}`);
+  });
+  const step = (what: string) => {
+    if (process.env.BENCH_VERBOSE) console.log(`  ${sizeLabel(size)}: ${what}`);
+  };
   try {
     await page.goto('/__bench/blank');
+    step('seeding');
     await seed(page, text);
     await throttle(context, page);
+    step('read floor');
     const readFloor = await page.evaluate(readAndParseFloor, FLOOR_RUNS);
 
+    step('starts');
     const ready: number[] = [];
     for (let start = 0; start < STARTS; start++) {
       await page.goto('/');
@@ -219,6 +229,7 @@ async function benchLedger(baseUrl: string, size: LedgerSize): Promise<EngineRun
     await page.locator('#page-customer-detail.active #customer-detail-name').waitFor();
     await page.locator('[data-tab="payments"], #tab-payments').first().waitFor({ state: 'attached' });
 
+    step('payments');
     const payment: number[] = [];
     const paymentFloor: number[] = [];
     let paymentRecords = 0;
@@ -231,6 +242,7 @@ async function benchLedger(baseUrl: string, size: LedgerSize): Promise<EngineRun
       paymentRecords = floor.records;
     }
 
+    step('sales');
     const sale: number[] = [];
     const saleFloor: number[] = [];
     let saleRecords = 0;

@@ -1,6 +1,6 @@
 import './credit.css';
 import { registerCommands } from '../shell/commands.ts';
-import { registerPageLoader } from '../shell/pages.ts';
+import { registerChangeRedraw, registerPageLoader } from '../shell/pages.ts';
 import type { Customer } from '../store/types.ts';
 import { deleteBoughtItem, editBoughtItem, updateBoughtItem } from './bought-items.ts';
 import {
@@ -25,7 +25,7 @@ import {
   startNewCustomer,
   toggleNewCustomerFields,
 } from './customer-picker.ts';
-import { moveCreditModalsToBody } from './detail-page.ts';
+import { moveCreditModalsToBody, redrawDetailAfterChangeElsewhere } from './detail-page.ts';
 import {
   addNewCreditItem,
   removeCreditItem,
@@ -83,6 +83,7 @@ export const Payments = {
   register(): void {
     registerPageLoader('credit', leaveCreditPagePrepared);
     registerPageLoader('credit', initCreditPage, CREDIT_PAGE_DELAY_MS);
+    registerChangeRedraw('customer-detail', redrawDetailAfterChangeElsewhere);
   },
 
   /** Registers commands and wires the screen once the fragments are in place. */

@@ -1,6 +1,7 @@
 import { App } from '../shell/app-core.ts';
 import { runCommand } from '../shell/commands.ts';
 import { h } from '../shell/dom.ts';
+import { navigateTo } from '../shell/navigation.ts';
 import { DB } from '../store/database.ts';
 import type { Customer } from '../store/types.ts';
 
@@ -21,6 +22,16 @@ export function refreshDetailTabs(): void {
   runCommand('loadCustomerHeader');
   runCommand('loadTransactionsList');
   runCommand('loadBoughtItems');
+}
+
+/** Another window changed the ledger: the customer shown is drawn anew, or the list shown once they are gone. */
+export function redrawDetailAfterChangeElsewhere(): void {
+  if (App.currentPage !== DETAIL_PAGE) return;
+  if (!selectedDetailCustomer()) {
+    navigateTo('customers');
+    return;
+  }
+  refreshDetailTabs();
 }
 
 const CREDIT_MODALS = ['payment-modal', 'edit-bought-modal', 'edit-payment-modal'];

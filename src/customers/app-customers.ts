@@ -1,5 +1,5 @@
 import { registerCommands } from '../shell/commands.ts';
-import { registerPageLoader } from '../shell/pages.ts';
+import { registerChangeRedraw, registerPageLoader } from '../shell/pages.ts';
 import type { Customer } from '../store/types.ts';
 import './customers.css';
 import { refreshDetailHeader, switchTab, viewCustomer } from './customer-detail.ts';
@@ -48,6 +48,7 @@ export const Customers = {
 
   register(): void {
     registerPageLoader('customers', () => loadList(), LIST_LOADER_DELAY_MS);
+    registerChangeRedraw('customers', () => loadList());
   },
 
   init(): void {

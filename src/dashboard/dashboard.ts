@@ -1,5 +1,5 @@
 import { registerCommands } from '../shell/commands.ts';
-import { registerPageLoader } from '../shell/pages.ts';
+import { registerChangeRedraw, registerPageLoader } from '../shell/pages.ts';
 import './dashboard.css';
 import { fillFigures, loadBestCustomer, loadDueLists } from './dashboard-view.ts';
 import {
@@ -26,6 +26,8 @@ export const Dashboard = {
   register(): void {
     registerPageLoader('dashboard', updateDashboard);
     registerPageLoader('notifications', loadNotifications);
+    registerChangeRedraw('dashboard', updateDashboard);
+    registerChangeRedraw('notifications', loadNotifications);
   },
   /** Registers the commands the dashboard and notifications markup name. */
   init(): void {

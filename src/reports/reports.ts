@@ -1,6 +1,6 @@
 import { registerCommands } from '../shell/commands.ts';
 import { fieldValue } from '../shell/dom.ts';
-import { registerPageLoader } from '../shell/pages.ts';
+import { registerChangeRedraw, registerPageLoader } from '../shell/pages.ts';
 import { DB } from '../store/database.ts';
 import { showSearchResults } from './report-search.ts';
 import { renderDailyActivity, renderProductSales, renderTopDebtors, renderTopPayers } from './report-tabs.ts';
@@ -26,6 +26,7 @@ export const Reports = {
   /** Registers page loaders before start-up. */
   register(): void {
     registerPageLoader('reports', () => Reports.load(), LOAD_DELAY_MS);
+    registerChangeRedraw('reports', () => Reports.load());
   },
 
   /** Registers the commands the reports markup names. */

@@ -10,7 +10,7 @@ import { byId, h, reset } from './dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from './errors.ts';
 import { maybeStartFirstRun } from './first-run.ts';
 import { navigateTo, navigationState, showPageWithoutMenu } from './navigation.ts';
-import { pageLoaders } from './pages.ts';
+import { changeRedraws, pageLoaders } from './pages.ts';
 import { checkPIN, handlePinKey, pinLedgerReady, pinState, verifyPIN } from './pin-lock.ts';
 import { applyLedgerTheme } from './theme.ts';
 import { UI } from './ui.ts';
@@ -66,7 +66,7 @@ function showLedgerUnavailable(): void {
   const retry = h('button.btn.btn-primary', { type: 'button', text: 'Try again' });
   retry.addEventListener('click', () => window.location.reload());
   document.body.append(
-    h('main#ledger-unavailable.screen.ledger-unavailable-screen.active', { attrs: { role: 'alert' } }, [
+    h('main.screen.ledger-unavailable-screen.active#ledger-unavailable', { attrs: { role: 'alert' } }, [
       h('p.ledger-unavailable-message', {}, UNAVAILABLE_MESSAGE),
       retry,
     ]),
@@ -137,13 +137,10 @@ function writeWholeLedgerAfterPaint(): void {
   document.addEventListener('visibilitychange', writeNow);
 }
 
-/** Pages whose loader fills a form from the ledger: redrawing them would drop what the user typed. */
-const FORM_PAGES = new Set(['credit', 'settings', 'pin-settings']);
-
 function redrawAfterChangeElsewhere(): void {
   applyLedgerTheme();
   App.updateShopName();
-  if (!FORM_PAGES.has(App.currentPage)) App.refreshPage(App.currentPage);
+  for (const redraw of changeRedraws(App.currentPage)) runGuarded(`redraw of ${App.currentPage}`, redraw);
 }
 
 /** Drops every handler code attached to a control by replacing it with a fresh copy of itself. */

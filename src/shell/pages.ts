@@ -16,3 +16,17 @@ export function registerPageLoader(page: string, run: () => unknown, delayMs?: n
 export function pageLoaders(page: string): readonly PageLoader[] {
   return loaders.get(page) ?? [];
 }
+
+const redraws = new Map<string, (() => unknown)[]>();
+
+/**
+ * What redraws a page when another window changed the ledger under it. Pages that hold a form the
+ * user may be typing in register none, so what was typed stays.
+ */
+export function registerChangeRedraw(page: string, run: () => unknown): void {
+  redraws.set(page, [...(redraws.get(page) ?? []), run]);
+}
+
+export function changeRedraws(page: string): readonly (() => unknown)[] {
+  return redraws.get(page) ?? [];
+}

@@ -85,15 +85,21 @@ async function moveLocalCopy(
   if (text === null) return stored;
   const intoEmpty = !holdsLedger(stored);
   const key = intoEmpty ? STORAGE_KEY : KEPT_LOCAL_COPY_KEY;
+  let problem: unknown;
   try {
     await store.writeText(key, text);
-    if ((await store.readText(key)) !== text) {
-      logLine('The ledger copied from localStorage did not read back the same; keeping localStorage');
-      return stored;
-    }
-    legacy.removeItem(STORAGE_KEY);
+    if ((await store.readText(key)) === text) legacy.removeItem(STORAGE_KEY);
+    else problem = 'the copy did not read back the same';
   } catch (error) {
-    logLine('Could not move the ledger from localStorage; keeping it there', error);
+    problem = error;
+  }
+  if (problem !== undefined) {
+    logLine('Could not move the ledger from localStorage; it stays there', problem);
+    // Without the move the database holds no ledger: starting on it would show an empty book.
+    if (intoEmpty) {
+      store.close();
+      throw new LedgerUnavailableError('the ledger could not be moved from localStorage');
+    }
     return stored;
   }
   if (!intoEmpty) {

@@ -63,10 +63,17 @@ function applyChange(ledger: ChangeTarget, change: MemberChange): void {
   if ('put' in change) {
     const list = ledger[change.put] as { id: string | number }[];
     const at = ledger.index.position(change.put, list, change.record.id);
+    const previous = at === undefined ? undefined : list[at];
     if (at !== undefined) list[at] = change.record;
     else if (change.first) list.unshift(change.record);
     else list.push(change.record);
-    ledger.index.noteStored(change.put, list, change.record, at === undefined && change.first === true);
+    ledger.index.noteStored(
+      change.put,
+      list,
+      change.record,
+      at === undefined && change.first === true,
+      previous,
+    );
   } else if ('remove' in change) {
     const list = ledger[change.remove] as { id: string | number }[];
     const at = ledger.index.position(change.remove, list, change.id);

@@ -1,4 +1,5 @@
 import { type BackupFile, exportAllData, importedMembers } from './backup-file';
+import { todayUtc } from './dates';
 import { Draft } from './draft';
 import { IdClock } from './ids';
 import { LedgerStorage } from './ledger-storage';
@@ -15,12 +16,9 @@ import {
 } from './operations';
 import {
   bestCustomer,
-  customerOutstanding,
   customerTotalPaid,
   dailyActivity,
-  dashboardStats,
   newestFirst,
-  outstandingByCustomer,
   productSales,
   topDebtors,
   topPayers,
@@ -273,26 +271,26 @@ export class LedgerDatabase extends LedgerStorage {
   }
 
   getCustomerOutstanding(customerId: string): number {
-    return customerOutstanding(this.index.creditsOf(this.credits, customerId), customerId);
+    return this.index.figures(this.credits).outstandingOf(customerId);
   }
 
   /** `getCustomerOutstanding` of every customer at once, for lists (absent means 0). */
   getOutstandingByCustomer(): Map<string, number> {
-    return outstandingByCustomer(this.credits);
+    return this.index.figures(this.credits).outstandingByCustomer();
   }
 
   // ---- statistics and search (read only) ----
 
   getDashboardStats(): DashboardStats {
-    return dashboardStats(this);
+    return this.index.figures(this.credits).stats(todayUtc(), this.customers.length);
   }
 
   getBestCustomer(): Customer | undefined {
-    return bestCustomer(this);
+    return bestCustomer(this, this.index.figures(this.credits).paidOnCreditsByCustomer());
   }
 
   getTopDebtors(limit = 5): RankedDebtor[] {
-    return topDebtors(this, limit);
+    return topDebtors(this, limit, this.index.figures(this.credits).outstandingByCustomer());
   }
 
   getTopPayers(limit = 5): RankedPayer[] {

@@ -1,4 +1,5 @@
 import type { ListMember } from './changes';
+import { LedgerFigures } from './ledger-figures';
 import type { Credit, Payment } from './types';
 
 type Id = string | number;
@@ -27,6 +28,7 @@ export class LedgerIndex {
   private creditGroups: Groups<Credit> | undefined;
   private paymentsByCreditGroups: Groups<Payment> | undefined;
   private paymentsByCustomerGroups: Groups<Payment> | undefined;
+  private figuresOf: { list: readonly Credit[]; length: number; figures: LedgerFigures } | undefined;
 
   /** Index of the first record with this id, or undefined. */
   position(member: ListMember, list: readonly Keyed[], id: Id): number | undefined {
@@ -43,8 +45,15 @@ export class LedgerIndex {
     return positions.at.get(id);
   }
 
-  /** A record was put into `list`: replaced where it stood, appended, or (prepended) put first. */
-  noteStored(member: ListMember, list: readonly Keyed[], record: Keyed, prepended: boolean): void {
+  /** A record was put into `list`: replaced `previous` where it stood, appended, or (prepended) put first. */
+  noteStored(
+    member: ListMember,
+    list: readonly Keyed[],
+    record: Keyed,
+    prepended: boolean,
+    previous?: Keyed,
+  ): void {
+    if (member === 'credits') this.countCredit(list, previous as Credit | undefined, record as Credit);
     const positions = this.positions.get(member);
     if (positions && positions.list === list) {
       if (prepended) this.positions.delete(member);
@@ -63,6 +72,7 @@ export class LedgerIndex {
   /** A record was taken out of `list`. */
   noteRemoved(member: ListMember, list: readonly Keyed[], record: Keyed): void {
     this.positions.delete(member);
+    if (member === 'credits') this.countCredit(list, record as Credit, undefined);
     if (member === 'credits') removeFromGroup(this.creditGroups, list, record as Credit, 'customerId');
     if (member === 'payments') {
       removeFromGroup(this.paymentsByCreditGroups, list, record as Payment, 'creditId');
@@ -73,11 +83,31 @@ export class LedgerIndex {
   /** The whole list was replaced. */
   forget(member: ListMember): void {
     this.positions.delete(member);
-    if (member === 'credits') this.creditGroups = undefined;
+    if (member === 'credits') {
+      this.creditGroups = undefined;
+      this.figuresOf = undefined;
+    }
     if (member === 'payments') {
       this.paymentsByCreditGroups = undefined;
       this.paymentsByCustomerGroups = undefined;
     }
+  }
+
+  /** The figures of the credits, kept up to date by the changes. */
+  figures(credits: readonly Credit[]): LedgerFigures {
+    const kept = this.figuresOf;
+    if (kept && kept.list === credits && kept.length === credits.length) return kept.figures;
+    const figures = new LedgerFigures(credits);
+    this.figuresOf = { list: credits, length: credits.length, figures };
+    return figures;
+  }
+
+  private countCredit(list: readonly Keyed[], before: Credit | undefined, after: Credit | undefined): void {
+    const kept = this.figuresOf;
+    if (!kept || kept.list !== list) return;
+    if (before) kept.figures.count(before, -1);
+    if (after) kept.figures.count(after, 1);
+    kept.length = list.length;
   }
 
   /** The customer's credits in ledger order (the index's own array: do not change it). */

@@ -89,8 +89,10 @@ export function dashboardStats(ledger: Ledger, today: string = todayUtc()): Dash
 }
 
 /** Highest score (zero counts as 100) plus a thousandth of what was paid; the first of equals wins. */
-export function bestCustomer(ledger: Ledger): Customer | undefined {
-  const paid = sumByCustomer(ledger.credits, (credit) => credit.paidAmount || 0);
+export function bestCustomer(
+  ledger: Ledger,
+  paid: Map<string, number> = sumByCustomer(ledger.credits, (credit) => credit.paidAmount || 0),
+): Customer | undefined {
   let best: Customer | undefined;
   let bestValue = Number.NEGATIVE_INFINITY;
   for (const customer of ledger.customers) {
@@ -122,8 +124,12 @@ function rankCustomers<K extends string>(
     .map(({ customer, figure }) => ({ ...customer, [field]: figure }) as Customer & Record<K, number>);
 }
 
-export function topDebtors(ledger: Ledger, limit = 5): RankedDebtor[] {
-  return rankCustomers(ledger.customers, sumByCustomer(ledger.credits, openAmount), 'outstanding', limit);
+export function topDebtors(
+  ledger: Ledger,
+  limit = 5,
+  owed: Map<string, number> = sumByCustomer(ledger.credits, openAmount),
+): RankedDebtor[] {
+  return rankCustomers(ledger.customers, owed, 'outstanding', limit);
 }
 
 export function topPayers(ledger: Ledger, limit = 5): RankedPayer[] {

@@ -1,0 +1,98 @@
+import { dueDay } from './dates';
+import type { Credit, DashboardStats } from './types';
+
+/** Money as whole cents, so that sums kept up to date change by exactly what a record adds. */
+function cents(amount: unknown): number {
+  const value = Number(amount) || 0;
+  return Math.round(value * 100);
+}
+
+interface DayTotal {
+  count: number;
+  cents: number;
+}
+
+/**
+ * The figures the screens show, kept up to date record by record: what each customer owes and has
+ * paid on credits, the unpaid total, and the unpaid credits by due day. They equal one pass of the
+ * queries over the credits, without that pass on every tap.
+ */
+export class LedgerFigures {
+  private readonly openByCustomer = new Map<string, number>();
+  private readonly paidByCustomer = new Map<string, number>();
+  /** Credits per customer: a customer without any is absent from the sums, as in one pass. */
+  private readonly creditsByCustomer = new Map<string, number>();
+  private readonly unpaidByDueDay = new Map<string, DayTotal>();
+  private openCents = 0;
+  private unpaidCount = 0;
+
+  constructor(credits: readonly Credit[]) {
+    for (const credit of credits) this.count(credit, 1);
+  }
+
+  /** Takes a credit's part out (sign -1) or in (sign 1). */
+  count(credit: Credit, sign: 1 | -1): void {
+    const customerId = String(credit.customerId);
+    const paid = cents(credit.paidAmount);
+    const open = credit.status === 'paid' ? 0 : cents(credit.remainingAmount);
+    const count = (this.creditsByCustomer.get(customerId) ?? 0) + sign;
+    if (count === 0) {
+      this.creditsByCustomer.delete(customerId);
+      this.paidByCustomer.delete(customerId);
+      this.openByCustomer.delete(customerId);
+    } else {
+      this.creditsByCustomer.set(customerId, count);
+      this.paidByCustomer.set(customerId, (this.paidByCustomer.get(customerId) ?? 0) + sign * paid);
+      this.openByCustomer.set(customerId, (this.openByCustomer.get(customerId) ?? 0) + sign * open);
+    }
+    if (credit.status === 'paid') return;
+    this.openCents += sign * open;
+    this.unpaidCount += sign;
+    const day = dueDay(credit);
+    if (day === '') return;
+    const total = this.unpaidByDueDay.get(day) ?? { count: 0, cents: 0 };
+    total.count += sign;
+    total.cents += sign * open;
+    if (total.count === 0) this.unpaidByDueDay.delete(day);
+    else this.unpaidByDueDay.set(day, total);
+  }
+
+  /** What the customer still owes (0 without credits). */
+  outstandingOf(customerId: string): number {
+    return (this.openByCustomer.get(customerId) ?? 0) / 100;
+  }
+
+  /** What each customer with credits still owes. */
+  outstandingByCustomer(): Map<string, number> {
+    return amounts(this.openByCustomer);
+  }
+
+  /** What each customer with credits has paid on them. */
+  paidOnCreditsByCustomer(): Map<string, number> {
+    return amounts(this.paidByCustomer);
+  }
+
+  /** The dashboard's figures on `today` (a UTC day). */
+  stats(today: string, totalCustomers: number): DashboardStats {
+    const dueToday = this.unpaidByDueDay.get(today) ?? { count: 0, cents: 0 };
+    const overdue = { count: 0, cents: 0 };
+    for (const [day, total] of this.unpaidByDueDay) {
+      if (day >= today) continue;
+      overdue.count += total.count;
+      overdue.cents += total.cents;
+    }
+    return {
+      totalOutstanding: this.openCents / 100,
+      totalCustomers,
+      activeCredits: this.unpaidCount,
+      dueToday: { count: dueToday.count, amount: dueToday.cents / 100 },
+      overdue: { count: overdue.count, amount: overdue.cents / 100 },
+    };
+  }
+}
+
+function amounts(byCustomer: Map<string, number>): Map<string, number> {
+  const result = new Map<string, number>();
+  for (const [customerId, total] of byCustomer) result.set(customerId, total / 100);
+  return result;
+}

@@ -162,13 +162,22 @@ test.describe('searching', () => {
     }
   });
 
-  test('coming back to the page shows everyone although the search still holds text', async ({ page }) => {
+  test('coming back to the page shows everyone, with the search box emptied', async ({ page }) => {
     await page.locator('#customer-search').fill('Malik');
     await expect.poll(() => rowNames(page)).toEqual(['Malik']);
     await page.locator('.customer-item').click();
     await page.locator('#page-customer-detail .back-btn').click();
-    await expect(page.locator('#customer-search')).toHaveValue('Malik');
+    await expect(page.locator('#customer-search')).toHaveValue('');
     await expect.poll(() => rowNames(page)).toEqual(['alice Brown', 'Bekele', 'Malik']);
+  });
+
+  test('a query typed while the page is still being shown is kept and applied', async ({ page }) => {
+    await page.locator('.bottom-nav .nav-item[data-page="dashboard"]').click();
+    await page.locator('.bottom-nav .nav-item[data-page="customers"]').click();
+    // Typed at once, before the list's own drawing after the page is shown.
+    await page.locator('#customer-search').fill('Bek');
+    await expect(page.locator('#customer-search')).toHaveValue('Bek');
+    await expect.poll(() => rowNames(page)).toEqual(['Bekele']);
   });
 });
 

@@ -14,7 +14,7 @@ import {
   showAddCustomer,
   updateCustomer,
 } from './customer-forms.ts';
-import { loadList, search } from './customer-list.ts';
+import { clearSearch, loadList, loadListForVisit, search } from './customer-list.ts';
 import { connectPaymentActions, showPaymentActions } from './payment-actions.ts';
 import { customerState, selectedCustomer } from './selection.ts';
 import { copySMS, loadSMSCompose, sendSMS, updateSendLinks, useTemplate } from './sms.ts';
@@ -47,7 +47,8 @@ export const Customers = {
   },
 
   register(): void {
-    registerPageLoader('customers', () => loadList(), LIST_LOADER_DELAY_MS);
+    registerPageLoader('customers', () => clearSearch());
+    registerPageLoader('customers', () => loadListForVisit(), LIST_LOADER_DELAY_MS);
     registerChangeRedraw('customers', () => loadList());
   },
 

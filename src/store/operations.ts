@@ -71,23 +71,20 @@ export type RestoredMembers = Partial<LedgerRecord>;
 
 // ---- shared steps ----
 
-function customerOf(draft: Draft, id: string): Customer | undefined {
-  const list = draft.ledger.customers;
-  const at = draft.ledger.index.position('customers', list, id);
+/** The record of that id in one of the ledger's lists, as the operation has it so far. */
+function recordOf<M extends 'customers' | 'credits' | 'payments'>(
+  draft: Draft,
+  member: M,
+  id: string,
+): LedgerRecord[M][number] | undefined {
+  const list = draft.ledger[member];
+  const at = draft.ledger.index.position(member, list, id);
   return at === undefined ? undefined : list[at];
 }
 
-function creditOf(draft: Draft, id: string): Credit | undefined {
-  const list = draft.ledger.credits;
-  const at = draft.ledger.index.position('credits', list, id);
-  return at === undefined ? undefined : list[at];
-}
-
-function paymentOf(draft: Draft, id: string): Payment | undefined {
-  const list = draft.ledger.payments;
-  const at = draft.ledger.index.position('payments', list, id);
-  return at === undefined ? undefined : list[at];
-}
+const customerOf = (draft: Draft, id: string) => recordOf(draft, 'customers', id);
+const creditOf = (draft: Draft, id: string) => recordOf(draft, 'credits', id);
+const paymentOf = (draft: Draft, id: string) => recordOf(draft, 'payments', id);
 
 function finiteAmount(value: unknown, what: string): number {
   const amount = typeof value === 'number' ? value : Number.NaN;

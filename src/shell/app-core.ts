@@ -56,6 +56,9 @@ function showWriting(writing: boolean): void {
   document.documentElement.toggleAttribute('data-saving', writing);
 }
 
+const CHANGE_DROPPED_MESSAGE =
+  'A change could not be kept: another window of the app changed the same records first. Please check and enter it again.';
+
 const UNAVAILABLE_MESSAGE =
   'Could not open the ledger on this device. Nothing has been changed. Close other windows of the app and try again.';
 
@@ -118,6 +121,7 @@ async function openLedger(device: Promise<OpenedDevice>): Promise<{ wasStored: b
     if (opened.stored.entries.length > COMPACT_AFTER_ENTRIES)
       setTimeout(startCompaction, COMPACT_AT_START_DELAY_MS);
     DB.onChangedElsewhere = () => runGuarded('change from another window', redrawAfterChangeElsewhere);
+    DB.onOwnChangeDropped = () => Utils.showToast(CHANGE_DROPPED_MESSAGE, 'error');
   }
   applyLedgerTheme();
   return { wasStored };

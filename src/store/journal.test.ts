@@ -179,6 +179,26 @@ describe('every open window sees every change', () => {
     });
   });
 
+  it('a change made void by another window first is dropped everywhere and its window is told', async () => {
+    const factory = new IDBFactory();
+    const first = await openWindow(factory);
+    const customer = first.addCustomer({ name: 'Almaz', phone: '' });
+    await first.whenStored();
+    const second = await openWindow(factory);
+    const dropped = vi.fn();
+    second.onOwnChangeDropped = dropped;
+
+    // The customer goes in one window while, at the same moment, the other sells to them.
+    first.deleteCustomer(customer.id);
+    second.recordSale(sale(customer.id, ['Rice', 1, 100]));
+    await Promise.all([first.whenStored(), second.whenStored()]);
+    await vi.waitFor(() => expect(dropped).toHaveBeenCalled());
+    const reader = await openWindow(factory);
+    expect(reader.customers).toEqual([]);
+    expect(reader.credits).toEqual([]);
+    expect(serializeLedger(second)).toBe(serializeLedger(reader));
+  });
+
   it('a change in one window is applied in the other without reading the device again', async () => {
     const factory = new IDBFactory();
     const first = await openWindow(factory);

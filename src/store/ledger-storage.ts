@@ -63,6 +63,8 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
   private batchDepth = 0;
   private journalFailed = false;
   private saveStateListener: ((failed: boolean) => void) | undefined;
+  /** Told when a change of this window was dropped: another window's change came first and made it void. */
+  onOwnChangeDropped: (() => void) | undefined;
   /** Told when another window changed the ledger. */
   onChangedElsewhere: (() => void) | undefined;
   /** Told when the device refused a change (it stays in memory and goes again with the next one). */
@@ -284,14 +286,16 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
     const ledger: LedgerRecord =
       stored.snapshot === null ? initialLedger() : parseStoredLedger(stored.snapshot, initialSettings());
     this.assignMembers(ledger);
-    return replayStored(this, stored);
+    return replayStored(this, stored, (entry) => {
+      if (entry.writer === this.journal?.writer) this.onOwnChangeDropped?.();
+    });
   }
 
   private async reloadJournal(unsent: JournalEntry[]): Promise<JournalReplay> {
     if (!this.journalStore) throw new Error('no journal');
     const stored = await this.journalStore.read();
     const replay = this.takeStored(stored);
-    for (const entry of unsent) runAgain(this, entry);
+    for (const entry of unsent) if (!runAgain(this, entry)) this.onOwnChangeDropped?.();
     return replay;
   }
 

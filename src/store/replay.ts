@@ -26,6 +26,8 @@ export class JournalReplay {
     private readonly target: ChangeTarget,
     /** Journal position applied last. */
     public lastSeq: number,
+    /** Told of an entry whose operation, run again, was refused and so changed nothing. */
+    private readonly onRefused?: (entry: JournalEntry) => void,
   ) {}
 
   /** Whether `entry` can be applied as recorded, from what is known of the entries before it. */
@@ -48,7 +50,7 @@ export class JournalReplay {
     this.skipTo(seq);
     const asRecorded = this.isAsRecorded(entry, seq);
     if (asRecorded) applyChanges(this.target, entry.changes);
-    else runAgain(this.target, entry);
+    else if (!runAgain(this.target, entry)) this.onRefused?.(entry);
     this.note(seq, entry.writer, asRecorded);
     return asRecorded;
   }
@@ -64,8 +66,11 @@ export class JournalReplay {
   }
 }
 
-/** Runs a stored operation again; one that is refused now changes nothing (in every window alike). */
-export function runAgain(target: ChangeTarget, entry: JournalEntry): void {
+/**
+ * Runs a stored operation again; one that is refused now changes nothing (in every window alike).
+ * False when it was refused.
+ */
+export function runAgain(target: ChangeTarget, entry: JournalEntry): boolean {
   const operation = operations[entry.op.name as OperationName] as
     | ((draft: Draft, args: unknown) => unknown)
     | undefined;
@@ -73,20 +78,26 @@ export function runAgain(target: ChangeTarget, entry: JournalEntry): void {
   if (!operation || !args?.idStarts) {
     logLine(`A stored change "${entry.op.name}" is unknown; its recorded records are applied`);
     applyChanges(target, entry.changes);
-    return;
+    return true;
   }
   const draft = new Draft(target, args.idStarts);
   try {
     operation(draft, args);
+    return true;
   } catch (error) {
     draft.rollback();
     logLine(`A change made in another window no longer applies ("${entry.op.name}")`, error);
+    return false;
   }
 }
 
 /** Applies the stored journal, oldest first, on a ledger that holds the snapshot. */
-export function replayStored(target: ChangeTarget, stored: StoredLedger): JournalReplay {
-  const replay = new JournalReplay(target, stored.snapshotSeq);
+export function replayStored(
+  target: ChangeTarget,
+  stored: StoredLedger,
+  onRefused?: (entry: JournalEntry) => void,
+): JournalReplay {
+  const replay = new JournalReplay(target, stored.snapshotSeq, onRefused);
   for (const entry of stored.entries) {
     // A gap is left by a transaction that never committed; positions only ever increase.
     replay.apply(entry, entry.seq ?? replay.lastSeq + 1);

@@ -3,7 +3,7 @@ import { Utils } from '../shell/utils.ts';
 import { showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
-import { customerNamer, dueLists, wholeDaysOverdue } from '../store/due-credits.ts';
+import { customerNamer, wholeDaysOverdue } from '../store/due-credits.ts';
 import type { Credit, Customer } from '../store/types.ts';
 
 /** A due or overdue row with one line of name and one of item, before it is measured. */
@@ -85,7 +85,7 @@ export function renderOverdueList(rows: readonly Credit[], nameOf: NameOf, now: 
 
 /** Both lists from one pass over the credits. */
 export function loadDueLists(): void {
-  const { dueToday, overdue } = dueLists(DB.credits, todayUtc());
+  const { dueToday, overdue } = DB.getDueLists(todayUtc());
   const nameOf = customerNamer(DB.customers);
   renderDueTodayList(dueToday, nameOf);
   renderOverdueList(overdue, nameOf);

@@ -285,6 +285,13 @@ export class LedgerDatabase extends LedgerStorage {
     return this.index.figures(this.credits).stats(todayUtc(), this.customers.length);
   }
 
+  /** The dashboard's due-today and overdue lists on `today` (a UTC day), from the kept figures. */
+  getDueLists(today: string = todayUtc()): { dueToday: Credit[]; overdue: Credit[] } {
+    return this.index
+      .figures(this.credits)
+      .dueLists(today, (credit) => this.index.position('credits', this.credits, credit.id) ?? 0);
+  }
+
   getBestCustomer(): Customer | undefined {
     return bestCustomer(this, this.index.figures(this.credits).paidOnCreditsByCustomer());
   }

@@ -31,7 +31,8 @@ export function dueLists(
   return { dueToday, overdue: oldestDueFirst(overdue) };
 }
 
-function oldestDueFirst(overdue: Credit[]): Credit[] {
+/** Oldest due instant first; equal instants keep the order given. */
+export function oldestDueFirst(overdue: Credit[]): Credit[] {
   // An unreadable due date sorts last rather than breaking the order of the others. Due dates
   // repeat (most are midnights), so each distinct text is read once.
   const instants = new Map<string, number>();

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LedgerDatabase } from './database';
 import { LedgerRuleError } from './draft';
+import { dueLists } from './due-credits';
 import { MemoryStore } from './memory-store';
 import { bestCustomer, dashboardStats, outstandingByCustomer, topDebtors } from './queries';
 
@@ -86,6 +87,7 @@ describe('figures kept by the operations', () => {
             );
           expect(db.getBestCustomer()).toEqual(bestCustomer(db));
           expect(db.getTopDebtors()).toEqual(topDebtors(db));
+          expect(db.getDueLists(today)).toEqual(dueLists(db.credits, today));
         }
       }),
       { numRuns: 150 },

@@ -1,4 +1,5 @@
 import { dueDay } from './dates';
+import { oldestDueFirst } from './due-credits';
 import type { Credit, DashboardStats } from './types';
 
 /** Money as whole cents, so that sums kept up to date change by exactly what a record adds. */
@@ -23,6 +24,8 @@ export class LedgerFigures {
   /** Credits per customer: a customer without any is absent from the sums, as in one pass. */
   private readonly creditsByCustomer = new Map<string, number>();
   private readonly unpaidByDueDay = new Map<string, DayTotal>();
+  /** The unpaid credits themselves by due day, for the dashboard's lists. */
+  private readonly unpaidCreditsByDueDay = new Map<string, Set<Credit>>();
   private openCents = 0;
   private unpaidCount = 0;
 
@@ -50,6 +53,11 @@ export class LedgerFigures {
     this.unpaidCount += sign;
     const day = dueDay(credit);
     if (day === '') return;
+    const credits = this.unpaidCreditsByDueDay.get(day) ?? new Set<Credit>();
+    if (sign === 1) credits.add(credit);
+    else credits.delete(credit);
+    if (credits.size === 0) this.unpaidCreditsByDueDay.delete(day);
+    else this.unpaidCreditsByDueDay.set(day, credits);
     const total = this.unpaidByDueDay.get(day) ?? { count: 0, cents: 0 };
     total.count += sign;
     total.cents += sign * open;
@@ -70,6 +78,25 @@ export class LedgerFigures {
   /** What each customer with credits has paid on them. */
   paidOnCreditsByCustomer(): Map<string, number> {
     return amounts(this.paidByCustomer);
+  }
+
+  /**
+   * The unpaid credits due on `today` in stored order, and those due before it oldest due first
+   * (equal due instants in stored order), from the credits kept by due day: the dashboard's lists
+   * without a pass over every credit.
+   */
+  dueLists(today: string, positionOf: (credit: Credit) => number): { dueToday: Credit[]; overdue: Credit[] } {
+    const inStoredOrder = (credits: Iterable<Credit>) =>
+      [...credits]
+        .map((credit) => ({ credit, at: positionOf(credit) }))
+        .sort((a, b) => a.at - b.at)
+        .map(({ credit }) => credit);
+    const overdue: Credit[] = [];
+    for (const [day, credits] of this.unpaidCreditsByDueDay) if (day < today) overdue.push(...credits);
+    return {
+      dueToday: inStoredOrder(this.unpaidCreditsByDueDay.get(today) ?? []),
+      overdue: oldestDueFirst(inStoredOrder(overdue)),
+    };
   }
 
   /** The dashboard's figures on `today` (a UTC day). */

@@ -127,6 +127,16 @@ async function openLedger(device: Promise<OpenedDevice>): Promise<{ wasStored: b
   return { wasStored };
 }
 
+/** Builds the ledger's lookups one per task behind the PIN screen, so no tap builds them. */
+function warmUpIndex(steps: (() => void)[]): void {
+  const step = steps.shift();
+  if (!step) return;
+  setTimeout(() => {
+    runGuarded('index warm-up', step);
+    warmUpIndex(steps);
+  }, 0);
+}
+
 /** Without IndexedDB the ledger is one text: a large one is written after the screen answered. */
 function writeWholeLedgerAfterPaint(): void {
   DB.setWriteScheduler((write) => {
@@ -195,6 +205,7 @@ export const App = {
     // Filled behind the PIN screen once it has been painted; the right PIN redraws it anyway.
     afterNextPaint(() => {
       if (App.currentPage === 'dashboard') App.refreshPage('dashboard');
+      warmUpIndex(DB.indexWarmUp());
     });
     setInterval(
       guardedTimer('clock', () => Utils.updateDateTime()),

@@ -1,5 +1,5 @@
 import { JournalStore, LedgerUnavailableError, type StoredLedger } from './journal-store';
-import { initialSettings, parseStoredLedger, STORAGE_KEY } from './ledger-record';
+import { STORAGE_KEY } from './ledger-record';
 import { logLine } from './log';
 import { MemoryStore } from './memory-store';
 import type { KeyValueStore } from './types';
@@ -41,15 +41,7 @@ export async function openDeviceStore(deps: DeviceStoreDeps = {}): Promise<Opene
     throw error instanceof LedgerUnavailableError ? error : new LedgerUnavailableError(String(error));
   }
   if (legacy) stored = await moveLocalCopy(store, stored, legacy);
-  if (stored.snapshot !== null) {
-    try {
-      parseStoredLedger(stored.snapshot, initialSettings());
-    } catch (error) {
-      store.close();
-      logLine('The stored ledger could not be read', error);
-      throw new LedgerUnavailableError('the stored ledger could not be read');
-    }
-  }
+  // An unreadable snapshot is found when the ledger takes it in (`useJournal`), so it is parsed once.
   return { kind: 'indexeddb', store, stored };
 }
 

@@ -109,14 +109,15 @@ export class JournalStore {
   async read(): Promise<StoredLedger> {
     const tx = this.db.transaction([TEXTS, JOURNAL], 'readonly');
     const texts = tx.objectStore(TEXTS);
-    const [snapshot, seq] = await Promise.all([
+    // All three at once: compaction drops the entries a snapshot holds in its own transaction, so
+    // the journal holds (almost) only entries after it, and one round trip reads everything.
+    const [snapshot, seq, journal] = await Promise.all([
       request(texts.get(STORAGE_KEY)),
       request(texts.get(SNAPSHOT_SEQ_KEY)),
+      request(tx.objectStore(JOURNAL).getAll()),
     ]);
     const snapshotSeq = typeof seq === 'number' ? seq : 0;
-    const entries = (await request(
-      tx.objectStore(JOURNAL).getAll(IDBKeyRange.lowerBound(snapshotSeq, true)),
-    )) as JournalEntry[];
+    const entries = (journal as JournalEntry[]).filter((entry) => (entry.seq ?? 0) > snapshotSeq);
     return { snapshot: typeof snapshot === 'string' ? snapshot : null, snapshotSeq, entries };
   }
 

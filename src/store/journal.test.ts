@@ -7,6 +7,7 @@ import { compactJournal } from './compaction';
 import { LedgerDatabase } from './database';
 import { KEPT_LOCAL_COPY_KEY, openDeviceStore } from './device-store';
 import { Draft, LedgerRuleError } from './draft';
+import { UnreadableLedgerError } from './errors';
 import { JournalStore, LedgerUnavailableError } from './journal-store';
 import { initialLedger, STORAGE_KEY, serializeLedger } from './ledger-record';
 import { MemoryStore } from './memory-store';
@@ -338,9 +339,12 @@ describe('opening the ledger on the device', () => {
     const store = await JournalStore.open(factory);
     await store.writeText(STORAGE_KEY, '{not json');
     store.close();
-    await expect(openDeviceStore({ indexedDB: factory, localStorage: undefined })).rejects.toThrow(
-      LedgerUnavailableError,
-    );
+    const device = await openDeviceStore({ indexedDB: factory, localStorage: undefined });
+    if (device.kind !== 'indexeddb') throw new Error('expected IndexedDB');
+    const db = new LedgerDatabase();
+    expect(() => db.useJournal(device.store, device.stored)).toThrow(UnreadableLedgerError);
+    expect(db.storesChangesOnTheirOwn).toBe(false);
+    device.store.close();
     expect((await entriesOf(factory)).snapshot).toBe('{not json');
   });
 

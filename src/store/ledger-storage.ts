@@ -211,6 +211,22 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
     }
   }
 
+  /**
+   * The index's parts, each a step of its own, so that the first change after a start does not
+   * build them on the tap: run them one per task while nothing else is going on.
+   */
+  indexWarmUp(): (() => void)[] {
+    return [
+      () => this.index.position('customers', this.customers, ''),
+      () => this.index.position('credits', this.credits, ''),
+      () => this.index.position('payments', this.payments, ''),
+      () => this.index.creditsOf(this.credits, ''),
+      () => this.index.paymentsOfCredit(this.payments, ''),
+      () => this.index.paymentsOfCustomer(this.payments, ''),
+      () => this.index.figures(this.credits),
+    ];
+  }
+
   /** Asks for the snapshot to be rewritten when the journal has grown long. */
   set onCompactionDue(listener: (() => void) | undefined) {
     if (this.journal) this.journal.onCompactionDue = listener;
@@ -243,8 +259,9 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
       this.waitingEntries.push(entry);
       return;
     }
+    // Handed to the device at once, before the screen redraws: each operation is whole on its own.
     this.batchEntries.push(entry);
-    if (this.batchDepth === 0) this.sendBatch();
+    this.sendBatch();
   }
 
   private sendBatch(): void {

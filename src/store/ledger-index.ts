@@ -9,6 +9,8 @@ interface Positions {
   list: readonly Keyed[];
   length: number;
   at: Map<Id, number>;
+  /** When set, `at` knows only these ids (a start that applies a few journal entries). */
+  only?: Set<Id>;
 }
 
 interface Groups<T> {
@@ -37,12 +39,31 @@ export class LedgerIndex {
       positions = buildPositions(list);
       this.positions.set(member, positions);
     }
+    if (positions.only && !positions.only.has(id)) {
+      positions = buildPositions(list);
+      this.positions.set(member, positions);
+    }
     const at = positions.at.get(id);
     if (at === undefined || list[at]?.id === id) return at;
     // A record changed its place without a change (e.g. a list sorted in place): look again.
     positions = buildPositions(list);
     this.positions.set(member, positions);
     return positions.at.get(id);
+  }
+
+  /**
+   * Learns where the records of these ids stand with one look at each record, rather than a map of
+   * every id: enough for a start that applies a few journal entries to a large ledger.
+   */
+  prime(member: ListMember, list: readonly Keyed[], ids: Set<Id>): void {
+    const known = this.positions.get(member);
+    if (known && known.list === list && known.length === list.length) return;
+    const at = new Map<Id, number>();
+    for (let i = 0; i < list.length; i++) {
+      const id = list[i]?.id;
+      if (id !== undefined && ids.has(id) && !at.has(id)) at.set(id, i);
+    }
+    this.positions.set(member, { list, length: list.length, at, only: new Set(ids) });
   }
 
   /** A record was put into `list`: replaced `previous` where it stood, appended, or (prepended) put first. */
@@ -59,6 +80,7 @@ export class LedgerIndex {
       if (prepended) this.positions.delete(member);
       else if (positions.length !== list.length) {
         if (!positions.at.has(record.id)) positions.at.set(record.id, list.length - 1);
+        positions.only?.add(record.id);
         positions.length = list.length;
       }
     }

@@ -1,4 +1,4 @@
-import { applyChanges, type ChangeTarget } from './changes';
+import { applyChanges, type ChangeTarget, type ListMember } from './changes';
 import { Draft, type IdStarts } from './draft';
 import type { JournalEntry, StoredLedger } from './journal-store';
 import { logLine } from './log';
@@ -98,9 +98,28 @@ export function replayStored(
   onRefused?: (entry: JournalEntry) => void,
 ): JournalReplay {
   const replay = new JournalReplay(target, stored.snapshotSeq, onRefused);
+  primeFor(target, stored.entries);
   for (const entry of stored.entries) {
     // A gap is left by a transaction that never committed; positions only ever increase.
     replay.apply(entry, entry.seq ?? replay.lastSeq + 1);
   }
   return replay;
+}
+
+/** Lets the index find the records the entries touch without mapping every record first. */
+function primeFor(target: ChangeTarget, entries: readonly JournalEntry[]): void {
+  if (entries.length === 0) return;
+  const ids = new Map<ListMember, Set<string | number>>();
+  const note = (member: ListMember, id: string | number) => {
+    const set = ids.get(member) ?? new Set<string | number>();
+    set.add(id);
+    ids.set(member, set);
+  };
+  for (const entry of entries) {
+    for (const change of entry.changes) {
+      if ('put' in change) note(change.put, change.record.id);
+      else if ('remove' in change) note(change.remove, change.id);
+    }
+  }
+  for (const [member, set] of ids) target.index.prime(member, target[member], set);
 }

@@ -200,3 +200,36 @@ test.describe('west of UTC in the local evening', () => {
     await expect(page.locator('#overdue-count')).toHaveText('2');
   });
 });
+
+test.describe('coming back to the dashboard', () => {
+  test.use({ timezoneId: 'UTC' });
+
+  test('shows the new day once midnight has passed, and a change made meanwhile', async ({ page }) => {
+    await page.clock.install({ time: new Date('2025-01-06T23:58:00.000Z') });
+    await seedLedger(
+      page,
+      makeLedger({
+        customers: [customer('c1', 'Abebe'), customer('c2', 'Almaz')],
+        credits: [credit('k1', 'c1', 'Rice', '2025-01-07'), credit('k2', 'c2', 'Oil', '2025-01-06')],
+      }),
+    );
+    await unlock(page);
+    await expect(dueTodayRows(page)).toHaveText([/Almaz/]);
+    await expect(overdueRows(page)).toHaveCount(0);
+
+    await page.locator('.bottom-nav .nav-item[data-page="customers"]').click();
+    await page.clock.runFor(5 * 60 * 1000);
+    await page.locator('.bottom-nav .nav-item[data-page="dashboard"]').click();
+    await expect(dueTodayRows(page)).toHaveText([/Abebe/]);
+    await expect(overdueRows(page)).toHaveText([/Almaz/]);
+
+    // A payment elsewhere in the app shows when the dashboard is shown again.
+    await page.locator('.bottom-nav .nav-item[data-page="customers"]').click();
+    await page.locator('.customer-item', { hasText: 'Abebe' }).click();
+    await page.locator('#tab-payments [data-command="showPaymentModal"][data-arg="full"]').click();
+    await page.locator('#payment-submit').click();
+    await page.locator('.bottom-nav .nav-item[data-page="dashboard"]').click();
+    await expect(dueTodayRows(page)).toHaveCount(0);
+    await expect(page.locator('#total-outstanding')).toHaveText('100.00 ETB');
+  });
+});

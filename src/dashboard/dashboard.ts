@@ -1,5 +1,7 @@
 import { registerCommands } from '../shell/commands.ts';
 import { registerChangeRedraw, registerPageLoader } from '../shell/pages.ts';
+import { DB } from '../store/database.ts';
+import { todayUtc } from '../store/dates.ts';
 import './dashboard.css';
 import { fillFigures, loadBestCustomer, loadDueLists } from './dashboard-view.ts';
 import {
@@ -12,19 +14,36 @@ import { closeReminderList, sendReminder, sendReminders } from './reminders.ts';
 
 export { updateNotificationBadge } from './notifications.ts';
 
+/** The ledger's change count and the day the dashboard was last drawn for. */
+let drawnFor: { version: number; today: string } | undefined;
+
 /** Draws the whole dashboard afresh from the ledger, the bell's badge included. */
 export function updateDashboard(): void {
+  const version = DB.index.version;
   fillFigures();
   loadDueLists();
   loadBestCustomer();
   updateNotificationBadge();
+  drawnFor = { version, today: todayUtc() };
+}
+
+/**
+ * The dashboard as its page is shown: drawn again only when the ledger or the day changed since it
+ * was last drawn (it is drawn behind the PIN screen, so unlocking shows it at once).
+ */
+function showDashboard(): void {
+  if (drawnFor && drawnFor.version === DB.index.version && drawnFor.today === todayUtc()) {
+    updateNotificationBadge();
+    return;
+  }
+  updateDashboard();
 }
 
 /** The home page, the notification journal's badge and page, and the reminder run. */
 export const Dashboard = {
   /** Registers page loaders before start-up. */
   register(): void {
-    registerPageLoader('dashboard', updateDashboard);
+    registerPageLoader('dashboard', showDashboard);
     registerPageLoader('notifications', loadNotifications);
     registerChangeRedraw('dashboard', updateDashboard);
     registerChangeRedraw('notifications', loadNotifications);

@@ -60,6 +60,7 @@ export function applyChanges(ledger: ChangeTarget, changes: readonly MemberChang
 }
 
 function applyChange(ledger: ChangeTarget, change: MemberChange): void {
+  ledger.index.version++;
   if ('put' in change) {
     const list = ledger[change.put] as { id: string | number }[];
     const at = ledger.index.position(change.put, list, change.record.id);

@@ -26,6 +26,8 @@ interface Groups<T> {
  * its back (a restore, a test that assigns a list).
  */
 export class LedgerIndex {
+  /** Counts the changes applied, so a screen can tell whether what it drew is still the ledger's. */
+  version = 0;
   private readonly positions = new Map<ListMember, Positions>();
   private creditGroups: Groups<Credit> | undefined;
   private paymentsByCreditGroups: Groups<Payment> | undefined;
@@ -104,6 +106,7 @@ export class LedgerIndex {
 
   /** The whole list was replaced. */
   forget(member: ListMember): void {
+    this.version++;
     this.positions.delete(member);
     if (member === 'credits') {
       this.creditGroups = undefined;

@@ -1,15 +1,7 @@
 import { expect, type Page } from '@playwright/test';
+import { storedLedgerOf } from '../src/store/compaction.ts';
 import { SNAPSHOT_SEQ_KEY, type StoredLedger } from '../src/store/journal-store.ts';
-import { LedgerIndex } from '../src/store/ledger-index.ts';
-import {
-  DEFAULT_PIN,
-  initialLedger,
-  initialSettings,
-  parseStoredLedger,
-  STORAGE_KEY,
-  serializeLedger,
-} from '../src/store/ledger-record.ts';
-import { replayStored } from '../src/store/replay.ts';
+import { DEFAULT_PIN, initialLedger, STORAGE_KEY, serializeLedger } from '../src/store/ledger-record.ts';
 import type { LedgerRecord } from '../src/store/types.ts';
 
 export { DEFAULT_PIN, STORAGE_KEY };
@@ -132,11 +124,7 @@ export async function readStoredJournal(page: Page): Promise<StoredLedger | null
 async function readDeviceLedger(page: Page): Promise<string | null> {
   const stored = await readStoredJournal(page);
   if (!stored || (stored.snapshot === null && stored.entries.length === 0)) return null;
-  const ledger =
-    stored.snapshot === null ? initialLedger() : parseStoredLedger(stored.snapshot, initialSettings());
-  const target = { ...ledger, index: new LedgerIndex() };
-  replayStored(target, stored);
-  return serializeLedger(target);
+  return serializeLedger(storedLedgerOf(stored).ledger);
 }
 
 /** Puts `ledger` on the device in place of what it holds (as another program would), for the next start. */

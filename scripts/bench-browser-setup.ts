@@ -1,6 +1,6 @@
-/** What the browser benchmarks share: which Chromium to run and how to throttle it. */
+/** What the browser benchmarks share: which Chromium to run, how to start it and how to throttle it. */
 import { execSync } from 'node:child_process';
-import type { BrowserContext, Page } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -9,6 +9,19 @@ export function chromiumPath(): string {
   } catch {
     return '/usr/bin/chromium';
   }
+}
+
+/** The system Chromium, without the background traffic a closed network would refuse. */
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
 }
 
 export async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {

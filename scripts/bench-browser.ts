@@ -11,7 +11,7 @@
  */
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
 import { serializeLedger } from '../src/store/ledger-record';
 import { ACTIONS, type Shown } from './bench-browser-actions';
@@ -29,7 +29,7 @@ import {
   shows,
 } from './bench-browser-page';
 import { startAppServer } from './bench-browser-server';
-import { chromiumPath, throttle } from './bench-browser-setup';
+import { launchBenchBrowser, throttle } from './bench-browser-setup';
 import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger, type LedgerSize, sizeLabel } from './bench-ledger';
 import { median, ms, printTable, type Row } from './bench-timing';
 
@@ -364,15 +364,7 @@ function report(runs: LedgerRun[]): void {
 async function main(): Promise<void> {
   const started = Date.now();
   const server = await startAppServer();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const codec = await ledgerCodecScript();
     const runs = [await benchLedger(browser, server.baseUrl, FIVE_MB_SHOP, codec)];

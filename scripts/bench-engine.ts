@@ -8,11 +8,11 @@
  * (BENCH_SMALL_ONLY=1 runs the 5 M ledger only, BENCH_VERBOSE=1 tells each step).
  */
 import { cpus, loadavg } from 'node:os';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { serializeLedger } from '../src/store/ledger-record';
 import { DATABASE, NAME_HELPER } from './bench-browser-page';
 import { startAppServer } from './bench-browser-server';
-import { chromiumPath, throttle } from './bench-browser-setup';
+import { launchBenchBrowser, throttle } from './bench-browser-setup';
 import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger, type LedgerSize, sizeLabel } from './bench-ledger';
 import { median, ms, printTable, type Row } from './bench-timing';
 
@@ -479,15 +479,7 @@ async function main(): Promise<void> {
       .join(' ')} on ${cpus().length} CPUs`;
   const before = machine();
   const server = await startAppServer();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const runs = [await benchLedger(browser, server.baseUrl, FIVE_MB_SHOP)];
     if (!process.env.BENCH_SMALL_ONLY) runs.push(await benchLedger(browser, server.baseUrl, BUSY_SHOP));

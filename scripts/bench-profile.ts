@@ -3,12 +3,12 @@
  * throttling: prints the functions with the most self time from the input until the screen is
  * quiet again. Not a test: `npx tsx scripts/bench-profile.ts` (BENCH_BUSY_SHOP=1 for the 39 M ledger).
  */
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { serializeLedger } from '../src/store/ledger-record';
 import { ACTIONS } from './bench-browser-actions';
 import { DATABASE, NAME_HELPER, RECORDER, seedLedger, shows } from './bench-browser-page';
 import { startAppServer } from './bench-browser-server';
-import { chromiumPath } from './bench-browser-setup';
+import { launchBenchBrowser } from './bench-browser-setup';
 import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger } from './bench-ledger';
 
 const LEDGER_URL = '/__bench/ledger.json';
@@ -39,10 +39,7 @@ function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDe
 
 async function main(): Promise<void> {
   const server = await startAppServer();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const size = process.env.BENCH_BUSY_SHOP ? BUSY_SHOP : FIVE_MB_SHOP;
     const text = serializeLedger(generateLedger(size, Date.now()));

@@ -6,12 +6,12 @@
  * raw trace, BENCH_BUSY_SHOP=1 uses the 39 M ledger).
  */
 import { writeFileSync } from 'node:fs';
-import { type CDPSession, chromium } from '@playwright/test';
+import type { CDPSession } from '@playwright/test';
 import { serializeLedger } from '../src/store/ledger-record';
 import { ACTIONS } from './bench-browser-actions';
 import { DATABASE, NAME_HELPER, RECORDER, seedLedger, shows } from './bench-browser-page';
 import { startAppServer } from './bench-browser-server';
-import { chromiumPath } from './bench-browser-setup';
+import { launchBenchBrowser } from './bench-browser-setup';
 import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger } from './bench-ledger';
 
 const LEDGER_URL = '/__bench/ledger.json';
@@ -133,10 +133,7 @@ function report(events: TraceEvent[]): void {
 
 async function main(): Promise<void> {
   const server = await startAppServer();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const text = serializeLedger(
       generateLedger(process.env.BENCH_BUSY_SHOP ? BUSY_SHOP : FIVE_MB_SHOP, Date.now()),

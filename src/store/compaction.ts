@@ -1,7 +1,23 @@
-import type { JournalStore } from './journal-store';
+import type { ChangeTarget } from './changes';
+import type { JournalStore, StoredLedger } from './journal-store';
 import { LedgerIndex } from './ledger-index';
 import { initialLedger, initialSettings, parseStoredLedger, serializeLedger } from './ledger-record';
 import { replayStored } from './replay';
+import type { LedgerRecord } from './types';
+
+/**
+ * The ledger a device's snapshot and journal stand for, as a start would read it, and the
+ * journal position it holds.
+ */
+export function storedLedgerOf(stored: StoredLedger): {
+  ledger: LedgerRecord & ChangeTarget;
+  lastSeq: number;
+} {
+  const parsed =
+    stored.snapshot === null ? initialLedger() : parseStoredLedger(stored.snapshot, initialSettings());
+  const ledger = { ...parsed, index: new LedgerIndex() };
+  return { ledger, lastSeq: replayStored(ledger, stored).lastSeq };
+}
 
 /**
  * Folds the journal into a new snapshot: reads snapshot and journal, applies the journal exactly as

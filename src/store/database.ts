@@ -245,8 +245,7 @@ export class LedgerDatabase extends LedgerStorage {
   // ---- reads ----
 
   getCustomer(id: string): Customer | undefined {
-    const at = this.index.position('customers', this.customers, id);
-    return at === undefined ? undefined : this.customers[at];
+    return this.index.find('customers', this.customers, id);
   }
 
   getCustomerCredits(customerId: string): Credit[] {
@@ -254,8 +253,7 @@ export class LedgerDatabase extends LedgerStorage {
   }
 
   getCredit(id: string): Credit | undefined {
-    const at = this.index.position('credits', this.credits, id);
-    return at === undefined ? undefined : this.credits[at];
+    return this.index.find('credits', this.credits, id);
   }
 
   getCreditPayments(creditId: string): Payment[] {

@@ -78,10 +78,6 @@ export class JournalSync {
     return this.inFlight.size > 0 || this.unsent.length > 0;
   }
 
-  get refusedCount(): number {
-    return this.unsent.length;
-  }
-
   /** Resolves once nothing is on its way; rejects with StorageFullError while a change is refused. */
   async settle(): Promise<void> {
     if (this.inFlight.size > 0) await new Promise<void>((resolve) => this.waiting.push(resolve));

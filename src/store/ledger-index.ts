@@ -68,6 +68,12 @@ export class LedgerIndex {
     this.positions.set(member, { list, length: list.length, at, only: new Set(ids) });
   }
 
+  /** The first record with this id, or undefined. */
+  find<T extends Keyed>(member: ListMember, list: readonly T[], id: Id): T | undefined {
+    const at = this.position(member, list, id);
+    return at === undefined ? undefined : list[at];
+  }
+
   /** A record was put into `list`: replaced `previous` where it stood, appended, or (prepended) put first. */
   noteStored(
     member: ListMember,

@@ -56,11 +56,8 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
   private kv: KeyValueStore | undefined;
   private journal: JournalSync | undefined;
   private journalStore: JournalStore | undefined;
-  /** Entries made inside the running batch, handed over when it ends. */
-  private batchEntries: JournalEntry[] = [];
   /** Entries that go to the device with the next change (the list's name order). */
   private waitingEntries: JournalEntry[] = [];
-  private batchDepth = 0;
   private journalFailed = false;
   private saveStateListener: ((failed: boolean) => void) | undefined;
   /** Told when a change of this window was dropped: another window's change came first and made it void. */
@@ -167,7 +164,6 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
   /** Waits until the device has every change; rejects with StorageFullError when it refused one. */
   async whenStored(): Promise<void> {
     if (this.journal) {
-      this.sendBatch();
       await this.journal.settle();
       return;
     }
@@ -177,8 +173,7 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
 
   /** Hands the changes so far to the device (before the caller announces them). */
   commit(): void {
-    if (this.journal) this.sendBatch();
-    else this.writer.flushOrSchedule();
+    if (!this.journal) this.writer.flushOrSchedule();
   }
 
   /** Lets the app run large key-value writes after the next paint. */
@@ -200,15 +195,12 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
     this.writer.backgroundStored();
   }
 
-  /** Runs `action` so that every change inside it is handed over together when the outermost batch ends. */
+  /**
+   * Runs `action` so that, as one text, the ledger is written once when the outermost batch ends.
+   * With a journal each operation is handed over as it happens, so a batch changes nothing there.
+   */
   batch<T>(action: () => T): T {
-    this.batchDepth++;
-    try {
-      return this.writer.batch(action);
-    } finally {
-      this.batchDepth--;
-      if (this.batchDepth === 0) this.sendBatch();
-    }
+    return this.writer.batch(action);
   }
 
   /**
@@ -232,18 +224,13 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
     if (this.journal) this.journal.onCompactionDue = listener;
   }
 
-  /** The device store of the journal, for compaction. */
-  get journalDevice(): JournalStore | undefined {
-    return this.journalStore;
-  }
-
   noteCompacted(seq: number): void {
     this.journal?.noteCompacted(seq);
   }
 
   /**
-   * Records one operation's changes, already applied in memory: handed to the device now (at the
-   * end of the running batch), or `withNextChange`, together with whatever changes next.
+   * Records one operation's changes, already applied in memory: handed to the device now, before
+   * the screen redraws, or `withNextChange`, together with whatever changes next.
    */
   protected changed(
     op: { name: string; args: unknown },
@@ -259,16 +246,8 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
       this.waitingEntries.push(entry);
       return;
     }
-    // Handed to the device at once, before the screen redraws: each operation is whole on its own.
-    this.batchEntries.push(entry);
-    this.sendBatch();
-  }
-
-  private sendBatch(): void {
-    if (!this.journal || this.batchEntries.length === 0) return;
-    const entries = [...this.waitingEntries, ...this.batchEntries];
+    const entries = [...this.waitingEntries, entry];
     this.waitingEntries = [];
-    this.batchEntries = [];
     this.journal.send(entries);
   }
 

@@ -71,20 +71,12 @@ export type RestoredMembers = Partial<LedgerRecord>;
 
 // ---- shared steps ----
 
-/** The record of that id in one of the ledger's lists, as the operation has it so far. */
-function recordOf<M extends 'customers' | 'credits' | 'payments'>(
-  draft: Draft,
-  member: M,
-  id: string,
-): LedgerRecord[M][number] | undefined {
-  const list = draft.ledger[member];
-  const at = draft.ledger.index.position(member, list, id);
-  return at === undefined ? undefined : list[at];
-}
-
-const customerOf = (draft: Draft, id: string) => recordOf(draft, 'customers', id);
-const creditOf = (draft: Draft, id: string) => recordOf(draft, 'credits', id);
-const paymentOf = (draft: Draft, id: string) => recordOf(draft, 'payments', id);
+// The records as the operation has them so far.
+const customerOf = (draft: Draft, id: string) =>
+  draft.ledger.index.find('customers', draft.ledger.customers, id);
+const creditOf = (draft: Draft, id: string) => draft.ledger.index.find('credits', draft.ledger.credits, id);
+const paymentOf = (draft: Draft, id: string) =>
+  draft.ledger.index.find('payments', draft.ledger.payments, id);
 
 function finiteAmount(value: unknown, what: string): number {
   const amount = typeof value === 'number' ? value : Number.NaN;

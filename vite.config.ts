@@ -44,6 +44,8 @@ export default defineConfig({
     emptyOutDir: true,
     // Inline nothing: the CSP forbids inline script and style.
     assetsInlineLimit: 0,
+    // Profiles name the app's own functions when asked for an unminified build.
+    minify: process.env.UNMINIFIED_BUILD ? false : 'esbuild',
   },
   plugins: [
     pageFragments(),

@@ -1,7 +1,7 @@
 /**
  * The ledger engine in Chromium under 4× CPU throttling, each figure beside its floor measured in
- * the same page and run: the ledger ready at start (read, parse, journal applied) against one
- * IndexedDB read of the same text and its JSON.parse, in a fresh page of the same origin just
+ * the same page and run: the ledger ready at start (open, read, parse, journal applied) against
+ * opening the database, one IndexedDB read of the same text and its JSON.parse, in a fresh page of the same origin just
  * before each start; and from the tap to "stored" (the journal transaction complete) for a payment
  * and a three-line sale, against writing the records that change wrote alone in one transaction,
  * right after it in the same page. Not a test: it prints a table. Run with `npm run bench:browser`
@@ -72,7 +72,7 @@ async function seed({ url, database }: { url: string; database: typeof DATABASE 
 }
 
 interface ReadFloor {
-  /** Opening the database (not part of the floor; the app opens it too). */
+  /** Opening the database, as the app's start does before it reads. */
   open: number;
   /** One `get` of the snapshot text until its success event. */
   read: number;
@@ -266,8 +266,11 @@ interface EngineRun {
 }
 
 const readyOf = (run: StartRun) => run.read.map((read, i) => read + (run.parse[i] ?? Number.NaN));
+/** The floor opens the database too: the app's start counts its own opening. */
 const floorOfStart = (run: StartRun) =>
-  run.floorRead.map((read, i) => read + (run.floorParse[i] ?? Number.NaN));
+  run.floorRead.map(
+    (read, i) => (run.floorOpen[i] ?? Number.NaN) + read + (run.floorParse[i] ?? Number.NaN),
+  );
 
 async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize): Promise<EngineRun> {
   const label = sizeLabel(size);
@@ -437,7 +440,7 @@ function report(runs: EngineRun[]): void {
   const startRow = (index: number): Row => {
     const entries = runs[0]?.starts[index]?.journalEntries ?? 0;
     return [
-      `ledger ready at start, ${entries} journal entries / read + parse one text`,
+      `ledger ready at start, ${entries} journal entries / open, read + parse one text`,
       runs.flatMap((run) => {
         const starts = run.starts[index];
         return starts ? cells(readyOf(starts), floorOfStart(starts)) : ['', '', ''];
@@ -463,7 +466,7 @@ function report(runs: EngineRun[]): void {
     );
     for (const starts of run.starts)
       console.log(
-        `  start with ${starts.journalEntries} journal entries, medians of each part: open → read ${m(starts.read)} + parse and replay ${m(starts.parse)}; floor: read ${m(starts.floorRead)} + JSON.parse ${m(starts.floorParse)} (opening the database ${m(starts.floorOpen)}, not counted)`,
+        `  start with ${starts.journalEntries} journal entries, medians of each part: open → read ${m(starts.read)} + parse and replay ${m(starts.parse)}; floor: open ${m(starts.floorOpen)} + read ${m(starts.floorRead)} + JSON.parse ${m(starts.floorParse)}`,
       );
   }
   console.log(

@@ -1,7 +1,7 @@
 /**
  * CPU profile of each user action of the browser benchmark on the 5 M-character ledger at 4× CPU
  * throttling: prints the functions with the most self time from the input until the screen is
- * quiet again. Not a test: `npx tsx scripts/bench-profile.ts` (BENCH_BUSY_SHOP=1 for the 39 M ledger).
+ * quiet again, from an unminified build. Not a test: `npx tsx scripts/bench-profile.ts` (BENCH_BUSY_SHOP=1 for the 39 M ledger).
  */
 import type { Page } from '@playwright/test';
 import { serializeLedger } from '../src/store/ledger-record';
@@ -38,7 +38,9 @@ function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDe
 }
 
 async function main(): Promise<void> {
-  const server = await startAppServer();
+  // Unminified, in a build folder of its own, so the profile names the app's functions.
+  process.env.UNMINIFIED_BUILD = '1';
+  const server = await startAppServer('.e2e/dist-profile');
   const browser = await launchBenchBrowser();
   try {
     const size = process.env.BENCH_BUSY_SHOP ? BUSY_SHOP : FIVE_MB_SHOP;

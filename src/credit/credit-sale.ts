@@ -1,3 +1,4 @@
+import { answerWhenStored } from '../shell/after-stored.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { guardedTimer } from '../shell/errors.ts';
 import { navigateTo } from '../shell/navigation.ts';
@@ -132,37 +133,43 @@ function saleBuyer(): SaleBuyer | undefined {
  * Hands the form to the store, which checks everything first and stores only a sale that will be
  * kept: a refused sale leaves no new customer behind.
  */
-function storeSale(): void {
+function storeSale(): boolean {
   const buyer = saleBuyer();
-  if (!buyer) return;
+  if (!buyer) return false;
   try {
     DB.recordSale({ buyer, lines: readSaleLines(), plan: chosenPlan(), dueDay: fieldValue(DATE_ID) });
   } catch (error) {
     if (!(error instanceof LedgerRuleError)) throw error;
     Utils.showToast(error.message, 'error');
-    return;
+    return false;
   }
-  pickerState.tempCustomerPhoto = '';
-  resetCreditForm();
-  navigateTo('dashboard');
-  // A refused write of a quick-to-write ledger throws here, so success is never announced for a sale the device did not keep.
-  DB.commit();
-  Utils.showToast('Credit sale saved successfully', 'success');
+  return true;
 }
 
-/** Validates and saves the sale; a save already running makes this a no-op. */
+/** Validates and saves the sale; a save already running (or not yet answered) makes this a no-op. */
 export function saveCreditSale(): void {
   if (saleState.isSaving) return;
   saleState.isSaving = true;
+  let stored = false;
   try {
-    storeSale();
+    stored = storeSale();
   } catch (error) {
     if (error instanceof StorageFullError) throw error;
     logLine('Saving the credit sale failed', error);
     Utils.showToast('An error occurred while saving. Please try again.', 'error');
   } finally {
-    saleState.isSaving = false;
+    if (!stored) saleState.isSaving = false;
   }
+  if (!stored) return;
+  answerWhenStored('credit sale', {
+    redraw: () => {
+      saleState.isSaving = false;
+      pickerState.tempCustomerPhoto = '';
+      resetCreditForm();
+      navigateTo('dashboard');
+    },
+    announce: () => Utils.showToast('Credit sale saved successfully', 'success'),
+  });
 }
 
 /**

@@ -1,3 +1,4 @@
+import { answerWhenStored } from '../shell/after-stored.ts';
 import { App } from '../shell/app-core.ts';
 import { byId } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
@@ -61,15 +62,23 @@ export function processPayment(): void {
     Utils.showToast(NO_CUSTOMER, 'error');
     return;
   }
+  const submit = byId<HTMLButtonElement>('payment-submit');
+  if (submit?.disabled) return;
   const { excess } = DB.receivePayment(customer.id, amount);
-  App.closeModal(MODAL_ID);
-  refreshDetailTabs();
-  // A refused write of a quick-to-write ledger throws here, so success is never announced for a payment the device did not keep.
-  DB.commit();
-  Utils.showToast(
-    excess > 0
-      ? `Payment recorded. Excess ${twoDecimals(excess)} ${DB.settings.currency} added to prepaid balance.`
-      : 'Payment recorded successfully',
-    'success',
-  );
+  // Until the answer comes, a second tap must not record the payment twice.
+  if (submit) submit.disabled = true;
+  answerWhenStored('payment', {
+    redraw: () => {
+      if (submit) submit.disabled = false;
+      App.closeModal(MODAL_ID);
+      refreshDetailTabs();
+    },
+    announce: () =>
+      Utils.showToast(
+        excess > 0
+          ? `Payment recorded. Excess ${twoDecimals(excess)} ${DB.settings.currency} added to prepaid balance.`
+          : 'Payment recorded successfully',
+        'success',
+      ),
+  });
 }

@@ -1,3 +1,4 @@
+import { answerWhenStored } from '../shell/after-stored.ts';
 import { App } from '../shell/app-core.ts';
 import { byId, fieldValue, h, reset } from '../shell/dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from '../shell/errors.ts';
@@ -108,11 +109,20 @@ export function addCustomer(): void {
     address: fieldValue('customer-address'),
   };
   if (customerState.tempCustomerPhoto) customer.photo = customerState.tempCustomerPhoto;
+  const save = byId<HTMLButtonElement>('save-customer-btn');
+  if (save?.disabled) return;
   DB.addCustomer(customer);
-  App.closeModal(ADD_MODAL);
-  resetAddForm();
-  loadList();
-  Utils.showToast('Customer added successfully', 'success');
+  // Until the answer comes, a second tap must not add the customer twice.
+  if (save) save.disabled = true;
+  answerWhenStored('add customer', {
+    redraw: () => {
+      if (save) save.disabled = false;
+      App.closeModal(ADD_MODAL);
+      resetAddForm();
+      loadList();
+    },
+    announce: () => Utils.showToast('Customer added successfully', 'success'),
+  });
 }
 
 export function openEditModal(): void {

@@ -184,20 +184,21 @@ export const App = {
     // The PIN pad answers at once; the PIN itself is checked once the ledger is read.
     checkPIN();
     App.wirePinPad();
-    // The ledger is read from the device while the fragments load.
     performance.mark('ledger-open');
     const device = openDeviceStore();
     device.then(
       () => performance.mark('ledger-read'),
       () => {},
     );
-    await UI.loadPageContent();
     DB.onSaveStateChange = (failed) => App.showSaveState(failed);
     const opened = await openLedger(device);
     if (!opened) {
       showLedgerUnavailable();
       return;
     }
+    // Only now: a large ledger reaches the page in many small tasks, and fragments loading and
+    // laying out meanwhile would queue in between them. The PIN pad needs none of them.
+    await UI.loadPageContent();
     const ledgerWasStored = opened.wasStored;
     App.setupCoreEventListeners();
     Utils.updateDateTime();

@@ -268,9 +268,7 @@ interface EngineRun {
 const readyOf = (run: StartRun) => run.read.map((read, i) => read + (run.parse[i] ?? Number.NaN));
 /** The floor opens the database too: the app's start counts its own opening. */
 const floorOfStart = (run: StartRun) =>
-  run.floorRead.map(
-    (read, i) => (run.floorOpen[i] ?? Number.NaN) + read + (run.floorParse[i] ?? Number.NaN),
-  );
+  run.floorRead.map((read, i) => (run.floorOpen[i] ?? Number.NaN) + read + (run.floorParse[i] ?? Number.NaN));
 
 async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize): Promise<EngineRun> {
   const label = sizeLabel(size);

@@ -167,13 +167,16 @@ export function sqliteFigures(db: SqliteDatabase): SqliteFigures {
       });
     },
     search(query) {
-      if (!query) return { customers: [], credits: [] };
+      const names = new Map<string, string>();
+      const customerName = (customerId: string) => names.get(customerId) ?? 'Unknown';
+      if (!query) return { customers: [], credits: [], customerName };
       const needle = query.toLowerCase();
+      const rows = searchCredits.all({ needle });
+      for (const row of rows) names.set(String(row.customerId), row.customerName as string);
       return {
         customers: searchCustomers.all({ needle, query }).map(customerFromRow),
-        credits: searchCredits
-          .all({ needle })
-          .map((row) => ({ ...creditFromRow(row), customerName: row.customerName as string })),
+        credits: rows.map(creditFromRow),
+        customerName,
       };
     },
   };

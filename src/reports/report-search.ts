@@ -2,7 +2,7 @@ import { byId, h, reset } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
-import type { CreditStatus, CreditWithCustomerName, Customer } from '../store/types.ts';
+import type { Credit, CreditStatus, Customer } from '../store/types.ts';
 
 const STATUS_BADGES: Readonly<Record<CreditStatus, string>> = {
   paid: 'badge-success',
@@ -44,14 +44,14 @@ function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, nu
   );
 }
 
-function creditRow(credit: CreditWithCustomerName): HTMLElement {
+function creditRow(credit: Credit, customerName: string): HTMLElement {
   return h(
     'button.list-item.search-row',
     { type: 'button', dataset: { command: 'viewCustomer', arg: credit.customerId } },
     [
       h('span.list-item-main', {}, [
         h('span.list-item-title', { text: credit.itemName }),
-        h('span.list-item-sub', { text: `Customer: ${credit.customerName}` }),
+        h('span.list-item-sub', { text: `Customer: ${customerName}` }),
       ]),
       h('span.list-item-end', {}, [
         h('span.amount', { text: Utils.formatMoney(credit.totalAmount) }),
@@ -90,7 +90,13 @@ export function showSearchResults(query: string): void {
       rowHeight: RESULT_ROW_HEIGHT,
     },
   );
-  showRows(credits, found.credits.length, (i) => creditRow(found.credits[i] as CreditWithCustomerName), {
-    rowHeight: RESULT_ROW_HEIGHT,
-  });
+  showRows(
+    credits,
+    found.credits.length,
+    (i) => {
+      const credit = found.credits[i] as Credit;
+      return creditRow(credit, found.customerName(credit.customerId));
+    },
+    { rowHeight: RESULT_ROW_HEIGHT },
+  );
 }

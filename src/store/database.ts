@@ -307,7 +307,10 @@ export class LedgerDatabase extends LedgerStorage {
   }
 
   getDailyActivity(days = 7): DayActivity[] {
-    return dailyActivity(this, days);
+    return dailyActivity(this, days, new Date(), {
+      payments: (day) => this.index.paymentsOfDay(this.payments, day),
+      credits: (day) => this.index.creditsOfDay(this.credits, day),
+    });
   }
 
   getItemSuggestions(query: string): ItemSuggestion[] {

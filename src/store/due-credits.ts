@@ -31,16 +31,20 @@ export function dueLists(
   return { dueToday, overdue: oldestDueFirst(overdue) };
 }
 
+/** When a credit fell due, for ordering: an unreadable due date sorts last rather than breaking the order of the others. */
+export function dueInstant(dueDate: string): number {
+  const read = pointInTime(dueDate);
+  return Number.isNaN(read) ? Number.POSITIVE_INFINITY : read;
+}
+
 /** Oldest due instant first; equal instants keep the order given. */
 export function oldestDueFirst(overdue: Credit[]): Credit[] {
-  // An unreadable due date sorts last rather than breaking the order of the others. Due dates
-  // repeat (most are midnights), so each distinct text is read once.
+  // Due dates repeat (most are midnights), so each distinct text is read once.
   const instants = new Map<string, number>();
   const instant = (credit: Credit) => {
     const known = instants.get(credit.dueDate);
     if (known !== undefined) return known;
-    const read = pointInTime(credit.dueDate);
-    const at = Number.isNaN(read) ? Number.POSITIVE_INFINITY : read;
+    const at = dueInstant(credit.dueDate);
     instants.set(credit.dueDate, at);
     return at;
   };

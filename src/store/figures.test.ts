@@ -4,7 +4,7 @@ import { LedgerDatabase } from './database';
 import { LedgerRuleError } from './draft';
 import { dueLists } from './due-credits';
 import { MemoryStore } from './memory-store';
-import { bestCustomer, dashboardStats, outstandingByCustomer, topDebtors } from './queries';
+import { bestCustomer, dailyActivity, dashboardStats, outstandingByCustomer, topDebtors } from './queries';
 
 const day = fc.integer({ min: 1, max: 28 }).map((d) => `2025-03-${String(d).padStart(2, '0')}`);
 const money = fc.integer({ min: 1, max: 50_000 }).map((c) => c / 100);
@@ -70,14 +70,17 @@ function play(db: LedgerDatabase, action: Step): void {
 describe('figures kept by the operations', () => {
   it('equal one pass of the queries over the ledger after any sequence of changes', () => {
     fc.assert(
-      fc.property(fc.array(step, { maxLength: 40 }), day, (steps, today) => {
+      fc.property(fc.array(step, { maxLength: 40 }), day, day, (steps, today, laterDay) => {
         const db = new LedgerDatabase();
         db.useStore(new MemoryStore());
         db.reset();
         // Read once first, so that every later change has to keep the figures up to date.
         db.getDashboardStats();
-        for (const action of steps) {
+        db.getDailyActivity(3);
+        for (const [index, action] of steps.entries()) {
           play(db, action);
+          // The lists are kept for one day; asking for another day now and then makes them anew.
+          if (index % 7 === 6) expect(db.getDueLists(laterDay)).toEqual(dueLists(db.credits, laterDay));
           const figures = db.index.figures(db.credits);
           expect(figures.stats(today, db.customers.length)).toEqual(dashboardStats(db, today));
           expect(db.getOutstandingByCustomer()).toEqual(outstandingByCustomer(db.credits));
@@ -88,6 +91,7 @@ describe('figures kept by the operations', () => {
           expect(db.getBestCustomer()).toEqual(bestCustomer(db));
           expect(db.getTopDebtors()).toEqual(topDebtors(db));
           expect(db.getDueLists(today)).toEqual(dueLists(db.credits, today));
+          expect(db.getDailyActivity(3)).toEqual(dailyActivity(db, 3));
         }
       }),
       { numRuns: 150 },

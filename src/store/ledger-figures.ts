@@ -1,5 +1,5 @@
 import { dueDay } from './dates';
-import { oldestDueFirst } from './due-credits';
+import { dueInstant, oldestDueFirst } from './due-credits';
 import type { Credit, DashboardStats } from './types';
 
 /** Money as whole cents, so that sums kept up to date change by exactly what a record adds. */
@@ -12,6 +12,14 @@ interface DayTotal {
   count: number;
   cents: number;
 }
+
+interface DueLists {
+  dueToday: Credit[];
+  overdue: Credit[];
+}
+
+/** Past this many credits come and gone since the lists were last made, they are made afresh. */
+const DUE_LISTS_REBUILT_AFTER = 512;
 
 /**
  * The figures the screens show, kept up to date record by record: what each customer owes and has
@@ -28,6 +36,10 @@ export class LedgerFigures {
   private readonly unpaidCreditsByDueDay = new Map<string, Set<Credit>>();
   private openCents = 0;
   private unpaidCount = 0;
+  /** The dashboard's lists as last made, and the unpaid credits that came in or went out since. */
+  private dueListsOf: (DueLists & { today: string }) | undefined;
+  private readonly cameIn = new Set<Credit>();
+  private readonly wentOut = new Set<Credit>();
 
   constructor(credits: readonly Credit[]) {
     for (const credit of credits) this.count(credit, 1);
@@ -53,6 +65,10 @@ export class LedgerFigures {
     this.unpaidCount += sign;
     const day = dueDay(credit);
     if (day === '') return;
+    if (this.dueListsOf) {
+      if (sign === 1) this.cameIn.add(credit);
+      else if (!this.cameIn.delete(credit)) this.wentOut.add(credit);
+    }
     const credits = this.unpaidCreditsByDueDay.get(day) ?? new Set<Credit>();
     if (sign === 1) credits.add(credit);
     else credits.delete(credit);
@@ -85,7 +101,35 @@ export class LedgerFigures {
    * (equal due instants in stored order), from the credits kept by due day: the dashboard's lists
    * without a pass over every credit.
    */
-  dueLists(today: string, positionOf: (credit: Credit) => number): { dueToday: Credit[]; overdue: Credit[] } {
+  dueLists(today: string, positionOf: (credit: Credit) => number): DueLists {
+    let lists = this.dueListsOf;
+    if (!lists || lists.today !== today || this.cameIn.size + this.wentOut.size > DUE_LISTS_REBUILT_AFTER) {
+      lists = { today, ...this.makeDueLists(today, positionOf) };
+    } else {
+      // Only what changed since the lists were made: a tap changes a few credits of thousands.
+      const { wentOut } = this;
+      if (wentOut.size > 0) {
+        lists.dueToday = lists.dueToday.filter((credit) => !wentOut.has(credit));
+        lists.overdue = lists.overdue.filter((credit) => !wentOut.has(credit));
+      }
+      const storedOrder = (a: Credit, b: Credit) => positionOf(a) - positionOf(b);
+      const oldestDue = (a: Credit, b: Credit) => {
+        const [at, bt] = [dueInstant(a.dueDate), dueInstant(b.dueDate)];
+        return at === bt ? storedOrder(a, b) : at < bt ? -1 : 1;
+      };
+      for (const credit of this.cameIn) {
+        const day = dueDay(credit);
+        if (day === today) insertInOrder(lists.dueToday, credit, storedOrder);
+        else if (day < today) insertInOrder(lists.overdue, credit, oldestDue);
+      }
+    }
+    this.dueListsOf = lists;
+    this.cameIn.clear();
+    this.wentOut.clear();
+    return { dueToday: [...lists.dueToday], overdue: [...lists.overdue] };
+  }
+
+  private makeDueLists(today: string, positionOf: (credit: Credit) => number): DueLists {
     const inStoredOrder = (credits: Iterable<Credit>) =>
       [...credits]
         .map((credit) => ({ credit, at: positionOf(credit) }))
@@ -116,6 +160,18 @@ export class LedgerFigures {
       overdue: { count: overdue.count, amount: overdue.cents / 100 },
     };
   }
+}
+
+/** Puts `credit` after every element that does not come after it, by binary search. */
+function insertInOrder(list: Credit[], credit: Credit, order: (a: Credit, b: Credit) => number): void {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (order(list[middle] as Credit, credit) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  list.splice(low, 0, credit);
 }
 
 function amounts(byCustomer: Map<string, number>): Map<string, number> {

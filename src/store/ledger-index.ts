@@ -19,6 +19,15 @@ interface Groups<T> {
   by: Map<string, T[]>;
 }
 
+/** What a record is grouped under. */
+type OwnerOf<T> = (record: T) => string;
+
+const customerOf: OwnerOf<{ customerId: string }> = (record) => String(record.customerId);
+const creditOf: OwnerOf<Payment> = (record) => String(record.creditId);
+/** The UTC day a record was made on, as the daily activity reads it. */
+const createdDayOf: OwnerOf<{ createdAt?: unknown }> = (record) =>
+  typeof record.createdAt === 'string' ? record.createdAt.slice(0, 10) : '';
+
 /**
  * Where each record stands in its list, and the records grouped by owner, so that an operation
  * reads only the records of one customer or credit instead of scanning the ledger. Built on first
@@ -32,6 +41,8 @@ export class LedgerIndex {
   private creditGroups: Groups<Credit> | undefined;
   private paymentsByCreditGroups: Groups<Payment> | undefined;
   private paymentsByCustomerGroups: Groups<Payment> | undefined;
+  private creditsByDayGroups: Groups<Credit> | undefined;
+  private paymentsByDayGroups: Groups<Payment> | undefined;
   private figuresOf: { list: readonly Credit[]; length: number; figures: LedgerFigures } | undefined;
 
   /** Index of the first record with this id, or undefined. */
@@ -92,10 +103,22 @@ export class LedgerIndex {
         positions.length = list.length;
       }
     }
-    if (member === 'credits') storeInGroup(this.creditGroups, list, record as Credit, 'customerId');
+    if (member === 'credits') {
+      const [credit, was] = [record as Credit, previous as Credit | undefined];
+      this.creditGroups = storeInGroup(this.creditGroups, list, credit, customerOf, was);
+      this.creditsByDayGroups = storeInGroup(this.creditsByDayGroups, list, credit, createdDayOf, was);
+    }
     if (member === 'payments') {
-      storeInGroup(this.paymentsByCreditGroups, list, record as Payment, 'creditId');
-      storeInGroup(this.paymentsByCustomerGroups, list, record as Payment, 'customerId');
+      const [payment, was] = [record as Payment, previous as Payment | undefined];
+      this.paymentsByCreditGroups = storeInGroup(this.paymentsByCreditGroups, list, payment, creditOf, was);
+      this.paymentsByCustomerGroups = storeInGroup(
+        this.paymentsByCustomerGroups,
+        list,
+        payment,
+        customerOf,
+        was,
+      );
+      this.paymentsByDayGroups = storeInGroup(this.paymentsByDayGroups, list, payment, createdDayOf, was);
     }
   }
 
@@ -103,10 +126,14 @@ export class LedgerIndex {
   noteRemoved(member: ListMember, list: readonly Keyed[], record: Keyed): void {
     this.positions.delete(member);
     if (member === 'credits') this.countCredit(list, record as Credit, undefined);
-    if (member === 'credits') removeFromGroup(this.creditGroups, list, record as Credit, 'customerId');
+    if (member === 'credits') {
+      removeFromGroup(this.creditGroups, list, record as Credit, customerOf);
+      removeFromGroup(this.creditsByDayGroups, list, record as Credit, createdDayOf);
+    }
     if (member === 'payments') {
-      removeFromGroup(this.paymentsByCreditGroups, list, record as Payment, 'creditId');
-      removeFromGroup(this.paymentsByCustomerGroups, list, record as Payment, 'customerId');
+      removeFromGroup(this.paymentsByCreditGroups, list, record as Payment, creditOf);
+      removeFromGroup(this.paymentsByCustomerGroups, list, record as Payment, customerOf);
+      removeFromGroup(this.paymentsByDayGroups, list, record as Payment, createdDayOf);
     }
   }
 
@@ -116,11 +143,13 @@ export class LedgerIndex {
     this.positions.delete(member);
     if (member === 'credits') {
       this.creditGroups = undefined;
+      this.creditsByDayGroups = undefined;
       this.figuresOf = undefined;
     }
     if (member === 'payments') {
       this.paymentsByCreditGroups = undefined;
       this.paymentsByCustomerGroups = undefined;
+      this.paymentsByDayGroups = undefined;
     }
   }
 
@@ -143,20 +172,32 @@ export class LedgerIndex {
 
   /** The customer's credits in ledger order (the index's own array: do not change it). */
   creditsOf(credits: readonly Credit[], customerId: string): readonly Credit[] {
-    this.creditGroups = fresh(this.creditGroups, credits, 'customerId');
+    this.creditGroups = fresh(this.creditGroups, credits, customerOf);
     return this.creditGroups.by.get(customerId) ?? [];
   }
 
   /** The payments booked against a credit, in ledger order. */
   paymentsOfCredit(payments: readonly Payment[], creditId: string): readonly Payment[] {
-    this.paymentsByCreditGroups = fresh(this.paymentsByCreditGroups, payments, 'creditId');
+    this.paymentsByCreditGroups = fresh(this.paymentsByCreditGroups, payments, creditOf);
     return this.paymentsByCreditGroups.by.get(creditId) ?? [];
   }
 
   /** The customer's payments in ledger order. */
   paymentsOfCustomer(payments: readonly Payment[], customerId: string): readonly Payment[] {
-    this.paymentsByCustomerGroups = fresh(this.paymentsByCustomerGroups, payments, 'customerId');
+    this.paymentsByCustomerGroups = fresh(this.paymentsByCustomerGroups, payments, customerOf);
     return this.paymentsByCustomerGroups.by.get(customerId) ?? [];
+  }
+
+  /** The credits made on a UTC day (`YYYY-MM-DD`), in ledger order. */
+  creditsOfDay(credits: readonly Credit[], day: string): readonly Credit[] {
+    this.creditsByDayGroups = fresh(this.creditsByDayGroups, credits, createdDayOf);
+    return this.creditsByDayGroups.by.get(day) ?? [];
+  }
+
+  /** The payments made on a UTC day (`YYYY-MM-DD`), in ledger order. */
+  paymentsOfDay(payments: readonly Payment[], day: string): readonly Payment[] {
+    this.paymentsByDayGroups = fresh(this.paymentsByDayGroups, payments, createdDayOf);
+    return this.paymentsByDayGroups.by.get(day) ?? [];
   }
 }
 
@@ -169,11 +210,11 @@ function buildPositions(list: readonly Keyed[]): Positions {
   return { list, length: list.length, at };
 }
 
-function fresh<T>(groups: Groups<T> | undefined, list: readonly T[], key: keyof T): Groups<T> {
+function fresh<T>(groups: Groups<T> | undefined, list: readonly T[], ownerOf: OwnerOf<T>): Groups<T> {
   if (groups && groups.list === list && groups.length === list.length) return groups;
   const by = new Map<string, T[]>();
   for (const record of list) {
-    const owner = String(record[key]);
+    const owner = ownerOf(record);
     const group = by.get(owner);
     if (group) group.push(record);
     else by.set(owner, [record]);
@@ -181,14 +222,20 @@ function fresh<T>(groups: Groups<T> | undefined, list: readonly T[], key: keyof 
   return { list, length: list.length, by };
 }
 
+/**
+ * Keeps a group in step with a record put into `list`. A record that changed owner would land out
+ * of ledger order in its new group, so the groups are then dropped and made again when next read.
+ */
 function storeInGroup<T extends Keyed>(
   groups: Groups<T> | undefined,
   list: readonly Keyed[],
   record: T,
-  key: keyof T,
-): void {
-  if (!groups || groups.list !== list) return;
-  const owner = String(record[key]);
+  ownerOf: OwnerOf<T>,
+  previous: T | undefined,
+): Groups<T> | undefined {
+  if (!groups || groups.list !== list) return groups;
+  const owner = ownerOf(record);
+  if (previous && ownerOf(previous) !== owner) return undefined;
   const group = groups.by.get(owner) ?? [];
   const at = group.findIndex((known) => known.id === record.id);
   if (at >= 0) group[at] = record;
@@ -197,17 +244,17 @@ function storeInGroup<T extends Keyed>(
     groups.by.set(owner, group);
   }
   groups.length = list.length;
+  return groups;
 }
 
 function removeFromGroup<T extends Keyed>(
   groups: Groups<T> | undefined,
   list: readonly Keyed[],
   record: T,
-  key: keyof T,
+  ownerOf: OwnerOf<T>,
 ): void {
   if (!groups || groups.list !== list) return;
-  const owner = String(record[key]);
-  const group = groups.by.get(owner);
+  const group = groups.by.get(ownerOf(record));
   if (group) {
     const at = group.indexOf(record);
     if (at >= 0) group.splice(at, 1);

@@ -215,6 +215,8 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
       () => this.index.creditsOf(this.credits, ''),
       () => this.index.paymentsOfCredit(this.payments, ''),
       () => this.index.paymentsOfCustomer(this.payments, ''),
+      () => this.index.creditsOfDay(this.credits, ''),
+      () => this.index.paymentsOfDay(this.payments, ''),
       () => this.index.figures(this.credits),
     ];
   }

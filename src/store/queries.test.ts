@@ -39,7 +39,7 @@ describe('an empty ledger', () => {
       Array.from({ length: 7 }, () => [0, 0]),
     );
     expect(DB.getItemSuggestions('ri')).toEqual([]);
-    expect(DB.search('a')).toEqual({ customers: [], credits: [] });
+    expect(DB.search('a')).toMatchObject({ customers: [], credits: [] });
   });
 });
 
@@ -206,7 +206,9 @@ describe('search', () => {
     addCredit(noPhone, 10, '2025-03-10', 'Oil');
     expect(DB.search('091').customers).toEqual([DB.getCustomer(almaz.id)]);
     expect(DB.search('aLMAZ').customers.map((customer) => customer.name)).toEqual(['Almaz Tesfaye']);
-    expect(DB.search('teff').credits).toEqual([{ ...DB.getCredit(teff.id), customerName: 'Almaz Tesfaye' }]);
+    const found = DB.search('teff');
+    expect(found.credits).toEqual([DB.getCredit(teff.id)]);
+    expect(found.customerName(teff.customerId)).toBe('Almaz Tesfaye');
     expect(DB.search('').credits).toEqual([]);
   });
 
@@ -214,7 +216,8 @@ describe('search', () => {
     const customer = addCustomer();
     addCredit(customer, 10, '2025-03-10', 'Sugar');
     DB.customers = [];
-    expect(DB.search('sug').credits.map((credit) => credit.customerName)).toEqual(['Unknown']);
+    const found = DB.search('sug');
+    expect(found.credits.map((credit) => found.customerName(credit.customerId))).toEqual(['Unknown']);
   });
 });
 

@@ -163,8 +163,23 @@ export function productSales(credits: readonly Credit[]): ProductLine[] {
   return lines.sort((a, b) => b.totalAmount - a.totalAmount);
 }
 
-/** Payments and credits recorded on each of the last `days` UTC dates, oldest first. */
-export function dailyActivity(ledger: Ledger, days = 7, now: Date = new Date()): DayActivity[] {
+/** The records made on one UTC day, in ledger order. */
+export interface RecordsOfDay {
+  payments: (day: string) => readonly Payment[];
+  credits: (day: string) => readonly Credit[];
+}
+
+/**
+ * Payments and credits recorded on each of the last `days` UTC dates, oldest first. With the
+ * records grouped by day (`ofDay`) only those days are read; the sums are added in the same
+ * order either way, so they come out the same to the last digit.
+ */
+export function dailyActivity(
+  ledger: Ledger,
+  days = 7,
+  now: Date = new Date(),
+  ofDay?: RecordsOfDay,
+): DayActivity[] {
   const entries: DayActivity[] = [];
   const byDate = new Map<string, DayActivity[]>();
   for (const date of recentUtcDates(days, now)) {
@@ -172,18 +187,27 @@ export function dailyActivity(ledger: Ledger, days = 7, now: Date = new Date()):
     entries.push(entry);
     byDate.set(date, [...(byDate.get(date) ?? []), entry]);
   }
-  const dayOf = (createdAt: unknown) =>
-    byDate.get(typeof createdAt === 'string' ? createdAt.slice(0, 10) : '');
-  for (const payment of ledger.payments) {
-    for (const entry of dayOf(payment.createdAt) ?? []) {
-      entry.payments += payment.amount || 0;
-      entry.paymentsCount++;
+  const addPayment = (entry: DayActivity, payment: Payment) => {
+    entry.payments += payment.amount || 0;
+    entry.paymentsCount++;
+  };
+  const addCredit = (entry: DayActivity, credit: Credit) => {
+    entry.credits += credit.totalAmount || 0;
+    entry.creditsCount++;
+  };
+  if (ofDay) {
+    for (const entry of entries) {
+      for (const payment of ofDay.payments(entry.date)) addPayment(entry, payment);
+      for (const credit of ofDay.credits(entry.date)) addCredit(entry, credit);
     }
-  }
-  for (const credit of ledger.credits) {
-    for (const entry of dayOf(credit.createdAt) ?? []) {
-      entry.credits += credit.totalAmount || 0;
-      entry.creditsCount++;
+  } else {
+    const dayOf = (createdAt: unknown) =>
+      byDate.get(typeof createdAt === 'string' ? createdAt.slice(0, 10) : '');
+    for (const payment of ledger.payments) {
+      for (const entry of dayOf(payment.createdAt) ?? []) addPayment(entry, payment);
+    }
+    for (const credit of ledger.credits) {
+      for (const entry of dayOf(credit.createdAt) ?? []) addCredit(entry, credit);
     }
   }
   for (const entry of entries) {

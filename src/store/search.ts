@@ -1,4 +1,5 @@
-import type { Credit, Customer, ItemSuggestion, LedgerRecord, SearchResult } from './types';
+import { customerNamer } from './due-credits';
+import type { Credit, ItemSuggestion, LedgerRecord, SearchResult } from './types';
 
 const MAX_SUGGESTIONS = 5;
 const MIN_SUGGESTION_QUERY = 2;
@@ -33,23 +34,32 @@ export function itemSuggestions(
   return suggestions;
 }
 
-/** Customers by name (any case) or phone (as typed), and credits by item name, in ledger order. */
+/**
+ * Customers by name (any case) or phone (as typed), and credits by item name, in ledger order. The
+ * credits are the ledger's own records, not copies: a one-letter search matches most of a large
+ * ledger, and the screen names the customer only of the rows it draws.
+ */
 export function searchLedger(
   ledger: Pick<LedgerRecord, 'customers' | 'credits'>,
   query: string,
 ): SearchResult {
-  if (!query) return { customers: [], credits: [] };
+  const customerName = customerNamer(ledger.customers);
+  if (!query) return { customers: [], credits: [], customerName };
   const needle = query.toLowerCase();
   const customers = ledger.customers.filter(
     (customer) =>
       (customer.name ?? '').toLowerCase().includes(needle) || Boolean(customer.phone?.includes(query)),
   );
-  const customerById = new Map<string, Customer>();
-  for (const customer of ledger.customers) {
-    if (!customerById.has(customer.id)) customerById.set(customer.id, customer);
-  }
-  const credits = ledger.credits
-    .filter((credit: Credit) => (credit.itemName ?? '').toLowerCase().includes(needle))
-    .map((credit) => ({ ...credit, customerName: customerById.get(credit.customerId)?.name ?? 'Unknown' }));
-  return { customers, credits };
+  // Item names repeat across thousands of credits; each distinct one is compared once.
+  const matches = new Map<string, boolean>();
+  const credits = ledger.credits.filter((credit: Credit) => {
+    const name = credit.itemName ?? '';
+    let match = matches.get(name);
+    if (match === undefined) {
+      match = name.toLowerCase().includes(needle);
+      matches.set(name, match);
+    }
+    return match;
+  });
+  return { customers, credits, customerName };
 }

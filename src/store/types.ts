@@ -138,11 +138,12 @@ export interface ItemSuggestion {
   price: number;
 }
 
-export type CreditWithCustomerName = Credit & { customerName: string };
-
 export interface SearchResult {
   customers: Customer[];
-  credits: CreditWithCustomerName[];
+  /** The ledger's own records: read them, never change them. */
+  credits: Credit[];
+  /** Names a credit's customer ("Unknown" when there is none). */
+  customerName: (customerId: string) => string;
 }
 
 /** What callers pass to `addCustomer`; the store sets `id`, `createdAt` and `creditScore`. */

@@ -104,6 +104,22 @@ test.describe('recording a payment', () => {
     expect(ledger.notifications).toEqual([]);
   });
 
+  test('tapped twice before the screen answers is recorded once', async ({ page }) => {
+    await openVider(page, { credits: [credit('a', { totalAmount: 100 })] });
+    await paymentButton(page, 'custom').click();
+    await page.locator('#payment-amount').fill('30');
+    // Both taps land before the device has confirmed the first payment.
+    await page.evaluate(() => {
+      const submit = document.getElementById('payment-submit');
+      submit?.click();
+      submit?.click();
+    });
+
+    await expect(toast(page, 'Payment recorded successfully')).toHaveCount(1);
+    await expect(page.locator('#customer-balance')).toHaveText('70.00 ETB');
+    expect((await readLedger(page)).payments.map((p) => p.amount)).toEqual([30]);
+  });
+
   test('above everything owed puts the excess into the prepaid balance', async ({ page }) => {
     await openVider(page, { credits: [credit('a', { totalAmount: 100 }), credit('b', { totalAmount: 50 })] });
     await paymentButton(page, 'custom').click();

@@ -56,6 +56,8 @@ export const ACTIONS: Action[] = [
     },
     input: (page) => page.locator('#payment-submit').click(),
     done: { toast: 'Payment recorded' },
+    // The screen answers once the device holds the payment: the sheet closes then.
+    filled: '#payment-modal:not(.active)',
     copy: PAGE_AREA,
   },
   {
@@ -78,6 +80,8 @@ export const ACTIONS: Action[] = [
     },
     input: (page) => page.locator('#save-credit-btn').click(),
     done: { toast: 'Credit sale saved' },
+    // The screen answers once the device holds the sale, with the dashboard.
+    filled: '#page-dashboard.active',
     copy: PAGE_AREA,
   },
   {

@@ -30,10 +30,17 @@ const BLANK_URL = '/__bench/blank';
 const LEDGER_URL = '/__bench/ledger.json';
 const FLOOR_DATABASE = 'bench-record-floor';
 
+interface TapTimes {
+  /** From the tap (the input's own time stamp, before the browser handed it to the page). */
+  tap: number;
+  /** From the moment the page's click handlers start. */
+  handled: number;
+}
+
 declare global {
   interface Window {
-    /** Resolves with the time from the next tap to the next "stored" mark after it. */
-    __tapToStored?: Promise<number>;
+    /** Resolves with the time from the next tap, and from its click handler, to the next "stored" mark. */
+    __tapToStored?: Promise<TapTimes>;
   }
 }
 
@@ -151,12 +158,14 @@ function startMarks(): { read: number; parse: number } {
  * so nothing polls the page meanwhile.
  */
 function armTap(timeoutMs: number): void {
-  window.__tapToStored = new Promise<number>((resolve, reject) => {
+  window.__tapToStored = new Promise<TapTimes>((resolve, reject) => {
     let tapAt: number | undefined;
+    let handledAt = 0;
     document.addEventListener(
       'click',
       (event) => {
         tapAt = event.timeStamp;
+        handledAt = performance.now();
       },
       { capture: true, once: true },
     );
@@ -169,7 +178,7 @@ function armTap(timeoutMs: number): void {
         if (entry.name !== 'ledger-stored' || tapAt === undefined || entry.startTime < tapAt) continue;
         observer.disconnect();
         clearTimeout(timer);
-        resolve(entry.startTime - tapAt);
+        resolve({ tap: entry.startTime - tapAt, handled: entry.startTime - handledAt });
         return;
       }
     });
@@ -257,10 +266,10 @@ interface EngineRun {
   label: string;
   characters: number;
   starts: StartRun[];
-  payment: number[];
+  payment: TapTimes[];
   paymentFloor: number[];
   paymentRecords: number;
-  sale: number[];
+  sale: TapTimes[];
   saleFloor: number[];
   saleRecords: number;
 }
@@ -343,7 +352,7 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize):
     await page.locator('#page-customer-detail.active #customer-detail-name').waitFor();
 
     /** Taps `selector` once nothing is being written and the page is quiet; returns tap → stored. */
-    const tapToStored = async (selector: string): Promise<number> => {
+    const tapToStored = async (selector: string): Promise<TapTimes> => {
       await page.waitForFunction(() => !document.documentElement.hasAttribute('data-saving'), undefined, {
         polling: 100,
       });
@@ -354,7 +363,9 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize):
       await page.evaluate(armTap, TIMEOUT_MS);
       // A bare tap: a locator's click would also run Playwright's hit-target check in the page.
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      const time = await guard(page.evaluate(() => window.__tapToStored ?? Number.NaN));
+      const time = await guard(
+        page.evaluate(() => window.__tapToStored ?? { tap: Number.NaN, handled: Number.NaN }),
+      );
       await page.waitForTimeout(QUIET_MS);
       return time;
     };
@@ -368,7 +379,7 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize):
       );
 
     step('payments');
-    const payment: number[] = [];
+    const payment: TapTimes[] = [];
     const paymentFloor: number[] = [];
     let paymentRecords = 0;
     for (let run = 0; run < ACTIONS; run++) {
@@ -381,7 +392,7 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize):
     }
 
     step('sales');
-    const sale: number[] = [];
+    const sale: TapTimes[] = [];
     const saleFloor: number[] = [];
     let saleRecords = 0;
     for (let run = 0; run < ACTIONS; run++) {
@@ -450,11 +461,39 @@ function report(runs: EngineRun[]): void {
     startRow(1),
     [
       'payment: tap → stored / its records written alone',
-      runs.flatMap((r) => cells(r.payment, r.paymentFloor)),
+      runs.flatMap((r) =>
+        cells(
+          r.payment.map((t) => t.tap),
+          r.paymentFloor,
+        ),
+      ),
+    ],
+    [
+      '  from its click handler on',
+      runs.flatMap((r) =>
+        cells(
+          r.payment.map((t) => t.handled),
+          r.paymentFloor,
+        ),
+      ),
     ],
     [
       '3-line sale: tap → stored / its records written alone',
-      runs.flatMap((r) => cells(r.sale, r.saleFloor)),
+      runs.flatMap((r) =>
+        cells(
+          r.sale.map((t) => t.tap),
+          r.saleFloor,
+        ),
+      ),
+    ],
+    [
+      '  from its click handler on',
+      runs.flatMap((r) =>
+        cells(
+          r.sale.map((t) => t.handled),
+          r.saleFloor,
+        ),
+      ),
     ],
   ]);
   const m = (list: number[]) => ms(median(list));

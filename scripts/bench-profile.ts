@@ -1,6 +1,7 @@
 /**
  * CPU profile of each user action of the browser benchmark on the 5 M-character ledger at 4× CPU
- * throttling: prints the functions with the most self time from the input until the screen is
+ * throttling: prints the functions with the most self time, and the app's own functions with the
+ * most time inside them (callees included), from the input until the screen is
  * quiet again, from an unminified build. Not a test: `npx tsx scripts/bench-profile.ts` (BENCH_BUSY_SHOP=1 for the 39 M ledger).
  */
 import type { Page } from '@playwright/test';
@@ -20,21 +21,37 @@ interface ProfileNode {
   children?: number[];
 }
 
+const keyOf = (frame: ProfileNode['callFrame']) =>
+  `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}`;
+
+/** The functions with the most self time, then the app's own functions with the most time inside them. */
 function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string[] {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parentOf = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
   const self = new Map<string, number>();
+  const inside = new Map<string, number>();
   profile.samples.forEach((id, index) => {
     const frame = byId.get(id)?.callFrame;
     if (!frame) return;
-    const file = frame.url.split('/').pop() ?? '';
-    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+    const time = (profile.timeDeltas[index] ?? 0) / 1000;
+    self.set(keyOf(frame), (self.get(keyOf(frame)) ?? 0) + time);
+    const counted = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at)) {
+      const caller = byId.get(at)?.callFrame;
+      if (!caller?.url.includes('/assets/')) continue;
+      const key = keyOf(caller);
+      if (!counted.has(key)) inside.set(key, (inside.get(key) ?? 0) + time);
+      counted.add(key);
+    }
   });
-  return [...self]
-    .filter(([key]) => !key.startsWith('(idle)') && !key.startsWith('(program)'))
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, TOP)
-    .map(([key, msSelf]) => `${msSelf.toFixed(1).padStart(7)} ms  ${key}`);
+  const top = (times: Map<string, number>) =>
+    [...times]
+      .filter(([key]) => !key.startsWith('(idle)') && !key.startsWith('(program)'))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, TOP)
+      .map(([key, time]) => `${time.toFixed(1).padStart(7)} ms  ${key}`);
+  return ['  self time:', ...top(self), "  the app's functions, time inside them:", ...top(inside)];
 }
 
 async function main(): Promise<void> {

@@ -8,6 +8,8 @@ import { refreshDetailTabs, selectedDetailCustomer } from './detail-page.ts';
 
 const MODAL_ID = 'payment-modal';
 const NO_CUSTOMER = 'No customer selected';
+/** True from a recorded payment until the screen has answered it. */
+let answering = false;
 
 const TITLES: Record<string, string> = {
   full: 'Full Payment',
@@ -62,14 +64,13 @@ export function processPayment(): void {
     Utils.showToast(NO_CUSTOMER, 'error');
     return;
   }
-  const submit = byId<HTMLButtonElement>('payment-submit');
-  if (submit?.disabled) return;
+  // Until the answer comes (a moment later), a second tap must not record the payment twice.
+  if (answering) return;
   const { excess } = DB.receivePayment(customer.id, amount);
-  // Until the answer comes, a second tap must not record the payment twice.
-  if (submit) submit.disabled = true;
+  answering = true;
   answerWhenStored('payment', {
     redraw: () => {
-      if (submit) submit.disabled = false;
+      answering = false;
       App.closeModal(MODAL_ID);
       refreshDetailTabs();
     },

@@ -14,6 +14,8 @@ export const ADD_MODAL = 'add-customer-modal';
 export const EDIT_MODAL = 'edit-customer-modal';
 const GLOBAL_MODALS = [EDIT_MODAL, ADD_MODAL, 'payment-actions-modal', 'statement-modal'];
 const NAME_ERROR_MS = 2000;
+/** True from an added customer until the screen has answered it. */
+let answeringAdd = false;
 const NAME_ERROR_CLASS = 'name-missing';
 
 export type PhotoContext = 'add' | 'edit';
@@ -109,14 +111,13 @@ export function addCustomer(): void {
     address: fieldValue('customer-address'),
   };
   if (customerState.tempCustomerPhoto) customer.photo = customerState.tempCustomerPhoto;
-  const save = byId<HTMLButtonElement>('save-customer-btn');
-  if (save?.disabled) return;
+  // Until the answer comes (a moment later), a second tap must not add the customer twice.
+  if (answeringAdd) return;
   DB.addCustomer(customer);
-  // Until the answer comes, a second tap must not add the customer twice.
-  if (save) save.disabled = true;
+  answeringAdd = true;
   answerWhenStored('add customer', {
     redraw: () => {
-      if (save) save.disabled = false;
+      answeringAdd = false;
       App.closeModal(ADD_MODAL);
       resetAddForm();
       loadList();

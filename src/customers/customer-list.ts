@@ -6,10 +6,19 @@ import type { Customer } from '../store/types.ts';
 import { displayScore } from './display-rules.ts';
 import { photoOrMark } from './photos.ts';
 
+let collator: Intl.Collator | undefined;
+
 /** Name order of the device's locale; Array sort is stable, so equal names keep their order. */
 export function sortByName<T extends Pick<Customer, 'name'>>(customers: T[]): T[] {
-  const collator = new Intl.Collator();
-  return customers.sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')));
+  collator ??= new Intl.Collator();
+  const { compare } = collator;
+  const order = (a: T, b: T) => compare(String(a.name ?? ''), String(b.name ?? ''));
+  // The stored order is the one shown last, so the list is mostly in order already: one look at
+  // each neighbour then tells, instead of a sort of thousands of names on every visit.
+  for (let i = 1; i < customers.length; i++) {
+    if (order(customers[i - 1] as T, customers[i] as T) > 0) return customers.sort(order);
+  }
+  return customers;
 }
 
 /** Name without regard to letter case, phone exactly as typed; an empty query matches everyone. */

@@ -203,11 +203,16 @@ export const App = {
     App.setupCoreEventListeners();
     Utils.updateDateTime();
     App.updateShopName();
-    // Filled behind the PIN screen once it has been painted; the right PIN redraws it anyway.
-    afterNextPaint(() => {
-      if (App.currentPage === 'dashboard') App.refreshPage('dashboard');
-      warmUpIndex(DB.indexWarmUp());
-    });
+    // Filled behind the PIN screen once it has been painted and the ledger's lookups are built,
+    // each in a task of its own, so that no one task holds up the PIN pad for long.
+    afterNextPaint(() =>
+      warmUpIndex([
+        ...DB.indexWarmUp(),
+        () => {
+          if (App.currentPage === 'dashboard') App.refreshPage('dashboard');
+        },
+      ]),
+    );
     setInterval(
       guardedTimer('clock', () => Utils.updateDateTime()),
       CLOCK_INTERVAL_MS,

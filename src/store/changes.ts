@@ -27,6 +27,13 @@ interface ValueMembers {
 }
 
 /**
+ * Where a change found its record when it was first applied (-1: there was none). Applying the
+ * journal on the ledger its writer saw finds the record there at once, so a start does not search
+ * a large ledger for the few records its journal touches.
+ */
+type Place = number;
+
+/**
  * One record-level change of the ledger. A change is data (it goes to the device's journal and to
  * the other windows as it is), and applying it can never fail.
  */
@@ -37,9 +44,10 @@ export type MemberChange =
         put: M;
         record: ListRecords[M];
         first?: true;
+        at?: Place;
       };
     }[ListMember]
-  | { remove: ListMember; id: string | number }
+  | { remove: ListMember; id: string | number; at?: Place }
   | { [M in keyof ValueMembers]: { set: M; value: ValueMembers[M] } }[keyof ValueMembers]
   | { price: string; value: number }
   /** Forgets the price remembered under this exact name. */
@@ -63,7 +71,8 @@ function applyChange(ledger: ChangeTarget, change: MemberChange): void {
   ledger.index.version++;
   if ('put' in change) {
     const list = ledger[change.put] as { id: string | number }[];
-    const at = ledger.index.position(change.put, list, change.record.id);
+    const at = placeOf(ledger.index, change.put, list, change.record.id, change.at);
+    change.at ??= at ?? -1;
     const previous = at === undefined ? undefined : list[at];
     if (at !== undefined) list[at] = change.record;
     else if (change.first) list.unshift(change.record);
@@ -77,7 +86,8 @@ function applyChange(ledger: ChangeTarget, change: MemberChange): void {
     );
   } else if ('remove' in change) {
     const list = ledger[change.remove] as { id: string | number }[];
-    const at = ledger.index.position(change.remove, list, change.id);
+    const at = placeOf(ledger.index, change.remove, list, change.id, change.at);
+    change.at ??= at ?? -1;
     if (at === undefined) return;
     const [removed] = list.splice(at, 1);
     if (removed) ledger.index.noteRemoved(change.remove, list, removed);
@@ -96,6 +106,25 @@ function applyChange(ledger: ChangeTarget, change: MemberChange): void {
     (ledger as unknown as Record<string, unknown>)[change.replace] = change.records;
     ledger.index.forget(change.replace);
   }
+}
+
+/**
+ * Where the record of `id` stands in `list`. While the index has not mapped the list, a change's
+ * own note of the place is taken when it still holds (the record there has the id, or the change
+ * found none): the journal is applied on the very ledger its writer changed.
+ */
+function placeOf(
+  index: LedgerIndex,
+  member: ListMember,
+  list: readonly { id: string | number }[],
+  id: string | number,
+  noted: Place | undefined,
+): number | undefined {
+  if (noted !== undefined && !index.maps(member, list)) {
+    if (noted === -1) return undefined;
+    if (list[noted]?.id === id) return noted;
+  }
+  return index.position(member, list, id);
 }
 
 /** The records in the order of `ids` (first record of each id), the rest after them in their order. */

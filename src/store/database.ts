@@ -290,6 +290,11 @@ export class LedgerDatabase extends LedgerStorage {
       .dueLists(today, (credit) => this.index.position('credits', this.credits, credit.id) ?? 0);
   }
 
+  /** The index's parts, then the dashboard's lists made from them, each a step of its own. */
+  override indexWarmUp(): (() => void)[] {
+    return [...super.indexWarmUp(), () => this.getDueLists()];
+  }
+
   getBestCustomer(): Customer | undefined {
     return bestCustomer(this, this.index.figures(this.credits).paidOnCreditsByCustomer());
   }

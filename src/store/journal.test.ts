@@ -143,6 +143,55 @@ describe('a change is stored as itself', () => {
     );
   });
 
+  it('a start finds the records its journal touches where their changes found them, without mapping the ledger', async () => {
+    const factory = new IDBFactory();
+    const db = await openWindow(factory);
+    const customers = ['Abebe', 'Almaz', 'Chala'].map((name) => db.addCustomer({ name, phone: '' }));
+    for (const customer of customers) db.recordSale(sale(customer.id, ['Teff', 2, 75.5]));
+    db.receivePayment(customers[1]!.id, 50);
+    db.deleteCustomer(customers[0]!.id);
+    await db.whenStored();
+    const later = await openWindow(factory);
+    expect(serializeLedger(later)).toBe(serializeLedger(db));
+    expect(later.index.maps('credits', later.credits)).toBe(false);
+  });
+
+  it.each([
+    ['a place past the end of the list', 99],
+    ['the place of another record', 0],
+  ])('a start looks a record up when its change noted %s', async (_, wrongPlace) => {
+    const factory = new IDBFactory();
+    const db = await openWindow(factory);
+    const first = db.addCustomer({ name: 'Abebe', phone: '' });
+    const second = db.addCustomer({ name: 'Almaz', phone: '' });
+    db.recordSale(sale(first.id, ['Teff', 2, 75.5]));
+    db.updateCustomer(second.id, { phone: '0911' });
+    await db.whenStored();
+    const stored = await entriesOf(factory);
+    const edit = stored.entries.at(-1)!;
+    const put = edit.changes.find((change) => 'put' in change && change.record.id === second.id);
+    expect(put && 'put' in put && put.at).toBe(1);
+    if (put && 'put' in put) put.at = wrongPlace;
+    await new Promise<void>((resolve, reject) => {
+      const open = factory.open('kalvo-credit-manager');
+      open.onsuccess = () => {
+        const tx = open.result.transaction('journal', 'readwrite');
+        tx.objectStore('journal').put(edit);
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+      open.onerror = () => reject(open.error);
+    });
+    const later = await openWindow(factory);
+    expect(later.customers.map((customer) => [customer.name, customer.phone])).toEqual([
+      ['Abebe', ''],
+      ['Almaz', '0911'],
+    ]);
+  });
+
   it('another window started later reads exactly the same ledger', async () => {
     const factory = new IDBFactory();
     const db = await openWindow(factory);

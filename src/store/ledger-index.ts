@@ -45,6 +45,17 @@ export class LedgerIndex {
   private paymentsByDayGroups: Groups<Payment> | undefined;
   private figuresOf: { list: readonly Credit[]; length: number; figures: LedgerFigures } | undefined;
 
+  /** True when every record of `list` is mapped (a look-up is then exact and cheap). */
+  maps(member: ListMember, list: readonly Keyed[]): boolean {
+    const positions = this.positions.get(member);
+    return (
+      positions !== undefined &&
+      positions.list === list &&
+      positions.length === list.length &&
+      !positions.only
+    );
+  }
+
   /** Index of the first record with this id, or undefined. */
   position(member: ListMember, list: readonly Keyed[], id: Id): number | undefined {
     let positions = this.positions.get(member);

@@ -117,8 +117,9 @@ function primeFor(target: ChangeTarget, entries: readonly JournalEntry[]): void 
   };
   for (const entry of entries) {
     for (const change of entry.changes) {
-      if ('put' in change) note(change.put, change.record.id);
-      else if ('remove' in change) note(change.remove, change.id);
+      // A change that noted where it found its record needs no look-up.
+      if ('put' in change && change.at === undefined) note(change.put, change.record.id);
+      else if ('remove' in change && change.at === undefined) note(change.remove, change.id);
     }
   }
   for (const [member, set] of ids) target.index.prime(member, target[member], set);

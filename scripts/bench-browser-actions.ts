@@ -56,8 +56,9 @@ export const ACTIONS: Action[] = [
     },
     input: (page) => page.locator('#payment-submit').click(),
     done: { toast: 'Payment recorded' },
-    // The screen answers once the device holds the payment: the sheet closes then.
-    filled: '#payment-modal:not(.active)',
+    // The sheet closes on the tap; the history and the toast follow once the device holds it
+    // (no toast is left from the actions before it).
+    filled: '#toast-container .toast-success',
     copy: PAGE_AREA,
   },
   {

@@ -13,7 +13,7 @@ import { launchBenchBrowser } from './bench-browser-setup';
 import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger } from './bench-ledger';
 
 const LEDGER_URL = '/__bench/ledger.json';
-const TOP = 12;
+const TOP = Number(process.env.PROFILE_TOP ?? 12);
 
 interface ProfileNode {
   id: number;

@@ -68,10 +68,11 @@ export function processPayment(): void {
   if (answering) return;
   const { excess } = DB.receivePayment(customer.id, amount);
   answering = true;
+  // The sheet closes at once; the history and the toast follow once the device holds the payment.
+  App.closeModal(MODAL_ID);
   answerWhenStored('payment', {
     redraw: () => {
       answering = false;
-      App.closeModal(MODAL_ID);
       refreshDetailTabs();
     },
     announce: () =>

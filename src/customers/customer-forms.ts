@@ -115,10 +115,11 @@ export function addCustomer(): void {
   if (answeringAdd) return;
   DB.addCustomer(customer);
   answeringAdd = true;
+  // The sheet closes at once; the list and the toast follow once the device holds the customer.
+  App.closeModal(ADD_MODAL);
   answerWhenStored('add customer', {
     redraw: () => {
       answeringAdd = false;
-      App.closeModal(ADD_MODAL);
       resetAddForm();
       loadList();
     },

@@ -6,7 +6,7 @@ import { logLine } from '../store/log.ts';
 import { startAutoLock } from './auto-lock.ts';
 import { registerCommands } from './commands.ts';
 import { startCompaction } from './compaction.ts';
-import { byId, h, reset } from './dom.ts';
+import { byId, h, noteOpenModals, reset } from './dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from './errors.ts';
 import { maybeStartFirstRun } from './first-run.ts';
 import { navigateTo, navigationState, showPageWithoutMenu } from './navigation.ts';
@@ -288,6 +288,7 @@ export const App = {
     if (!modal) return;
     focusBefore.set(modalId, document.activeElement);
     modal.classList.add('active');
+    noteOpenModals();
     // The first field is where the user starts; a sheet without fields starts on its first button.
     const first =
       modal.querySelector<HTMLElement>('[autofocus]') ??
@@ -302,6 +303,7 @@ export const App = {
     const modal = byId(modalId);
     if (!modal) return;
     modal.classList.remove('active');
+    noteOpenModals();
     const previous = focusBefore.get(modalId);
     focusBefore.delete(modalId);
     if (previous instanceof HTMLElement && previous.isConnected) previous.focus();

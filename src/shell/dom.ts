@@ -92,3 +92,11 @@ export function escapeHtml(text: unknown): string {
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
 }
+
+/**
+ * Tells the page whether a modal is open (the toasts move up then). A class on the body rather
+ * than a `body:has()` rule, which makes every class change anywhere restyle the whole page.
+ */
+export function noteOpenModals(): void {
+  document.body.classList.toggle('modal-open', document.querySelector('.modal.active') !== null);
+}

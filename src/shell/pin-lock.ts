@@ -1,5 +1,5 @@
 import { DB } from '../store/database.ts';
-import { byId } from './dom.ts';
+import { byId, noteOpenModals } from './dom.ts';
 import { guardedTimer } from './errors.ts';
 import { navigateTo } from './navigation.ts';
 import {
@@ -122,6 +122,7 @@ export function unlockApp(): void {
   unlocked = true;
   byId('pin-screen')?.classList.remove('active');
   byId('app-container')?.classList.add('active');
+  document.body.classList.add('unlocked');
   if (!unlockedBefore) {
     unlockedBefore = true;
     navigateTo('dashboard');
@@ -146,10 +147,12 @@ export function lockApp(): void {
   if (!unlocked) return;
   unlocked = false;
   byId('app-container')?.classList.remove('active');
+  document.body.classList.remove('unlocked');
   byId('sidenav')?.classList.remove('open');
   byId('sidenav-overlay')?.classList.remove('open');
   byId('menu-btn')?.setAttribute('aria-expanded', 'false');
   byId('confirm-modal')?.classList.remove('active');
+  noteOpenModals();
   clearToasts();
   checkPIN();
   byId('pin-screen')?.querySelector<HTMLElement>('.pin-key:not([disabled])')?.focus();

@@ -80,7 +80,7 @@ export function viewCustomer(customerId: string | undefined): void {
   App.showPageWithoutMenu('customer-detail');
   // On a wide screen the list shows beside the customer; reached from elsewhere it may not be drawn yet.
   if (!byId('customers-list')?.childElementCount) loadList();
-  renderDetailHeader(customer);
+  // The tab draws the header too.
   switchTab('payments');
 }
 

@@ -107,16 +107,24 @@ export class LedgerFigures {
       lists = { today, ...this.makeDueLists(today, positionOf) };
     } else {
       // Only what changed since the lists were made: a tap changes a few credits of thousands.
-      const { wentOut } = this;
-      if (wentOut.size > 0) {
-        lists.dueToday = lists.dueToday.filter((credit) => !wentOut.has(credit));
-        lists.overdue = lists.overdue.filter((credit) => !wentOut.has(credit));
-      }
       const storedOrder = (a: Credit, b: Credit) => positionOf(a) - positionOf(b);
       const oldestDue = (a: Credit, b: Credit) => {
         const [at, bt] = [dueInstant(a.dueDate), dueInstant(b.dueDate)];
         return at === bt ? storedOrder(a, b) : at < bt ? -1 : 1;
       };
+      const { wentOut } = this;
+      let leftOver = false;
+      for (const credit of wentOut) {
+        const day = dueDay(credit);
+        // A credit replaced by a new copy keeps its place; found where its order puts it.
+        if (day === today) leftOver = !takeOut(lists.dueToday, credit, storedOrder) || leftOver;
+        else if (day < today) leftOver = !takeOut(lists.overdue, credit, oldestDue) || leftOver;
+      }
+      if (leftOver) {
+        // One no longer in the ledger (deleted) has no place to be found by: a pass finds it.
+        lists.dueToday = lists.dueToday.filter((credit) => !wentOut.has(credit));
+        lists.overdue = lists.overdue.filter((credit) => !wentOut.has(credit));
+      }
       for (const credit of this.cameIn) {
         const day = dueDay(credit);
         if (day === today) insertInOrder(lists.dueToday, credit, storedOrder);
@@ -160,6 +168,27 @@ export class LedgerFigures {
       overdue: { count: overdue.count, amount: overdue.cents / 100 },
     };
   }
+}
+
+/**
+ * Takes `credit` itself out of `list` (kept in `order`), looking only where the order puts it;
+ * false when it is not there.
+ */
+function takeOut(list: Credit[], credit: Credit, order: (a: Credit, b: Credit) => number): boolean {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (order(list[middle] as Credit, credit) < 0) low = middle + 1;
+    else high = middle;
+  }
+  for (let at = low; at < list.length && order(list[at] as Credit, credit) === 0; at++) {
+    if (list[at] === credit) {
+      list.splice(at, 1);
+      return true;
+    }
+  }
+  return false;
 }
 
 /** Puts `credit` after every element that does not come after it, by binary search. */

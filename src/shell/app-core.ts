@@ -184,6 +184,8 @@ export const App = {
     // The PIN pad answers at once; the PIN itself is checked once the ledger is read.
     checkPIN();
     App.wirePinPad();
+    // The PIN screen paints first; a large ledger then streams in without a frame in between.
+    await new Promise<void>((painted) => afterNextPaint(painted));
     performance.mark('ledger-open');
     const device = openDeviceStore();
     device.then(

@@ -51,6 +51,31 @@ function afterNextPaint(action: () => unknown): void {
   else requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+/**
+ * Resolves once the browser has painted the page, as its paint timing tells (a browser event, so
+ * it comes even while a test holds the page's clock); at once where that cannot be told or the
+ * page is hidden and will not paint now.
+ */
+function firstPaint(): Promise<void> {
+  return new Promise<void>((painted) => {
+    const told =
+      typeof PerformanceObserver !== 'undefined' &&
+      PerformanceObserver.supportedEntryTypes?.includes('paint') === true;
+    if (!told || document.visibilityState === 'hidden') {
+      painted();
+      return;
+    }
+    const done = () => {
+      observer.disconnect();
+      document.removeEventListener('visibilitychange', done);
+      painted();
+    };
+    const observer = new PerformanceObserver(done);
+    observer.observe({ type: 'paint', buffered: true });
+    document.addEventListener('visibilitychange', done);
+  });
+}
+
 /** Marks the page while a ledger write is on its way to the device. */
 function showWriting(writing: boolean): void {
   document.documentElement.toggleAttribute('data-saving', writing);
@@ -185,7 +210,7 @@ export const App = {
     checkPIN();
     App.wirePinPad();
     // The PIN screen paints first; a large ledger then streams in without a frame in between.
-    await new Promise<void>((painted) => afterNextPaint(painted));
+    await firstPaint();
     performance.mark('ledger-open');
     const device = openDeviceStore();
     device.then(

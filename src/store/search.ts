@@ -1,4 +1,5 @@
 import { customerNamer } from './due-credits';
+import { type ItemNameCodes, searchedItemName } from './item-name-codes';
 import type { Credit, ItemSuggestion, LedgerRecord, SearchResult } from './types';
 
 const MAX_SUGGESTIONS = 5;
@@ -34,6 +35,12 @@ export function itemSuggestions(
   return suggestions;
 }
 
+/** What a search needs from the ledger's index; without one, it scans the whole ledger. */
+export interface SearchIndex {
+  itemNames(credits: readonly Credit[]): ItemNameCodes;
+  find<T extends { id: string | number }>(member: 'customers', list: readonly T[], id: string): T | undefined;
+}
+
 /**
  * Customers by name (any case) or phone (as typed), and credits by item name, in ledger order. The
  * credits are the ledger's own records, not copies: a one-letter search matches most of a large
@@ -42,18 +49,30 @@ export function itemSuggestions(
 export function searchLedger(
   ledger: Pick<LedgerRecord, 'customers' | 'credits'>,
   query: string,
+  index?: SearchIndex,
 ): SearchResult {
-  const customerName = customerNamer(ledger.customers);
+  const { customers, credits } = ledger;
+  const customerName = index
+    ? (customerId: string) => index.find('customers', customers, customerId)?.name ?? 'Unknown'
+    : customerNamer(customers);
   if (!query) return { customers: [], credits: [], customerName };
   const needle = query.toLowerCase();
-  const customers = ledger.customers.filter(
-    (customer) =>
-      (customer.name ?? '').toLowerCase().includes(needle) || Boolean(customer.phone?.includes(query)),
-  );
+  return {
+    customers: customers.filter(
+      (customer) =>
+        (customer.name ?? '').toLowerCase().includes(needle) || Boolean(customer.phone?.includes(query)),
+    ),
+    credits: index ? index.itemNames(credits).matching(needle) : creditsNamed(credits, needle),
+    customerName,
+  };
+}
+
+/** The credits whose item name contains `needle` (in lower case), by one look at every credit. */
+function creditsNamed(credits: readonly Credit[], needle: string): Credit[] {
   // Item names repeat across thousands of credits; each distinct one is compared once.
   const matches = new Map<string, boolean>();
-  const credits = ledger.credits.filter((credit: Credit) => {
-    const name = credit.itemName ?? '';
+  return credits.filter((credit) => {
+    const name = searchedItemName(credit);
     let match = matches.get(name);
     if (match === undefined) {
       match = name.toLowerCase().includes(needle);
@@ -61,5 +80,4 @@ export function searchLedger(
     }
     return match;
   });
-  return { customers, credits, customerName };
 }

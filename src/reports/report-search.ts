@@ -30,7 +30,7 @@ function resultList(kind: 'customers' | 'credits'): HTMLElement {
   return list;
 }
 
-function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, number>): HTMLElement {
+function customerRow(customer: Customer): HTMLElement {
   return h(
     'button.list-item.search-row',
     { type: 'button', dataset: { command: 'viewCustomer', arg: customer.id } },
@@ -39,7 +39,7 @@ function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, nu
         h('span.list-item-title', { text: customer.name }),
         h('span.list-item-sub', { text: customer.phone ? `📞 ${customer.phone}` : 'No phone' }),
       ]),
-      h('span.list-item-end.amount', { text: Utils.formatMoney(outstandingById.get(customer.id) ?? 0) }),
+      h('span.list-item-end.amount', { text: Utils.formatMoney(DB.getCustomerOutstanding(customer.id)) }),
     ],
   );
 }
@@ -80,16 +80,10 @@ export function showSearchResults(query: string): void {
   if (found.credits.length > 0) children.push(h('h3.search-heading', { text: 'Items' }), credits);
   if (children.length === 0) children.push(h('div.empty-state', { text: 'No results found' }));
   reset(list, ...children);
-  // One pass over the credits for every customer row, not one per row.
-  const outstandingById = found.customers.length > 0 ? DB.getOutstandingByCustomer() : new Map();
-  showRows(
-    customers,
-    found.customers.length,
-    (i) => customerRow(found.customers[i] as Customer, outstandingById),
-    {
-      rowHeight: RESULT_ROW_HEIGHT,
-    },
-  );
+  // The kept figures answer each drawn row's balance without a pass over the ledger.
+  showRows(customers, found.customers.length, (i) => customerRow(found.customers[i] as Customer), {
+    rowHeight: RESULT_ROW_HEIGHT,
+  });
   showRows(
     credits,
     found.credits.length,

@@ -8,7 +8,7 @@ import { searchLedger } from './search';
 import type { Credit } from './types';
 
 const ITEM_NAMES = ['Rice 5kg', 'rice', 'RICE bag', 'Sugar', 'Oil', 'Teff flour', 'İnjera', 'ÉPICE'];
-const QUERIES = ['', 'a', 'r', 'RI', 'ice', 'ice 5', 'sugar', 'ép', 'i̇', 'x', '09', 'C1', 'c'];
+const QUERIES = ['', 'a', 'r', 'RI', 'ice', 'ice 5', 'sugar', 'ép', 'i̇', 'x', '09', 'C1', 'c', 'abe', 'ÇİÇ'];
 const name = fc.constantFrom(...ITEM_NAMES);
 const money = fc.integer({ min: 1, max: 50_000 }).map((cents) => cents / 100);
 
@@ -29,6 +29,11 @@ const step = fc.oneof(
   }),
   fc.record({ kind: fc.constant('deleteItem' as const), which: fc.nat() }),
   fc.record({ kind: fc.constant('deleteCustomer' as const), who: fc.nat() }),
+  fc.record({
+    kind: fc.constant('renameCustomer' as const),
+    who: fc.nat(),
+    to: fc.constantFrom('Almaz', 'ABEBE', 'Çiçek', 'c1'),
+  }),
   fc.record({ kind: fc.constant('putFirst' as const), which: fc.nat(), to: name }),
   fc.record({ kind: fc.constant('replaceList' as const) }),
 );
@@ -55,6 +60,8 @@ function play(db: LedgerDatabase, action: Step): void {
       db.editBoughtItem(credit.id, { itemName: action.to, quantity: action.quantity, price: credit.price });
     else if (action.kind === 'deleteItem' && credit) db.deleteCredit(credit.id);
     else if (action.kind === 'deleteCustomer' && customer) db.deleteCustomer(customer.id);
+    else if (action.kind === 'renameCustomer' && customer)
+      db.updateCustomer(customer.id, { name: action.to });
     else if (action.kind === 'putFirst' && credit)
       applyChanges(db, [
         { put: 'credits', record: { ...credit, id: `${credit.id}-first`, itemName: action.to }, first: true },
@@ -91,7 +98,10 @@ describe('the indexed ledger search', () => {
         // Searched once first, so that every later change has to keep the index up to date.
         db.search('a');
         for (const action of steps) {
+          const kept = db.index.itemNames(db.credits);
           play(db, action);
+          // Kept in step by the changes, not made anew (a list replaced behind its back is).
+          if (action.kind !== 'replaceList') expect(db.index.itemNames(db.credits)).toBe(kept);
           for (const query of QUERIES) expectSameSearch(db, query);
         }
       }),

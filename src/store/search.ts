@@ -1,6 +1,6 @@
 import { customerNamer } from './due-credits';
 import { type ItemNameCodes, searchedItemName } from './item-name-codes';
-import type { Credit, ItemSuggestion, LedgerRecord, SearchResult } from './types';
+import type { Credit, Customer, ItemSuggestion, LedgerRecord, SearchResult } from './types';
 
 const MAX_SUGGESTIONS = 5;
 const MIN_SUGGESTION_QUERY = 2;
@@ -57,14 +57,51 @@ export function searchLedger(
     : customerNamer(customers);
   if (!query) return { customers: [], credits: [], customerName };
   const needle = query.toLowerCase();
+  if (!index) {
+    return {
+      customers: customers.filter(
+        (customer) =>
+          searchedName(customer).toLowerCase().includes(needle) || Boolean(customer.phone?.includes(query)),
+      ),
+      credits: creditsNamed(credits, needle),
+      customerName,
+    };
+  }
   return {
-    customers: customers.filter(
-      (customer) =>
-        (customer.name ?? '').toLowerCase().includes(needle) || Boolean(customer.phone?.includes(query)),
-    ),
-    credits: index ? index.itemNames(credits).matching(needle) : creditsNamed(credits, needle),
+    customers: customersFound(customers, needle, query),
+    credits: index.itemNames(credits).matching(needle),
     customerName,
   };
+}
+
+function searchedName(customer: Customer): string {
+  const name: unknown = customer.name;
+  return typeof name === 'string' ? name : name == null ? '' : String(name);
+}
+
+/** Each customer list's names in lower case, by place; a place whose name changed is lowered again. */
+const lowerNamesOf = new WeakMap<readonly Customer[], { names: string[]; lower: string[] }>();
+
+/** The customers whose name contains `needle` (in lower case) or whose phone contains `query`. */
+function customersFound(customers: readonly Customer[], needle: string, query: string): Customer[] {
+  let kept = lowerNamesOf.get(customers);
+  if (!kept) {
+    kept = { names: [], lower: [] };
+    lowerNamesOf.set(customers, kept);
+  }
+  const { names, lower } = kept;
+  names.length = Math.min(names.length, customers.length);
+  const found: Customer[] = [];
+  for (let at = 0; at < customers.length; at++) {
+    const customer = customers[at] as Customer;
+    const name = searchedName(customer);
+    if (names[at] !== name) {
+      names[at] = name;
+      lower[at] = name.toLowerCase();
+    }
+    if ((lower[at] as string).includes(needle) || customer.phone?.includes(query)) found.push(customer);
+  }
+  return found;
 }
 
 /** The credits whose item name contains `needle` (in lower case), by one look at every credit. */

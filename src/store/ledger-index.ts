@@ -1,7 +1,8 @@
 import type { ListMember } from './changes';
 import { ItemNameCodes } from './item-name-codes';
 import { LedgerFigures } from './ledger-figures';
-import type { Credit, Payment } from './types';
+import { LoweredNames } from './lowered-names';
+import type { Credit, Customer, Payment } from './types';
 
 type Id = string | number;
 type Keyed = { id: Id };
@@ -46,6 +47,7 @@ export class LedgerIndex {
   private paymentsByDayGroups: Groups<Payment> | undefined;
   private figuresOf: { list: readonly Credit[]; length: number; figures: LedgerFigures } | undefined;
   private itemNameCodes: ItemNameCodes | undefined;
+  private readonly customerNames = new LoweredNames();
 
   /** True when every record of `list` is mapped (a look-up is then exact and cheap). */
   maps(member: ListMember, list: readonly Keyed[]): boolean {
@@ -192,6 +194,11 @@ export class LedgerIndex {
   itemNames(credits: readonly Credit[]): ItemNameCodes {
     if (!this.itemNameCodes?.isFor(credits)) this.itemNameCodes = new ItemNameCodes(credits);
     return this.itemNameCodes;
+  }
+
+  /** The customers' names in lower case, place by place, for the search. */
+  loweredCustomerNames(customers: readonly Customer[]): readonly string[] {
+    return this.customerNames.of(customers);
   }
 
   private codeStoredCredit(

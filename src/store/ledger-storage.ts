@@ -219,6 +219,7 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
       () => this.index.paymentsOfDay(this.payments, ''),
       () => this.index.figures(this.credits),
       () => this.index.itemNames(this.credits),
+      () => this.index.loweredCustomerNames(this.customers),
     ];
   }
 

@@ -1,5 +1,6 @@
 import { customerNamer } from './due-credits';
 import { type ItemNameCodes, searchedItemName } from './item-name-codes';
+import { searchedName } from './lowered-names';
 import type { Credit, Customer, ItemSuggestion, LedgerRecord, SearchResult } from './types';
 
 const MAX_SUGGESTIONS = 5;
@@ -38,6 +39,7 @@ export function itemSuggestions(
 /** What a search needs from the ledger's index; without one, it scans the whole ledger. */
 export interface SearchIndex {
   itemNames(credits: readonly Credit[]): ItemNameCodes;
+  loweredCustomerNames(customers: readonly Customer[]): readonly string[];
   find<T extends { id: string | number }>(member: 'customers', list: readonly T[], id: string): T | undefined;
 }
 
@@ -68,38 +70,23 @@ export function searchLedger(
     };
   }
   return {
-    customers: customersFound(customers, needle, query),
+    customers: customersFound(customers, index.loweredCustomerNames(customers), needle, query),
     credits: index.itemNames(credits).matching(needle),
     customerName,
   };
 }
 
-function searchedName(customer: Customer): string {
-  const name: unknown = customer.name;
-  return typeof name === 'string' ? name : name == null ? '' : String(name);
-}
-
-/** Each customer list's names in lower case, by place; a place whose name changed is lowered again. */
-const lowerNamesOf = new WeakMap<readonly Customer[], { names: string[]; lower: string[] }>();
-
 /** The customers whose name contains `needle` (in lower case) or whose phone contains `query`. */
-function customersFound(customers: readonly Customer[], needle: string, query: string): Customer[] {
-  let kept = lowerNamesOf.get(customers);
-  if (!kept) {
-    kept = { names: [], lower: [] };
-    lowerNamesOf.set(customers, kept);
-  }
-  const { names, lower } = kept;
-  names.length = Math.min(names.length, customers.length);
+function customersFound(
+  customers: readonly Customer[],
+  lowered: readonly string[],
+  needle: string,
+  query: string,
+): Customer[] {
   const found: Customer[] = [];
   for (let at = 0; at < customers.length; at++) {
     const customer = customers[at] as Customer;
-    const name = searchedName(customer);
-    if (names[at] !== name) {
-      names[at] = name;
-      lower[at] = name.toLowerCase();
-    }
-    if ((lower[at] as string).includes(needle) || customer.phone?.includes(query)) found.push(customer);
+    if ((lowered[at] as string).includes(needle) || customer.phone?.includes(query)) found.push(customer);
   }
   return found;
 }

@@ -54,8 +54,9 @@ export function searchLedger(
   index?: SearchIndex,
 ): SearchResult {
   const { customers, credits } = ledger;
+  // Rows drawn later (on scrolling) name the customer as the ledger has them then.
   const customerName = index
-    ? (customerId: string) => index.find('customers', customers, customerId)?.name ?? 'Unknown'
+    ? (customerId: string) => index.find('customers', ledger.customers, customerId)?.name ?? 'Unknown'
     : customerNamer(customers);
   if (!query) return { customers: [], credits: [], customerName };
   const needle = query.toLowerCase();

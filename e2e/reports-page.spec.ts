@@ -271,6 +271,47 @@ test.describe('reports in UTC', () => {
     await expect(page.locator('#page-customer-detail')).toContainText('Chaltu');
   });
 
+  test('each letter typed narrows the results, and a payment shows in the next search', async ({ page }) => {
+    await openReportsAt(page, NOW, shopLedger);
+    const field = page.locator('#report-search');
+    const count = page.locator('#search-results-count');
+    const results = page.locator('#search-results-list');
+    const rows = results.locator('.search-row');
+    await field.focus();
+    await page.keyboard.type('r');
+    await expect(count).toHaveText('Found 1 customers, 5 items');
+    await expect(rows.locator('.list-item-title')).toHaveText([
+      'Fikru',
+      'Rice',
+      'rice',
+      'Sugar',
+      'Telenor card',
+      'Flour',
+    ]);
+    await page.keyboard.type('i');
+    await expect(count).toHaveText('Found 0 customers, 2 items');
+    await expect(results.locator('.search-heading')).toHaveText(['Items']);
+    await page.keyboard.type('c');
+    await expect(count).toHaveText('Found 0 customers, 2 items');
+    await expect(rows.locator('.badge')).toHaveText(['active', 'partial']);
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await expect(count).toHaveText('Found 1 customers, 5 items');
+    await expect(results.locator('.search-heading')).toHaveText(['Customers', 'Items']);
+
+    await field.fill('rice');
+    await rows.first().click();
+    await expect(page.locator('#page-customer-detail')).toContainText('Abebe');
+    await page.locator('.payment-btn', { hasText: 'Custom' }).click();
+    await page.locator('#payment-amount').fill('100');
+    await page.locator('#payment-submit').click();
+    await expect(page.locator('#toast-container')).toContainText('Payment recorded');
+    await openFromMenu(page, 'Reports');
+    await field.fill('rice');
+    await expect(count).toHaveText('Found 0 customers, 2 items');
+    await expect(rows.locator('.badge')).toHaveText(['paid', 'partial']);
+  });
+
   test('an empty ledger shows seven zero days and the three notices', async ({ page }) => {
     await openReportsAt(page, NOW, makeLedger());
     await expect(page.locator('#daily-activity-list .activity-line')).toHaveText(

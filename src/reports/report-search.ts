@@ -30,7 +30,24 @@ function resultList(kind: 'customers' | 'credits'): HTMLElement {
   return list;
 }
 
-function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, number>): HTMLElement {
+const SECTION_PARTS = {
+  customersHeading: () => h('h3.search-heading', { text: 'Customers' }),
+  creditsHeading: () => h('h3.search-heading', { text: 'Items' }),
+  noResults: () => h('div.empty-state', { text: 'No results found' }),
+} as const;
+const sectionParts = new Map<keyof typeof SECTION_PARTS, HTMLElement>();
+
+/** A heading or notice of the results, made once and kept like the lists. */
+function sectionPart(name: keyof typeof SECTION_PARTS): HTMLElement {
+  let part = sectionParts.get(name);
+  if (!part) {
+    part = SECTION_PARTS[name]();
+    sectionParts.set(name, part);
+  }
+  return part;
+}
+
+function customerRow(customer: Customer): HTMLElement {
   return h(
     'button.list-item.search-row',
     { type: 'button', dataset: { command: 'viewCustomer', arg: customer.id } },
@@ -39,7 +56,7 @@ function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, nu
         h('span.list-item-title', { text: customer.name }),
         h('span.list-item-sub', { text: customer.phone ? `📞 ${customer.phone}` : 'No phone' }),
       ]),
-      h('span.list-item-end.amount', { text: Utils.formatMoney(outstandingById.get(customer.id) ?? 0) }),
+      h('span.list-item-end.amount', { text: Utils.formatMoney(DB.getCustomerOutstanding(customer.id)) }),
     ],
   );
 }
@@ -76,20 +93,17 @@ export function showSearchResults(query: string): void {
   const children: HTMLElement[] = [];
   const customers = resultList('customers');
   const credits = resultList('credits');
-  if (found.customers.length > 0) children.push(h('h3.search-heading', { text: 'Customers' }), customers);
-  if (found.credits.length > 0) children.push(h('h3.search-heading', { text: 'Items' }), credits);
-  if (children.length === 0) children.push(h('div.empty-state', { text: 'No results found' }));
-  reset(list, ...children);
-  // One pass over the credits for every customer row, not one per row.
-  const outstandingById = found.customers.length > 0 ? DB.getOutstandingByCustomer() : new Map();
-  showRows(
-    customers,
-    found.customers.length,
-    (i) => customerRow(found.customers[i] as Customer, outstandingById),
-    {
-      rowHeight: RESULT_ROW_HEIGHT,
-    },
-  );
+  if (found.customers.length > 0) children.push(sectionPart('customersHeading'), customers);
+  if (found.credits.length > 0) children.push(sectionPart('creditsHeading'), credits);
+  if (children.length === 0) children.push(sectionPart('noResults'));
+  // The next letter mostly finds the same kinds of results: the sections stay, only their rows change.
+  const same =
+    list.children.length === children.length && children.every((child, at) => list.children[at] === child);
+  if (!same) reset(list, ...children);
+  // The kept figures answer each drawn row's balance without a pass over the ledger.
+  showRows(customers, found.customers.length, (i) => customerRow(found.customers[i] as Customer), {
+    rowHeight: RESULT_ROW_HEIGHT,
+  });
   showRows(
     credits,
     found.credits.length,

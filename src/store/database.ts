@@ -323,7 +323,7 @@ export class LedgerDatabase extends LedgerStorage {
   }
 
   search(query: string): SearchResult {
-    return searchLedger(this, query);
+    return searchLedger(this, query, this.index);
   }
 }
 

@@ -1,6 +1,8 @@
 import type { ListMember } from './changes';
+import { ItemNameCodes } from './item-name-codes';
 import { LedgerFigures } from './ledger-figures';
-import type { Credit, Payment } from './types';
+import { LoweredNames } from './lowered-names';
+import type { Credit, Customer, Payment } from './types';
 
 type Id = string | number;
 type Keyed = { id: Id };
@@ -44,6 +46,8 @@ export class LedgerIndex {
   private creditsByDayGroups: Groups<Credit> | undefined;
   private paymentsByDayGroups: Groups<Payment> | undefined;
   private figuresOf: { list: readonly Credit[]; length: number; figures: LedgerFigures } | undefined;
+  private itemNameCodes: ItemNameCodes | undefined;
+  private readonly customerNames = new LoweredNames();
 
   /** True when every record of `list` is mapped (a look-up is then exact and cheap). */
   maps(member: ListMember, list: readonly Keyed[]): boolean {
@@ -104,7 +108,10 @@ export class LedgerIndex {
     prepended: boolean,
     previous?: Keyed,
   ): void {
-    if (member === 'credits') this.countCredit(list, previous as Credit | undefined, record as Credit);
+    if (member === 'credits') {
+      this.countCredit(list, previous as Credit | undefined, record as Credit);
+      this.codeStoredCredit(list, record as Credit, prepended, previous !== undefined);
+    }
     const positions = this.positions.get(member);
     if (positions && positions.list === list) {
       if (prepended) this.positions.delete(member);
@@ -135,6 +142,7 @@ export class LedgerIndex {
 
   /** A record was taken out of `list`. */
   noteRemoved(member: ListMember, list: readonly Keyed[], record: Keyed): void {
+    if (member === 'credits') this.uncodeRemovedCredit(list, record);
     this.positions.delete(member);
     if (member === 'credits') this.countCredit(list, record as Credit, undefined);
     if (member === 'credits') {
@@ -156,6 +164,7 @@ export class LedgerIndex {
       this.creditGroups = undefined;
       this.creditsByDayGroups = undefined;
       this.figuresOf = undefined;
+      this.itemNameCodes = undefined;
     }
     if (member === 'payments') {
       this.paymentsByCreditGroups = undefined;
@@ -179,6 +188,51 @@ export class LedgerIndex {
     if (before) kept.figures.count(before, -1);
     if (after) kept.figures.count(after, 1);
     kept.length = list.length;
+  }
+
+  /** Each credit's item name as a code, in ledger order, kept up to date by the changes. */
+  itemNames(credits: readonly Credit[]): ItemNameCodes {
+    if (!this.itemNameCodes?.isFor(credits)) this.itemNameCodes = new ItemNameCodes(credits);
+    return this.itemNameCodes;
+  }
+
+  /** The customers' names in lower case, place by place, for the search. */
+  loweredCustomerNames(customers: readonly Customer[]): readonly string[] {
+    return this.customerNames.of(customers);
+  }
+
+  private codeStoredCredit(
+    list: readonly Keyed[],
+    credit: Credit,
+    prepended: boolean,
+    replaced: boolean,
+  ): void {
+    const codes = this.itemNameCodes;
+    if (!codes || codes.list !== list) return;
+    if (replaced) {
+      const at = this.positions.get('credits')?.at.get(credit.id);
+      const place = at !== undefined && list[at] === credit ? at : list.indexOf(credit);
+      if (codes.length === list.length && place >= 0) codes.replaceAt(place, credit);
+      else this.itemNameCodes = undefined;
+      return;
+    }
+    const inPlace = prepended ? list[0] === credit : list[list.length - 1] === credit;
+    if (codes.length === list.length - 1 && inPlace) codes.insert(credit, prepended);
+    else this.itemNameCodes = undefined;
+  }
+
+  /** Called before the positions are dropped: they still tell where the credit stood. */
+  private uncodeRemovedCredit(list: readonly Keyed[], credit: Keyed): void {
+    const codes = this.itemNameCodes;
+    if (!codes || codes.list !== list) return;
+    const positions = this.positions.get('credits');
+    const known =
+      positions?.list === list &&
+      positions.length === list.length + 1 &&
+      (!positions.only || positions.only.has(credit.id));
+    const at = known ? positions.at.get(credit.id) : undefined;
+    if (at !== undefined && codes.length === list.length + 1) codes.removeAt(at);
+    else this.itemNameCodes = undefined;
   }
 
   /** The customer's credits in ledger order (the index's own array: do not change it). */

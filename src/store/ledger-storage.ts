@@ -218,6 +218,8 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
       () => this.index.creditsOfDay(this.credits, ''),
       () => this.index.paymentsOfDay(this.payments, ''),
       () => this.index.figures(this.credits),
+      () => this.index.itemNames(this.credits),
+      () => this.index.loweredCustomerNames(this.customers),
     ];
   }
 

@@ -1,5 +1,7 @@
 import { customerNamer } from './due-credits';
-import type { Credit, ItemSuggestion, LedgerRecord, SearchResult } from './types';
+import { type ItemNameCodes, searchedItemName } from './item-name-codes';
+import { searchedName } from './lowered-names';
+import type { Credit, Customer, ItemSuggestion, LedgerRecord, SearchResult } from './types';
 
 const MAX_SUGGESTIONS = 5;
 const MIN_SUGGESTION_QUERY = 2;
@@ -34,6 +36,13 @@ export function itemSuggestions(
   return suggestions;
 }
 
+/** What a search needs from the ledger's index; without one, it scans the whole ledger. */
+export interface SearchIndex {
+  itemNames(credits: readonly Credit[]): ItemNameCodes;
+  loweredCustomerNames(customers: readonly Customer[]): readonly string[];
+  find<T extends { id: string | number }>(member: 'customers', list: readonly T[], id: string): T | undefined;
+}
+
 /**
  * Customers by name (any case) or phone (as typed), and credits by item name, in ledger order. The
  * credits are the ledger's own records, not copies: a one-letter search matches most of a large
@@ -42,18 +51,53 @@ export function itemSuggestions(
 export function searchLedger(
   ledger: Pick<LedgerRecord, 'customers' | 'credits'>,
   query: string,
+  index?: SearchIndex,
 ): SearchResult {
-  const customerName = customerNamer(ledger.customers);
+  const { customers, credits } = ledger;
+  // Rows drawn later (on scrolling) name the customer as the ledger has them then.
+  const customerName = index
+    ? (customerId: string) => index.find('customers', ledger.customers, customerId)?.name ?? 'Unknown'
+    : customerNamer(customers);
   if (!query) return { customers: [], credits: [], customerName };
   const needle = query.toLowerCase();
-  const customers = ledger.customers.filter(
-    (customer) =>
-      (customer.name ?? '').toLowerCase().includes(needle) || Boolean(customer.phone?.includes(query)),
-  );
+  if (!index) {
+    return {
+      customers: customers.filter(
+        (customer) =>
+          searchedName(customer).toLowerCase().includes(needle) || Boolean(customer.phone?.includes(query)),
+      ),
+      credits: creditsNamed(credits, needle),
+      customerName,
+    };
+  }
+  return {
+    customers: customersFound(customers, index.loweredCustomerNames(customers), needle, query),
+    credits: index.itemNames(credits).matching(needle),
+    customerName,
+  };
+}
+
+/** The customers whose name contains `needle` (in lower case) or whose phone contains `query`. */
+function customersFound(
+  customers: readonly Customer[],
+  lowered: readonly string[],
+  needle: string,
+  query: string,
+): Customer[] {
+  const found: Customer[] = [];
+  for (let at = 0; at < customers.length; at++) {
+    const customer = customers[at] as Customer;
+    if ((lowered[at] as string).includes(needle) || customer.phone?.includes(query)) found.push(customer);
+  }
+  return found;
+}
+
+/** The credits whose item name contains `needle` (in lower case), by one look at every credit. */
+function creditsNamed(credits: readonly Credit[], needle: string): Credit[] {
   // Item names repeat across thousands of credits; each distinct one is compared once.
   const matches = new Map<string, boolean>();
-  const credits = ledger.credits.filter((credit: Credit) => {
-    const name = credit.itemName ?? '';
+  return credits.filter((credit) => {
+    const name = searchedItemName(credit);
     let match = matches.get(name);
     if (match === undefined) {
       match = name.toLowerCase().includes(needle);
@@ -61,5 +105,4 @@ export function searchLedger(
     }
     return match;
   });
-  return { customers, credits, customerName };
 }

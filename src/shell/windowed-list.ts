@@ -2,6 +2,13 @@ import { logLine } from '../store/log.ts';
 import { type Child, h, reset } from './dom.ts';
 import { runGuarded } from './errors.ts';
 import { RowGeometry } from './row-geometry.ts';
+import {
+  forgetViewHeight,
+  lastScrollTop,
+  lastViewHeight,
+  noteScroller,
+  watchScroller,
+} from './scroll-memory.ts';
 
 /**
  * A list of any length that keeps in the document only the rows in view plus a margin. The rows
@@ -28,6 +35,11 @@ const MIN_ROWS = 24;
 const MARGIN_STEP = 6;
 /** Drawing can change heights, and so what is in view; a few rounds settle it. */
 const SETTLE_ROUNDS = 3;
+/**
+ * Drawn on each side of where a re-shown list is expected to be in view, so that a page whose top
+ * changed a little since still shows its rows in the first paint; as a share of the view's height.
+ */
+const GUESS_SLACK = 0.25;
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 const PAGE_SCROLLER = '.page-content';
 
@@ -41,6 +53,10 @@ class WindowedList {
   private end = 0;
   private readonly geometry: RowGeometry;
   private gapKnown = false;
+  /** Distance from the top of the scroller's content to the list, when last measured. */
+  private knownOffset: number | undefined;
+  /** Rows drawn from assumed heights and places, not yet measured. */
+  private unsettled = false;
   private frame = 0;
   private marginTimer = 0;
   private marginPending = false;
@@ -50,7 +66,10 @@ class WindowedList {
   private readonly ownRole: string | null;
   /** Scroll events come once per frame already; the rows follow in the same frame. */
   private readonly onScroll = () => runGuarded('list window', () => this.update());
-  private readonly onResize = () => this.schedule();
+  private readonly onResize = (entries: ResizeObserverEntry[]) => {
+    for (const entry of entries) if (entry.target !== this.host) forgetViewHeight(entry.target);
+    this.schedule();
+  };
 
   constructor(
     readonly host: HTMLElement,
@@ -78,8 +97,61 @@ class WindowedList {
     this.drawn.clear();
     this.first = 0;
     this.end = 0;
-    // The rows in view come at once; the margin around them once the screen has been painted.
-    this.update();
+    // The rows in view come at once; their heights and the margin once the screen has been painted.
+    this.drawFirstScreen();
+    this.unsettled = true;
+    this.scheduleMargin();
+  }
+
+  /**
+   * Draws the rows in view, asking the browser for layout as little as the list's place allows.
+   * With its scroller at the top, the list starts at or below the top of the view, so its first
+   * screenful covers what shows: no layout is needed. Scrolled, the rows are drawn where the list
+   * stood when last measured and one look after drawing (a layout the paint then reuses) draws
+   * others if the page moved meanwhile. With nothing known, it measures before drawing.
+   */
+  private drawFirstScreen(): void {
+    const scroller = this.scroller();
+    const viewHeight = this.options.scroller === 'self' ? undefined : lastViewHeight(scroller);
+    const scrollTop = lastScrollTop(scroller);
+    if (viewHeight === undefined || scrollTop === undefined) {
+      this.drawRows(...this.wanted(false));
+      return;
+    }
+    if (scrollTop < 1) {
+      this.drawRows(...this.geometry.rowsBetween(0, viewHeight));
+      // Rows never measured may be shorter than assumed: one look fills the rest of the screen.
+      if (!this.geometry.learnt) this.coverView(true);
+      return;
+    }
+    if (this.knownOffset === undefined) {
+      this.drawRows(...this.wanted(false));
+      return;
+    }
+    const top = scrollTop - this.knownOffset;
+    const slack = viewHeight * GUESS_SLACK;
+    this.drawRows(...this.geometry.rowsBetween(top - slack, top + viewHeight + slack));
+    this.coverView(false);
+  }
+
+  private drawRows(first: number, end: number): void {
+    this.draw(first, end);
+    this.pad();
+  }
+
+  /**
+   * Looks once at where the list stands (the layout is that of the rows just drawn) and draws the
+   * rows in view that are missing. Heights are learnt first only where no row is above the drawn
+   * ones, so the paddings stay true to what the browser laid out.
+   */
+  private coverView(learnHeights: boolean): void {
+    const learnt = learnHeights && this.first === 0 && this.learnHeights();
+    const [first, end] = this.wanted(false);
+    const overlaps = end > this.first && first < this.end;
+    if (first < this.first || end > this.end) {
+      this.draw(overlaps ? Math.min(first, this.first) : first, overlaps ? Math.max(end, this.end) : end);
+    } else if (!learnt) return;
+    this.pad();
   }
 
   /** Stops windowing: no rows, no paddings, no list role. */
@@ -120,6 +192,7 @@ class WindowedList {
     if (this.connected) return;
     this.connected = true;
     const scroller = this.scroller();
+    watchScroller(scroller);
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     this.resizes?.observe(scroller);
     this.resizes?.observe(this.host);
@@ -144,9 +217,20 @@ class WindowedList {
       this.marginTimer = window.setTimeout(() => {
         this.marginTimer = 0;
         this.marginPending = false;
-        if (this.connected) runGuarded('list window', () => this.growMargin());
+        if (this.connected) runGuarded('list window', () => this.afterPaint());
       }, 0);
     });
+  }
+
+  /** Rows drawn from assumptions are measured and completed first; the margin follows in later tasks. */
+  private afterPaint(): void {
+    if (!this.unsettled) {
+      this.growMargin();
+      return;
+    }
+    this.unsettled = false;
+    this.update();
+    this.scheduleMargin();
   }
 
   /** A resize redraws in the next frame: redrawing inside the observer would resize what it observes. */
@@ -173,6 +257,7 @@ class WindowedList {
       this.draw(first, end);
       this.measure();
       this.pad();
+      return true;
     });
     this.scheduleMargin();
   }
@@ -194,11 +279,16 @@ class WindowedList {
       const first = keeps ? Math.max(marginFirst, Math.min(visibleFirst, this.first)) : visibleFirst;
       const end = keeps ? Math.min(marginEnd, Math.max(visibleEnd, this.end)) : visibleEnd;
       if (first !== marginFirst || end !== marginEnd) this.scheduleMargin();
-      if (first === this.first && end === this.end && !this.measure()) break;
+      if (first === this.first && end === this.end) {
+        // Heights learnt move the rows below them, and perhaps what is in view: another round.
+        if (!this.inPlace(() => this.measure())) break;
+        continue;
+      }
       this.inPlace(() => {
         this.draw(first, end);
         this.measure();
         this.pad();
+        return true;
       });
     }
   }
@@ -208,14 +298,20 @@ class WindowedList {
    * above it move it, and the browser's own scroll anchoring stays out of lists whose paddings
    * change, so the list makes up for it itself.
    */
-  private inPlace(change: () => void): void {
+  private inPlace(change: () => boolean): boolean {
     const anchor = this.rowInView();
-    change();
-    if (!anchor) return;
-    const row = this.drawn.get(anchor.index);
-    if (!row) return;
+    if (!change()) return false;
+    const row = anchor && this.drawn.get(anchor.index);
+    if (!anchor || !row) return true;
     const moved = row.getBoundingClientRect().top - anchor.top;
-    if (Math.abs(moved) >= 0.5) this.scroller().scrollTop += moved;
+    if (Math.abs(moved) >= 0.5) this.scrollBy(moved);
+    return true;
+  }
+
+  private scrollBy(delta: number): void {
+    const scroller = this.scroller();
+    scroller.scrollTop += delta;
+    noteScroller(scroller, scroller.scrollTop, scroller.clientHeight);
   }
 
   private rowInView(): { index: number; top: number } | undefined {
@@ -250,6 +346,10 @@ class WindowedList {
       const scrollerTop = scroller === document.documentElement ? 0 : scroller.getBoundingClientRect().top;
       top = scrollerTop + scroller.clientTop - this.host.getBoundingClientRect().top;
     }
+    // The layout is fresh now: what it says about the list's place is kept for the next show.
+    const scrollTop = scroller.scrollTop;
+    noteScroller(scroller, scrollTop, scroller.clientHeight);
+    if (scroller !== this.host) this.knownOffset = scrollTop - top;
     return this.geometry.rowsBetween(top - margin, top + viewHeight + margin);
   }
 
@@ -299,8 +399,15 @@ class WindowedList {
     return fragment;
   }
 
-  /** Learns the drawn rows' heights; true when one differed from what was assumed. */
+  /** Learns the drawn rows' heights and pads for them; true when one differed from what was assumed. */
   private measure(): boolean {
+    const changed = this.learnHeights();
+    if (changed) this.pad();
+    return changed;
+  }
+
+  /** Learns the drawn rows' heights without changing the document; true when one was new. */
+  private learnHeights(): boolean {
     if (this.drawn.size === 0 || this.host.getClientRects().length === 0) return false;
     if (!this.gapKnown) {
       this.gapKnown = true;
@@ -310,7 +417,6 @@ class WindowedList {
     for (const [index, row] of this.drawn) {
       if (this.geometry.measure(index, row.getBoundingClientRect().height)) changed = true;
     }
-    if (changed) this.pad();
     return changed;
   }
 
@@ -336,9 +442,8 @@ class WindowedList {
           scroller.scrollTop;
     const viewTop = scroller.scrollTop;
     const viewBottom = viewTop + scroller.clientHeight;
-    if (listTop + rowTop < viewTop) scroller.scrollTop = listTop + rowTop;
-    else if (listTop + rowBottom > viewBottom)
-      scroller.scrollTop = listTop + rowBottom - scroller.clientHeight;
+    if (listTop + rowTop < viewTop) this.scrollBy(listTop + rowTop - viewTop);
+    else if (listTop + rowBottom > viewBottom) this.scrollBy(listTop + rowBottom - viewBottom);
     this.update();
     if (!this.drawn.has(index)) {
       // Still outside (the list is hidden, say): draw it on its own at its place.

@@ -58,6 +58,7 @@ class WindowedList {
   /** Rows drawn from assumed heights and places, not yet measured. */
   private unsettled = false;
   private frame = 0;
+  private marginFrame = 0;
   private marginTimer = 0;
   private marginPending = false;
   private connected = false;
@@ -90,6 +91,7 @@ class WindowedList {
     this.count = count;
     this.build = build;
     this.geometry.reset(count);
+    this.cancelScheduled();
     this.connect();
     this.host.setAttribute('role', this.options.role ?? 'list');
     this.host.style.overflowAnchor = 'none';
@@ -115,23 +117,29 @@ class WindowedList {
     const viewHeight = this.options.scroller === 'self' ? undefined : lastViewHeight(scroller);
     const scrollTop = lastScrollTop(scroller);
     if (viewHeight === undefined || scrollTop === undefined) {
-      this.drawRows(...this.wanted(false));
+      this.drawMeasured();
       return;
     }
     if (scrollTop < 1) {
-      this.drawRows(...this.geometry.rowsBetween(0, viewHeight));
-      // Rows never measured may be shorter than assumed: one look fills the rest of the screen.
-      if (!this.geometry.learnt) this.coverView(true);
+      // Rows never measured may be shorter than assumed: a little more covers that.
+      const reach = this.geometry.learnt ? viewHeight : viewHeight * (1 + GUESS_SLACK);
+      this.drawRows(...this.geometry.rowsBetween(0, reach));
       return;
     }
     if (this.knownOffset === undefined) {
-      this.drawRows(...this.wanted(false));
+      this.drawMeasured();
       return;
     }
     const top = scrollTop - this.knownOffset;
     const slack = viewHeight * GUESS_SLACK;
     this.drawRows(...this.geometry.rowsBetween(top - slack, top + viewHeight + slack));
-    this.coverView(false);
+    this.coverView();
+  }
+
+  /** The list takes its whole height before the look, so the scroll position is not cut back to fit an empty list. */
+  private drawMeasured(): void {
+    this.pad();
+    this.drawRows(...this.wanted(false));
   }
 
   private drawRows(first: number, end: number): void {
@@ -140,18 +148,15 @@ class WindowedList {
   }
 
   /**
-   * Looks once at where the list stands (the layout is that of the rows just drawn) and draws the
-   * rows in view that are missing. Heights are learnt first only where no row is above the drawn
-   * ones, so the paddings stay true to what the browser laid out.
+   * Looks once at where the list stands (the layout is that of the rows just drawn, so the paint
+   * reuses it) and draws the rows in view that are missing. Heights are learnt after the paint:
+   * learning them now would move the paddings away from what the browser laid out.
    */
-  private coverView(learnHeights: boolean): void {
-    const learnt = learnHeights && this.first === 0 && this.learnHeights();
+  private coverView(): void {
     const [first, end] = this.wanted(false);
+    if (first >= this.first && end <= this.end) return;
     const overlaps = end > this.first && first < this.end;
-    if (first < this.first || end > this.end) {
-      this.draw(overlaps ? Math.min(first, this.first) : first, overlaps ? Math.max(end, this.end) : end);
-    } else if (!learnt) return;
-    this.pad();
+    this.drawRows(overlaps ? Math.min(first, this.first) : first, overlaps ? Math.max(end, this.end) : end);
   }
 
   /** Stops windowing: no rows, no paddings, no list role. */
@@ -203,8 +208,15 @@ class WindowedList {
     this.connected = false;
     this.scroller().removeEventListener('scroll', this.onScroll);
     this.resizes?.disconnect();
+    this.cancelScheduled();
+  }
+
+  /** Drops the redraws scheduled for the rows drawn before: they would run ahead of the next paint. */
+  private cancelScheduled(): void {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
+    if (this.marginFrame) cancelAnimationFrame(this.marginFrame);
+    this.marginFrame = 0;
     clearTimeout(this.marginTimer);
     this.marginTimer = 0;
     this.marginPending = false;
@@ -213,7 +225,8 @@ class WindowedList {
   private scheduleMargin(): void {
     if (this.marginPending) return;
     this.marginPending = true;
-    requestAnimationFrame(() => {
+    this.marginFrame = requestAnimationFrame(() => {
+      this.marginFrame = 0;
       this.marginTimer = window.setTimeout(() => {
         this.marginTimer = 0;
         this.marginPending = false;

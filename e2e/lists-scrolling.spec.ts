@@ -163,6 +163,17 @@ test.describe('long lists on a shop of thousands of customers', () => {
         }, tab);
         await expect(page.locator('#bought-items-list [data-row-index]').first()).toBeAttached();
       }
+      // That tab's rows have measured themselves and keep the page still.
+      await expect
+        .poll(() =>
+          list.evaluate(async (host) => {
+            const scroller = host.closest('.page-content') as HTMLElement;
+            const at = scroller.scrollTop;
+            await new Promise((resolve) => setTimeout(resolve, 100));
+            return scroller.scrollTop === at;
+          }),
+        )
+        .toBe(true);
       // The frame that follows the tap is looked at just before it is painted.
       const firstPaint = await list.evaluate(
         (host) =>

@@ -1,6 +1,7 @@
 import { logLine } from '../store/log.ts';
 import { type Child, h, reset } from './dom.ts';
 import { runGuarded } from './errors.ts';
+import { readWhenDrawn } from './layout-reads.ts';
 import { RowGeometry } from './row-geometry.ts';
 import {
   forgetViewHeight,
@@ -109,15 +110,16 @@ class WindowedList {
    * Draws the rows in view, asking the browser for layout as little as the list's place allows.
    * With its scroller at the top, the list starts at or below the top of the view, so its first
    * screenful covers what shows: no layout is needed. Scrolled, the rows are drawn where the list
-   * stood when last measured and one look after drawing (a layout the paint then reuses) draws
-   * others if the page moved meanwhile. With nothing known, it measures before drawing.
+   * stood when last measured, and a look once the task has drawn everything (a layout the paint
+   * then reuses) draws others if the page moved meanwhile. With nothing known, rows wait for that
+   * look.
    */
   private drawFirstScreen(): void {
     const scroller = this.scroller();
     const viewHeight = this.options.scroller === 'self' ? undefined : lastViewHeight(scroller);
     const scrollTop = lastScrollTop(scroller);
     if (viewHeight === undefined || scrollTop === undefined) {
-      this.drawMeasured();
+      this.lookWhenDrawn();
       return;
     }
     if (scrollTop < 1) {
@@ -127,19 +129,27 @@ class WindowedList {
       return;
     }
     if (this.knownOffset === undefined) {
-      this.drawMeasured();
+      this.lookWhenDrawn();
       return;
     }
     const top = scrollTop - this.knownOffset;
     const slack = viewHeight * GUESS_SLACK;
     this.drawRows(...this.geometry.rowsBetween(top - slack, top + viewHeight + slack));
-    this.coverView();
+    this.lookWhenDrawn();
   }
 
-  /** The list takes its whole height before the look, so the scroll position is not cut back to fit an empty list. */
-  private drawMeasured(): void {
+  /**
+   * Lists shown in one task look at the layout together once it has drawn everything, so the task
+   * lays the page out once. Until then a list without rows has its whole height, so the scroll
+   * position is not cut back to fit an empty list.
+   */
+  private lookWhenDrawn(): void {
     this.pad();
-    this.drawRows(...this.wanted(false));
+    readWhenDrawn(
+      this,
+      () => (this.connected && this.host.isConnected ? this.wanted(false) : undefined),
+      ([first, end]) => this.coverView(first, end),
+    );
   }
 
   private drawRows(first: number, end: number): void {
@@ -148,12 +158,10 @@ class WindowedList {
   }
 
   /**
-   * Looks once at where the list stands (the layout is that of the rows just drawn, so the paint
-   * reuses it) and draws the rows in view that are missing. Heights are learnt after the paint:
-   * learning them now would move the paddings away from what the browser laid out.
+   * Draws the rows of the visible band [first, end) that are missing. Heights are learnt after the
+   * paint: learning them now would move the paddings away from what the browser laid out.
    */
-  private coverView(): void {
-    const [first, end] = this.wanted(false);
+  private coverView(first: number, end: number): void {
     if (first >= this.first && end <= this.end) return;
     const overlaps = end > this.first && first < this.end;
     this.drawRows(overlaps ? Math.min(first, this.first) : first, overlaps ? Math.max(end, this.end) : end);

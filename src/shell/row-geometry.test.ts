@@ -28,10 +28,8 @@ describe('row positions', () => {
 
   it('keeps the learnt average for the next list', () => {
     const geometry = tenRows();
-    expect(geometry.learnt).toBe(false);
     geometry.measure(0, 100);
     geometry.reset(3);
-    expect(geometry.learnt).toBe(true);
     expect(geometry.estimate).toBe(100);
     expect(geometry.total).toBe(320);
   });

@@ -24,11 +24,6 @@ export class RowGeometry {
     return this.heights.length;
   }
 
-  /** Whether any row has been measured yet, so that the estimate is learnt rather than assumed. */
-  get learnt(): boolean {
-    return this.measuredCount > 0;
-  }
-
   /** The height rows that were never drawn are assumed to have. */
   get estimate(): number {
     return this.measuredCount > 0 ? this.measuredSum / this.measuredCount : this.guess;

@@ -123,9 +123,7 @@ class WindowedList {
       return;
     }
     if (scrollTop < 1) {
-      // Rows never measured may be shorter than assumed: a little more covers that.
-      const reach = this.geometry.learnt ? viewHeight : viewHeight * (1 + GUESS_SLACK);
-      this.drawRows(...this.geometry.rowsBetween(0, reach));
+      this.drawRows(...this.geometry.rowsBetween(0, viewHeight));
       return;
     }
     if (this.knownOffset === undefined) {
@@ -349,18 +347,20 @@ class WindowedList {
   /** The rows the visible band and its margin overlap; the first screenful while the list is hidden. */
   private wanted(withMargin: boolean): [number, number] {
     if (this.count === 0) return [0, 0];
-    const [first, end] = this.band(withMargin);
-    if (!withMargin || end - first >= MIN_ROWS) return [first, end];
+    const [first, end, hidden] = this.band(withMargin);
+    // A hidden list keeps its first screenful only; its margin follows once it shows (and resizes).
+    if (!withMargin || hidden || end - first >= MIN_ROWS) return [first, end];
     const longer = Math.min(this.count, first + MIN_ROWS);
     return [Math.max(0, longer - MIN_ROWS), longer];
   }
 
-  private band(withMargin: boolean): [number, number] {
+  private band(withMargin: boolean): [first: number, end: number, hidden: boolean] {
     const scroller = this.scroller();
-    const hidden = this.host.getClientRects().length === 0;
-    const viewHeight = hidden ? window.innerHeight : scroller.clientHeight || window.innerHeight;
+    if (this.host.getClientRects().length === 0) {
+      return [...this.geometry.rowsBetween(0, window.innerHeight), true];
+    }
+    const viewHeight = scroller.clientHeight || window.innerHeight;
     const margin = withMargin ? Math.max(MIN_MARGIN_PX, viewHeight * MARGIN_SHARE) : 0;
-    if (hidden) return this.geometry.rowsBetween(0, viewHeight + margin);
     let top: number;
     if (scroller === this.host) top = this.host.scrollTop;
     else {
@@ -371,7 +371,7 @@ class WindowedList {
     const scrollTop = scroller.scrollTop;
     noteScroller(scroller, scrollTop, scroller.clientHeight);
     if (scroller !== this.host) this.knownOffset = scrollTop - top;
-    return this.geometry.rowsBetween(top - margin, top + viewHeight + margin);
+    return [...this.geometry.rowsBetween(top - margin, top + viewHeight + margin), false];
   }
 
   private draw(first: number, end: number): void {

@@ -1,7 +1,8 @@
-import { logLine } from '../store/log.ts';
 import { type Child, h, reset } from './dom.ts';
 import { runGuarded } from './errors.ts';
 import { readWhenDrawn } from './layout-reads.ts';
+import { rowMove } from './list-keys.ts';
+import { makeRows } from './list-rows.ts';
 import { RowGeometry } from './row-geometry.ts';
 import {
   forgetViewHeight,
@@ -393,31 +394,14 @@ class WindowedList {
     this.end = end;
   }
 
-  /** The row's content; one whose record cannot be drawn is logged and shown empty, and the rest still draw. */
-  private drawable(index: number): HTMLElement {
-    try {
-      return this.build(index);
-    } catch (error) {
-      logLine(`Could not draw row ${index + 1} of ${this.host.id || 'a list'}; it is left out`, error);
-      return h('div.row-not-drawn', { attrs: { 'aria-hidden': 'true' } });
-    }
-  }
-
   private rows(from: number, to: number): DocumentFragment {
-    const fragment = document.createDocumentFragment();
-    for (let index = from; index < to; index++) {
-      const content = this.drawable(index);
-      const row =
-        this.options.role === 'listbox'
-          ? content
-          : h('div.windowed-row', { attrs: { role: 'listitem' } }, [content]);
-      row.setAttribute('aria-setsize', String(this.count));
-      row.setAttribute('aria-posinset', String(index + 1));
-      row.dataset.rowIndex = String(index);
-      this.drawn.set(index, row);
-      fragment.appendChild(row);
-    }
-    return fragment;
+    const source = {
+      build: this.build,
+      count: this.count,
+      role: this.options.role ?? 'list',
+      listName: this.host.id || 'a list',
+    };
+    return makeRows(source, from, to, (index, row) => this.drawn.set(index, row));
   }
 
   /** Learns the drawn rows' heights and pads for them; true when one differed from what was assumed. */
@@ -473,30 +457,20 @@ class WindowedList {
     }
   }
 
-  /**
-   * Arrow keys, Home and End move between rows, drawing the one they reach; Tab past the last
-   * drawn row (or Shift+Tab before the first) draws the next one first, so every row is reachable.
-   */
+  /** Keys on a row move between rows, drawing the one they reach. */
   private onKey(event: KeyboardEvent): void {
     if (!(event.target instanceof Element) || event.altKey || event.ctrlKey || event.metaKey) return;
     const row = event.target.closest<HTMLElement>('[data-row-index]');
     if (!row || row.parentElement !== this.host) return;
-    const index = Number(row.dataset.rowIndex);
-    if (event.key === 'Tab') {
-      if (!event.shiftKey && index === this.end - 1 && this.end < this.count) this.reveal(index + 1);
-      if (event.shiftKey && index === this.first && this.first > 0) this.reveal(index - 1);
+    const drawnRows = { first: this.first, end: this.end, count: this.count };
+    const move = rowMove(event.key, event.shiftKey, Number(row.dataset.rowIndex), drawnRows);
+    if (!move) return;
+    if ('reveal' in move) {
+      this.reveal(move.reveal);
       return;
     }
-    const targets: Record<string, number> = {
-      ArrowDown: index + 1,
-      ArrowUp: index - 1,
-      Home: 0,
-      End: this.count - 1,
-    };
-    const target = targets[event.key];
-    if (target === undefined || event.shiftKey) return;
     event.preventDefault();
-    this.focusRow(Math.max(0, Math.min(this.count - 1, target)));
+    this.focusRow(move.focus);
   }
 }
 

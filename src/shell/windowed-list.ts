@@ -112,15 +112,15 @@ class WindowedList {
    * With its scroller at the top, the list starts at or below the top of the view, so its first
    * screenful covers what shows: no layout is needed. Scrolled, the rows are drawn where the list
    * stood when last measured, and a look once the task has drawn everything (a layout the paint
-   * then reuses) draws others if the page moved meanwhile. With nothing known, rows wait for that
-   * look.
+   * then reuses) draws others if the page moved meanwhile. With nothing known (a dropdown, whose
+   * height follows its rows, or a list never measured on a scrolled page) it measures first.
    */
   private drawFirstScreen(): void {
     const scroller = this.scroller();
     const viewHeight = this.options.scroller === 'self' ? undefined : lastViewHeight(scroller);
     const scrollTop = lastScrollTop(scroller);
     if (viewHeight === undefined || scrollTop === undefined) {
-      this.lookWhenDrawn();
+      this.drawMeasured();
       return;
     }
     if (scrollTop < 1) {
@@ -128,7 +128,7 @@ class WindowedList {
       return;
     }
     if (this.knownOffset === undefined) {
-      this.lookWhenDrawn();
+      this.drawMeasured();
       return;
     }
     const top = scrollTop - this.knownOffset;
@@ -137,13 +137,17 @@ class WindowedList {
     this.lookWhenDrawn();
   }
 
+  /** The list takes its whole height before the look, so the scroll position is not cut back to fit an empty list. */
+  private drawMeasured(): void {
+    this.pad();
+    this.drawRows(...this.wanted(false));
+  }
+
   /**
    * Lists shown in one task look at the layout together once it has drawn everything, so the task
-   * lays the page out once. Until then a list without rows has its whole height, so the scroll
-   * position is not cut back to fit an empty list.
+   * lays the page out once: every list reads before any draws more.
    */
   private lookWhenDrawn(): void {
-    this.pad();
     readWhenDrawn(
       this,
       () => (this.connected && this.host.isConnected ? this.wanted(false) : undefined),

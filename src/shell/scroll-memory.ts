@@ -8,9 +8,15 @@
 interface Seen {
   top?: number;
   height?: number;
+  /** How many times the window had been resized when the height was measured. */
+  heightAt?: number;
 }
 
 const seen = new WeakMap<HTMLElement, Seen>();
+
+/** Counts the resizes of the window, so heights measured before one are not trusted. */
+let windowResizes = 0;
+let resizeWatched = false;
 
 function seenOf(scroller: HTMLElement): Seen | undefined {
   if (scroller === document.documentElement) return undefined;
@@ -34,6 +40,10 @@ function seenOf(scroller: HTMLElement): Seen | undefined {
 /** Starts following `scroller`'s scroll position (once per scroller). */
 export function watchScroller(scroller: HTMLElement): void {
   seenOf(scroller);
+  if (resizeWatched) return;
+  resizeWatched = true;
+  // A scroller no list observes any more still changes height with the window.
+  window.addEventListener('resize', () => windowResizes++, { passive: true });
 }
 
 /** The scroll position `scroller` last showed, if it has been followed since then. */
@@ -43,7 +53,8 @@ export function lastScrollTop(scroller: HTMLElement): number | undefined {
 
 /** The height `scroller` last had when measured, unless it has been resized since. */
 export function lastViewHeight(scroller: HTMLElement): number | undefined {
-  return seen.get(scroller)?.height;
+  const entry = seen.get(scroller);
+  return entry?.heightAt === windowResizes ? entry.height : undefined;
 }
 
 /** Records what a measurement of `scroller` found (its layout is fresh then, so reading is cheap). */
@@ -51,7 +62,10 @@ export function noteScroller(scroller: HTMLElement, top: number, height: number)
   const entry = seenOf(scroller);
   if (!entry) return;
   entry.top = top;
-  if (height > 0) entry.height = height;
+  if (height > 0) {
+    entry.height = height;
+    entry.heightAt = windowResizes;
+  }
 }
 
 /** Forgets the height of a scroller that has been resized. */

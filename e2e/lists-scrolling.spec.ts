@@ -144,6 +144,69 @@ test.describe('long lists on a shop of thousands of customers', () => {
     await expect(page.locator('#customer-detail-name')).toHaveText(customerName(CUSTOMERS - 1));
   });
 
+  for (const { name, tabs, keepsItsRow } of [
+    // Back from another tab the page stands where that tab's rows left it.
+    { name: 'shown again', tabs: [], keepsItsRow: true },
+    { name: 'shown again after another tab', tabs: ['bought'], keepsItsRow: false },
+  ]) {
+    test(`a customer's history ${name} while scrolled far down shows the rows at that place in its first paint`, async ({
+      page,
+    }) => {
+      await openCustomer(page, customerName(0));
+      const list = page.locator('#transactions-list');
+      await scrollListTo(list, 0.6);
+      const before = await listFacts(list);
+      // Tabs are pressed from the page itself: a pointer's click would scroll them into view first.
+      for (const tab of tabs) {
+        await page.evaluate((name) => {
+          document.querySelector<HTMLElement>(`.customer-tab[data-tab="${name}"]`)?.click();
+        }, tab);
+        await expect(page.locator('#bought-items-list [data-row-index]').first()).toBeAttached();
+      }
+      // That tab's rows have measured themselves and keep the page still.
+      await expect
+        .poll(() =>
+          list.evaluate(async (host) => {
+            const scroller = host.closest('.page-content') as HTMLElement;
+            const at = scroller.scrollTop;
+            await new Promise((resolve) => setTimeout(resolve, 100));
+            return scroller.scrollTop === at;
+          }),
+        )
+        .toBe(true);
+      // The frame that follows the tap is looked at just before it is painted.
+      const firstPaint = await list.evaluate(
+        (host) =>
+          new Promise<{ covered: boolean; firstInView: number; scrolledBy: number }>((resolve) => {
+            const scroller = host.closest('.page-content') as HTMLElement;
+            const scrollTop = scroller.scrollTop;
+            document.querySelector<HTMLElement>('.customer-tab[data-tab="payments"]')?.click();
+            requestAnimationFrame(() => {
+              const view = scroller.getBoundingClientRect();
+              const rows = [...host.querySelectorAll<HTMLElement>('[data-row-index]')].map((row) => ({
+                position: Number(row.getAttribute('aria-posinset')),
+                box: row.getBoundingClientRect(),
+              }));
+              resolve({
+                covered:
+                  rows.some(({ box }) => box.top <= view.top + 1) &&
+                  rows.some(({ box }) => box.bottom >= view.bottom - 1),
+                firstInView: rows.find(({ box }) => box.bottom > view.top + 1)?.position ?? Number.NaN,
+                scrolledBy: scroller.scrollTop - scrollTop,
+              });
+            });
+          }),
+      );
+      expect(firstPaint.covered).toBe(true);
+      expect(firstPaint.scrolledBy).toBe(0);
+      // Once heights are measured the rows stay where the first paint showed them.
+      await page.waitForTimeout(300);
+      const settled = await listFacts(list);
+      expect(Math.abs(firstPaint.firstInView - settled.firstInView)).toBeLessThanOrEqual(1);
+      if (keepsItsRow) expect(Math.abs(firstPaint.firstInView - before.firstInView)).toBeLessThanOrEqual(1);
+    });
+  }
+
   test('a page that is not shown keeps no more than its window', async ({ page }) => {
     await openCustomers(page);
     await openReports(page);

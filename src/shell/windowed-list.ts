@@ -1,7 +1,16 @@
-import { logLine } from '../store/log.ts';
 import { type Child, h, reset } from './dom.ts';
 import { runGuarded } from './errors.ts';
+import { readWhenDrawn } from './layout-reads.ts';
+import { rowMove } from './list-keys.ts';
+import { makeRows } from './list-rows.ts';
 import { RowGeometry } from './row-geometry.ts';
+import {
+  forgetViewHeight,
+  lastScrollTop,
+  lastViewHeight,
+  noteScroller,
+  watchScroller,
+} from './scroll-memory.ts';
 
 /**
  * A list of any length that keeps in the document only the rows in view plus a margin. The rows
@@ -28,6 +37,11 @@ const MIN_ROWS = 24;
 const MARGIN_STEP = 6;
 /** Drawing can change heights, and so what is in view; a few rounds settle it. */
 const SETTLE_ROUNDS = 3;
+/**
+ * Drawn on each side of where a re-shown list is expected to be in view, so that a page whose top
+ * changed a little since still shows its rows in the first paint; as a share of the view's height.
+ */
+const GUESS_SLACK = 0.25;
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 const PAGE_SCROLLER = '.page-content';
 
@@ -41,7 +55,12 @@ class WindowedList {
   private end = 0;
   private readonly geometry: RowGeometry;
   private gapKnown = false;
+  /** Distance from the top of the scroller's content to the list, when last measured. */
+  private knownOffset: number | undefined;
+  /** Rows drawn from assumed heights and places, not yet measured. */
+  private unsettled = false;
   private frame = 0;
+  private marginFrame = 0;
   private marginTimer = 0;
   private marginPending = false;
   private connected = false;
@@ -50,7 +69,10 @@ class WindowedList {
   private readonly ownRole: string | null;
   /** Scroll events come once per frame already; the rows follow in the same frame. */
   private readonly onScroll = () => runGuarded('list window', () => this.update());
-  private readonly onResize = () => this.schedule();
+  private readonly onResize = (entries: ResizeObserverEntry[]) => {
+    for (const entry of entries) if (entry.target !== this.host) forgetViewHeight(entry.target);
+    this.schedule();
+  };
 
   constructor(
     readonly host: HTMLElement,
@@ -71,6 +93,7 @@ class WindowedList {
     this.count = count;
     this.build = build;
     this.geometry.reset(count);
+    this.cancelScheduled();
     this.connect();
     this.host.setAttribute('role', this.options.role ?? 'list');
     this.host.style.overflowAnchor = 'none';
@@ -78,8 +101,73 @@ class WindowedList {
     this.drawn.clear();
     this.first = 0;
     this.end = 0;
-    // The rows in view come at once; the margin around them once the screen has been painted.
-    this.update();
+    // The rows in view come at once; their heights and the margin once the screen has been painted.
+    this.drawFirstScreen();
+    this.unsettled = true;
+    this.scheduleMargin();
+  }
+
+  /**
+   * Draws the rows in view, asking the browser for layout as little as the list's place allows.
+   * With its scroller at the top, the list starts at or below the top of the view, so its first
+   * screenful covers what shows: no layout is needed. Scrolled, the rows are drawn where the list
+   * stood when last measured, and a look once the task has drawn everything (a layout the paint
+   * then reuses) draws others if the page moved meanwhile. With nothing known (a dropdown, whose
+   * height follows its rows, or a list never measured on a scrolled page) it measures first.
+   */
+  private drawFirstScreen(): void {
+    const scroller = this.scroller();
+    const viewHeight = this.options.scroller === 'self' ? undefined : lastViewHeight(scroller);
+    const scrollTop = lastScrollTop(scroller);
+    if (viewHeight === undefined || scrollTop === undefined) {
+      this.drawMeasured();
+      return;
+    }
+    if (scrollTop < 1) {
+      this.drawRows(...this.geometry.rowsBetween(0, viewHeight));
+      return;
+    }
+    if (this.knownOffset === undefined) {
+      this.drawMeasured();
+      return;
+    }
+    const top = scrollTop - this.knownOffset;
+    const slack = viewHeight * GUESS_SLACK;
+    this.drawRows(...this.geometry.rowsBetween(top - slack, top + viewHeight + slack));
+    this.lookWhenDrawn();
+  }
+
+  /** The list takes its whole height before the look, so the scroll position is not cut back to fit an empty list. */
+  private drawMeasured(): void {
+    this.pad();
+    this.drawRows(...this.wanted(false));
+  }
+
+  /**
+   * Lists shown in one task look at the layout together once it has drawn everything, so the task
+   * lays the page out once: every list reads before any draws more.
+   */
+  private lookWhenDrawn(): void {
+    readWhenDrawn(
+      this,
+      () => (this.connected && this.host.isConnected ? this.wanted(false) : undefined),
+      ([first, end]) => this.coverView(first, end),
+    );
+  }
+
+  private drawRows(first: number, end: number): void {
+    this.draw(first, end);
+    this.pad();
+  }
+
+  /**
+   * Draws the rows of the visible band [first, end) that are missing. Heights are learnt after the
+   * paint: learning them now would move the paddings away from what the browser laid out.
+   */
+  private coverView(first: number, end: number): void {
+    if (first >= this.first && end <= this.end) return;
+    const overlaps = end > this.first && first < this.end;
+    this.drawRows(overlaps ? Math.min(first, this.first) : first, overlaps ? Math.max(end, this.end) : end);
   }
 
   /** Stops windowing: no rows, no paddings, no list role. */
@@ -120,6 +208,7 @@ class WindowedList {
     if (this.connected) return;
     this.connected = true;
     const scroller = this.scroller();
+    watchScroller(scroller);
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     this.resizes?.observe(scroller);
     this.resizes?.observe(this.host);
@@ -130,8 +219,15 @@ class WindowedList {
     this.connected = false;
     this.scroller().removeEventListener('scroll', this.onScroll);
     this.resizes?.disconnect();
+    this.cancelScheduled();
+  }
+
+  /** Drops the redraws scheduled for the rows drawn before: they would run ahead of the next paint. */
+  private cancelScheduled(): void {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
+    if (this.marginFrame) cancelAnimationFrame(this.marginFrame);
+    this.marginFrame = 0;
     clearTimeout(this.marginTimer);
     this.marginTimer = 0;
     this.marginPending = false;
@@ -140,13 +236,25 @@ class WindowedList {
   private scheduleMargin(): void {
     if (this.marginPending) return;
     this.marginPending = true;
-    requestAnimationFrame(() => {
+    this.marginFrame = requestAnimationFrame(() => {
+      this.marginFrame = 0;
       this.marginTimer = window.setTimeout(() => {
         this.marginTimer = 0;
         this.marginPending = false;
-        if (this.connected) runGuarded('list window', () => this.growMargin());
+        if (this.connected) runGuarded('list window', () => this.afterPaint());
       }, 0);
     });
+  }
+
+  /** Rows drawn from assumptions are measured and completed first; the margin follows in later tasks. */
+  private afterPaint(): void {
+    if (!this.unsettled) {
+      this.growMargin();
+      return;
+    }
+    this.unsettled = false;
+    this.update();
+    this.scheduleMargin();
   }
 
   /** A resize redraws in the next frame: redrawing inside the observer would resize what it observes. */
@@ -173,6 +281,7 @@ class WindowedList {
       this.draw(first, end);
       this.measure();
       this.pad();
+      return true;
     });
     this.scheduleMargin();
   }
@@ -194,11 +303,16 @@ class WindowedList {
       const first = keeps ? Math.max(marginFirst, Math.min(visibleFirst, this.first)) : visibleFirst;
       const end = keeps ? Math.min(marginEnd, Math.max(visibleEnd, this.end)) : visibleEnd;
       if (first !== marginFirst || end !== marginEnd) this.scheduleMargin();
-      if (first === this.first && end === this.end && !this.measure()) break;
+      if (first === this.first && end === this.end) {
+        // Heights learnt move the rows below them, and perhaps what is in view: another round.
+        if (!this.inPlace(() => this.measure())) break;
+        continue;
+      }
       this.inPlace(() => {
         this.draw(first, end);
         this.measure();
         this.pad();
+        return true;
       });
     }
   }
@@ -208,14 +322,20 @@ class WindowedList {
    * above it move it, and the browser's own scroll anchoring stays out of lists whose paddings
    * change, so the list makes up for it itself.
    */
-  private inPlace(change: () => void): void {
+  private inPlace(change: () => boolean): boolean {
     const anchor = this.rowInView();
-    change();
-    if (!anchor) return;
-    const row = this.drawn.get(anchor.index);
-    if (!row) return;
+    if (!change()) return false;
+    const row = anchor && this.drawn.get(anchor.index);
+    if (!anchor || !row) return true;
     const moved = row.getBoundingClientRect().top - anchor.top;
-    if (Math.abs(moved) >= 0.5) this.scroller().scrollTop += moved;
+    if (Math.abs(moved) >= 0.5) this.scrollBy(moved);
+    return true;
+  }
+
+  private scrollBy(delta: number): void {
+    const scroller = this.scroller();
+    scroller.scrollTop += delta;
+    noteScroller(scroller, scroller.scrollTop, scroller.clientHeight);
   }
 
   private rowInView(): { index: number; top: number } | undefined {
@@ -232,25 +352,31 @@ class WindowedList {
   /** The rows the visible band and its margin overlap; the first screenful while the list is hidden. */
   private wanted(withMargin: boolean): [number, number] {
     if (this.count === 0) return [0, 0];
-    const [first, end] = this.band(withMargin);
-    if (!withMargin || end - first >= MIN_ROWS) return [first, end];
+    const [first, end, hidden] = this.band(withMargin);
+    // A hidden list keeps its first screenful only; its margin follows once it shows (and resizes).
+    if (!withMargin || hidden || end - first >= MIN_ROWS) return [first, end];
     const longer = Math.min(this.count, first + MIN_ROWS);
     return [Math.max(0, longer - MIN_ROWS), longer];
   }
 
-  private band(withMargin: boolean): [number, number] {
+  private band(withMargin: boolean): [first: number, end: number, hidden: boolean] {
     const scroller = this.scroller();
-    const hidden = this.host.getClientRects().length === 0;
-    const viewHeight = hidden ? window.innerHeight : scroller.clientHeight || window.innerHeight;
+    if (this.host.getClientRects().length === 0) {
+      return [...this.geometry.rowsBetween(0, window.innerHeight), true];
+    }
+    const viewHeight = scroller.clientHeight || window.innerHeight;
     const margin = withMargin ? Math.max(MIN_MARGIN_PX, viewHeight * MARGIN_SHARE) : 0;
-    if (hidden) return this.geometry.rowsBetween(0, viewHeight + margin);
     let top: number;
     if (scroller === this.host) top = this.host.scrollTop;
     else {
       const scrollerTop = scroller === document.documentElement ? 0 : scroller.getBoundingClientRect().top;
       top = scrollerTop + scroller.clientTop - this.host.getBoundingClientRect().top;
     }
-    return this.geometry.rowsBetween(top - margin, top + viewHeight + margin);
+    // The layout is fresh now: what it says about the list's place is kept for the next show.
+    const scrollTop = scroller.scrollTop;
+    noteScroller(scroller, scrollTop, scroller.clientHeight);
+    if (scroller !== this.host) this.knownOffset = scrollTop - top;
+    return [...this.geometry.rowsBetween(top - margin, top + viewHeight + margin), false];
   }
 
   private draw(first: number, end: number): void {
@@ -272,35 +398,25 @@ class WindowedList {
     this.end = end;
   }
 
-  /** The row's content; one whose record cannot be drawn is logged and shown empty, and the rest still draw. */
-  private drawable(index: number): HTMLElement {
-    try {
-      return this.build(index);
-    } catch (error) {
-      logLine(`Could not draw row ${index + 1} of ${this.host.id || 'a list'}; it is left out`, error);
-      return h('div.row-not-drawn', { attrs: { 'aria-hidden': 'true' } });
-    }
-  }
-
   private rows(from: number, to: number): DocumentFragment {
-    const fragment = document.createDocumentFragment();
-    for (let index = from; index < to; index++) {
-      const content = this.drawable(index);
-      const row =
-        this.options.role === 'listbox'
-          ? content
-          : h('div.windowed-row', { attrs: { role: 'listitem' } }, [content]);
-      row.setAttribute('aria-setsize', String(this.count));
-      row.setAttribute('aria-posinset', String(index + 1));
-      row.dataset.rowIndex = String(index);
-      this.drawn.set(index, row);
-      fragment.appendChild(row);
-    }
-    return fragment;
+    const source = {
+      build: this.build,
+      count: this.count,
+      role: this.options.role ?? 'list',
+      listName: this.host.id || 'a list',
+    };
+    return makeRows(source, from, to, (index, row) => this.drawn.set(index, row));
   }
 
-  /** Learns the drawn rows' heights; true when one differed from what was assumed. */
+  /** Learns the drawn rows' heights and pads for them; true when one differed from what was assumed. */
   private measure(): boolean {
+    const changed = this.learnHeights();
+    if (changed) this.pad();
+    return changed;
+  }
+
+  /** Learns the drawn rows' heights without changing the document; true when one was new. */
+  private learnHeights(): boolean {
     if (this.drawn.size === 0 || this.host.getClientRects().length === 0) return false;
     if (!this.gapKnown) {
       this.gapKnown = true;
@@ -310,7 +426,6 @@ class WindowedList {
     for (const [index, row] of this.drawn) {
       if (this.geometry.measure(index, row.getBoundingClientRect().height)) changed = true;
     }
-    if (changed) this.pad();
     return changed;
   }
 
@@ -336,9 +451,8 @@ class WindowedList {
           scroller.scrollTop;
     const viewTop = scroller.scrollTop;
     const viewBottom = viewTop + scroller.clientHeight;
-    if (listTop + rowTop < viewTop) scroller.scrollTop = listTop + rowTop;
-    else if (listTop + rowBottom > viewBottom)
-      scroller.scrollTop = listTop + rowBottom - scroller.clientHeight;
+    if (listTop + rowTop < viewTop) this.scrollBy(listTop + rowTop - viewTop);
+    else if (listTop + rowBottom > viewBottom) this.scrollBy(listTop + rowBottom - viewBottom);
     this.update();
     if (!this.drawn.has(index)) {
       // Still outside (the list is hidden, say): draw it on its own at its place.
@@ -347,30 +461,20 @@ class WindowedList {
     }
   }
 
-  /**
-   * Arrow keys, Home and End move between rows, drawing the one they reach; Tab past the last
-   * drawn row (or Shift+Tab before the first) draws the next one first, so every row is reachable.
-   */
+  /** Keys on a row move between rows, drawing the one they reach. */
   private onKey(event: KeyboardEvent): void {
     if (!(event.target instanceof Element) || event.altKey || event.ctrlKey || event.metaKey) return;
     const row = event.target.closest<HTMLElement>('[data-row-index]');
     if (!row || row.parentElement !== this.host) return;
-    const index = Number(row.dataset.rowIndex);
-    if (event.key === 'Tab') {
-      if (!event.shiftKey && index === this.end - 1 && this.end < this.count) this.reveal(index + 1);
-      if (event.shiftKey && index === this.first && this.first > 0) this.reveal(index - 1);
+    const drawnRows = { first: this.first, end: this.end, count: this.count };
+    const move = rowMove(event.key, event.shiftKey, Number(row.dataset.rowIndex), drawnRows);
+    if (!move) return;
+    if ('reveal' in move) {
+      this.reveal(move.reveal);
       return;
     }
-    const targets: Record<string, number> = {
-      ArrowDown: index + 1,
-      ArrowUp: index - 1,
-      Home: 0,
-      End: this.count - 1,
-    };
-    const target = targets[event.key];
-    if (target === undefined || event.shiftKey) return;
     event.preventDefault();
-    this.focusRow(Math.max(0, Math.min(this.count - 1, target)));
+    this.focusRow(move.focus);
   }
 }
 

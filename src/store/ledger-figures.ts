@@ -170,19 +170,28 @@ export class LedgerFigures {
   }
 }
 
-/**
- * Takes `credit` itself out of `list` (kept in `order`), looking only where the order puts it;
- * false when it is not there.
- */
-function takeOut(list: Credit[], credit: Credit, order: (a: Credit, b: Credit) => number): boolean {
+/** Where `credit` goes in `list`, kept in `order`: before the first element after it (`atOrBefore`: after those equal too). */
+function placeIn(
+  list: readonly Credit[],
+  credit: Credit,
+  order: (a: Credit, b: Credit) => number,
+  atOrBefore: boolean,
+): number {
   let low = 0;
   let high = list.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (order(list[middle] as Credit, credit) < 0) low = middle + 1;
+    const comparison = order(list[middle] as Credit, credit);
+    if (comparison < 0 || (atOrBefore && comparison === 0)) low = middle + 1;
     else high = middle;
   }
-  for (let at = low; at < list.length && order(list[at] as Credit, credit) === 0; at++) {
+  return low;
+}
+
+/** Takes `credit` itself out of `list`, looking only where the order puts it; false when it is not there. */
+function takeOut(list: Credit[], credit: Credit, order: (a: Credit, b: Credit) => number): boolean {
+  for (let at = placeIn(list, credit, order, false); at < list.length; at++) {
+    if (order(list[at] as Credit, credit) !== 0) return false;
     if (list[at] === credit) {
       list.splice(at, 1);
       return true;
@@ -191,16 +200,9 @@ function takeOut(list: Credit[], credit: Credit, order: (a: Credit, b: Credit) =
   return false;
 }
 
-/** Puts `credit` after every element that does not come after it, by binary search. */
+/** Puts `credit` after every element that does not come after it. */
 function insertInOrder(list: Credit[], credit: Credit, order: (a: Credit, b: Credit) => number): void {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (order(list[middle] as Credit, credit) <= 0) low = middle + 1;
-    else high = middle;
-  }
-  list.splice(low, 0, credit);
+  list.splice(placeIn(list, credit, order, true), 0, credit);
 }
 
 function amounts(byCustomer: Map<string, number>): Map<string, number> {

@@ -90,6 +90,14 @@ function positiveAmount(value: unknown, what: string): number {
   return amount;
 }
 
+/** Takes a credit out with every payment booked against it. */
+function removeCreditWithPayments(draft: Draft, credit: Credit): void {
+  const { ledger } = draft;
+  for (const payment of [...ledger.index.paymentsOfCredit(ledger.payments, credit.id)])
+    draft.remove('payments', payment.id);
+  draft.remove('credits', credit.id);
+}
+
 /** Recomputes the share of credits paid on time; a customer without credits keeps the score. */
 function rescore(draft: Draft, customerId: string): void {
   const { ledger } = draft;
@@ -186,12 +194,9 @@ export const operations = {
     const { ledger } = draft;
     for (const payment of [...ledger.index.paymentsOfCustomer(ledger.payments, args.id)])
       draft.remove('payments', payment.id);
-    for (const credit of [...ledger.index.creditsOf(ledger.credits, args.id)]) {
-      // Payments booked by another customer's id against this customer's credit go with it too.
-      for (const payment of [...ledger.index.paymentsOfCredit(ledger.payments, credit.id)])
-        draft.remove('payments', payment.id);
-      draft.remove('credits', credit.id);
-    }
+    // Payments booked by another customer's id against this customer's credit go with it too.
+    for (const credit of [...ledger.index.creditsOf(ledger.credits, args.id)])
+      removeCreditWithPayments(draft, credit);
     while (customerOf(draft, args.id)) draft.remove('customers', args.id);
   },
 
@@ -241,10 +246,7 @@ export const operations = {
   deleteCredit(draft: Draft, args: { id: string }): boolean {
     const credit = creditOf(draft, args.id);
     if (!credit) return false;
-    const { ledger } = draft;
-    for (const payment of [...ledger.index.paymentsOfCredit(ledger.payments, credit.id)])
-      draft.remove('payments', payment.id);
-    draft.remove('credits', credit.id);
+    removeCreditWithPayments(draft, credit);
     rescore(draft, credit.customerId);
     return true;
   },

@@ -4,7 +4,7 @@
  * BACKUP_SECRET, ALLOWED_ORIGINS, TRUSTED_PROXIES, DATABASE_URL, the limits and the budgets.
  */
 
-import { startHttpServer } from './cloud/http-server.ts';
+import { startHttpServer, stopOnSignals } from './cloud/http-server.ts';
 import { createBackupService } from './cloud/index.ts';
 import { portFrom, serviceSettingsFrom } from './cloud/settings.ts';
 import { openStores } from './cloud/stores.ts';
@@ -40,13 +40,7 @@ async function start(): Promise<void> {
   );
   const trusted = settings.service.trustedProxies?.description;
   if (trusted) console.log(`Client addresses are taken from X-Forwarded-For behind: ${trusted}`);
-  const stop = async () => {
-    await running.close();
-    await stores.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(running, stores);
 }
 
 start().catch((error: unknown) => {

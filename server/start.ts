@@ -2,7 +2,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { createAppServer } from './app.ts';
-import { startHttpServer } from './cloud/http-server.ts';
+import { startHttpServer, stopOnSignals } from './cloud/http-server.ts';
 import { createBackupService, resolveServerSecret } from './cloud/index.ts';
 import { portFrom, serviceSettingsFrom } from './cloud/settings.ts';
 import { openStores } from './cloud/stores.ts';
@@ -55,10 +55,4 @@ const running = await startHttpServer({
   ...(settings.service.trustedProxies ? { trust: settings.service.trustedProxies } : {}),
 });
 console.log(`Kalvo Credit Manager Pro is running at http://127.0.0.1:${running.port}/`);
-const stop = async () => {
-  await running.close();
-  await stores.close();
-  process.exit(0);
-};
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+stopOnSignals(running, stores);

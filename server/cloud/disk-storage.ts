@@ -90,24 +90,13 @@ export class DiskBackupStorage implements BackupStorage {
 
   /** Backups the service named, with their sizes; other files are not counted or listed. */
   private async namedFiles(identity: string): Promise<NamedFile[]> {
-    const folder = this.folderOf(identity);
-    let entries: string[];
-    try {
-      entries = await readdir(folder);
-    } catch (error) {
-      if (isMissing(error)) return [];
-      throw error;
-    }
     const files: NamedFile[] = [];
-    for (const name of entries) {
-      const parts = parseBackupFileName(name);
-      if (!parts) continue;
-      try {
-        const info = await stat(join(folder, name));
-        if (info.isFile()) files.push({ name, time: parts.time, sequence: parts.sequence, size: info.size });
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-      }
+    for (const file of await filesIn(
+      this.folderOf(identity),
+      (name) => parseBackupFileName(name) !== undefined,
+    )) {
+      const parts = parseBackupFileName(file.name);
+      if (parts) files.push({ name: file.name, time: parts.time, sequence: parts.sequence, size: file.size });
     }
     return files;
   }
@@ -143,25 +132,8 @@ export class DiskBackupStorage implements BackupStorage {
   async list(identity: string): Promise<StoredBackup[]> {
     const folder = this.folderOf(identity);
     await this.ready;
-    let entries: string[];
-    try {
-      entries = await readdir(folder);
-    } catch (error) {
-      if (isMissing(error)) return [];
-      throw error;
-    }
-    const backups: StoredBackup[] = [];
-    for (const name of entries) {
-      if (name.startsWith('.')) continue;
-      try {
-        const info = await stat(join(folder, name));
-        if (info.isFile()) backups.push({ name, size: info.size, modifiedAt: info.mtimeMs });
-      } catch (error) {
-        // Deleted between readdir and stat: it simply is not there any more.
-        if (!isMissing(error)) throw error;
-      }
-    }
-    return backups;
+    const files = await filesIn(folder, (name) => !name.startsWith('.'));
+    return files.map(({ name, size, modifiedAt }) => ({ name, size, modifiedAt }));
   }
 
   async read(identity: string, name: string): Promise<string | undefined> {
@@ -306,4 +278,32 @@ export class DiskBackupStorage implements BackupStorage {
   usage(): { totalBytes: number; identities: number } {
     return { totalBytes: this.totalBytes, identities: this.identities };
   }
+}
+
+/**
+ * The plain files of `folder` whose names `wanted` takes, with their size and time; none when the
+ * folder does not exist. A file deleted between the listing and its look is simply not there.
+ */
+async function filesIn(
+  folder: string,
+  wanted: (name: string) => boolean,
+): Promise<Array<{ name: string; size: number; modifiedAt: number }>> {
+  let entries: string[];
+  try {
+    entries = await readdir(folder);
+  } catch (error) {
+    if (isMissing(error)) return [];
+    throw error;
+  }
+  const files: Array<{ name: string; size: number; modifiedAt: number }> = [];
+  for (const name of entries) {
+    if (!wanted(name)) continue;
+    try {
+      const info = await stat(join(folder, name));
+      if (info.isFile()) files.push({ name, size: info.size, modifiedAt: info.mtimeMs });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+  return files;
 }

@@ -124,3 +124,14 @@ export function startHttpServer(options: {
     enforceRequestDeadlines(server, limits);
   });
 }
+
+/** On Ctrl-C or a stop request: closes the server, then what it served from, and exits. */
+export function stopOnSignals(running: RunningHttpServer, stores: { close: () => Promise<void> }): void {
+  const stop = async () => {
+    await running.close();
+    await stores.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

@@ -23,6 +23,32 @@ export type Shown = Omit<Parameters<typeof shows>[0], 'since'>;
 
 const PAGE_AREA = ['#page-content', '#toast-container'];
 
+/** Opens the open customer's custom payment and types 1. */
+export async function fillPayment(page: Page): Promise<void> {
+  await page.locator('#tab-payments [data-command="showPaymentModal"][data-arg="custom"]').click();
+  await page.locator('#payment-amount').fill('1');
+}
+
+/** Opens the credit sale and fills it for Abebe with three lines. */
+export async function fillThreeLineSale(page: Page): Promise<void> {
+  await page.locator('.bottom-nav .nav-item[data-page="credit"]').click();
+  await page.locator('#page-credit[data-prepared]').waitFor();
+  await page.locator('#credit-customer-search').fill('Abebe');
+  await page.locator('#customer-dropdown .credit-dropdown-row').first().click();
+  for (const [index, [name, quantity, price]] of [
+    ['Rice 5kg', '2', '250'],
+    ['Sugar 1kg', '1', '95.50'],
+    ['Soap box', '3', '40'],
+  ].entries()) {
+    // A form used before may still have its extra lines.
+    if (index > 0 && !(await page.locator(`#item-name-${index}`).count()))
+      await page.locator('#add-new-item-btn').click();
+    await page.locator(`#item-name-${index}`).fill(name as string);
+    await page.locator(`#item-quantity-${index}`).fill(quantity as string);
+    await page.locator(`#item-price-${index}`).fill(price as string);
+  }
+}
+
 export const ACTIONS: Action[] = [
   {
     name: 'PIN → dashboard',
@@ -50,10 +76,7 @@ export const ACTIONS: Action[] = [
   },
   {
     name: 'record a payment',
-    prepare: async (page) => {
-      await page.locator('#tab-payments [data-command="showPaymentModal"][data-arg="custom"]').click();
-      await page.locator('#payment-amount').fill('1');
-    },
+    prepare: fillPayment,
     input: (page) => page.locator('#payment-submit').click(),
     done: { toast: 'Payment recorded' },
     // The sheet closes on the tap; the history and the toast follow once the device holds it
@@ -63,22 +86,7 @@ export const ACTIONS: Action[] = [
   },
   {
     name: 'save a 3-line sale',
-    prepare: async (page) => {
-      await page.locator('.bottom-nav .nav-item[data-page="credit"]').click();
-      await page.locator('#page-credit[data-prepared]').waitFor();
-      await page.locator('#credit-customer-search').fill('Abebe');
-      await page.locator('#customer-dropdown .credit-dropdown-row').first().click();
-      for (const [index, [name, quantity, price]] of [
-        ['Rice 5kg', '2', '250'],
-        ['Sugar 1kg', '1', '95.50'],
-        ['Soap box', '3', '40'],
-      ].entries()) {
-        if (index > 0) await page.locator('#add-new-item-btn').click();
-        await page.locator(`#item-name-${index}`).fill(name as string);
-        await page.locator(`#item-quantity-${index}`).fill(quantity as string);
-        await page.locator(`#item-price-${index}`).fill(price as string);
-      }
-    },
+    prepare: fillThreeLineSale,
     input: (page) => page.locator('#save-credit-btn').click(),
     done: { toast: 'Credit sale saved' },
     // The screen answers once the device holds the sale, with the dashboard.

@@ -22,14 +22,19 @@ import {
   DATABASE,
   type EventRecord,
   type FloorTimes,
-  NAME_HELPER,
   paintedWhen,
   RECORDER,
   seedLedger,
   shows,
 } from './bench-browser-page';
 import { startAppServer } from './bench-browser-server';
-import { launchBenchBrowser, throttle } from './bench-browser-setup';
+import {
+  BARE_PAGE_URL,
+  LEDGER_URL,
+  launchBenchBrowser,
+  openBenchContext,
+  throttle,
+} from './bench-browser-setup';
 import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger, type LedgerSize, sizeLabel } from './bench-ledger';
 import { median, ms, printTable, type Row } from './bench-timing';
 
@@ -38,7 +43,6 @@ const STARTS = 3;
 const FLOOR_RUNS = 3;
 const PIN_TARGET_MS = 150;
 const INTERACTION_TARGET_MS = 50;
-const LEDGER_URL = '/__bench/ledger.json';
 const ACTION_TIMEOUT_MS = 600_000;
 const RATIO_TARGET = 1.5;
 const LONG_TASK_MS = 50;
@@ -186,29 +190,18 @@ async function floorOf(app: Page, floor: Page, copy: string[]): Promise<Interact
 
 async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize, codec: string) {
   const text = serializeLedger(generateLedger(size, Date.now()));
-  const context = await browser.newContext({
-    baseURL: baseUrl,
-    viewport: { width: 360, height: 740 },
-    serviceWorkers: 'block',
+  // On the busy shop's ledger one tap can keep the throttled page busy for minutes.
+  const context = await openBenchContext(browser, baseUrl, {
+    ledgerText: text,
+    timeoutMs: ACTION_TIMEOUT_MS,
+    pages: {
+      '/__bench/floor':
+        '<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head><body></body></html>',
+    },
   });
   try {
-    // On the busy shop's ledger one tap can keep the throttled page busy for minutes.
-    context.setDefaultTimeout(ACTION_TIMEOUT_MS);
-    await context.addInitScript({ content: NAME_HELPER });
-    await context.route('**/__bench/seed', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
-    );
-    await context.route('**/__bench/floor', (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head><body></body></html>',
-      }),
-    );
-    await context.route(`**${LEDGER_URL}`, (route) =>
-      route.fulfill({ contentType: 'application/json', body: text }),
-    );
     const page = await context.newPage();
-    await page.goto('/__bench/seed');
+    await page.goto(BARE_PAGE_URL);
     await page.addScriptTag({ content: codec });
     const seed = { url: LEDGER_URL, database: DATABASE, runs: FLOOR_RUNS };
     const oneX = await page.evaluate(seedLedger, seed);

@@ -10,9 +10,16 @@
 import { cpus, loadavg } from 'node:os';
 import type { Browser, Page } from '@playwright/test';
 import { serializeLedger } from '../src/store/ledger-record';
-import { DATABASE, NAME_HELPER } from './bench-browser-page';
+import { fillPayment, fillThreeLineSale } from './bench-browser-actions';
+import { DATABASE } from './bench-browser-page';
 import { startAppServer } from './bench-browser-server';
-import { launchBenchBrowser, throttle } from './bench-browser-setup';
+import {
+  BARE_PAGE_URL,
+  LEDGER_URL,
+  launchBenchBrowser,
+  openBenchContext,
+  throttle,
+} from './bench-browser-setup';
 import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger, type LedgerSize, sizeLabel } from './bench-ledger';
 import { median, ms, printTable, type Row } from './bench-timing';
 
@@ -26,8 +33,6 @@ const RATIO_TARGET = 1.25;
 const TIMEOUT_MS = 600_000;
 /** Waited after each change, so what follows it (toasts, deferred redraws) is not timed with the next. */
 const QUIET_MS = 1000;
-const BLANK_URL = '/__bench/blank';
-const LEDGER_URL = '/__bench/ledger.json';
 const FLOOR_DATABASE = 'bench-record-floor';
 
 interface TapTimes {
@@ -285,27 +290,14 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize):
     if (process.env.BENCH_VERBOSE) console.log(`  ${label}: ${what}`);
   };
   const text = serializeLedger(generateLedger(size, Date.now()));
-  const context = await browser.newContext({
-    baseURL: baseUrl,
-    viewport: { width: 360, height: 740 },
-    serviceWorkers: 'block',
-  });
+  const context = await openBenchContext(browser, baseUrl, { ledgerText: text, timeoutMs: TIMEOUT_MS });
   try {
-    context.setDefaultTimeout(TIMEOUT_MS);
-    // tsx keeps function names with a helper the page lacks; the functions evaluated here use it.
-    await context.addInitScript({ content: NAME_HELPER });
-    await context.route(`**${BLANK_URL}`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>floor</title>' }),
-    );
-    await context.route(`**${LEDGER_URL}`, (route) =>
-      route.fulfill({ contentType: 'application/json', body: text }),
-    );
     const page = await context.newPage();
     const guard = failuresOf(page);
     page.on('console', (message) => {
       if (process.env.BENCH_VERBOSE) console.log(`  page: ${message.text()}`);
     });
-    await page.goto(BLANK_URL);
+    await page.goto(BARE_PAGE_URL);
     step('seeding');
     await guard(page.evaluate(seed, { url: LEDGER_URL, database: DATABASE }));
     await throttle(context, page, THROTTLING);
@@ -321,7 +313,7 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize):
         floorParse: [],
       };
       for (let start = 0; start < STARTS; start++) {
-        await page.goto(BLANK_URL);
+        await page.goto(BARE_PAGE_URL);
         const floor = await guard(page.evaluate(readAndParseFloor, DATABASE));
         run.journalEntries = floor.journalEntries;
         run.floorOpen.push(floor.open);
@@ -383,8 +375,7 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize):
     const paymentFloor: number[] = [];
     let paymentRecords = 0;
     for (let run = 0; run < ACTIONS; run++) {
-      await page.locator('#tab-payments [data-command="showPaymentModal"][data-arg="custom"]').click();
-      await page.locator('#payment-amount').fill('1');
+      await fillPayment(page);
       payment.push(await tapToStored('#payment-submit'));
       const floor = await floorWrites();
       paymentFloor.push(...floor.times);
@@ -396,21 +387,7 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize):
     const saleFloor: number[] = [];
     let saleRecords = 0;
     for (let run = 0; run < ACTIONS; run++) {
-      await page.locator('.bottom-nav .nav-item[data-page="credit"]').click();
-      await page.locator('#page-credit[data-prepared]').waitFor();
-      await page.locator('#credit-customer-search').fill('Abebe');
-      await page.locator('#customer-dropdown .credit-dropdown-row').first().click();
-      for (const [index, [name, quantity, price]] of [
-        ['Rice 5kg', '2', '250'],
-        ['Sugar 1kg', '1', '95.50'],
-        ['Soap box', '3', '40'],
-      ].entries()) {
-        if (index > 0 && !(await page.locator(`#item-name-${index}`).count()))
-          await page.locator('#add-new-item-btn').click();
-        await page.locator(`#item-name-${index}`).fill(name as string);
-        await page.locator(`#item-quantity-${index}`).fill(quantity as string);
-        await page.locator(`#item-price-${index}`).fill(price as string);
-      }
+      await fillThreeLineSale(page);
       sale.push(await tapToStored('#save-credit-btn'));
       const floor = await floorWrites();
       saleFloor.push(...floor.times);
@@ -456,45 +433,36 @@ function report(runs: EngineRun[]): void {
       }),
     ];
   };
+  /** A change's two rows: from the tap, and from its click handler, each against its floor. */
+  const changeRows = (
+    name: string,
+    times: (run: EngineRun) => TapTimes[],
+    floor: (run: EngineRun) => number[],
+  ) =>
+    (['tap', 'handled'] as const).map(
+      (from): Row => [
+        from === 'tap' ? `${name}: tap → stored / its records written alone` : '  from its click handler on',
+        runs.flatMap((run) =>
+          cells(
+            times(run).map((time) => time[from]),
+            floor(run),
+          ),
+        ),
+      ],
+    );
   printTable(header, [
     startRow(0),
     startRow(1),
-    [
-      'payment: tap → stored / its records written alone',
-      runs.flatMap((r) =>
-        cells(
-          r.payment.map((t) => t.tap),
-          r.paymentFloor,
-        ),
-      ),
-    ],
-    [
-      '  from its click handler on',
-      runs.flatMap((r) =>
-        cells(
-          r.payment.map((t) => t.handled),
-          r.paymentFloor,
-        ),
-      ),
-    ],
-    [
-      '3-line sale: tap → stored / its records written alone',
-      runs.flatMap((r) =>
-        cells(
-          r.sale.map((t) => t.tap),
-          r.saleFloor,
-        ),
-      ),
-    ],
-    [
-      '  from its click handler on',
-      runs.flatMap((r) =>
-        cells(
-          r.sale.map((t) => t.handled),
-          r.saleFloor,
-        ),
-      ),
-    ],
+    ...changeRows(
+      'payment',
+      (run) => run.payment,
+      (run) => run.paymentFloor,
+    ),
+    ...changeRows(
+      '3-line sale',
+      (run) => run.sale,
+      (run) => run.saleFloor,
+    ),
   ]);
   const m = (list: number[]) => ms(median(list));
   for (const run of runs) {

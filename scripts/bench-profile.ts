@@ -7,12 +7,11 @@
 import type { Page } from '@playwright/test';
 import { serializeLedger } from '../src/store/ledger-record';
 import { ACTIONS } from './bench-browser-actions';
-import { DATABASE, NAME_HELPER, RECORDER, seedLedger, shows } from './bench-browser-page';
+import { DATABASE, RECORDER, seedLedger, shows } from './bench-browser-page';
 import { startAppServer } from './bench-browser-server';
-import { launchBenchBrowser } from './bench-browser-setup';
+import { BARE_PAGE_URL, LEDGER_URL, launchBenchBrowser, openBenchContext } from './bench-browser-setup';
 import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger } from './bench-ledger';
 
-const LEDGER_URL = '/__bench/ledger.json';
 const TOP = Number(process.env.PROFILE_TOP ?? 12);
 
 interface ProfileNode {
@@ -62,21 +61,9 @@ async function main(): Promise<void> {
   try {
     const size = process.env.BENCH_BUSY_SHOP ? BUSY_SHOP : FIVE_MB_SHOP;
     const text = serializeLedger(generateLedger(size, Date.now()));
-    const context = await browser.newContext({
-      baseURL: server.baseUrl,
-      viewport: { width: 360, height: 740 },
-      serviceWorkers: 'block',
-    });
-    context.setDefaultTimeout(600_000);
-    await context.addInitScript({ content: NAME_HELPER });
-    await context.route('**/__bench/seed', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
-    );
-    await context.route(`**${LEDGER_URL}`, (route) =>
-      route.fulfill({ contentType: 'application/json', body: text }),
-    );
+    const context = await openBenchContext(browser, server.baseUrl, { ledgerText: text, timeoutMs: 600_000 });
     const page: Page = await context.newPage();
-    await page.goto('/__bench/seed');
+    await page.goto(BARE_PAGE_URL);
     await page.evaluate(seedLedger, { url: LEDGER_URL, database: DATABASE, runs: 0 });
     await context.addInitScript({ content: RECORDER });
     const cdp = await context.newCDPSession(page);

@@ -83,6 +83,9 @@ export function startThrowawayPostgres() {
   if (user) chownSync(root, user.uid, user.gid);
   const dataDir = join(root, 'data');
   const superuser = user ? user.name : userInfo().username;
+  /** Runs one statement as the cluster's superuser in its maintenance database. */
+  const runSql = (statement) =>
+    runAs(user, join(bin, 'psql'), ['-h', root, '-U', superuser, '-d', 'postgres', '-qc', statement]);
   try {
     runAs(user, join(bin, 'initdb'), [
       '-D',
@@ -103,16 +106,7 @@ export function startThrowawayPostgres() {
     if (user) chownSync(join(root, 'options'), user.uid, user.gid);
     runAs(user, 'sh', ['-c', `cat '${join(root, 'options')}' >> '${join(dataDir, 'postgresql.conf')}'`]);
     runAs(user, join(bin, 'pg_ctl'), ['-D', dataDir, '-l', join(root, 'log'), '-w', '-t', '60', 'start']);
-    runAs(user, join(bin, 'psql'), [
-      '-h',
-      root,
-      '-U',
-      superuser,
-      '-d',
-      'postgres',
-      '-qc',
-      'CREATE DATABASE kalvo',
-    ]);
+    runSql('CREATE DATABASE kalvo');
   } catch (error) {
     rmSync(root, { recursive: true, force: true });
     throw error;
@@ -123,16 +117,7 @@ export function startThrowawayPostgres() {
     url,
     /** Makes another empty database in the cluster and gives its connection string. */
     createDatabase(name) {
-      runAs(user, join(bin, 'psql'), [
-        '-h',
-        root,
-        '-U',
-        superuser,
-        '-d',
-        'postgres',
-        '-qc',
-        `CREATE DATABASE "${name}"`,
-      ]);
+      runSql(`CREATE DATABASE "${name}"`);
       return `postgresql://${encodeURIComponent(superuser)}@/${name}?host=${encodeURIComponent(root)}`;
     },
     stop() {

@@ -115,7 +115,17 @@ test.describe('long lists on a shop of thousands of customers', () => {
       const list = page.locator(selector);
       await expect(list.locator('[data-row-index]').first()).toBeVisible();
 
-      // Only a few dozen rows are in the document, but they say where they stand in the whole list.
+      // A list below the view draws next to nothing until it is scrolled to.
+      await list.evaluate((host) => host.scrollIntoView({ block: 'start' }));
+      // Only a few dozen rows are in the document, but they say where they stand in the whole list
+      // (once the rows drawn after the first paint have been measured and the margin is drawn).
+      await expect
+        .poll(async () => {
+          const drawn = (await listFacts(list)).drawn;
+          await page.waitForTimeout(100);
+          return drawn > 1 && drawn === (await listFacts(list)).drawn;
+        })
+        .toBe(true);
       const start = await listFacts(list);
       expect(start.setSize).toBe(count);
       expect(start.drawn).toBeLessThanOrEqual(MAX_ROWS_PER_LIST);

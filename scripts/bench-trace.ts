@@ -3,7 +3,8 @@
  * PIN → dashboard) on the 5 M-character ledger at 4× CPU throttling, and prints its long tasks and
  * layouts with what invalidated each. The actions before it run untraced.
  * Not a test: `npx tsx scripts/bench-trace.ts ["open Customers"]` (TRACE_FILE=... also writes the
- * raw trace, BENCH_BUSY_SHOP=1 uses the 39 M ledger).
+ * raw trace, BENCH_BUSY_SHOP=1 uses the 39 M ledger, TRACE_LIGHT=1 times layouts without tracking
+ * what invalidated them).
  */
 import { writeFileSync } from 'node:fs';
 import type { CDPSession } from '@playwright/test';
@@ -14,11 +15,13 @@ import { startAppServer } from './bench-browser-server';
 import { BARE_PAGE_URL, LEDGER_URL, launchBenchBrowser, openBenchContext } from './bench-browser-setup';
 import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger } from './bench-ledger';
 
+/** Invalidation tracking and stacks explain a layout but slow each one down; TRACE_LIGHT=1 leaves them out. */
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.invalidationTracking',
-  'disabled-by-default-devtools.timeline.stack',
+  ...(process.env.TRACE_LIGHT
+    ? []
+    : ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack']),
   'blink',
   'loading',
 ];

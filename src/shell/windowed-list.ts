@@ -109,11 +109,11 @@ class WindowedList {
 
   /**
    * Draws the rows in view, asking the browser for layout as little as the list's place allows.
-   * With its scroller at the top, the list starts at or below the top of the view, so its first
-   * screenful covers what shows: no layout is needed. Scrolled, the rows are drawn where the list
-   * stood when last measured, and a look once the task has drawn everything (a layout the paint
-   * then reuses) draws others if the page moved meanwhile. With nothing known (a dropdown, whose
-   * height follows its rows, or a list never measured on a scrolled page) it measures first.
+   * The rows are drawn where the list stood when last measured, and a look once the task has drawn
+   * everything (a layout the paint then reuses) draws others if the page moved meanwhile. A list
+   * never measured waits for that look when its scroller is at the top, so that rows below the view
+   * cost nothing in the first frame. With nothing known (a dropdown, whose height follows its rows,
+   * or a list never measured on a scrolled page) it measures first.
    */
   private drawFirstScreen(): void {
     const scroller = this.scroller();
@@ -123,17 +123,17 @@ class WindowedList {
       this.drawMeasured();
       return;
     }
-    if (scrollTop < 1) {
-      this.drawRows(...this.geometry.rowsBetween(0, viewHeight));
-      return;
-    }
+    const slack = viewHeight * GUESS_SLACK;
     if (this.knownOffset === undefined) {
-      this.drawMeasured();
+      if (scrollTop < 1) {
+        // Where the list starts is unknown: the task's look places it, and only the rows in view are drawn.
+        this.pad();
+        this.lookWhenDrawn();
+      } else this.drawMeasured();
       return;
     }
     const top = scrollTop - this.knownOffset;
-    const slack = viewHeight * GUESS_SLACK;
-    this.drawRows(...this.geometry.rowsBetween(top - slack, top + viewHeight + slack));
+    this.drawRows(...this.geometry.rowsBetween(Math.max(0, top - slack), top + viewHeight + slack));
     this.lookWhenDrawn();
   }
 
@@ -354,9 +354,9 @@ class WindowedList {
     if (this.count === 0) return [0, 0];
     const [first, end, hidden] = this.band(withMargin);
     // A hidden list keeps its first screenful only; its margin follows once it shows (and resizes).
-    if (!withMargin || hidden || end - first >= MIN_ROWS) return [first, end];
-    const longer = Math.min(this.count, first + MIN_ROWS);
-    return [Math.max(0, longer - MIN_ROWS), longer];
+    // A longer list keeps its band: a list out of view draws next to nothing.
+    if (!withMargin || hidden || this.count > MIN_ROWS) return [first, end];
+    return [0, this.count];
   }
 
   private band(withMargin: boolean): [first: number, end: number, hidden: boolean] {

@@ -21,7 +21,10 @@ const CATEGORIES = [
   'disabled-by-default-devtools.timeline',
   ...(process.env.TRACE_LIGHT
     ? []
-    : ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack']),
+    : [
+        'disabled-by-default-devtools.timeline.invalidationTracking',
+        'disabled-by-default-devtools.timeline.stack',
+      ]),
   'blink',
   'loading',
 ];

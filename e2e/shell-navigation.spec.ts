@@ -97,3 +97,42 @@ test.describe('navigation', () => {
     await expect(page.locator('#toast-container .toast')).toHaveCount(0);
   });
 });
+
+test.describe('pages not shown', () => {
+  test('are out of sight, out of the tab order and out of what a screen reader is given, until shown again', async ({
+    page,
+  }) => {
+    await unlock(page);
+    await page.locator('.bottom-nav .nav-item[data-page="reports"]').click();
+    await expect(page.locator('#page-reports')).toBeVisible();
+    for (const key of ['dashboard', 'customers', 'credit', 'settings'])
+      await expect(page.locator(`#page-${key}`)).toBeHidden();
+
+    // Tabbing round the whole screen reaches the shown page and the bars, never another page.
+    const pagesReached = new Set<string>();
+    for (let step = 0; step < 40; step++) {
+      await page.keyboard.press('Tab');
+      pagesReached.add(
+        await page.evaluate(() => document.activeElement?.closest('.page')?.id ?? 'outside the pages'),
+      );
+    }
+    expect([...pagesReached].sort()).toEqual(['outside the pages', 'page-reports']);
+
+    // The browser's own accessibility tree: the dashboard's title is not in it, the Reports title is.
+    const cdp = await page.context().newCDPSession(page);
+    const titles = async () => {
+      const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+      return nodes
+        .filter((node) => !node.ignored && node.role?.value === 'heading')
+        .map((node) => String(node.name?.value ?? ''));
+    };
+    expect(await titles()).toContain('Reports');
+    expect(await titles()).not.toContain('Dashboard');
+
+    await page.locator('.bottom-nav .nav-item[data-page="dashboard"]').click();
+    await expect(page.locator('#page-dashboard .page-title')).toBeVisible();
+    await expect(page.locator('#page-reports')).toBeHidden();
+    expect(await titles()).toContain('Dashboard');
+    expect(await titles()).not.toContain('Reports');
+  });
+});

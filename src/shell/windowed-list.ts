@@ -67,8 +67,14 @@ class WindowedList {
   private readonly resizes: ResizeObserver | null;
   /** The role the markup gave the element, put back when windowing stops. */
   private readonly ownRole: string | null;
-  /** Scroll events come once per frame already; the rows follow in the same frame. */
-  private readonly onScroll = () => runGuarded('list window', () => this.update());
+  /**
+   * Scroll events come once per frame already; the rows follow in the same frame. The lists of
+   * pages not shown share the scroller and have nothing to draw.
+   */
+  private readonly onScroll = () => {
+    if (this.host.isConnected && this.host.getClientRects().length === 0) return;
+    runGuarded('list window', () => this.update());
+  };
   private readonly onResize = (entries: ResizeObserverEntry[]) => {
     for (const entry of entries) if (entry.target !== this.host) forgetViewHeight(entry.target);
     this.schedule();

@@ -73,4 +73,31 @@ describe('row positions', () => {
       ),
     );
   });
+
+  it('places every row where a running sum of the heights puts it, however few rows are measured', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 300 }),
+        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 200 })), { maxLength: 80 }),
+        fc.integer({ min: 0, max: 20 }),
+        (count, measurements, gap) => {
+          const geometry = new RowGeometry(40, gap);
+          geometry.reset(count);
+          const known = new Map<number, number>();
+          for (const [place, height] of measurements) {
+            geometry.measure(place % count, height);
+            known.set(place % count, height);
+          }
+          const average = known.size ? [...known.values()].reduce((a, b) => a + b, 0) / known.size : 40;
+          let at = 0;
+          for (let index = 0; index < count; index++) {
+            expect(geometry.offsetOf(index)).toBeCloseTo(at, 6);
+            at += (known.get(index) ?? average) + gap;
+          }
+          expect(geometry.offsetOf(count)).toBeCloseTo(at, 6);
+          expect(geometry.total).toBeCloseTo(at - gap, 6);
+        },
+      ),
+    );
+  });
 });

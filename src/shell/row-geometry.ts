@@ -4,7 +4,14 @@
  */
 export class RowGeometry {
   private heights = new Float64Array(0);
-  private offsets: Float64Array | null = null;
+  private measured = new Uint8Array(0);
+  /**
+   * Running sums of the measured heights and of how many rows are measured, as Fenwick trees: a
+   * list of 50,000 rows with a few dozen measured places a row in a few steps, with no pass over
+   * the whole list when one height changes or a new list starts.
+   */
+  private heightSums = new Float64Array(1);
+  private measuredCounts = new Float64Array(1);
   private measuredSum = 0;
   private measuredCount = 0;
 
@@ -16,8 +23,10 @@ export class RowGeometry {
 
   /** Starts over for a list of `count` rows. Measured sizes are forgotten; the learnt average stays. */
   reset(count: number): void {
-    this.heights = new Float64Array(count).fill(Number.NaN);
-    this.offsets = null;
+    this.heights = new Float64Array(count);
+    this.measured = new Uint8Array(count);
+    this.heightSums = new Float64Array(count + 1);
+    this.measuredCounts = new Float64Array(count + 1);
   }
 
   get count(): number {
@@ -30,36 +39,37 @@ export class RowGeometry {
   }
 
   setGap(gap: number): void {
-    if (gap === this.gap || !(gap >= 0)) return;
-    this.gap = gap;
-    this.offsets = null;
+    if (gap >= 0) this.gap = gap;
   }
 
   /** Records a drawn row's height; true when that moved the rows after it. */
   measure(index: number, height: number): boolean {
     if (index < 0 || index >= this.heights.length || !(height >= 0)) return false;
-    const known = this.heights[index] as number;
-    if (known === height) return false;
-    if (Number.isNaN(known)) {
+    if (this.measured[index]) {
+      const change = height - (this.heights[index] as number);
+      if (change === 0) return false;
+      this.measuredSum += change;
+      add(this.heightSums, index, change);
+    } else {
+      this.measured[index] = 1;
       this.measuredSum += height;
       this.measuredCount++;
-    } else {
-      this.measuredSum += height - known;
+      add(this.heightSums, index, height);
+      add(this.measuredCounts, index, 1);
     }
     this.heights[index] = height;
-    this.offsets = null;
     return true;
   }
 
   /** Distance from the top of the list to the top of row `index` (`count` gives the end). */
   offsetOf(index: number): number {
-    const offsets = this.prefix();
-    return offsets[Math.max(0, Math.min(index, this.count))] as number;
+    const rows = Math.max(0, Math.min(index, this.count));
+    const measured = sumBelow(this.measuredCounts, rows);
+    return (rows - measured) * this.estimate + sumBelow(this.heightSums, rows) + rows * this.gap;
   }
 
   heightOf(index: number): number {
-    const height = this.heights[index];
-    return height === undefined || Number.isNaN(height) ? this.estimate : height;
+    return this.measured[index] ? (this.heights[index] as number) : this.estimate;
   }
 
   /** Height of the whole list, gaps between rows included. */
@@ -69,53 +79,48 @@ export class RowGeometry {
 
   /** The row under `y` (clamped to the list). */
   indexAt(y: number): number {
-    return Math.min(this.count - 1, Math.max(0, this.countWhere((offset) => offset <= y) - 1));
+    return Math.min(this.count - 1, Math.max(0, this.countWhere((index) => this.offsetOf(index) <= y) - 1));
   }
 
   /** Rows that overlap the band from `top` to `bottom`, as [first, end) (empty for an empty list). */
   rowsBetween(top: number, bottom: number): [first: number, end: number] {
     if (this.count === 0 || bottom < top) return [0, 0];
-    const offsets = this.prefix();
     // Rows ending (with their gap) before the band are above it; rows starting after it, below.
     const first = Math.min(
       this.count - 1,
-      this.countWhere((_, index) => (offsets[index + 1] as number) < top),
+      this.countWhere((index) => this.offsetOf(index + 1) < top),
     );
     const end = Math.max(
       first + 1,
       Math.min(
         this.count,
-        this.countWhere((offset) => offset <= bottom),
+        this.countWhere((index) => this.offsetOf(index) <= bottom),
       ),
     );
     return [first, end];
   }
 
   /** How many leading rows pass `test` (which must hold for a prefix of the rows), by bisection. */
-  private countWhere(test: (offset: number, index: number) => boolean): number {
-    const offsets = this.prefix();
+  private countWhere(test: (index: number) => boolean): number {
     let low = 0;
     let high = this.count;
     while (low < high) {
       const middle = (low + high) >> 1;
-      if (test(offsets[middle] as number, middle)) low = middle + 1;
+      if (test(middle)) low = middle + 1;
       else high = middle;
     }
     return low;
   }
+}
 
-  private prefix(): Float64Array {
-    if (this.offsets) return this.offsets;
-    const offsets = new Float64Array(this.count + 1);
-    const estimate = this.estimate;
-    let at = 0;
-    for (let index = 0; index < this.count; index++) {
-      offsets[index] = at;
-      const height = this.heights[index] as number;
-      at += (Number.isNaN(height) ? estimate : height) + this.gap;
-    }
-    offsets[this.count] = at;
-    this.offsets = offsets;
-    return offsets;
-  }
+/** Adds `amount` at `index` of the Fenwick tree `tree` (one longer than its list). */
+function add(tree: Float64Array, index: number, amount: number): void {
+  for (let at = index + 1; at < tree.length; at += at & -at) tree[at] = (tree[at] as number) + amount;
+}
+
+/** The sum of the first `count` places of the Fenwick tree `tree`. */
+function sumBelow(tree: Float64Array, count: number): number {
+  let sum = 0;
+  for (let at = count; at > 0; at -= at & -at) sum += tree[at] as number;
+  return sum;
 }

@@ -1,5 +1,5 @@
 import { App } from '../shell/app-core.ts';
-import { byId, reset } from '../shell/dom.ts';
+import { byId, reset, within } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
@@ -86,12 +86,12 @@ export function viewCustomer(customerId: string | undefined): void {
 
 /** Shows one tab and rebuilds it from the ledger. */
 export function switchTab(tabName: string | undefined): void {
-  for (const tab of document.querySelectorAll<HTMLElement>('.customer-tab')) {
+  for (const tab of within('page-customer-detail', '.customer-tab')) {
     const active = tab.dataset.tab === tabName;
     tab.classList.toggle('active', active);
     tab.setAttribute('aria-selected', String(active));
   }
-  for (const panel of document.querySelectorAll<HTMLElement>('.customer-tab-content')) {
+  for (const panel of within('page-customer-detail', '.customer-tab-content')) {
     panel.classList.toggle('active', panel.id === `tab-${tabName}`);
   }
   const customer = selectedCustomer();

@@ -1,5 +1,5 @@
 import { registerCommands } from '../shell/commands.ts';
-import { fieldValue } from '../shell/dom.ts';
+import { fieldValue, within } from '../shell/dom.ts';
 import { registerChangeRedraw, registerPageLoader } from '../shell/pages.ts';
 import { DB } from '../store/database.ts';
 import { showSearchResults } from './report-search.ts';
@@ -45,12 +45,12 @@ export const Reports = {
   /** Shows one tab and recomputes its content; an unknown name changes nothing. */
   switchTab(tabName: string): void {
     if (!isReportTab(tabName)) return;
-    for (const tab of document.querySelectorAll<HTMLElement>('.reports-tab')) {
+    for (const tab of within('page-reports', '.reports-tab')) {
       const active = tab.dataset.arg === tabName;
       tab.classList.toggle('active', active);
       tab.setAttribute('aria-selected', String(active));
     }
-    for (const panel of document.querySelectorAll<HTMLElement>('.reports-tab-content')) {
+    for (const panel of within('page-reports', '.reports-tab-content')) {
       panel.classList.toggle('active', panel.id === `tab-${tabName}`);
     }
     TAB_LOADERS[tabName]();

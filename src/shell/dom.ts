@@ -77,6 +77,14 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string, doc: Docum
   return doc.getElementById(id) as T | null;
 }
 
+/**
+ * The elements matching `selector` inside the element `id` (none when it is missing). A class
+ * query of the whole document walks every row of every page; one part of it is far cheaper.
+ */
+export function within<T extends HTMLElement = HTMLElement>(id: string, selector: string): T[] {
+  return [...(byId(id)?.querySelectorAll<T>(selector) ?? [])];
+}
+
 /** Value of an input, select or textarea by id; '' when absent. */
 export function fieldValue(id: string): string {
   const el = byId<HTMLInputElement>(id);

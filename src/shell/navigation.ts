@@ -1,5 +1,5 @@
 import { logLine } from '../store/log.ts';
-import { byId } from './dom.ts';
+import { byId, within } from './dom.ts';
 import { guardedTimer, runGuarded } from './errors.ts';
 import { pageLoaders } from './pages.ts';
 import { clearStaleToasts } from './utils.ts';
@@ -10,7 +10,7 @@ export const navigationState = { currentPage: 'dashboard' };
 export function navigateTo(page: string): void {
   logLine(`Navigating to: ${page}`);
   clearStaleToasts();
-  for (const el of document.querySelectorAll('.page')) el.classList.remove('active');
+  for (const el of pages()) el.classList.remove('active');
   const container = byId(`page-${page}`);
   if (container) {
     container.classList.add('active');
@@ -28,8 +28,13 @@ export function navigateTo(page: string): void {
   }
 }
 
+/** The page containers: the children of the page area (a look at a few elements, not the document). */
+function pages(): Element[] {
+  return [...(byId('page-content')?.children ?? [])].filter((el) => el.classList.contains('page'));
+}
+
 function markMenuItems(current: string): void {
-  for (const item of document.querySelectorAll<HTMLElement>('.sidenav-item, .bottom-nav .nav-item')) {
+  for (const item of [...within('sidenav', '.sidenav-item'), ...within('bottom-nav', '.nav-item')]) {
     const active = item.dataset.page === current;
     item.classList.toggle('active', active);
     if (active) item.setAttribute('aria-current', 'page');
@@ -40,7 +45,7 @@ function markMenuItems(current: string): void {
 /** Shows the customer detail page without touching the menu marks. */
 export function showPageWithoutMenu(page: string): void {
   clearStaleToasts();
-  for (const el of document.querySelectorAll('.page')) el.classList.remove('active');
+  for (const el of pages()) el.classList.remove('active');
   byId(`page-${page}`)?.classList.add('active');
   navigationState.currentPage = page;
 }

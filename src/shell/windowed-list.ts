@@ -156,7 +156,12 @@ class WindowedList {
   private lookWhenDrawn(): void {
     readWhenDrawn(
       this,
-      () => (this.connected && this.host.isConnected ? this.wanted(false) : undefined),
+      () => {
+        if (!this.connected) return undefined;
+        if (this.host.isConnected) return this.wanted(false);
+        // Not in the document yet: nothing to look at, so a list with no rows drawn gets its first screen.
+        return this.drawn.size === 0 ? this.geometry.rowsBetween(0, window.innerHeight) : undefined;
+      },
       ([first, end]) => this.coverView(first, end),
     );
   }

@@ -1,4 +1,5 @@
 import { byId, h } from '../shell/dom.ts';
+import { warmUpAfterFrame } from '../shell/index-warm-up.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
@@ -89,6 +90,8 @@ export function loadList(): void {
   clearSearch();
   DB.sortCustomers(sortByName([...DB.customers]).map((customer) => customer.id));
   renderCustomers(DB.customers);
+  // A new order maps the customers again after this frame, not in the tap that opens one of them.
+  warmUpAfterFrame(DB.customerOrderWarmUp());
 }
 
 /** Empties the search box as the page is shown, so a query of an earlier visit does not linger. */

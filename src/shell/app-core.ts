@@ -9,6 +9,7 @@ import { startCompaction } from './compaction.ts';
 import { byId, h, noteOpenModals, reset } from './dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from './errors.ts';
 import { maybeStartFirstRun } from './first-run.ts';
+import { warmUpIndex } from './index-warm-up.ts';
 import { navigateTo, navigationState, showPageWithoutMenu } from './navigation.ts';
 import { changeRedraws, pageLoaders } from './pages.ts';
 import { checkPIN, handlePinKey, pinLedgerReady, pinState, verifyPIN } from './pin-lock.ts';
@@ -150,16 +151,6 @@ async function openLedger(device: Promise<OpenedDevice>): Promise<{ wasStored: b
   }
   applyLedgerTheme();
   return { wasStored };
-}
-
-/** Builds the ledger's lookups one per task behind the PIN screen, so no tap builds them. */
-function warmUpIndex(steps: (() => void)[]): void {
-  const step = steps.shift();
-  if (!step) return;
-  setTimeout(() => {
-    runGuarded('index warm-up', step);
-    warmUpIndex(steps);
-  }, 0);
 }
 
 /** Without IndexedDB the ledger is one text: a large one is written after the screen answered. */

@@ -209,7 +209,7 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
    */
   indexWarmUp(): (() => void)[] {
     return [
-      () => this.index.position('customers', this.customers, ''),
+      ...this.customerOrderWarmUp(),
       () => this.index.position('credits', this.credits, ''),
       () => this.index.position('payments', this.payments, ''),
       () => this.index.creditsOf(this.credits, ''),
@@ -219,6 +219,13 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
       () => this.index.paymentsOfDay(this.payments, ''),
       () => this.index.figures(this.credits),
       () => this.index.itemNames(this.credits),
+    ];
+  }
+
+  /** The lookups that follow the customers' order: built again once the order has changed. */
+  customerOrderWarmUp(): (() => void)[] {
+    return [
+      () => this.index.position('customers', this.customers, ''),
       () => this.index.loweredCustomerNames(this.customers),
     ];
   }

@@ -38,12 +38,15 @@ async function waitUntilServing(url: string, child: ChildProcess, timeoutMs: num
   throw new Error(`The app server did not answer at ${url} within ${timeoutMs / 1000} s`);
 }
 
-/** Builds the app into `distDir` when the sources changed, and serves it on 127.0.0.1. */
-export async function startAppServer(distDir = '.e2e/dist-bench'): Promise<BenchServer> {
+/**
+ * Builds the app into `distDir` when the sources changed, and serves it on 127.0.0.1; `checkout`
+ * serves another working copy of the app (with its own node_modules) instead of this one.
+ */
+export async function startAppServer(distDir = '.e2e/dist-bench', checkout = root): Promise<BenchServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvo-bench-data-'));
   const child = spawn('npx', ['tsx', 'server/start.ts'], {
-    cwd: root,
+    cwd: checkout,
     env: {
       ...process.env,
       PORT: String(port),

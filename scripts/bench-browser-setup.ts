@@ -1,7 +1,7 @@
 /** What the browser benchmarks share: which Chromium to run, how to start it and how to throttle it. */
 import { execSync } from 'node:child_process';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
-import { NAME_HELPER } from './bench-browser-page';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+import { DATABASE, NAME_HELPER, RECORDER, seedLedger } from './bench-browser-page';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -63,4 +63,24 @@ export async function openBenchContext(
     route.fulfill({ contentType: 'application/json', body: ledgerText }),
   );
   return context;
+}
+
+/**
+ * A page of a fresh bench context whose device holds `ledgerText`, with the event recorder in
+ * every page it loads and its CPU throttled by `rate`, over the DevTools session it returns. The
+ * app is not opened yet.
+ */
+export async function openSeededPage(
+  browser: Browser,
+  baseUrl: string,
+  { ledgerText, timeoutMs, rate }: { ledgerText: string; timeoutMs: number; rate: number },
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await openBenchContext(browser, baseUrl, { ledgerText, timeoutMs });
+  const page = await context.newPage();
+  await page.goto(BARE_PAGE_URL);
+  await page.evaluate(seedLedger, { url: LEDGER_URL, database: DATABASE, runs: 0 });
+  await context.addInitScript({ content: RECORDER });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, cdp };
 }

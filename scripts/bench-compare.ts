@@ -11,27 +11,19 @@ import { resolve } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { serializeLedger } from '../src/store/ledger-record';
 import { ACTIONS } from './bench-browser-actions';
-import { DATABASE, RECORDER, seedLedger, shows } from './bench-browser-page';
+import { shows } from './bench-browser-page';
 import { startAppServer } from './bench-browser-server';
-import { BARE_PAGE_URL, LEDGER_URL, launchBenchBrowser, openBenchContext } from './bench-browser-setup';
+import { launchBenchBrowser, openSeededPage } from './bench-browser-setup';
 import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger } from './bench-ledger';
 import { median, printTable } from './bench-timing';
+import { mainThreadEvents, recordTrace, type TraceEvent } from './bench-trace-events';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 8);
 const THROTTLING = 4;
 const INPUTS = /^(pointerdown|keydown|keypress|click|input)$/;
 /** The input whose task is timed to its commit: the click of a tap, the letter of a key press. */
 const MAIN_INPUTS = /^(click|keypress|input)$/;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string; data?: { type?: string } };
-}
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
 
 interface Subject {
   label: string;
@@ -40,37 +32,9 @@ interface Subject {
   times: Map<string, number[]>;
 }
 
-async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  const done = new Promise<void>((resolveDone) => cdp.once('Tracing.tracingComplete', () => resolveDone()));
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
-    transferMode: 'ReportEvents',
-  });
-  await run();
-  await cdp.send('Tracing.end');
-  await done;
-  cdp.off('Tracing.dataCollected', collect);
-  return events;
-}
-
 /** From the first input event to the end of the first commit after the main input's task, in ms. */
 function inputToCommit(events: TraceEvent[]): number {
-  // The page's main thread is the renderer thread that dispatched the events.
-  const threads = events.filter(
-    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
-  );
-  const dispatches = (thread: TraceEvent) =>
-    events.filter(
-      (event) => event.tid === thread.tid && event.pid === thread.pid && event.name === 'EventDispatch',
-    ).length;
-  const main = threads.sort((a, b) => dispatches(b) - dispatches(a))[0];
-  if (!main) return Number.NaN;
-  const onMain = events
-    .filter((event) => event.tid === main.tid && event.pid === main.pid && event.ph === 'X')
-    .sort((a, b) => a.ts - b.ts);
+  const onMain = mainThreadEvents(events).filter((event) => event.ph === 'X');
   const inputs = onMain.filter(
     (event) => event.name === 'EventDispatch' && INPUTS.test(event.args?.data?.type ?? ''),
   );
@@ -95,7 +59,7 @@ async function round({ page, cdp, times }: Subject): Promise<void> {
     await action.prepare?.(page);
     await page.waitForTimeout(400);
     const since = await page.evaluate(() => performance.now());
-    const events = await traced(cdp, async () => {
+    const events = await recordTrace(cdp, CATEGORIES, async () => {
       await action.input(page);
       await page.waitForFunction(shows, { ...action.done, since }, { polling: 100 });
       await page.waitForTimeout(300);
@@ -119,16 +83,11 @@ async function main(): Promise<void> {
     );
     const subjects: Subject[] = [];
     for (const [index, server] of servers.entries()) {
-      const context = await openBenchContext(browser, server.baseUrl, {
+      const { page, cdp } = await openSeededPage(browser, server.baseUrl, {
         ledgerText: text,
         timeoutMs: 600_000,
+        rate: THROTTLING,
       });
-      const page = await context.newPage();
-      await page.goto(BARE_PAGE_URL);
-      await page.evaluate(seedLedger, { url: LEDGER_URL, database: DATABASE, runs: 0 });
-      await context.addInitScript({ content: RECORDER });
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
       subjects.push({ label: checkouts[index] as string, page, cdp, times: new Map() });
     }
     // Alternating which goes first, so a drift of the machine falls on both alike.

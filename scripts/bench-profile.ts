@@ -4,12 +4,11 @@
  * most time inside them (callees included), from the input until the screen is
  * quiet again, from an unminified build. Not a test: `npx tsx scripts/bench-profile.ts` (BENCH_BUSY_SHOP=1 for the 39 M ledger).
  */
-import type { Page } from '@playwright/test';
 import { serializeLedger } from '../src/store/ledger-record';
 import { ACTIONS } from './bench-browser-actions';
-import { DATABASE, RECORDER, seedLedger, shows } from './bench-browser-page';
+import { shows } from './bench-browser-page';
 import { startAppServer } from './bench-browser-server';
-import { BARE_PAGE_URL, LEDGER_URL, launchBenchBrowser, openBenchContext } from './bench-browser-setup';
+import { launchBenchBrowser, openSeededPage } from './bench-browser-setup';
 import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger } from './bench-ledger';
 
 const TOP = Number(process.env.PROFILE_TOP ?? 12);
@@ -61,13 +60,11 @@ async function main(): Promise<void> {
   try {
     const size = process.env.BENCH_BUSY_SHOP ? BUSY_SHOP : FIVE_MB_SHOP;
     const text = serializeLedger(generateLedger(size, Date.now()));
-    const context = await openBenchContext(browser, server.baseUrl, { ledgerText: text, timeoutMs: 600_000 });
-    const page: Page = await context.newPage();
-    await page.goto(BARE_PAGE_URL);
-    await page.evaluate(seedLedger, { url: LEDGER_URL, database: DATABASE, runs: 0 });
-    await context.addInitScript({ content: RECORDER });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const { page, cdp } = await openSeededPage(browser, server.baseUrl, {
+      ledgerText: text,
+      timeoutMs: 600_000,
+      rate: 4,
+    });
     await page.goto('/');
     await page.locator('body.app-ready').waitFor({ state: 'attached' });
     await page.waitForTimeout(2000);

@@ -7,13 +7,13 @@
  * what invalidated them).
  */
 import { writeFileSync } from 'node:fs';
-import type { CDPSession } from '@playwright/test';
 import { serializeLedger } from '../src/store/ledger-record';
 import { ACTIONS } from './bench-browser-actions';
-import { DATABASE, RECORDER, seedLedger, shows } from './bench-browser-page';
+import { shows } from './bench-browser-page';
 import { startAppServer } from './bench-browser-server';
-import { BARE_PAGE_URL, LEDGER_URL, launchBenchBrowser, openBenchContext } from './bench-browser-setup';
+import { launchBenchBrowser, openSeededPage } from './bench-browser-setup';
 import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger } from './bench-ledger';
+import { mainThreadEvents, recordTrace, type TraceEvent } from './bench-trace-events';
 
 /** Invalidation tracking and stacks explain a layout but slow each one down; TRACE_LIGHT=1 leaves them out. */
 const CATEGORIES = [
@@ -29,33 +29,8 @@ const CATEGORIES = [
   'loading',
 ];
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: Record<string, unknown> & { beginData?: Record<string, unknown>; data?: Record<string, unknown> };
-}
-
-async function record(cdp: CDPSession, action: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: CATEGORIES },
-    transferMode: 'ReportEvents',
-  });
-  await action();
-  await cdp.send('Tracing.end');
-  await done;
-  return events;
-}
-
 function report(events: TraceEvent[]): void {
-  const main = events.find((event) => event.name === 'CrRendererMain' && event.ph === 'M');
-  const onMain = events.filter((event) => !main || (event.tid === main.tid && event.pid === main.pid));
+  const onMain = mainThreadEvents(events);
   const start = Math.min(...onMain.filter((event) => event.ph === 'X').map((event) => event.ts));
   const at = (ts: number) => `${((ts - start) / 1000).toFixed(1)} ms`;
   const tasks = onMain.filter((event) => event.name === 'RunTask' && (event.dur ?? 0) > 20_000);
@@ -143,13 +118,11 @@ async function main(): Promise<void> {
     const text = serializeLedger(
       generateLedger(process.env.BENCH_BUSY_SHOP ? BUSY_SHOP : FIVE_MB_SHOP, Date.now()),
     );
-    const context = await openBenchContext(browser, server.baseUrl, { ledgerText: text, timeoutMs: 600_000 });
-    const page = await context.newPage();
-    await page.goto(BARE_PAGE_URL);
-    await page.evaluate(seedLedger, { url: LEDGER_URL, database: DATABASE, runs: 0 });
-    await context.addInitScript({ content: RECORDER });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const { page, cdp } = await openSeededPage(browser, server.baseUrl, {
+      ledgerText: text,
+      timeoutMs: 600_000,
+      rate: 4,
+    });
     await page.goto('/');
     await page.locator('body.app-ready').waitFor({ state: 'attached', timeout: 120_000 });
     await page.waitForTimeout(3000);
@@ -171,7 +144,7 @@ async function main(): Promise<void> {
       };
       if (action.name !== traced) await run();
       else {
-        events = await record(cdp, run);
+        events = await recordTrace(cdp, CATEGORIES, run);
         break;
       }
     }

@@ -72,7 +72,7 @@ class WindowedList {
    * pages not shown share the scroller and have nothing to draw.
    */
   private readonly onScroll = () => {
-    if (this.host.isConnected && this.host.getClientRects().length === 0) return;
+    if (this.host.isConnected && this.hidden()) return;
     runGuarded('list window', () => this.update());
   };
   private readonly onResize = (entries: ResizeObserverEntry[]) => {
@@ -208,6 +208,11 @@ class WindowedList {
   /** How many rows are in the document now (for tests and benchmarks). */
   get drawnCount(): number {
     return this.drawn.size;
+  }
+
+  /** A list on a page not shown (or in no document) has no box: nothing of it is in view. */
+  private hidden(): boolean {
+    return this.host.getClientRects().length === 0;
   }
 
   private scroller(): HTMLElement {
@@ -350,7 +355,7 @@ class WindowedList {
   }
 
   private rowInView(): { index: number; top: number } | undefined {
-    if (this.drawn.size === 0 || this.host.getClientRects().length === 0) return undefined;
+    if (this.drawn.size === 0 || this.hidden()) return undefined;
     const scroller = this.scroller();
     const viewTop = scroller === document.documentElement ? 0 : scroller.getBoundingClientRect().top;
     for (let index = this.first; index < this.end; index++) {
@@ -372,7 +377,7 @@ class WindowedList {
 
   private band(withMargin: boolean): [first: number, end: number, hidden: boolean] {
     const scroller = this.scroller();
-    if (this.host.getClientRects().length === 0) {
+    if (this.hidden()) {
       return [...this.geometry.rowsBetween(0, window.innerHeight), true];
     }
     const viewHeight = scroller.clientHeight || window.innerHeight;
@@ -428,7 +433,7 @@ class WindowedList {
 
   /** Learns the drawn rows' heights without changing the document; true when one was new. */
   private learnHeights(): boolean {
-    if (this.drawn.size === 0 || this.host.getClientRects().length === 0) return false;
+    if (this.drawn.size === 0 || this.hidden()) return false;
     if (!this.gapKnown) {
       this.gapKnown = true;
       this.geometry.setGap(Number.parseFloat(getComputedStyle(this.host).rowGap) || 0);

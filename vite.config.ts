@@ -32,6 +32,26 @@ function pageFragments(): Plugin {
   };
 }
 
+/**
+ * The start-up script is compiled whole while it streams in, off the main thread: otherwise each
+ * function a tap first calls is parsed and compiled inside that tap.
+ */
+function compiledWhole(): Plugin {
+  return {
+    name: 'compiled-whole',
+    generateBundle: {
+      // After the build has put its own lines at the top of the script.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry)
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: pagesDir,
   publicDir: resolve(pagesDir, 'public'),
@@ -49,6 +69,7 @@ export default defineConfig({
   },
   plugins: [
     pageFragments(),
+    compiledWhole(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

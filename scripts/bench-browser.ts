@@ -3,11 +3,12 @@
  * dashboard, open Customers, open a customer, record a payment, save a three-line sale, open
  * Reports, type a search) is driven through the screen and timed to its next paint; right after
  * it, a floor page with the app's style sheets draws the same elements in view in one click
- * handler, timed the same way, and the table gives the ratio. Also: start-up to an interactive
+ * handler, timed the same way, and the table gives the ratio. The actions run in rounds, each
+ * after a fresh start, and each action reports its median round. Also: start-up to an interactive
  * PIN pad, the tasks over 50 ms that follow each action, and one IndexedDB write of the ledger
  * text (the save's floor). Not a test: it prints tables.
  * Run with `npm run bench:browser` (CHROMIUM_PATH overrides /usr/bin/chromium; BENCH_SMALL_ONLY=1
- * runs the 5 M ledger only).
+ * runs the 5 M ledger only; BENCH_ROUNDS=3 by default).
  */
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,8 +40,12 @@ import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger, type LedgerSize, sizeLabel } f
 import { median, ms, printTable, type Row } from './bench-timing';
 
 const THROTTLING = 4;
-const STARTS = 3;
-const FLOOR_RUNS = 3;
+/** Fresh starts of the app, each followed by every action once. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Floor draws after each action of a round. */
+const FLOOR_RUNS = 1;
+/** Timed ledger writes for the save's floor. */
+const SAVE_RUNS = 3;
 const PIN_TARGET_MS = 150;
 const INTERACTION_TARGET_MS = 50;
 const ACTION_TIMEOUT_MS = 600_000;
@@ -203,14 +208,23 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize, 
     const page = await context.newPage();
     await page.goto(BARE_PAGE_URL);
     await page.addScriptTag({ content: codec });
-    const seed = { url: LEDGER_URL, database: DATABASE, runs: FLOOR_RUNS };
+    const seed = { url: LEDGER_URL, database: DATABASE, runs: SAVE_RUNS };
     const oneX = await page.evaluate(seedLedger, seed);
     await throttle(context, page, THROTTLING);
     const floorTimes = { oneX, throttled: await page.evaluate(seedLedger, seed) };
     await context.addInitScript({ content: RECORDER });
 
+    const floor = await context.newPage();
+    await throttle(context, floor, THROTTLING);
+    await floor.goto('/__bench/floor');
+    await page.bringToFront();
+    let floorInstalled = false;
+
+    // Each round starts the app afresh and runs every action once; one sample of an 8 ms-step
+    // figure near a boundary is a coin toss, so each action reports its median round.
     const starts: LedgerRun['starts'] = [];
-    for (let start = 0; start < STARTS; start++) {
+    const rounds = new Map<string, ActionRun[]>();
+    for (let round = 0; round < ROUNDS; round++) {
       await page.goto('/');
       await page.locator('body.app-ready').waitFor({ state: 'attached' });
       starts.push(
@@ -219,22 +233,21 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize, 
           firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
         })),
       );
+      // Start-up's own follow-up work is over before the first action.
+      await page.waitForTimeout(QUIET_MS);
+      if (!floorInstalled) {
+        await floor.evaluate(installFloor, await page.evaluate(styleSheetUrls));
+        floorInstalled = true;
+      }
+      for (const action of ACTIONS) {
+        await action.prepare?.(page);
+        const app = await measure(page, () => action.input(page), action.done, action.filled);
+        const runs = rounds.get(action.name) ?? [];
+        runs.push({ name: action.name, app, floor: await floorOf(page, floor, action.copy) });
+        rounds.set(action.name, runs);
+      }
     }
-    // Start-up's own follow-up work is over before the first action.
-    await page.waitForTimeout(QUIET_MS);
-
-    const floor = await context.newPage();
-    await throttle(context, floor, THROTTLING);
-    await floor.goto('/__bench/floor');
-    await floor.evaluate(installFloor, await page.evaluate(styleSheetUrls));
-    await page.bringToFront();
-
-    const actions: ActionRun[] = [];
-    for (const action of ACTIONS) {
-      await action.prepare?.(page);
-      const app = await measure(page, () => action.input(page), action.done, action.filled);
-      actions.push({ name: action.name, app, floor: await floorOf(page, floor, action.copy) });
-    }
+    const actions = ACTIONS.map((action) => medianRound(rounds.get(action.name) ?? []));
     const run: LedgerRun = {
       label: sizeLabel(size),
       characters: text.length,
@@ -254,6 +267,25 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize, 
   } finally {
     await context.close();
   }
+}
+
+/**
+ * An action's rounds as one: the round of median next paint (its split, filled and stored times),
+ * the longest tasks of any round, and every floor draw.
+ */
+function medianRound(runs: ActionRun[]): ActionRun {
+  const sorted = [...runs].sort((a, b) => counted(a.app.duration) - counted(b.app.duration));
+  const middle = sorted[Math.floor((sorted.length - 1) / 2)];
+  if (!middle) throw new Error('An action ran in no round');
+  return {
+    name: middle.name,
+    app: {
+      ...middle.app,
+      longestDuring: Math.max(...runs.map((run) => run.app.longestDuring)),
+      longestAfter: Math.max(...runs.map((run) => run.app.longestAfter)),
+    },
+    floor: runs.flatMap((run) => run.floor),
+  };
 }
 
 const orUnder = (value: number | null | undefined) =>
@@ -290,11 +322,11 @@ function actionRows(run: LedgerRun): Row[] {
 function report(runs: LedgerRun[]): void {
   for (const run of runs) {
     console.log(
-      `\n${run.label} ledger (${run.characters.toLocaleString('en-US')} characters), ${THROTTLING}× CPU, ms; floor = median of ${FLOOR_RUNS}:`,
+      `\n${run.label} ledger (${run.characters.toLocaleString('en-US')} characters), ${THROTTLING}× CPU, ms; median of ${ROUNDS} rounds (floor: of ${ROUNDS * FLOOR_RUNS} draws):`,
     );
     const readyOf = median(run.starts.map((start) => start.ready));
     console.log(
-      `PIN pad interactive (median of ${STARTS} starts) ${ms(readyOf)}${run.characters <= 5_242_880 ? ` ${verdict(readyOf <= PIN_TARGET_MS)}` : ''}, first contentful paint ${ms(median(run.starts.map((start) => start.firstPaint)))}`,
+      `PIN pad interactive (median of ${ROUNDS} starts) ${ms(readyOf)}${run.characters <= 5_242_880 ? ` ${verdict(readyOf <= PIN_TARGET_MS)}` : ''}, first contentful paint ${ms(median(run.starts.map((start) => start.firstPaint)))}`,
     );
     printTable(
       [
@@ -316,7 +348,7 @@ function report(runs: LedgerRun[]): void {
   for (const run of runs) {
     const { oneX, throttled } = run.floor;
     console.log(
-      `\nA save against its floor in the browser, ${run.label} ledger (${run.characters.toLocaleString('en-US')} characters), median of ${FLOOR_RUNS}:`,
+      `\nA save against its floor in the browser, ${run.label} ledger (${run.characters.toLocaleString('en-US')} characters), median of ${SAVE_RUNS}:`,
     );
     const m = (list: number[]) => median(list);
     const floorOf = (times: FloorTimes) => m(times.stringify) + m(times.write);

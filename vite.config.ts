@@ -33,8 +33,8 @@ function pageFragments(): Plugin {
 }
 
 /**
- * The start-up script is compiled whole while it streams in, off the main thread: otherwise each
- * function a tap first calls is parsed and compiled inside that tap.
+ * The start-up script is compiled whole as it loads, on the browser's worker threads: otherwise
+ * each function a tap first calls is parsed and compiled inside that tap.
  */
 function compiledWhole(): Plugin {
   return {

@@ -114,9 +114,14 @@ test.describe('automatic lock', () => {
   test('the setting is stored from the settings page', async ({ page }) => {
     await unlock(page);
     await openFromMenu(page, 'Settings');
+    // The form is filled shortly after the page shows (the shop name is never empty once filled);
+    // a choice made before that would be filled over.
+    await expect(page.getByLabel('Shop Name')).not.toHaveValue('');
     await expect(page.getByLabel('Lock after')).toHaveValue('5');
     await page.getByLabel('Lock after').selectOption({ label: '15 minutes' });
     await page.getByRole('button', { name: 'Save Settings' }).click();
+    // As in the other reloads: the device holds the change before the page goes.
+    await expect(page.locator('html[data-saving]')).toHaveCount(0);
     await page.reload();
     await typePin(page, '7395');
     await openFromMenu(page, 'Settings');

@@ -42,8 +42,6 @@ import { median, ms, printTable, type Row } from './bench-timing';
 const THROTTLING = 4;
 /** Fresh starts of the app, each followed by every action once. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-/** Floor draws after each action of a round. */
-const FLOOR_RUNS = 1;
 /** Timed ledger writes for the save's floor. */
 const SAVE_RUNS = 3;
 const PIN_TARGET_MS = 150;
@@ -175,22 +173,17 @@ async function measure(
   return interaction;
 }
 
-/** Draws what the app shows now on the floor page, FLOOR_RUNS times. */
-async function floorOf(app: Page, floor: Page, copy: string[]): Promise<Interaction[]> {
+/** Draws what the app shows now on the floor page, once. */
+async function floorOf(app: Page, floor: Page, copy: string[]): Promise<Interaction> {
   const trees = await app.evaluate(copyVisible, copy);
   await floor.bringToFront();
-  const runs: Interaction[] = [];
-  for (let run = 0; run < FLOOR_RUNS; run++) {
-    const drawn = await floor.evaluate(setFloorTrees, trees);
-    await floor.evaluate(afterPaint);
-    runs.push(
-      await measure(floor, () => floor.locator('#floor-go').click(), {
-        selector: `#app-container[data-drawn="${drawn + 1}"]`,
-      }),
-    );
-  }
+  const drawn = await floor.evaluate(setFloorTrees, trees);
+  await floor.evaluate(afterPaint);
+  const interaction = await measure(floor, () => floor.locator('#floor-go').click(), {
+    selector: `#app-container[data-drawn="${drawn + 1}"]`,
+  });
   await app.bringToFront();
-  return runs;
+  return interaction;
 }
 
 async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize, codec: string) {
@@ -218,7 +211,6 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize, 
     await throttle(context, floor, THROTTLING);
     await floor.goto('/__bench/floor');
     await page.bringToFront();
-    let floorInstalled = false;
 
     // Each round starts the app afresh and runs every action once; one sample of an 8 ms-step
     // figure near a boundary is a coin toss, so each action reports its median round.
@@ -235,15 +227,12 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize, 
       );
       // Start-up's own follow-up work is over before the first action.
       await page.waitForTimeout(QUIET_MS);
-      if (!floorInstalled) {
-        await floor.evaluate(installFloor, await page.evaluate(styleSheetUrls));
-        floorInstalled = true;
-      }
+      if (round === 0) await floor.evaluate(installFloor, await page.evaluate(styleSheetUrls));
       for (const action of ACTIONS) {
         await action.prepare?.(page);
         const app = await measure(page, () => action.input(page), action.done, action.filled);
         const runs = rounds.get(action.name) ?? [];
-        runs.push({ name: action.name, app, floor: await floorOf(page, floor, action.copy) });
+        runs.push({ name: action.name, app, floor: [await floorOf(page, floor, action.copy)] });
         rounds.set(action.name, runs);
       }
     }
@@ -322,7 +311,7 @@ function actionRows(run: LedgerRun): Row[] {
 function report(runs: LedgerRun[]): void {
   for (const run of runs) {
     console.log(
-      `\n${run.label} ledger (${run.characters.toLocaleString('en-US')} characters), ${THROTTLING}× CPU, ms; median of ${ROUNDS} rounds (floor: of ${ROUNDS * FLOOR_RUNS} draws):`,
+      `\n${run.label} ledger (${run.characters.toLocaleString('en-US')} characters), ${THROTTLING}× CPU, ms; median of ${ROUNDS} rounds (floor: of one draw per round):`,
     );
     const readyOf = median(run.starts.map((start) => start.ready));
     console.log(

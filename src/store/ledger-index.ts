@@ -302,7 +302,11 @@ function storeInGroup<T extends Keyed>(
   const owner = ownerOf(record);
   if (previous && ownerOf(previous) !== owner) return undefined;
   const group = groups.by.get(owner) ?? [];
-  const at = group.findIndex((known) => known.id === record.id);
+  // A record new to the list is new to its group, which may hold a whole day's records: only a
+  // replaced record is looked for, and by the object the list held.
+  const at = previous === undefined ? -1 : group.indexOf(previous);
+  // A group out of step with the list is made again when next read.
+  if (previous !== undefined && at < 0) return undefined;
   if (at >= 0) group[at] = record;
   else {
     group.push(record);

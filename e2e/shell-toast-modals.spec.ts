@@ -34,6 +34,10 @@ async function raiseToasts(page: Page): Promise<void> {
 /** The controls of the open dialog that any toast covers, even in part. */
 async function coveredControls(page: Page, modal: string): Promise<string[]> {
   await expect(page.locator('#toast-container .toast')).toHaveCount(2);
+  // The dialog makes room for the toasts as the browser lays out the next frame: read what it paints.
+  await page.evaluate(
+    () => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))),
+  );
   return page.evaluate((selector) => {
     const toasts = [...document.querySelectorAll('#toast-container .toast')].map((t) =>
       t.getBoundingClientRect(),

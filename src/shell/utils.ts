@@ -38,10 +38,19 @@ function watchToastArea(area: HTMLElement): void {
   roomWatcher.observe(area);
 }
 
+/**
+ * The room follows the toasts: the watcher measures the area once the browser lays it out for the
+ * next frame, so a tap that raises a toast does not lay the page out on its own; without a
+ * watcher it is measured at once.
+ */
+function toastsChanged(area: HTMLElement): void {
+  if (!roomWatcher) keepRoomForToasts(area);
+}
+
 function removeToast(toast: Element): void {
   const area = toast.parentElement;
   toast.remove();
-  if (area) keepRoomForToasts(area);
+  if (area) toastsChanged(area);
 }
 
 /** Takes the toasts of an earlier page off the screen; the newest, just raised, may stay. */
@@ -121,7 +130,7 @@ export const Utils = {
     });
     toastBorn.set(toast, Date.now());
     area.appendChild(toast);
-    keepRoomForToasts(area);
+    toastsChanged(area);
     setTimeout(() => removeToast(toast), TOAST_LIFETIME_MS);
   },
 

@@ -221,6 +221,8 @@ test.describe('a refused sale', () => {
     await page.getByRole('button', { name: 'Add New Item' }).click();
     await save(page);
     await expect(page.locator('#item-price-1:invalid')).toBeAttached();
+    // The browser's message points at the field that holds the sale back.
+    await expect(page.locator('#item-price-1')).toBeFocused();
     expect((await readLedger(page)).credits).toEqual([]);
     await page.locator('.credit-item[data-index="1"]').getByRole('button', { name: 'Remove' }).click();
     await save(page);

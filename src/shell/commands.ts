@@ -38,18 +38,44 @@ const EVENT_ATTRIBUTES = {
 
 /**
  * One listener per event type on the document: `data-command` (tap), `data-submit` (form submit,
- * after the browser's own validation), `data-change` and `data-input`, each with an optional `data-arg`.
+ * once the form's fields pass their checks), `data-change` and `data-input`, each with an optional `data-arg`.
  */
 export function installDispatcher(root: Document = document): void {
   for (const [type, key] of Object.entries(EVENT_ATTRIBUTES)) {
     root.addEventListener(type, (event) => {
       const target = event.target;
       if (!(target instanceof Element)) return;
+      if (type === 'click' && submitsItsForm(target, event)) return;
       const el = target.closest<HTMLElement>(`[data-${key}]`);
       const name = el?.dataset[key];
       if (!el || !name) return;
-      if (type === 'submit') event.preventDefault();
+      if (type === 'submit') {
+        event.preventDefault();
+        // A submit the dispatcher raised has had no check by the browser: a form that fails shows
+        // the browser's messages, as its own submission would.
+        if (el instanceof HTMLFormElement && !el.checkValidity()) {
+          el.reportValidity();
+          return;
+        }
+      }
       runCommand(name, el.dataset.arg, event);
     });
   }
+}
+
+/**
+ * A tap on the submit button of a form with a command (Enter in its fields is turned into that
+ * tap by the browser) submits the form here, as a submit event of its own. The browser's own
+ * submission, which the command cancels anyway, first goes over the form's fields asking for the
+ * page's layout again and again: on the credit sale's dozen fields, a frame's worth of work.
+ */
+function submitsItsForm(target: Element, event: Event): boolean {
+  const button = target.closest('button, input');
+  if (!(button instanceof HTMLButtonElement || button instanceof HTMLInputElement)) return false;
+  if (button.type !== 'submit' || !button.form?.dataset.submit) return false;
+  event.preventDefault();
+  button.form.dispatchEvent(
+    new SubmitEvent('submit', { bubbles: true, cancelable: true, submitter: button }),
+  );
+  return true;
 }

@@ -151,5 +151,17 @@ for (const size of [
         expect(await coveredControls(page, dialog.modal)).toEqual([]);
       });
     }
+
+    test('a dialog opened while toasts show leaves them their room', async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await seedLedger(page, shop());
+      await unlock(page);
+      await openCustomers(page);
+      await raiseToasts(page);
+      await expect(page.locator('#toast-container .toast')).toHaveCount(2);
+      await page.locator('#add-customer-btn').click();
+      await expect(page.locator('#add-customer-modal')).toBeVisible();
+      expect(await coveredControls(page, '#add-customer-modal')).toEqual([]);
+    });
   });
 }

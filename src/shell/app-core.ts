@@ -15,7 +15,7 @@ import { changeRedraws, pageLoaders } from './pages.ts';
 import { checkPIN, handlePinKey, pinLedgerReady, pinState, verifyPIN } from './pin-lock.ts';
 import { applyLedgerTheme } from './theme.ts';
 import { UI } from './ui.ts';
-import { Utils } from './utils.ts';
+import { makeRoomForToasts, Utils } from './utils.ts';
 
 const CLOCK_INTERVAL_MS = 60000;
 const BACKUP_FIRST_CHECK_MS = 5000;
@@ -306,6 +306,7 @@ export const App = {
     if (!modal) return;
     focusBefore.set(modalId, document.activeElement);
     modal.classList.add('active');
+    makeRoomForToasts(modal);
     noteOpenModals();
     // The first field is where the user starts; a sheet without fields starts on its first button.
     const first =

@@ -18,16 +18,23 @@ function plainToasts(area: Element): HTMLElement[] {
   return Array.from(area.querySelectorAll<HTMLElement>(':scope > .toast:not(.toast-with-action)'));
 }
 
+/** The room the toasts take at the top of the screen, in px, as last laid out. */
+let toastRoom = '0px';
+
 /**
  * An open modal leaves room at the top of the screen for the toasts (see styles.css), so they
  * never cover its fields or buttons: the room is the toast area's height while any toast shows.
+ * Only the open modals carry it: set on the whole document, each change restyled every element.
  */
 function keepRoomForToasts(area: HTMLElement): void {
   const height = area.childElementCount > 0 ? area.getBoundingClientRect().height : 0;
-  document.documentElement.style.setProperty(
-    '--toast-space',
-    `${height > 0 ? Math.ceil(height) + TOAST_GAP_PX : 0}px`,
-  );
+  toastRoom = `${height > 0 ? Math.ceil(height) + TOAST_GAP_PX : 0}px`;
+  for (const modal of document.querySelectorAll<HTMLElement>('.modal.active')) makeRoomForToasts(modal);
+}
+
+/** Gives a modal being opened the room of the toasts showing now. */
+export function makeRoomForToasts(modal: HTMLElement): void {
+  modal.style.setProperty('--toast-space', toastRoom);
 }
 
 let roomWatcher: ResizeObserver | undefined;

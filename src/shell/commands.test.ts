@@ -40,20 +40,26 @@ describe('command table', () => {
   });
 
   it.each([
-    ['filled', 'Rice', 1],
-    ['left empty', '', 0],
-  ])('submits a form from its submit button once, only when its fields pass (%s)', (_, value, runs) => {
-    const form = document.createElement('form');
-    form.dataset.submit = 'record';
-    form.innerHTML = '<input required name="item"><button type="submit">Save</button>';
-    document.body.append(form);
-    (form.querySelector('input') as HTMLInputElement).value = value;
-    const before = calls.length;
-    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
-    form.querySelector('button')?.dispatchEvent(tap);
-    expect(tap.defaultPrevented).toBe(true);
-    expect(calls.slice(before)).toEqual(runs ? [[undefined, 'submit']] : []);
-  });
+    ['filled', 'Rice', false, 1],
+    ['left empty', '', false, 0],
+    ['filled, the tap cancelled on the button', 'Rice', true, 0],
+  ])(
+    'submits a form from its submit button once, only when its fields pass (%s)',
+    (_, value, cancelled, runs) => {
+      const form = document.createElement('form');
+      form.dataset.submit = 'record';
+      form.innerHTML = '<input required name="item"><button type="submit">Save</button>';
+      document.body.append(form);
+      (form.querySelector('input') as HTMLInputElement).value = value;
+      const button = form.querySelector('button') as HTMLButtonElement;
+      if (cancelled) button.addEventListener('click', (event) => event.preventDefault());
+      const before = calls.length;
+      const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+      button.dispatchEvent(tap);
+      expect(tap.defaultPrevented).toBe(true);
+      expect(calls.slice(before)).toEqual(runs ? [[undefined, 'submit']] : []);
+    },
+  );
 
   it('logs an unknown name and a failing command without throwing', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});

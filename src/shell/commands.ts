@@ -38,7 +38,8 @@ const EVENT_ATTRIBUTES = {
 
 /**
  * One listener per event type on the document: `data-command` (tap), `data-submit` (form submit,
- * once the form's fields pass their checks), `data-change` and `data-input`, each with an optional `data-arg`.
+ * once the form's fields pass their checks), `data-change` and `data-input`, each with an
+ * optional `data-arg`.
  */
 export function installDispatcher(root: Document = document): void {
   for (const [type, key] of Object.entries(EVENT_ATTRIBUTES)) {
@@ -72,7 +73,8 @@ export function installDispatcher(root: Document = document): void {
 function submitsItsForm(target: Element, event: Event): boolean {
   const button = target.closest('button, input');
   if (!(button instanceof HTMLButtonElement || button instanceof HTMLInputElement)) return false;
-  if (button.type !== 'submit' || !button.form?.dataset.submit) return false;
+  // A tap cancelled on its way here submits nothing, as with the browser's own submission.
+  if (event.defaultPrevented || button.type !== 'submit' || !button.form?.dataset.submit) return false;
   event.preventDefault();
   button.form.dispatchEvent(
     new SubmitEvent('submit', { bubbles: true, cancelable: true, submitter: button }),

@@ -1,4 +1,5 @@
 import './credit.css';
+import { moveCreditModalsToBody, redrawDetailAfterChangeElsewhere } from '../customers/detail-page.ts';
 import { registerCommands } from '../shell/commands.ts';
 import { registerChangeRedraw, registerPageLoader } from '../shell/pages.ts';
 import type { Customer } from '../store/types.ts';
@@ -25,7 +26,6 @@ import {
   startNewCustomer,
   toggleNewCustomerFields,
 } from './customer-picker.ts';
-import { moveCreditModalsToBody, redrawDetailAfterChangeElsewhere } from './detail-page.ts';
 import {
   addNewCreditItem,
   removeCreditItem,

@@ -1,9 +1,9 @@
+import { refreshDetailTabs } from '../customers/detail-page.ts';
 import { App } from '../shell/app-core.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import { dueDay } from '../store/dates.ts';
-import { refreshDetailTabs } from './detail-page.ts';
 
 const MODAL_ID = 'edit-bought-modal';
 

@@ -9,7 +9,7 @@ import { initCreditPage, saleState, saveCreditSale } from './credit-sale.ts';
 import { pickCustomer, pickerState, startNewCustomer } from './customer-picker.ts';
 import { addNewCreditItem, removeCreditItem } from './item-lines.ts';
 import { chooseItemSuggestion, searchItems } from './item-suggestions.ts';
-import { customer, freshLedger, mountPages, setField, toastTexts } from './test-page.ts';
+import { customer, freshLedger, mountPages, setField, toastTexts } from './test-support/test-page.ts';
 
 const TODAY = '2025-03-01';
 const PHOTO = 'data:image/jpeg;base64,AAAA';

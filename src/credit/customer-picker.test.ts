@@ -12,7 +12,7 @@ import {
   selectedCustomer,
   startNewCustomer,
 } from './customer-picker.ts';
-import { customer, freshLedger, mountPages, setField, toastTexts } from './test-page.ts';
+import { customer, freshLedger, mountPages, setField, toastTexts } from './test-support/test-page.ts';
 
 function shown(id: string): boolean {
   return !(document.getElementById(id) as HTMLElement).hidden;

@@ -1,10 +1,10 @@
+import { refreshDetailTabs } from '../customers/detail-page.ts';
 import { App } from '../shell/app-core.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
 import type { Payment } from '../store/types.ts';
-import { refreshDetailTabs } from './detail-page.ts';
 
 const MODAL_ID = 'edit-payment-modal';
 

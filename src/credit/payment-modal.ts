@@ -1,10 +1,10 @@
+import { refreshDetailTabs, selectedDetailCustomer } from '../customers/detail-page.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { App } from '../shell/app-core.ts';
 import { byId } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
 import { twoDecimals } from '../store/credit-rules.ts';
 import { DB } from '../store/database.ts';
-import { refreshDetailTabs, selectedDetailCustomer } from './detail-page.ts';
 
 const MODAL_ID = 'payment-modal';
 const NO_CUSTOMER = 'No customer selected';

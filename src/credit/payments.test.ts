@@ -6,7 +6,15 @@ import { DB } from '../store/database.ts';
 import { deleteBoughtItem, editBoughtItem, updateBoughtItem } from './bought-items.ts';
 import { deletePayment, editPayment, updatePayment } from './payment-edit.ts';
 import { processPayment, setPaymentAmount, showPaymentModal } from './payment-modal.ts';
-import { credit, customer, freshLedger, mountPages, payment, setField, toastTexts } from './test-page.ts';
+import {
+  credit,
+  customer,
+  freshLedger,
+  mountPages,
+  payment,
+  setField,
+  toastTexts,
+} from './test-support/test-page.ts';
 
 const TODAY = '2025-03-03';
 

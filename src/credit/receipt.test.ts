@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrintWindow } from '../shell/print-window.ts';
 import { DB } from '../store/database.ts';
 import { printPayment } from './receipt.ts';
-import { credit, customer, freshLedger, payment } from './test-page.ts';
+import { credit, customer, freshLedger, payment } from './test-support/test-page.ts';
 
 const printing = vi.hoisted(() => ({
   opened: [] as Document[],

@@ -11,7 +11,7 @@ import {
   type StandInService,
   startBackupService,
   startStandInService,
-} from './cloud-test-server.ts';
+} from './test-support/cloud-test-server.ts';
 
 const customer: Customer = {
   id: '1734000000001',

@@ -16,7 +16,7 @@ import {
   setAutoBackupFrequency,
   toggleAutoBackup,
 } from './auto-backup.ts';
-import { placePageAt, type StandInService, startStandInService } from './cloud-test-server.ts';
+import { placePageAt, type StandInService, startStandInService } from './test-support/cloud-test-server.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -8,7 +8,7 @@ import { MemoryStore } from '../store/memory-store.ts';
 import type { Customer, KeyValueStore } from '../store/types.ts';
 import { API } from './api.ts';
 import { cloudBackup } from './cloud-backup.ts';
-import { placePageAt, type StandInService, startStandInService } from './cloud-test-server.ts';
+import { placePageAt, type StandInService, startStandInService } from './test-support/cloud-test-server.ts';
 
 const BACKUP_PAGE = readFileSync(resolve(import.meta.dirname, '../pages/backup.html'), 'utf8');
 

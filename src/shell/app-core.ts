@@ -1,3 +1,4 @@
+import { maybeStartFirstRun } from '../first-run/first-run.ts';
 import { DB } from '../store/database.ts';
 import { type OpenedDevice, openDeviceStore } from '../store/device-store.ts';
 import { COMPACT_AFTER_ENTRIES } from '../store/journal-sync.ts';
@@ -8,7 +9,6 @@ import { registerCommands } from './commands.ts';
 import { startCompaction } from './compaction.ts';
 import { byId, h, noteOpenModals, reset } from './dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from './errors.ts';
-import { maybeStartFirstRun } from './first-run.ts';
 import { warmUpIndex } from './index-warm-up.ts';
 import { navigateTo, navigationState, showPageWithoutMenu } from './navigation.ts';
 import { changeRedraws, pageLoaders } from './pages.ts';

@@ -1,9 +1,9 @@
+import { registerCommands } from '../shell/commands.ts';
+import { byId } from '../shell/dom.ts';
+import { checkPIN, unlockApp } from '../shell/pin-lock.ts';
+import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import { DEFAULT_PIN } from '../store/ledger-record.ts';
-import { registerCommands } from './commands.ts';
-import { byId } from './dom.ts';
-import { checkPIN, unlockApp } from './pin-lock.ts';
-import { Utils } from './utils.ts';
 
 /**
  * Marks a device whose setup has begun but not finished: the ledger is written on the first start,

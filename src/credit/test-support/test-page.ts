@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { DB } from '../store/database.ts';
-import { MemoryStore } from '../store/memory-store.ts';
-import type { Customer, Payment } from '../store/types.ts';
+import { DB } from '../../store/database.ts';
+import { MemoryStore } from '../../store/memory-store.ts';
+import type { Customer, Payment } from '../../store/types.ts';
 
-const pagesDir = resolve(import.meta.dirname, '../pages');
+const pagesDir = resolve(import.meta.dirname, '../../pages');
 
 function fragment(name: string): string {
   return readFileSync(resolve(pagesDir, `${name}.html`), 'utf8');
@@ -47,7 +47,7 @@ export function customer(parts: Partial<Customer> & { id: string }): Customer {
   };
 }
 
-export { creditRecord as credit } from '../store/test-ledger.ts';
+export { creditRecord as credit } from '../../store/test-ledger.ts';
 
 export function payment(
   parts: Partial<Payment> & { id: string; customerId: string; creditId: string },

@@ -4,9 +4,9 @@ import { Dashboard } from './dashboard/dashboard.ts';
 import { Reports } from './reports/reports.ts';
 import { Settings } from './settings/app-settings.ts';
 import { CloudBackup } from './settings/cloud-backup.ts';
-import { App } from './shell/app-core.ts';
 import { installDispatcher } from './shell/commands.ts';
 import { requestPersistentStorage, startOfflineSupport } from './shell/offline.ts';
+import { App } from './shell/start.ts';
 
 // Composition root: screens register their page loaders, then the shell starts them in order.
 for (const screen of [Dashboard, Customers, Payments, Reports, Settings, CloudBackup]) screen.register();

@@ -1,7 +1,7 @@
 import './credit.css';
 import { moveCreditModalsToBody, redrawDetailAfterChangeElsewhere } from '../customers/detail-page.ts';
 import { registerCommands } from '../shell/commands.ts';
-import { registerChangeRedraw, registerPageLoader } from '../shell/pages.ts';
+import { registerChangeRedraw, registerPageLoader } from '../shell/screens.ts';
 import type { Customer } from '../store/types.ts';
 import { deleteBoughtItem, editBoughtItem, updateBoughtItem } from './bought-items.ts';
 import {

@@ -2,7 +2,7 @@ import { answerWhenStored } from '../shell/after-stored.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { guardedTimer } from '../shell/errors.ts';
 import { navigateTo } from '../shell/navigation.ts';
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
 import { LedgerRuleError } from '../store/draft.ts';

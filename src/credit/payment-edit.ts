@@ -1,7 +1,7 @@
 import { refreshDetailTabs } from '../customers/detail-page.ts';
-import { App } from '../shell/app-core.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
-import { Utils } from '../shell/utils.ts';
+import { App } from '../shell/start.ts';
+import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
 import type { Payment } from '../store/types.ts';

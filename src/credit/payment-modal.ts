@@ -1,8 +1,8 @@
 import { refreshDetailTabs, selectedDetailCustomer } from '../customers/detail-page.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
-import { App } from '../shell/app-core.ts';
 import { byId } from '../shell/dom.ts';
-import { Utils } from '../shell/utils.ts';
+import { App } from '../shell/start.ts';
+import { Utils } from '../shell/toasts.ts';
 import { twoDecimals } from '../store/credit-rules.ts';
 import { DB } from '../store/database.ts';
 

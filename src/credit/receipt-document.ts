@@ -5,7 +5,7 @@ import { fileNamePart } from '../share/share-file.ts';
 import { sharePdf } from '../share/share-pdf.ts';
 import { h } from '../shell/dom.ts';
 import { type PrintWindow, startPrinting } from '../shell/print-window.ts';
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import type { Payment } from '../store/types.ts';
 

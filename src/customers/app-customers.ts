@@ -1,5 +1,5 @@
 import { registerCommands } from '../shell/commands.ts';
-import { registerChangeRedraw, registerPageLoader } from '../shell/pages.ts';
+import { registerChangeRedraw, registerPageLoader } from '../shell/screens.ts';
 import type { Customer } from '../store/types.ts';
 import './customers.css';
 import { refreshDetailHeader, switchTab, viewCustomer } from './customer-detail.ts';

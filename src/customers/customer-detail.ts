@@ -1,6 +1,6 @@
-import { App } from '../shell/app-core.ts';
 import { byId, reset, within } from '../shell/dom.ts';
-import { Utils } from '../shell/utils.ts';
+import { App } from '../shell/start.ts';
+import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
 import type { Customer } from '../store/types.ts';

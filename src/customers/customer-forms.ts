@@ -1,8 +1,8 @@
 import { answerWhenStored } from '../shell/after-stored.ts';
-import { App } from '../shell/app-core.ts';
 import { byId, fieldValue, h, reset } from '../shell/dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from '../shell/errors.ts';
-import { Utils } from '../shell/utils.ts';
+import { App } from '../shell/start.ts';
+import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import type { NewCustomer } from '../store/types.ts';
 import { markDetailPage, renderDetailHeader, viewCustomer } from './customer-detail.ts';

@@ -1,6 +1,6 @@
 import { byId, h } from '../shell/dom.ts';
 import { warmUpAfterFrame } from '../shell/index-warm-up.ts';
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import type { Customer } from '../store/types.ts';

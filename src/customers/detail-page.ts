@@ -1,7 +1,7 @@
-import { App } from '../shell/app-core.ts';
 import { runCommand } from '../shell/commands.ts';
 import { h } from '../shell/dom.ts';
 import { navigateTo } from '../shell/navigation.ts';
+import { App } from '../shell/start.ts';
 import { DB } from '../store/database.ts';
 import type { Customer } from '../store/types.ts';
 

@@ -1,4 +1,4 @@
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import type { Credit, Customer } from '../store/types.ts';
 
 /** A missing or zero quantity counts as one unit. */

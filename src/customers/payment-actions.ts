@@ -1,6 +1,6 @@
-import { App } from '../shell/app-core.ts';
 import { byId } from '../shell/dom.ts';
-import { Utils } from '../shell/utils.ts';
+import { App } from '../shell/start.ts';
+import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 
 export const PAYMENT_ACTIONS_MODAL = 'payment-actions-modal';

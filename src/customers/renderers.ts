@@ -1,6 +1,6 @@
 import { byId, h } from '../shell/dom.ts';
 import { guardedRow } from '../shell/row-guard.ts';
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import { pointInTime } from '../store/dates.ts';

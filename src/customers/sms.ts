@@ -1,6 +1,6 @@
 import { byId, fieldValue } from '../shell/dom.ts';
 import { runGuarded } from '../shell/errors.ts';
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import type { Customer } from '../store/types.ts';
 import { plainAmount } from './display-rules.ts';

@@ -5,7 +5,7 @@ import { fileNamePart, type ShareOutcome } from '../share/share-file.ts';
 import { sharePdf } from '../share/share-pdf.ts';
 import { h } from '../shell/dom.ts';
 import { type PrintWindow, startPrinting } from '../shell/print-window.ts';
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { nowIso, todayUtc } from '../store/dates.ts';
 import type { Customer } from '../store/types.ts';

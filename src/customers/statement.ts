@@ -1,7 +1,7 @@
-import { App } from '../shell/app-core.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { openPrintWindow } from '../shell/print-window.ts';
-import { Utils } from '../shell/utils.ts';
+import { App } from '../shell/start.ts';
+import { Utils } from '../shell/toasts.ts';
 import type { Customer } from '../store/types.ts';
 import { selectedCustomer } from './selection.ts';
 import { periodBounds, type StatementPeriod } from './statement-period.ts';

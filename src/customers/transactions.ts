@@ -1,5 +1,5 @@
 import { byId } from '../shell/dom.ts';
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { nowIso, pointInTime } from '../store/dates.ts';
 import type { Credit, Customer, Payment } from '../store/types.ts';

@@ -1,5 +1,5 @@
 import { byId, h, reset } from '../shell/dom.ts';
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import { showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';

@@ -1,5 +1,5 @@
 import { registerCommands } from '../shell/commands.ts';
-import { registerChangeRedraw, registerPageLoader } from '../shell/pages.ts';
+import { registerChangeRedraw, registerPageLoader } from '../shell/screens.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
 import './dashboard.css';

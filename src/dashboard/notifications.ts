@@ -1,6 +1,6 @@
-import { App } from '../shell/app-core.ts';
 import { byId, h, reset } from '../shell/dom.ts';
-import { Utils } from '../shell/utils.ts';
+import { App } from '../shell/start.ts';
+import { Utils } from '../shell/toasts.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import { pointInTime } from '../store/dates.ts';

@@ -5,9 +5,9 @@ import {
   sendLink,
   UNUSABLE_NUMBER_TEXT,
 } from '../customers/phone-number.ts';
-import { App } from '../shell/app-core.ts';
 import { byId, h, reset } from '../shell/dom.ts';
-import { Utils } from '../shell/utils.ts';
+import { App } from '../shell/start.ts';
+import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { updateNotificationBadge } from './notifications.ts';
 

@@ -1,7 +1,7 @@
 import { registerCommands } from '../shell/commands.ts';
 import { byId } from '../shell/dom.ts';
 import { checkPIN, unlockApp } from '../shell/pin-lock.ts';
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { DEFAULT_PIN } from '../store/ledger-record.ts';
 

@@ -1,6 +1,6 @@
 import { byId, h, reset } from '../shell/dom.ts';
 import { drawableRows } from '../shell/row-guard.ts';
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { roundMoney } from '../store/money.ts';
 import type { Customer, DayActivity, ProductLine, RankedDebtor, RankedPayer } from '../store/types.ts';

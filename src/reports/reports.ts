@@ -1,6 +1,6 @@
 import { registerCommands } from '../shell/commands.ts';
 import { fieldValue, within } from '../shell/dom.ts';
-import { registerChangeRedraw, registerPageLoader } from '../shell/pages.ts';
+import { registerChangeRedraw, registerPageLoader } from '../shell/screens.ts';
 import { DB } from '../store/database.ts';
 import { showSearchResults } from './report-search.ts';
 import { renderDailyActivity, renderProductSales, renderTopDebtors, renderTopPayers } from './report-tabs.ts';

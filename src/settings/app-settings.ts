@@ -1,5 +1,5 @@
 import { registerCommands } from '../shell/commands.ts';
-import { registerPageLoader } from '../shell/pages.ts';
+import { registerPageLoader } from '../shell/screens.ts';
 import { showSupportContact } from './about-page.ts';
 import { localBackup, localRestore, processLocalRestore } from './local-backup.ts';
 import { changePIN, wirePinFields } from './pin-change.ts';

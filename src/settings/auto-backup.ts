@@ -1,5 +1,5 @@
 import { byId } from '../shell/dom.ts';
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { DEFAULT_PIN, initialAutoBackup } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';

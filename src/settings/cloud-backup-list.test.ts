@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import type { BackupListEntry } from './api.ts';
 import { backupRowView, renderBackupList } from './cloud-backup-list.ts';
 

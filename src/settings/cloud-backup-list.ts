@@ -1,5 +1,5 @@
 import { byId, h } from '../shell/dom.ts';
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import type { BackupListEntry } from './api.ts';
 

@@ -1,9 +1,9 @@
-import { App } from '../shell/app-core.ts';
 import { registerCommands, runCommand } from '../shell/commands.ts';
 import { byId } from '../shell/dom.ts';
 import { guardedTimer } from '../shell/errors.ts';
-import { registerPageLoader } from '../shell/pages.ts';
-import { Utils } from '../shell/utils.ts';
+import { registerPageLoader } from '../shell/screens.ts';
+import { App } from '../shell/start.ts';
+import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { DEFAULT_PIN } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';

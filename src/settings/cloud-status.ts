@@ -1,5 +1,5 @@
 import { byId, reset } from '../shell/dom.ts';
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import { DEFAULT_PIN_REFUSAL } from './api.ts';
 import { adminPinLink, showStatusLine } from './status-line.ts';
 

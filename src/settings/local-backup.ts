@@ -1,7 +1,7 @@
-import { App } from '../shell/app-core.ts';
 import { h } from '../shell/dom.ts';
 import { guardedTimer } from '../shell/errors.ts';
-import { Utils } from '../shell/utils.ts';
+import { App } from '../shell/start.ts';
+import { Utils } from '../shell/toasts.ts';
 import { backupFileProblem, backupListLength } from '../store/backup-file.ts';
 import { DB } from '../store/database.ts';
 import { refreshAfterRestore } from './restore-refresh.ts';

@@ -1,6 +1,6 @@
 import { byId } from '../shell/dom.ts';
 import { runGuarded } from '../shell/errors.ts';
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 
 const PIN_FIELDS = ['current-pin', 'new-pin', 'confirm-pin'] as const;

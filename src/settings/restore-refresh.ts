@@ -1,5 +1,5 @@
 import { endFirstRunAfterRestore } from '../first-run/first-run.ts';
-import { App } from '../shell/app-core.ts';
+import { App } from '../shell/start.ts';
 import { loadAutoBackupSettings } from './auto-backup.ts';
 import { loadSettings } from './settings-form.ts';
 

@@ -1,8 +1,8 @@
 import { countryCodeForCurrency, normalCountryCode, shopCountryCode } from '../customers/phone-number.ts';
-import { App } from '../shell/app-core.ts';
 import { byId } from '../shell/dom.ts';
+import { App } from '../shell/start.ts';
 import { applyTheme } from '../shell/theme.ts';
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 
 const DEFAULT_SHOP_NAME = 'My Shop';

@@ -1,4 +1,4 @@
-import { Utils } from '../shell/utils.ts';
+import { Utils } from '../shell/toasts.ts';
 import { logLine } from '../store/log.ts';
 import type { PdfModel } from './pdf-model.ts';
 import { type ShareOutcome, shareOrDownload } from './share-file.ts';

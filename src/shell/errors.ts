@@ -1,7 +1,7 @@
 import { DB } from '../store/database.ts';
 import { StorageFullError } from '../store/errors.ts';
 import { logLine } from '../store/log.ts';
-import { Utils } from './utils.ts';
+import { Utils } from './toasts.ts';
 
 export const STORAGE_FULL_MESSAGE =
   'Could not save on this device: storage is full. Your change is kept until the app is closed; make a backup now.';

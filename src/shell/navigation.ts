@@ -1,8 +1,8 @@
 import { logLine } from '../store/log.ts';
 import { byId, within } from './dom.ts';
 import { guardedTimer, runGuarded } from './errors.ts';
-import { pageLoaders } from './pages.ts';
-import { clearStaleToasts } from './utils.ts';
+import { pageLoaders } from './screens.ts';
+import { clearStaleToasts } from './toasts.ts';
 
 export const navigationState = { currentPage: 'dashboard' };
 

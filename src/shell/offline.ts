@@ -1,8 +1,8 @@
 import { registerSW } from 'virtual:pwa-register';
 import { DB } from '../store/database.ts';
 import { logLine } from '../store/log.ts';
-import { App } from './app-core.ts';
 import { byId, h } from './dom.ts';
+import { App } from './start.ts';
 
 /**
  * Reloads once every change is on the device. A change the device refused would be lost by the

@@ -11,7 +11,7 @@ import {
   remainingLockMs,
   writeLockout,
 } from './pin-lockout.ts';
-import { clearToasts } from './utils.ts';
+import { clearToasts } from './toasts.ts';
 
 export const pinState = { pinCode: '' };
 

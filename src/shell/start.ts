@@ -9,13 +9,13 @@ import { registerCommands } from './commands.ts';
 import { startCompaction } from './compaction.ts';
 import { byId, h, noteOpenModals, reset } from './dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from './errors.ts';
+import { UI } from './fragments.ts';
 import { warmUpIndex } from './index-warm-up.ts';
 import { navigateTo, navigationState, showPageWithoutMenu } from './navigation.ts';
-import { changeRedraws, pageLoaders } from './pages.ts';
 import { checkPIN, handlePinKey, pinLedgerReady, pinState, verifyPIN } from './pin-lock.ts';
+import { changeRedraws, pageLoaders } from './screens.ts';
 import { applyLedgerTheme } from './theme.ts';
-import { UI } from './ui.ts';
-import { makeRoomForToasts, Utils } from './utils.ts';
+import { makeRoomForToasts, Utils } from './toasts.ts';
 
 const CLOCK_INTERVAL_MS = 60000;
 const BACKUP_FIRST_CHECK_MS = 5000;

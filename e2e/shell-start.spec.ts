@@ -87,17 +87,60 @@ test.describe('stored ledger', () => {
 });
 
 test.describe('page fragments', () => {
-  test('a missing fragment leaves only its page empty', async ({ page }) => {
+  const twoCustomers = makeLedger({
+    customers: ['Abebe', 'Bona'].map((name, i) => ({
+      id: `c${i + 1}`,
+      name,
+      phone: '',
+      creditScore: 100,
+      createdAt: '2025-01-01T08:00:00.000Z',
+    })),
+  });
+  const failedNote = 'This page could not be loaded. Check the connection and try again.';
+
+  test('a fragment whose first read fails is read again and shows', async ({ page }) => {
+    let reads = 0;
+    await page.route('**/pages/dashboard.html', (route) => {
+      reads += 1;
+      return reads === 1 ? route.abort() : route.continue();
+    });
+    await seedLedger(page, twoCustomers);
+    await unlock(page);
+    await expect(page.locator('#total-customers')).toHaveText('2 Customers');
+    await expect(page.getByText(failedNote)).toHaveCount(0);
+    expect(reads).toBe(2);
+  });
+
+  test('a fragment that fails again says so, and "Try again" brings the page', async ({ page }) => {
     const logs: string[] = [];
     page.on('console', (msg) => logs.push(msg.text()));
+    await page.route('**/pages/dashboard.html', (route) => route.abort());
     await page.route('**/pages/reports.html', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await seedLedger(page, twoCustomers);
     await unlock(page);
-    expect(logs.some((line) => line.startsWith('Failed to load reports:'))).toBe(true);
+    expect(logs.some((line) => line.startsWith('Failed to load dashboard:'))).toBe(true);
+    // The page on screen says what happened instead of staying blank; the others work.
+    const dashboard = page.locator('#page-dashboard');
+    await expect(dashboard.getByRole('alert')).toHaveText(new RegExp(failedNote.replace('.', '\\.')));
     await page.locator('.bottom-nav .nav-item[data-page="reports"]').click();
-    await expect(page.locator('#page-reports')).toBeVisible();
-    await expect(page.locator('#page-reports')).toBeEmpty();
+    await expect(page.locator('#page-reports').getByText(failedNote)).toBeVisible();
     await page.locator('.bottom-nav .nav-item[data-page="customers"]').click();
     await expect(page.locator('#page-customers .page-title')).toBeVisible();
+    await page.locator('.bottom-nav .nav-item[data-page="dashboard"]').click();
+
+    // Still failing: the button comes back for another try.
+    await dashboard.getByRole('button', { name: 'Try again' }).click();
+    await expect(dashboard.getByRole('button', { name: 'Try again' })).toBeEnabled();
+    await expect(dashboard.getByText(failedNote)).toBeVisible();
+
+    await page.unrouteAll();
+    await dashboard.getByRole('button', { name: 'Try again' }).click();
+    // Both failed pages come in; the one on screen is drawn from the ledger at once.
+    await expect(page.locator('#total-customers')).toHaveText('2 Customers');
+    await expect(page.getByText(failedNote)).toHaveCount(0);
+    await page.locator('.bottom-nav .nav-item[data-page="reports"]').click();
+    await expect(page.locator('#page-reports .page-title')).toHaveText('Reports');
+    await expect(page.locator('#page-reports .reports-tab.active')).toHaveAttribute('data-arg', 'daily');
   });
 
   test('without the main container the PIN screen still shows and nothing crashes', async ({ page }) => {

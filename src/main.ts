@@ -1,20 +1,23 @@
-import { Payments } from './credit/app-payments.ts';
-import { Customers } from './customers/app-customers.ts';
-import { Dashboard } from './dashboard/dashboard.ts';
-import { Reports } from './reports/reports.ts';
-import { Settings } from './settings/app-settings.ts';
-import { CloudBackup } from './settings/cloud-backup.ts';
+// Composition root. Imported in this order, the screens' style sheets cascade as they always have.
+import { registerCreditScreens } from './credit/screen.ts';
+import { registerCustomerScreens } from './customers/screen.ts';
+import { registerDashboardScreens } from './dashboard/screen.ts';
+import { registerFirstRunScreen } from './first-run/screen.ts';
+import { registerReportScreens } from './reports/screen.ts';
+import { checkAutoBackup, registerSettingsScreens } from './settings/screen.ts';
 import { installDispatcher } from './shell/commands.ts';
 import { requestPersistentStorage, startOfflineSupport } from './shell/offline.ts';
-import { App } from './shell/start.ts';
+import { startApp } from './shell/start.ts';
 
-// Composition root: screens register their page loaders, then the shell starts them in order.
-for (const screen of [Dashboard, Customers, Payments, Reports, Settings, CloudBackup]) screen.register();
+// Each folder registers its screens; the home page's code is here, the others' come after first paint.
+registerDashboardScreens();
+registerCustomerScreens();
+registerCreditScreens();
+registerReportScreens();
+registerSettingsScreens();
+registerFirstRunScreen();
 installDispatcher(document);
-void App.init({
-  controllers: [Dashboard, Customers, Payments, Settings, Reports, CloudBackup],
-  autoBackupCheck: () => CloudBackup.checkAutoBackup(),
-}).then(() => {
+void startApp({ autoBackupCheck: () => checkAutoBackup() }).then(() => {
   startOfflineSupport();
   void requestPersistentStorage();
 });

@@ -1,9 +1,10 @@
-import './credit.css';
-import { moveCreditModalsToBody, redrawDetailAfterChangeElsewhere } from '../customers/detail-page.ts';
+import { redrawDetailAfterChangeElsewhere } from '../customers/detail-page.ts';
 import { registerCommands } from '../shell/commands.ts';
 import { registerChangeRedraw, registerPageLoader } from '../shell/screens.ts';
+import { notWiredYet } from '../shell/wiring.ts';
 import type { Customer } from '../store/types.ts';
 import { deleteBoughtItem, editBoughtItem, updateBoughtItem } from './bought-items.ts';
+import { moveCreditModalsToBody } from './credit-modals.ts';
 import {
   chooseCreditPlan,
   initCreditPage,
@@ -117,7 +118,12 @@ export const Payments = {
       cancelNewCreditCustomer: () => cancelNewCustomer(),
       handleCreditPhotoUpload: (_arg: unknown, event?: Event) => handlePhotoUpload(event),
     });
-    listenToCreditPageFocus();
+    Payments.wire();
+  },
+
+  /** Wires the credit sale page and moves the detail page's dialogs (again after a fragment retry). */
+  wire(): void {
+    if (notWiredYet(document.getElementById('page-credit'), 'focus')) listenToCreditPageFocus();
     moveCreditModalsToBody();
   },
 };

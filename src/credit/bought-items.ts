@@ -1,7 +1,7 @@
 import { refreshDetailTabs } from '../customers/detail-page.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
-import { App } from '../shell/start.ts';
-import { Utils } from '../shell/toasts.ts';
+import { closeModal, openModal } from '../shell/modals.ts';
+import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { dueDay } from '../store/dates.ts';
 
@@ -24,7 +24,7 @@ export function editBoughtItem(creditId: string): void {
   fields.quantity.value = String(credit.quantity || 1);
   fields.price.value = credit.price === undefined || credit.price === null ? '' : String(credit.price);
   fields.due.value = dueDay(credit);
-  App.openModal(MODAL_ID);
+  openModal(MODAL_ID);
 }
 
 /** Stores the corrected line; total, remainder and status follow from what was paid already. */
@@ -35,14 +35,14 @@ export function updateBoughtItem(): void {
   const price = Number.parseFloat(fieldValue('edit-bought-price'));
   const day = fieldValue('edit-bought-duedate');
   if (!itemName.trim() || !quantity || !price) {
-    Utils.showToast('Please fill all fields', 'error');
+    showToast('Please fill all fields', 'error');
     return;
   }
   if (!DB.editBoughtItem(id, { itemName, quantity, price, ...(day ? { dueDay: day } : {}) })) return;
-  App.closeModal(MODAL_ID);
+  closeModal(MODAL_ID);
   refreshDetailTabs();
   DB.commit();
-  Utils.showToast('Item updated successfully', 'success');
+  showToast('Item updated successfully', 'success');
 }
 
 /** Deletes the line with every payment against it, after the device's yes/no prompt. */
@@ -54,5 +54,5 @@ export function deleteBoughtItem(creditId: string): void {
   DB.deleteCredit(credit.id);
   refreshDetailTabs();
   DB.commit();
-  Utils.showToast('Item deleted', 'success');
+  showToast('Item deleted', 'success');
 }

@@ -2,7 +2,7 @@ import { answerWhenStored } from '../shell/after-stored.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { guardedTimer } from '../shell/errors.ts';
 import { navigateTo } from '../shell/navigation.ts';
-import { Utils } from '../shell/toasts.ts';
+import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
 import { LedgerRuleError } from '../store/draft.ts';
@@ -123,7 +123,7 @@ function saleBuyer(): SaleBuyer | undefined {
   }
   const existing = selectedCustomer();
   if (!existing) {
-    Utils.showToast('Please select a customer', 'error');
+    showToast('Please select a customer', 'error');
     return undefined;
   }
   return { customerId: existing.id };
@@ -140,7 +140,7 @@ function storeSale(): boolean {
     DB.recordSale({ buyer, lines: readSaleLines(), plan: chosenPlan(), dueDay: fieldValue(DATE_ID) });
   } catch (error) {
     if (!(error instanceof LedgerRuleError)) throw error;
-    Utils.showToast(error.message, 'error');
+    showToast(error.message, 'error');
     return false;
   }
   return true;
@@ -156,7 +156,7 @@ export function saveCreditSale(): void {
   } catch (error) {
     if (error instanceof StorageFullError) throw error;
     logLine('Saving the credit sale failed', error);
-    Utils.showToast('An error occurred while saving. Please try again.', 'error');
+    showToast('An error occurred while saving. Please try again.', 'error');
   } finally {
     if (!stored) saleState.isSaving = false;
   }
@@ -168,7 +168,7 @@ export function saveCreditSale(): void {
       resetCreditForm();
       navigateTo('dashboard');
     },
-    announce: () => Utils.showToast('Credit sale saved successfully', 'success'),
+    announce: () => showToast('Credit sale saved successfully', 'success'),
   });
 }
 

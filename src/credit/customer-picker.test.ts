@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Utils } from '../shell/toasts.ts';
+import { Photo } from '../shell/photo.ts';
 import { DB } from '../store/database.ts';
 import {
   cancelNewCustomer,
@@ -127,7 +128,7 @@ describe('the three states of the customer area', () => {
 
 describe('the pending photo', () => {
   it('keeps the reduced picture and shows it', async () => {
-    vi.spyOn(Utils, 'resizeImage').mockResolvedValue('data:image/jpeg;base64,NEW');
+    vi.spyOn(Photo, 'resizeImage').mockResolvedValue('data:image/jpeg;base64,NEW');
     await handlePhotoUpload(photoEvent());
     expect(pickerState.tempCustomerPhoto).toBe('data:image/jpeg;base64,NEW');
     expect(document.querySelector('#credit-photo-placeholder img')?.getAttribute('src')).toBe(
@@ -137,7 +138,7 @@ describe('the pending photo', () => {
 
   it('keeps the earlier photo and says so when the picture cannot be reduced', async () => {
     pickerState.tempCustomerPhoto = 'data:image/jpeg;base64,OLD';
-    vi.spyOn(Utils, 'resizeImage').mockRejectedValue(new Error('not an image'));
+    vi.spyOn(Photo, 'resizeImage').mockRejectedValue(new Error('not an image'));
     await handlePhotoUpload(photoEvent());
     expect(pickerState.tempCustomerPhoto).toBe('data:image/jpeg;base64,OLD');
     expect(toastTexts()).toEqual(['Failed to process image']);
@@ -145,7 +146,7 @@ describe('the pending photo', () => {
 
   it('drops a reduction that finishes after the photo was discarded', async () => {
     let finish: (photo: string) => void = () => {};
-    vi.spyOn(Utils, 'resizeImage').mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    vi.spyOn(Photo, 'resizeImage').mockReturnValue(new Promise((resolve) => (finish = resolve)));
     const pending = handlePhotoUpload(photoEvent());
     cancelNewCustomer();
     finish('data:image/jpeg;base64,LATE');

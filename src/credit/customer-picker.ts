@@ -1,5 +1,5 @@
 import { byId, h, reset } from '../shell/dom.ts';
-import { Utils } from '../shell/toasts.ts';
+import { Photo } from '../shell/photo.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import type { Customer } from '../store/types.ts';
@@ -180,7 +180,7 @@ export async function handlePhotoUpload(event?: Event): Promise<void> {
   const input =
     event?.target instanceof HTMLInputElement ? event.target : byId<HTMLInputElement>('credit-photo-upload');
   const generation = pickerState.photoGeneration;
-  const photo = await Utils.pickedPhoto(input);
+  const photo = await Photo.pickedPhoto(input);
   if (!photo || generation !== pickerState.photoGeneration) return;
   pickerState.tempCustomerPhoto = photo;
   showPhotoIn(byId('credit-photo-placeholder'), photo, CAMERA);

@@ -1,7 +1,7 @@
 import { refreshDetailTabs } from '../customers/detail-page.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
-import { App } from '../shell/start.ts';
-import { Utils } from '../shell/toasts.ts';
+import { closeModal, openModal } from '../shell/modals.ts';
+import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
 import type { Payment } from '../store/types.ts';
@@ -25,7 +25,7 @@ export function editPayment(paymentId: string): void {
   idField.value = payment.id;
   amountField.value = String(payment.amount);
   dateField.value = payment.date ? (payment.date.split('T')[0] ?? '') : todayUtc();
-  App.openModal(MODAL_ID);
+  openModal(MODAL_ID);
 }
 
 /** Stores the corrected amount and date; the store re-balances the payment's credit. */
@@ -34,15 +34,15 @@ export function updatePayment(): void {
   const amount = Number.parseFloat(fieldValue('edit-payment-amount'));
   const date = fieldValue('edit-payment-date');
   if (!Number.isFinite(amount) || amount <= 0) {
-    Utils.showToast('Please enter valid amount', 'error');
+    showToast('Please enter valid amount', 'error');
     return;
   }
   // A payment deleted meanwhile is not reported as updated; the dialog stays as it is.
   if (!DB.correctPayment(id, amount, date)) return;
-  App.closeModal(MODAL_ID);
+  closeModal(MODAL_ID);
   refreshDetailTabs();
   DB.commit();
-  Utils.showToast('Payment updated successfully', 'success');
+  showToast('Payment updated successfully', 'success');
 }
 
 /** Deletes one payment after the device's yes/no prompt; its amount goes back to its credit. */
@@ -54,5 +54,5 @@ export function deletePayment(paymentId: string): void {
   DB.deletePayment(payment.id);
   refreshDetailTabs();
   DB.commit();
-  Utils.showToast('Payment deleted', 'success');
+  showToast('Payment deleted', 'success');
 }

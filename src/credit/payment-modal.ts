@@ -1,8 +1,8 @@
 import { refreshDetailTabs, selectedDetailCustomer } from '../customers/detail-page.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { byId } from '../shell/dom.ts';
-import { App } from '../shell/start.ts';
-import { Utils } from '../shell/toasts.ts';
+import { closeModal, openModal } from '../shell/modals.ts';
+import { showToast } from '../shell/toasts.ts';
 import { twoDecimals } from '../store/credit-rules.ts';
 import { DB } from '../store/database.ts';
 
@@ -21,7 +21,7 @@ const TITLES: Record<string, string> = {
 export function showPaymentModal(kind: string): void {
   const customer = selectedDetailCustomer();
   if (!customer) {
-    Utils.showToast(NO_CUSTOMER, 'error');
+    showToast(NO_CUSTOMER, 'error');
     return;
   }
   const modal = byId(MODAL_ID);
@@ -36,14 +36,14 @@ export function showPaymentModal(kind: string): void {
   if (kind === 'full') amountField.value = twoDecimals(outstanding);
   else if (kind === 'half') amountField.value = twoDecimals(outstanding / 2);
   else amountField.value = '';
-  App.openModal(MODAL_ID);
+  openModal(MODAL_ID);
 }
 
 /** Fills the amount with a share of what is owed now. */
 export function setPaymentAmount(percent: number | string): void {
   const customer = selectedDetailCustomer();
   if (!customer) {
-    Utils.showToast(NO_CUSTOMER, 'error');
+    showToast(NO_CUSTOMER, 'error');
     return;
   }
   const amountField = byId<HTMLInputElement>('payment-amount');
@@ -56,12 +56,12 @@ export function setPaymentAmount(percent: number | string): void {
 export function processPayment(): void {
   const amount = Number.parseFloat(byId<HTMLInputElement>('payment-amount')?.value ?? '');
   if (!Number.isFinite(amount) || amount <= 0) {
-    Utils.showToast('Please enter a valid amount', 'error');
+    showToast('Please enter a valid amount', 'error');
     return;
   }
   const customer = selectedDetailCustomer();
   if (!customer) {
-    Utils.showToast(NO_CUSTOMER, 'error');
+    showToast(NO_CUSTOMER, 'error');
     return;
   }
   // Until the answer comes (a moment later), a second tap must not record the payment twice.
@@ -69,14 +69,14 @@ export function processPayment(): void {
   const { excess } = DB.receivePayment(customer.id, amount);
   answering = true;
   // The sheet closes at once; the history and the toast follow once the device holds the payment.
-  App.closeModal(MODAL_ID);
+  closeModal(MODAL_ID);
   answerWhenStored('payment', {
     redraw: () => {
       answering = false;
       refreshDetailTabs();
     },
     announce: () =>
-      Utils.showToast(
+      showToast(
         excess > 0
           ? `Payment recorded. Excess ${twoDecimals(excess)} ${DB.settings.currency} added to prepaid balance.`
           : 'Payment recorded successfully',

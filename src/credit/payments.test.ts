@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerCommands } from '../shell/commands.ts';
 import { navigationState } from '../shell/navigation.ts';
 import { DB } from '../store/database.ts';
 import { deleteBoughtItem, editBoughtItem, updateBoughtItem } from './bought-items.ts';
@@ -18,12 +17,12 @@ import {
 
 const TODAY = '2025-03-03';
 
-/** The customers screen draws the detail tabs; these stand in for its two commands. */
+/** The customers screen draws the detail tabs; these stand in for its two tab builders. */
 const redrawn = vi.hoisted(() => [] as string[]);
-registerCommands({
+vi.mock('../customers/transactions.ts', () => ({
   loadTransactionsList: () => redrawn.push('transactions'),
   loadBoughtItems: () => redrawn.push('bought'),
-});
+}));
 
 function value(id: string): string {
   return (document.getElementById(id) as HTMLInputElement).value;

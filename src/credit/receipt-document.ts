@@ -1,11 +1,12 @@
 /** The receipt itself, for the print window and as a PDF. Loaded when a receipt is first made. */
+
 import { balanceAfter } from '../customers/statement-figures.ts';
 import type { PdfModel } from '../share/pdf-model.ts';
 import { fileNamePart } from '../share/share-file.ts';
 import { sharePdf } from '../share/share-pdf.ts';
 import { h } from '../shell/dom.ts';
+import { formatDateTime } from '../shell/format.ts';
 import { type PrintWindow, startPrinting } from '../shell/print-window.ts';
-import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import type { Payment } from '../store/types.ts';
 
@@ -37,7 +38,7 @@ export function receiptContent(payment: Payment): ReceiptContent {
     shopName: DB.settings.shopName,
     shopPhone: typeof DB.settings.shopPhone === 'string' ? DB.settings.shopPhone : '',
     number: receiptNumber(payment),
-    recorded: Utils.formatDateTime(payment.createdAt),
+    recorded: formatDateTime(payment.createdAt),
     customerName: DB.getCustomer(customerId)?.name ?? 'Unknown',
     itemName: DB.getCredit(payment.creditId)?.itemName ?? 'Unknown',
     // The shortest decimal form that reads back as the stored amount: 150, 37.5.

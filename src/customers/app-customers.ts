@@ -1,7 +1,7 @@
 import { registerCommands } from '../shell/commands.ts';
 import { registerChangeRedraw, registerPageLoader } from '../shell/screens.ts';
+import { notWiredYet } from '../shell/wiring.ts';
 import type { Customer } from '../store/types.ts';
-import './customers.css';
 import { refreshDetailHeader, switchTab, viewCustomer } from './customer-detail.ts';
 import {
   addCustomer,
@@ -15,7 +15,7 @@ import {
   updateCustomer,
 } from './customer-forms.ts';
 import { clearSearch, loadList, loadListForVisit, search } from './customer-list.ts';
-import { connectPaymentActions, showPaymentActions } from './payment-actions.ts';
+import { connectPaymentActions, PAYMENT_ACTIONS_MODAL, showPaymentActions } from './payment-actions.ts';
 import { customerState, selectedCustomer } from './selection.ts';
 import { copySMS, loadSMSCompose, sendSMS, updateSendLinks, useTemplate } from './sms.ts';
 import {
@@ -54,8 +54,13 @@ export const Customers = {
 
   init(): void {
     Customers.setupDirectEventListeners();
+    Customers.wire();
+  },
+
+  /** Moves the screen's dialogs to the body and connects the payment sheet (again after a fragment retry). */
+  wire(): void {
     Customers.moveModalsToGlobal();
-    connectPaymentActions();
+    if (notWiredYet(document.getElementById(PAYMENT_ACTIONS_MODAL), 'actions')) connectPaymentActions();
   },
 
   /** The screen's controls name these commands in their markup; one dispatcher runs them. */

@@ -1,6 +1,6 @@
 import { byId, reset, within } from '../shell/dom.ts';
-import { App } from '../shell/start.ts';
-import { Utils } from '../shell/toasts.ts';
+import { formatDate } from '../shell/format.ts';
+import { showPageWithoutMenu } from '../shell/navigation.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
 import type { Customer } from '../store/types.ts';
@@ -48,7 +48,7 @@ export function renderDetailHeader(customer: Customer): void {
   const nextDue = byId('customer-detail-next-due');
   if (nextDue) {
     nextDue.hidden = !standing.nextDue && standing.daysOverdue > 0;
-    nextDue.textContent = standing.nextDue ? `Next due ${Utils.formatDate(standing.nextDue)}` : 'Nothing due';
+    nextDue.textContent = standing.nextDue ? `Next due ${formatDate(standing.nextDue)}` : 'Nothing due';
   }
   const overdue = byId('customer-detail-overdue');
   if (overdue) {
@@ -77,7 +77,7 @@ export function viewCustomer(customerId: string | undefined): void {
   if (!customer) return;
   customerState.selectedId = customer.id;
   markDetailPage(customer.id);
-  App.showPageWithoutMenu('customer-detail');
+  showPageWithoutMenu('customer-detail');
   // On a wide screen the list shows beside the customer; reached from elsewhere it may not be drawn yet.
   if (!byId('customers-list')?.childElementCount) loadList();
   // The tab draws the header too.

@@ -1,8 +1,10 @@
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { byId, fieldValue, h, reset } from '../shell/dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from '../shell/errors.ts';
-import { App } from '../shell/start.ts';
-import { Utils } from '../shell/toasts.ts';
+import { closeModal, openModal } from '../shell/modals.ts';
+import { currentPage, navigateTo } from '../shell/navigation.ts';
+import { Photo } from '../shell/photo.ts';
+import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import type { NewCustomer } from '../store/types.ts';
 import { markDetailPage, renderDetailHeader, viewCustomer } from './customer-detail.ts';
@@ -26,7 +28,7 @@ const nameErrorTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
 /** Shows the name field in red for two seconds; a second refusal restarts the two seconds. */
 function flagMissingName(fieldId: string): void {
-  Utils.showToast('Please enter customer name', 'error');
+  showToast('Please enter customer name', 'error');
   const field = byId(fieldId);
   if (!field) return;
   field.classList.add(NAME_ERROR_CLASS);
@@ -68,7 +70,7 @@ export function resetAddForm(): void {
 
 export function showAddCustomer(): void {
   resetAddForm();
-  App.openModal(ADD_MODAL);
+  openModal(ADD_MODAL);
 }
 
 /**
@@ -79,7 +81,7 @@ export async function handlePhotoUpload(event: Event | undefined, context: Photo
   const input = event?.target instanceof HTMLInputElement ? event.target : undefined;
   const generation = addFormGeneration;
   const editedId = customerState.selectedId;
-  const photo = await Utils.pickedPhoto(input);
+  const photo = await Photo.pickedPhoto(input);
   if (!photo) return;
   runGuarded('photo upload', () => {
     if (context === 'add') {
@@ -93,7 +95,7 @@ export async function handlePhotoUpload(event: Event | undefined, context: Photo
     customerState.tempEditPhoto = photo;
     const updated = DB.updateCustomer(customer.id, { photo }) ?? customer;
     showPreview('edit-photo-placeholder', photo);
-    if (App.currentPage === 'customer-detail' && customerState.selectedId === customer.id) {
+    if (currentPage() === 'customer-detail' && customerState.selectedId === customer.id) {
       renderDetailHeader(updated);
     }
   });
@@ -116,14 +118,14 @@ export function addCustomer(): void {
   DB.addCustomer(customer);
   answeringAdd = true;
   // The sheet closes at once; the list and the toast follow once the device holds the customer.
-  App.closeModal(ADD_MODAL);
+  closeModal(ADD_MODAL);
   answerWhenStored('add customer', {
     redraw: () => {
       answeringAdd = false;
       resetAddForm();
       loadList();
     },
-    announce: () => Utils.showToast('Customer added successfully', 'success'),
+    announce: () => showToast('Customer added successfully', 'success'),
   });
 }
 
@@ -137,7 +139,7 @@ export function openEditModal(): void {
   setField('edit-photo-upload', '');
   showPreview('edit-photo-placeholder', customer.photo);
   customerState.tempEditPhoto = undefined;
-  App.openModal(EDIT_MODAL);
+  openModal(EDIT_MODAL);
 }
 
 export function updateCustomer(): void {
@@ -156,13 +158,13 @@ export function updateCustomer(): void {
   };
   const updated = DB.updateCustomer(id, photo === undefined ? updates : { ...updates, photo });
   customerState.tempEditPhoto = undefined;
-  App.closeModal(EDIT_MODAL);
+  closeModal(EDIT_MODAL);
   if (!updated) {
-    Utils.showToast('This customer no longer exists', 'error');
+    showToast('This customer no longer exists', 'error');
     return;
   }
   viewCustomer(id);
-  Utils.showToast('Customer updated successfully', 'success');
+  showToast('Customer updated successfully', 'success');
 }
 
 export function confirmDelete(): void {
@@ -172,8 +174,8 @@ export function confirmDelete(): void {
   DB.deleteCustomer(customer.id);
   customerState.selectedId = undefined;
   markDetailPage(undefined);
-  Utils.showToast('Customer deleted', 'success');
-  App.navigateTo('customers');
+  showToast('Customer deleted', 'success');
+  navigateTo('customers');
 }
 
 /**

@@ -1,6 +1,6 @@
 import { byId, h } from '../shell/dom.ts';
+import { formatDate, formatMoney } from '../shell/format.ts';
 import { warmUpAfterFrame } from '../shell/index-warm-up.ts';
-import { Utils } from '../shell/toasts.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import type { Customer } from '../store/types.ts';
@@ -62,9 +62,9 @@ function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, nu
       ]),
       h('span.list-item-end', {}, [
         h(`span.amount.customer-outstanding.${outstanding > 0 ? 'text-danger' : 'text-success'}`, {
-          text: Utils.formatMoney(outstanding),
+          text: formatMoney(outstanding),
         }),
-        h('span.list-item-sub.customer-since', { text: Utils.formatDate(customer.createdAt) }),
+        h('span.list-item-sub.customer-since', { text: formatDate(customer.createdAt) }),
       ]),
     ],
   );

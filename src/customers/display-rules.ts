@@ -1,4 +1,4 @@
-import { Utils } from '../shell/toasts.ts';
+import { formatMoney } from '../shell/format.ts';
 import type { Credit, Customer } from '../store/types.ts';
 
 /** A missing or zero quantity counts as one unit. */
@@ -13,7 +13,7 @@ export function displayScore(customer: Pick<Customer, 'creditScore'>): number {
 
 /** Money with a "+" in front when it is above 0 (minus signs come from the number itself). */
 export function signedMoney(amount: number): string {
-  return `${amount > 0 ? '+' : ''}${Utils.formatMoney(amount)}`;
+  return `${amount > 0 ? '+' : ''}${formatMoney(amount)}`;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { byId } from '../shell/dom.ts';
-import { App } from '../shell/start.ts';
-import { Utils } from '../shell/toasts.ts';
+import { formatDate, formatMoney } from '../shell/format.ts';
+import { closeModal, openModal } from '../shell/modals.ts';
 import { DB } from '../store/database.ts';
 
 export const PAYMENT_ACTIONS_MODAL = 'payment-actions-modal';
@@ -18,21 +18,21 @@ export function showPaymentActions(paymentId: string | undefined): void {
   const summary = byId('payment-actions-summary');
   if (summary) {
     const item = DB.getCredit(payment.creditId)?.itemName;
-    const what = `${Utils.formatMoney(payment.amount)} on ${Utils.formatDate(payment.createdAt)}`;
+    const what = `${formatMoney(payment.amount)} on ${formatDate(payment.createdAt)}`;
     summary.textContent = item === undefined ? what : `${what} · ${item}`;
   }
   for (const id of ACTION_BUTTONS) {
     const button = byId(id);
     if (button) button.dataset.arg = payment.id;
   }
-  App.openModal(PAYMENT_ACTIONS_MODAL);
+  openModal(PAYMENT_ACTIONS_MODAL);
 }
 
 /** The sheet steps aside before the chosen action opens its own dialog or prompt. Connected once. */
 export function connectPaymentActions(): void {
   byId(PAYMENT_ACTIONS_MODAL)?.addEventListener('click', (event) => {
     if (event.target instanceof Element && event.target.closest('.payment-action')) {
-      App.closeModal(PAYMENT_ACTIONS_MODAL);
+      closeModal(PAYMENT_ACTIONS_MODAL);
     }
   });
 }

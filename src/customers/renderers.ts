@@ -1,6 +1,6 @@
 import { byId, h } from '../shell/dom.ts';
+import { formatDate, formatMoney } from '../shell/format.ts';
 import { guardedRow } from '../shell/row-guard.ts';
-import { Utils } from '../shell/toasts.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import { pointInTime } from '../store/dates.ts';
@@ -45,7 +45,7 @@ function transactionRow(entry: Transaction): HTMLElement {
   const children = [
     h('span.payment-item-main', {}, [
       h('strong.payment-item-desc', { text: entry.description }),
-      h('span.payment-item-date', { text: Utils.formatDate(entry.date) }),
+      h('span.payment-item-date', { text: formatDate(entry.date) }),
     ]),
     h(`span.amount.payment-item-amount.${toneClass === 'positive' ? 'text-success' : 'text-danger'}`, {
       text: signedMoney(entry.amount),
@@ -91,8 +91,8 @@ function historyLine(payment: Payment): HTMLElement {
       attrs: { 'aria-haspopup': 'dialog' },
     },
     [
-      h('span.history-date', { text: Utils.formatDate(payment.createdAt) }),
-      h('span.amount.text-success', { text: `+${Utils.formatMoney(payment.amount)}` }),
+      h('span.history-date', { text: formatDate(payment.createdAt) }),
+      h('span.amount.text-success', { text: `+${formatMoney(payment.amount)}` }),
     ],
   );
 }
@@ -121,11 +121,11 @@ function boughtCard(credit: Credit): HTMLElement {
     ]),
     h('dl.bought-item-details', {}, [
       detail('Quantity', String(displayQuantity(credit))),
-      detail('Price', Utils.formatMoney(credit.price)),
-      detail('Total', Utils.formatMoney(credit.totalAmount)),
-      detail('Paid', Utils.formatMoney(credit.paidAmount)),
-      detail('Remaining', Utils.formatMoney(credit.remainingAmount)),
-      detail('Due Date', Utils.formatDate(credit.dueDate)),
+      detail('Price', formatMoney(credit.price)),
+      detail('Total', formatMoney(credit.totalAmount)),
+      detail('Paid', formatMoney(credit.paidAmount)),
+      detail('Remaining', formatMoney(credit.remainingAmount)),
+      detail('Due Date', formatDate(credit.dueDate)),
       detail(
         'Status',
         h(`span.badge.status-badge${BADGE_CLASS[style] ? `.${BADGE_CLASS[style]}` : ''}`, {

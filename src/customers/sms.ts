@@ -1,6 +1,6 @@
 import { byId, fieldValue } from '../shell/dom.ts';
 import { runGuarded } from '../shell/errors.ts';
-import { Utils } from '../shell/toasts.ts';
+import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import type { Customer } from '../store/types.ts';
 import { plainAmount } from './display-rules.ts';
@@ -74,8 +74,8 @@ export async function copySMS(): Promise<void> {
     copied = false;
   }
   runGuarded('copy message', () => {
-    if (copied) Utils.showToast('Message copied', 'success');
-    else Utils.showToast('Could not copy the message', 'error');
+    if (copied) showToast('Message copied', 'success');
+    else showToast('Could not copy the message', 'error');
   });
 }
 
@@ -90,16 +90,16 @@ export function sendSMS(channel: string | undefined, event?: Event): void {
   const link = event?.target instanceof Element ? event.target.closest('a') : null;
   if (!phone.trim() || !message.trim()) {
     event?.preventDefault();
-    Utils.showToast('Phone and message required', 'error');
+    showToast('Phone and message required', 'error');
     return;
   }
   const number = linkNumber(phone);
   if (!number) {
     event?.preventDefault();
-    Utils.showToast('Check this phone number', 'error');
+    showToast('Check this phone number', 'error');
     return;
   }
   // The text may have changed since the link was last pointed.
   if (link) link.href = sendLink(channel, number, message);
-  Utils.showToast(HANDOFF_TOAST[channel], 'success');
+  showToast(HANDOFF_TOAST[channel], 'success');
 }

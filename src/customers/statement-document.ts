@@ -4,8 +4,8 @@ import type { PdfModel, PdfRow } from '../share/pdf-model.ts';
 import { fileNamePart, type ShareOutcome } from '../share/share-file.ts';
 import { sharePdf } from '../share/share-pdf.ts';
 import { h } from '../shell/dom.ts';
+import { formatDate, formatDateTime, formatMoney } from '../shell/format.ts';
 import { type PrintWindow, startPrinting } from '../shell/print-window.ts';
-import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { nowIso, todayUtc } from '../store/dates.ts';
 import type { Customer } from '../store/types.ts';
@@ -37,7 +37,7 @@ export function contactLine(customer: Pick<Customer, 'phone' | 'address'>): stri
 }
 
 function dayText(at: number): string {
-  return Utils.formatDate(new Date(at).toISOString());
+  return formatDate(new Date(at).toISOString());
 }
 
 /** "All time", or the first and last day covered: "3/1/2025 – 3/31/2025". */
@@ -68,7 +68,7 @@ export function statementContent(
     ...figures,
     currentBalance: DB.getCustomerOutstanding(customer.id),
     totalPaid: DB.getCustomerTotalPaid(customer.id),
-    generatedAt: Utils.formatDateTime(nowIso()),
+    generatedAt: formatDateTime(nowIso()),
   };
 }
 
@@ -80,12 +80,7 @@ export function shopLine(content: Pick<StatementContent, 'shopName' | 'shopPhone
 export function statementPdf(content: StatementContent): PdfModel {
   const { customer } = content;
   const rows: PdfRow[] = content.entries.map((entry) => ({
-    cells: [
-      Utils.formatDate(entry.date),
-      entry.description,
-      signedMoney(entry.amount),
-      Utils.formatMoney(entry.balance),
-    ],
+    cells: [formatDate(entry.date), entry.description, signedMoney(entry.amount), formatMoney(entry.balance)],
     tones: [undefined, undefined, entry.amount > 0 ? 'positive' : 'negative', undefined],
   }));
   return {
@@ -96,10 +91,10 @@ export function statementPdf(content: StatementContent): PdfModel {
       { kind: 'title', text: String(customer.name ?? '') },
       { kind: 'text', text: `Phone: ${customer.phone || 'N/A'} | Address: ${customer.address || 'N/A'}` },
       { kind: 'text', text: `Period: ${content.periodLabel}` },
-      { kind: 'text', size: 'large', text: `Current Balance: ${Utils.formatMoney(content.currentBalance)}` },
-      { kind: 'text', text: `Total Paid: ${Utils.formatMoney(content.totalPaid)}` },
+      { kind: 'text', size: 'large', text: `Current Balance: ${formatMoney(content.currentBalance)}` },
+      { kind: 'text', text: `Total Paid: ${formatMoney(content.totalPaid)}` },
       { kind: 'heading', text: 'Transaction History' },
-      { kind: 'text', text: `Opening Balance: ${Utils.formatMoney(content.openingBalance)}` },
+      { kind: 'text', text: `Opening Balance: ${formatMoney(content.openingBalance)}` },
       {
         kind: 'table',
         columns: [
@@ -111,7 +106,7 @@ export function statementPdf(content: StatementContent): PdfModel {
         rows,
         empty: NO_TRANSACTIONS,
       },
-      { kind: 'text', size: 'large', text: `Closing Balance: ${Utils.formatMoney(content.closingBalance)}` },
+      { kind: 'text', size: 'large', text: `Closing Balance: ${formatMoney(content.closingBalance)}` },
       { kind: 'text', size: 'small', text: `Statement generated on ${content.generatedAt}` },
     ],
   };
@@ -131,12 +126,12 @@ function buildStatement(doc: Document, content: StatementContent): HTMLElement[]
   const rows = content.entries.length
     ? content.entries.map((entry) =>
         el('tr', {}, [
-          el('td', { text: Utils.formatDate(entry.date) }),
+          el('td', { text: formatDate(entry.date) }),
           el('td', { text: entry.description }),
           el(`td.text-right.${entry.amount > 0 ? 'positive' : 'negative'}`, {
             text: signedMoney(entry.amount),
           }),
-          el('td.text-right', { text: Utils.formatMoney(entry.balance) }),
+          el('td.text-right', { text: formatMoney(entry.balance) }),
         ]),
       )
     : [el('tr', {}, [el('td.statement-empty', { attrs: { colspan: 4 }, text: NO_TRANSACTIONS })])];
@@ -150,10 +145,10 @@ function buildStatement(doc: Document, content: StatementContent): HTMLElement[]
       ]),
     ]),
     el('p.statement-period', { text: `Period: ${content.periodLabel}` }),
-    el('p.statement-balance', { text: `Current Balance: ${Utils.formatMoney(content.currentBalance)}` }),
-    el('p.statement-paid', { text: `Total Paid: ${Utils.formatMoney(content.totalPaid)}` }),
+    el('p.statement-balance', { text: `Current Balance: ${formatMoney(content.currentBalance)}` }),
+    el('p.statement-paid', { text: `Total Paid: ${formatMoney(content.totalPaid)}` }),
     el('h2', { text: 'Transaction History' }),
-    el('p.statement-opening', { text: `Opening Balance: ${Utils.formatMoney(content.openingBalance)}` }),
+    el('p.statement-opening', { text: `Opening Balance: ${formatMoney(content.openingBalance)}` }),
     el('table.statement-table', {}, [
       el('thead', {}, [
         el(
@@ -166,7 +161,7 @@ function buildStatement(doc: Document, content: StatementContent): HTMLElement[]
       ]),
       el('tbody', {}, rows),
     ]),
-    el('p.statement-closing', { text: `Closing Balance: ${Utils.formatMoney(content.closingBalance)}` }),
+    el('p.statement-closing', { text: `Closing Balance: ${formatMoney(content.closingBalance)}` }),
     el('p.statement-footer', { text: `Statement generated on ${content.generatedAt}` }),
   ];
 }

@@ -1,7 +1,7 @@
 import { byId, fieldValue } from '../shell/dom.ts';
+import { closeModal, openModal } from '../shell/modals.ts';
 import { openPrintWindow } from '../shell/print-window.ts';
-import { App } from '../shell/start.ts';
-import { Utils } from '../shell/toasts.ts';
+import { showToast } from '../shell/toasts.ts';
 import type { Customer } from '../store/types.ts';
 import { selectedCustomer } from './selection.ts';
 import { periodBounds, type StatementPeriod } from './statement-period.ts';
@@ -15,7 +15,7 @@ export const STATEMENT_MODAL = 'statement-modal';
 export function printStatement(): void {
   if (!selectedCustomer()) return;
   statementPeriodChosen();
-  App.openModal(STATEMENT_MODAL);
+  openModal(STATEMENT_MODAL);
 }
 
 /** Shows the two date fields only for a date range. */
@@ -40,7 +40,7 @@ function chosenStatement(): { customer: Customer; period: StatementPeriod } | nu
     periodBounds(period);
   } catch (error) {
     if (!(error instanceof RangeError)) throw error;
-    Utils.showToast(error.message, 'error');
+    showToast(error.message, 'error');
     return null;
   }
   return { customer, period };
@@ -53,7 +53,7 @@ function chosenStatement(): { customer: Customer; period: StatementPeriod } | nu
 export async function printChosenStatement(): Promise<void> {
   const chosen = chosenStatement();
   if (!chosen) return;
-  App.closeModal(STATEMENT_MODAL);
+  closeModal(STATEMENT_MODAL);
   const pw = openPrintWindow(`Customer Statement - ${chosen.customer.name}`);
   if (!pw) return;
   (await statementDocument()).printStatementInto(pw, chosen.customer, chosen.period);
@@ -64,5 +64,5 @@ export async function shareChosenStatement(): Promise<void> {
   const chosen = chosenStatement();
   if (!chosen) return;
   const outcome = await (await statementDocument()).shareStatement(chosen.customer, chosen.period);
-  if (outcome === 'shared' || outcome === 'downloaded') App.closeModal(STATEMENT_MODAL);
+  if (outcome === 'shared' || outcome === 'downloaded') closeModal(STATEMENT_MODAL);
 }

@@ -1,5 +1,5 @@
 import { byId } from '../shell/dom.ts';
-import { Utils } from '../shell/toasts.ts';
+import { formatMoney } from '../shell/format.ts';
 import { DB } from '../store/database.ts';
 import { nowIso, pointInTime } from '../store/dates.ts';
 import type { Credit, Customer, Payment } from '../store/types.ts';
@@ -74,7 +74,7 @@ export function loadTransactionsList(target?: Customer | string): void {
   const balance = byId('customer-balance');
   if (balance) {
     const outstanding = DB.getCustomerOutstanding(customer.id);
-    balance.textContent = Utils.formatMoney(outstanding);
+    balance.textContent = formatMoney(outstanding);
     balance.classList.toggle('text-danger', outstanding > 0);
     balance.classList.toggle('text-success', !(outstanding > 0));
   }

@@ -1,5 +1,5 @@
 import { byId, h, reset } from '../shell/dom.ts';
-import { Utils } from '../shell/toasts.ts';
+import { formatMoney } from '../shell/format.ts';
 import { showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
@@ -17,13 +17,13 @@ function setText(id: string, text: string): void {
 /** Fills the figures of the dashboard from the store's statistics. */
 export function fillFigures(): void {
   const stats = DB.getDashboardStats();
-  setText('total-outstanding', Utils.formatMoney(stats.totalOutstanding));
+  setText('total-outstanding', formatMoney(stats.totalOutstanding));
   setText('total-customers', `${stats.totalCustomers} Customers`);
   setText('active-credits', `${stats.activeCredits} Active Credits`);
   setText('due-today-count', String(stats.dueToday.count));
-  setText('due-today-amount', Utils.formatMoney(stats.dueToday.amount));
+  setText('due-today-amount', formatMoney(stats.dueToday.amount));
   setText('overdue-count', String(stats.overdue.count));
-  setText('overdue-amount', Utils.formatMoney(stats.overdue.amount));
+  setText('overdue-amount', formatMoney(stats.overdue.amount));
 }
 
 /** Names the customer of a row; looked up only for the rows drawn. */
@@ -45,7 +45,7 @@ function creditRow(
         h('span.list-item-sub', { text: sub }),
       ]),
       h('span.list-item-end', {}, [
-        h('span.amount', { className: amountClass, text: Utils.formatMoney(row.remainingAmount) }),
+        h('span.amount', { className: amountClass, text: formatMoney(row.remainingAmount) }),
         label,
       ]),
     ],
@@ -107,7 +107,7 @@ export function renderBestCustomer(customer: Customer | undefined): void {
     h('span.list-item-main', {}, [
       h('span.list-item-title.best-customer-name', { text: customer.name }),
       h('span.list-item-sub', {
-        text: `Total Paid: ${Utils.formatMoney(DB.getCustomerTotalPaid(customer.id))}`,
+        text: `Total Paid: ${formatMoney(DB.getCustomerTotalPaid(customer.id))}`,
       }),
       h('span.list-item-sub', { text: `Credit Score: ${customer.creditScore || 100}` }),
     ]),

@@ -1,7 +1,12 @@
 import { registerCommands } from '../shell/commands.ts';
+import { byId } from '../shell/dom.ts';
+import { guardedTimer } from '../shell/errors.ts';
+import { currentPage, navigateTo, refreshPage } from '../shell/navigation.ts';
 import { registerChangeRedraw, registerPageLoader } from '../shell/screens.ts';
+import { rewire } from '../shell/wiring.ts';
 import { DB } from '../store/database.ts';
 import { todayUtc } from '../store/dates.ts';
+import { logLine } from '../store/log.ts';
 import './dashboard.css';
 import { fillFigures, loadBestCustomer, loadDueLists } from './dashboard-view.ts';
 import {
@@ -39,6 +44,23 @@ function showDashboard(): void {
   updateDashboard();
 }
 
+const NOTIFICATION_RELOAD_MS = 200;
+
+/** The header's bell opens the notifications, drawn again a moment later (replaced, so wired once). */
+function wireBell(): void {
+  const bell = byId('notification-btn');
+  if (!bell) logLine('Notification button not found!');
+  rewire(bell, 'click', () => {
+    navigateTo('notifications');
+    setTimeout(
+      guardedTimer('notification reload', () => {
+        if (currentPage() === 'notifications') refreshPage('notifications');
+      }),
+      NOTIFICATION_RELOAD_MS,
+    );
+  });
+}
+
 /** The home page, the notification journal's badge and page, and the reminder run. */
 export const Dashboard = {
   /** Registers page loaders before start-up. */
@@ -59,6 +81,12 @@ export const Dashboard = {
       clearAllNotifications: () => clearAllNotifications(),
       updateNotificationBadge: () => updateNotificationBadge(),
     });
+    wireBell();
+  },
+
+  /** The header came in again on a retry: its bell is a new button. */
+  wire(): void {
+    wireBell();
   },
   updateDashboard,
   updateNotificationBadge,

@@ -1,6 +1,6 @@
+import { askConfirm } from '../shell/confirm.ts';
 import { byId, h, reset } from '../shell/dom.ts';
-import { App } from '../shell/start.ts';
-import { Utils } from '../shell/toasts.ts';
+import { showToast } from '../shell/toasts.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import { pointInTime } from '../store/dates.ts';
@@ -128,12 +128,12 @@ export function markNotificationRead(id: string | number): void {
   if (!notification || !isUnread(notification)) return;
   DB.markNotificationRead(wanted);
   loadNotifications();
-  Utils.showToast('Notification marked as read', 'success');
+  showToast('Notification marked as read', 'success');
 }
 
 /** Asks first; OK empties the journal. */
 export function clearAllNotifications(): void {
-  App.askConfirm({
+  askConfirm({
     title: 'Clear All Notifications',
     message: 'Are you sure you want to clear all notifications?',
     okText: 'Clear All',
@@ -142,7 +142,7 @@ export function clearAllNotifications(): void {
       DB.clearNotifications();
       loadNotifications();
       updateNotificationBadge();
-      Utils.showToast('All notifications cleared', 'success');
+      showToast('All notifications cleared', 'success');
     },
   });
 }

@@ -1,3 +1,6 @@
+import { formatMoney } from '../shell/format.ts';
+import { closeModal, openModal } from '../shell/modals.ts';
+import { showToast } from '../shell/toasts.ts';
 import './reminder-list.css';
 import {
   HANDOFF_TOAST,
@@ -6,8 +9,6 @@ import {
   UNUSABLE_NUMBER_TEXT,
 } from '../customers/phone-number.ts';
 import { byId, h, reset } from '../shell/dom.ts';
-import { App } from '../shell/start.ts';
-import { Utils } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { updateNotificationBadge } from './notifications.ts';
 
@@ -20,7 +21,7 @@ const handedOff = new Set<string>();
 
 function dueLine(row: ReminderRow): string {
   const when = row.overdue ? `${row.daysOverdue} days overdue` : 'Due today';
-  return `${Utils.formatMoney(row.totalDue)} due • ${when}`;
+  return `${formatMoney(row.totalDue)} due • ${when}`;
 }
 
 function sentMark(): HTMLElement {
@@ -78,7 +79,7 @@ function noPhoneRow(row: ReminderRow): HTMLElement {
 export function openReminderList(): void {
   const list = reminderList(DB);
   if (list.withPhone.length === 0 && list.withoutPhone.length === 0) {
-    Utils.showToast('No reminders to send', 'info');
+    showToast('No reminders to send', 'info');
     return;
   }
   handedOff.clear();
@@ -88,7 +89,7 @@ export function openReminderList(): void {
   if (apart) apart.hidden = list.withoutPhone.length === 0;
   const apartRows = byId('reminder-no-phone-rows');
   if (apartRows) reset(apartRows, ...list.withoutPhone.map(noPhoneRow));
-  App.openModal(MODAL_ID);
+  openModal(MODAL_ID);
 }
 
 /**
@@ -104,12 +105,12 @@ export function sendReminder(channel: SendChannel, customerId: string | undefine
   );
   const head = row?.querySelector('.reminder-head');
   if (head && !head.querySelector('.reminder-sent')) head.appendChild(sentMark());
-  Utils.showToast(HANDOFF_TOAST[channel], 'success');
+  showToast(HANDOFF_TOAST[channel], 'success');
 }
 
 /** Closes the list and says how many customers' reminders were handed off, when any were. */
 export function closeReminderList(): void {
-  App.closeModal(MODAL_ID);
-  if (handedOff.size > 0) Utils.showToast(`Sent ${handedOff.size} reminders`, 'success');
+  closeModal(MODAL_ID);
+  if (handedOff.size > 0) showToast(`Sent ${handedOff.size} reminders`, 'success');
   handedOff.clear();
 }

@@ -1,7 +1,10 @@
+import { wirePinFields } from '../settings/pin-change.ts';
+import { updateShopName } from '../shell/chrome.ts';
 import { registerCommands } from '../shell/commands.ts';
 import { byId } from '../shell/dom.ts';
 import { checkPIN, unlockApp } from '../shell/pin-lock.ts';
-import { Utils } from '../shell/toasts.ts';
+import { preloadScreens } from '../shell/screens.ts';
+import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { DEFAULT_PIN } from '../store/ledger-record.ts';
 
@@ -18,7 +21,6 @@ export interface FirstRunChoices {
 }
 
 let active = false;
-let afterSetup: () => void = () => {};
 
 function deviceStorage(): Storage | undefined {
   try {
@@ -71,11 +73,7 @@ function showSetup(show: boolean): void {
  * Called once the ledger is ready: a device that had no ledger (or whose setup was cut short)
  * gets the setup instead of the PIN screen. Gives true when the setup is shown.
  */
-export function maybeStartFirstRun(ledgerWasStored: boolean, onFinished: () => void): boolean {
-  afterSetup = onFinished;
-  registerCommands({
-    finishFirstRunForm: () => finishFirstRunForm(),
-  });
+export function maybeStartFirstRun(ledgerWasStored: boolean): boolean {
   if ((ledgerWasStored && !setupPending()) || !byId('first-run-screen')?.childElementCount) {
     byId('first-run-screen')?.replaceChildren();
     return false;
@@ -84,6 +82,8 @@ export function maybeStartFirstRun(ledgerWasStored: boolean, onFinished: () => v
   checkPIN();
   showSetup(true);
   byId('first-run-shop-name')?.focus();
+  // The setup can restore a backup: the other screens' code comes in while the user types.
+  preloadScreens();
   return true;
 }
 
@@ -113,10 +113,25 @@ function finishFirstRunForm(): void {
     if (field) field.value = '';
   }
   showSetup(false);
-  afterSetup();
+  updateShopName();
   unlockApp();
-  Utils.showToast(`Welcome, ${DB.settings.shopName}`, 'success');
+  showToast(`Welcome, ${DB.settings.shopName}`, 'success');
 }
+
+/** The setup is a screen of its own, shown instead of the PIN pad on a device with no ledger yet. */
+export const FirstRun = {
+  init(): void {
+    registerCommands({
+      finishFirstRunForm: () => finishFirstRunForm(),
+    });
+    FirstRun.wire();
+  },
+
+  /** The setup's PIN fields take digits only, as the Admin PIN page's do. */
+  wire(): void {
+    wirePinFields(byId('first-run-screen') ?? document);
+  },
+};
 
 /** A ledger restored during the setup brings its own shop and PIN: the setup ends on the PIN screen. */
 export function endFirstRunAfterRestore(): void {

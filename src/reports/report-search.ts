@@ -1,5 +1,5 @@
 import { byId, h, reset } from '../shell/dom.ts';
-import { Utils } from '../shell/toasts.ts';
+import { formatMoney } from '../shell/format.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import type { Credit, CreditStatus, Customer } from '../store/types.ts';
@@ -56,7 +56,7 @@ function customerRow(customer: Customer): HTMLElement {
         h('span.list-item-title', { text: customer.name }),
         h('span.list-item-sub', { text: customer.phone ? `📞 ${customer.phone}` : 'No phone' }),
       ]),
-      h('span.list-item-end.amount', { text: Utils.formatMoney(DB.getCustomerOutstanding(customer.id)) }),
+      h('span.list-item-end.amount', { text: formatMoney(DB.getCustomerOutstanding(customer.id)) }),
     ],
   );
 }
@@ -71,7 +71,7 @@ function creditRow(credit: Credit, customerName: string): HTMLElement {
         h('span.list-item-sub', { text: `Customer: ${customerName}` }),
       ]),
       h('span.list-item-end', {}, [
-        h('span.amount', { text: Utils.formatMoney(credit.totalAmount) }),
+        h('span.amount', { text: formatMoney(credit.totalAmount) }),
         statusBadge(credit.status),
       ]),
     ],

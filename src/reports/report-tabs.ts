@@ -1,6 +1,6 @@
 import { byId, h, reset } from '../shell/dom.ts';
+import { formatMoney } from '../shell/format.ts';
 import { drawableRows } from '../shell/row-guard.ts';
-import { Utils } from '../shell/toasts.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { roundMoney } from '../store/money.ts';
 import type { Customer, DayActivity, ProductLine, RankedDebtor, RankedPayer } from '../store/types.ts';
@@ -35,7 +35,7 @@ function notice(text: string): HTMLElement {
 function activityLine(label: string, amount: number, count: number, amountClass: string): HTMLElement {
   return h('div.activity-line', {}, [
     h('span.activity-label', { text: label }),
-    h('span.amount', { className: amountClass, text: Utils.formatMoney(amount) }),
+    h('span.amount', { className: amountClass, text: formatMoney(amount) }),
     h('span.text-muted', { text: `(${count})` }),
   ]);
 }
@@ -64,7 +64,7 @@ function rankedRow(customer: Customer, place: number, amount: number, amountClas
         h('span.list-item-title', { text: customer.name }),
         h('span.list-item-sub', { text: `Score: ${customer.creditScore || 100}` }),
       ]),
-      h('span.list-item-end.amount', { className: amountClass, text: Utils.formatMoney(amount) }),
+      h('span.list-item-end.amount', { className: amountClass, text: formatMoney(amount) }),
     ],
   );
 }
@@ -104,11 +104,11 @@ function productCard(product: ProductLine): HTMLElement {
     ]),
     h('div.product-figures', {}, [
       productFigure('Quantity', String(product.quantity)),
-      productFigure('Total', Utils.formatMoney(product.totalAmount)),
-      productFigure('Paid', Utils.formatMoney(product.totalPaid), 'text-success'),
+      productFigure('Total', formatMoney(product.totalAmount)),
+      productFigure('Paid', formatMoney(product.totalPaid), 'text-success'),
       productFigure(
         'Outstanding',
-        Utils.formatMoney(outstanding),
+        formatMoney(outstanding),
         outstanding > 0 ? 'text-danger' : 'text-success',
       ),
     ]),

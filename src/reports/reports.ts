@@ -4,7 +4,6 @@ import { registerChangeRedraw, registerPageLoader } from '../shell/screens.ts';
 import { DB } from '../store/database.ts';
 import { showSearchResults } from './report-search.ts';
 import { renderDailyActivity, renderProductSales, renderTopDebtors, renderTopPayers } from './report-tabs.ts';
-import './reports.css';
 
 export type ReportTab = 'daily' | 'debtors' | 'payers' | 'products';
 

@@ -4,7 +4,6 @@ import { showSupportContact } from './about-page.ts';
 import { localBackup, localRestore, processLocalRestore } from './local-backup.ts';
 import { changePIN, wirePinFields } from './pin-change.ts';
 import { loadSettings, saveSettings, settingsCurrencyChosen } from './settings-form.ts';
-import './settings.css';
 
 const SETTINGS_LOAD_DELAY_MS = 100;
 
@@ -24,6 +23,11 @@ export const Settings = {
       localBackup: () => Settings.localBackup(),
       localRestore: (arg?: unknown, event?: Event) => Settings.localRestore(arg, event),
     });
+    Settings.wire();
+  },
+
+  /** Keeps the PIN fields to digits and fills the About page (again after a fragment retry). */
+  wire(): void {
     wirePinFields();
     showSupportContact();
   },
@@ -34,7 +38,4 @@ export const Settings = {
   localBackup,
   localRestore,
   processLocalRestore,
-
-  /** The scheduled automatic cloud backup; does nothing until the cloud backup is built. */
-  checkAutoBackup(): void {},
 };

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
+
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Utils } from '../shell/toasts.ts';
+import { formatDateTime } from '../shell/format.ts';
 import { DB } from '../store/database.ts';
 import { DEFAULT_PIN, STORAGE_KEY } from '../store/ledger-record.ts';
 import { MemoryStore } from '../store/memory-store.ts';
@@ -233,7 +234,7 @@ describe('the automatic backup card', () => {
     expect(radios().map((radio) => radio.disabled)).toEqual([false, false, false]);
     expect(checkedValue()).toBe('monthly');
     expect(document.getElementById('last-backup-info')?.textContent).toBe(
-      `Last backup: ${Utils.formatDateTime('2025-01-20T10:00:00.000Z')}`,
+      `Last backup: ${formatDateTime('2025-01-20T10:00:00.000Z')}`,
     );
   });
 

@@ -1,5 +1,6 @@
 import { byId } from '../shell/dom.ts';
-import { Utils } from '../shell/toasts.ts';
+import { formatDateTime } from '../shell/format.ts';
+import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { DEFAULT_PIN, initialAutoBackup } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';
@@ -99,7 +100,7 @@ export function loadAutoBackupSettings(): void {
   const info = byId('last-backup-info');
   if (info) {
     const last = auto?.lastBackup;
-    info.textContent = last ? `Last backup: ${Utils.formatDateTime(last)}` : 'Last backup: Never';
+    info.textContent = last ? `Last backup: ${formatDateTime(last)}` : 'Last backup: Never';
   }
 }
 
@@ -110,14 +111,14 @@ export function toggleAutoBackup(): void {
   const auto = saveAutoBackup({ enabled: toggle.checked });
   showOptionsEnabled(auto.enabled);
   if (auto.enabled && !auto.lastBackup) {
-    Utils.showToast('Auto-backup enabled. First backup will run soon.', 'info');
+    showToast('Auto-backup enabled. First backup will run soon.', 'info');
   }
 }
 
 /** Stores the chosen frequency; the new interval counts from the last backup. */
 export function setAutoBackupFrequency(frequency: unknown): void {
   if (!isEnabled()) {
-    Utils.showToast('Please enable auto backup first', 'error');
+    showToast('Please enable auto backup first', 'error');
     loadAutoBackupSettings();
     return;
   }
@@ -127,7 +128,7 @@ export function setAutoBackupFrequency(frequency: unknown): void {
     return;
   }
   saveAutoBackup({ frequency });
-  Utils.showToast(`Auto-backup frequency set to ${frequency}`, 'success');
+  showToast(`Auto-backup frequency set to ${frequency}`, 'success');
 }
 
 /** What an automatic backup uploads: the ledger in memory as it is now. */
@@ -152,11 +153,11 @@ export async function checkAutoBackup(): Promise<void> {
   const auto = autoBackupSettings();
   if (!isAutoBackupDue(auto.frequency, auto.lastBackup, startedAt.getTime())) return;
   if (!DB.settings.email || !DB.pin) {
-    Utils.showToast('Auto-backup failed: Email or PIN not set', 'error');
+    showToast('Auto-backup failed: Email or PIN not set', 'error');
     return;
   }
   if (DB.pin === DEFAULT_PIN) {
-    Utils.showToast(`Auto-backup failed: ${DEFAULT_PIN_REFUSAL}`, 'error');
+    showToast(`Auto-backup failed: ${DEFAULT_PIN_REFUSAL}`, 'error');
     return;
   }
   const data = ledgerBackupData();
@@ -173,7 +174,7 @@ export async function checkAutoBackup(): Promise<void> {
       if (reply.status !== undefined && LASTING_REFUSALS.has(reply.status)) {
         // Said once; the same ledger would be refused again every hour.
         pausedFor = fingerprint;
-        Utils.showToast(`Auto-backup failed: ${reply.message || 'Upload failed'}`, 'error');
+        showToast(`Auto-backup failed: ${reply.message || 'Upload failed'}`, 'error');
       }
     }
   } catch (error) {

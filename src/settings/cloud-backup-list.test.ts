@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Utils } from '../shell/toasts.ts';
+import { formatDateTime } from '../shell/format.ts';
 import type { BackupListEntry } from './api.ts';
 import { backupRowView, renderBackupList } from './cloud-backup-list.ts';
 
@@ -18,7 +19,7 @@ describe('a backup row', () => {
       },
       {
         title: 'Corner Shop',
-        dateText: Utils.formatDateTime('2025-01-05T09:00:00.000Z'),
+        dateText: formatDateTime('2025-01-05T09:00:00.000Z'),
         size: '2.1 KB',
         fileName: 'a_backup.csv',
       },
@@ -36,12 +37,12 @@ describe('a backup row', () => {
     [
       'takes `created` when there is no date, and shows no size line without a size',
       { name: 'b.csv', created: '2024-12-31T23:00:00.000Z', size_formatted: '' },
-      { dateText: Utils.formatDateTime('2024-12-31T23:00:00.000Z'), size: '' },
+      { dateText: formatDateTime('2024-12-31T23:00:00.000Z'), size: '' },
     ],
     [
       'shows the current time when there is no date at all',
       { name: 'c.csv' },
-      { dateText: Utils.formatDateTime(NOW.toISOString()) },
+      { dateText: formatDateTime(NOW.toISOString()) },
     ],
     [
       'has an empty file name when the entry names none',

@@ -1,5 +1,5 @@
 import { byId, h } from '../shell/dom.ts';
-import { Utils } from '../shell/toasts.ts';
+import { formatDateTime } from '../shell/format.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import type { BackupListEntry } from './api.ts';
 
@@ -39,7 +39,7 @@ export function backupRowView(entry: BackupListEntry, now: Date = new Date()): B
   const fileName = backupFileNameOf(entry);
   const title = entry.display_name || fileName.replace('_backup.csv', '').replace(/-/g, ' ');
   const when = entry.date || entry.created || now.toISOString();
-  return { title, dateText: Utils.formatDateTime(when), size: entry.size_formatted || '', fileName };
+  return { title, dateText: formatDateTime(when), size: entry.size_formatted || '', fileName };
 }
 
 function backupRow(entry: BackupListEntry): HTMLElement {

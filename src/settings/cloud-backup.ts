@@ -1,9 +1,9 @@
-import { registerCommands, runCommand } from '../shell/commands.ts';
+import { registerCommands } from '../shell/commands.ts';
+import { askConfirm } from '../shell/confirm.ts';
 import { byId } from '../shell/dom.ts';
 import { guardedTimer } from '../shell/errors.ts';
 import { registerPageLoader } from '../shell/screens.ts';
-import { App } from '../shell/start.ts';
-import { Utils } from '../shell/toasts.ts';
+import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { DEFAULT_PIN } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';
@@ -42,7 +42,6 @@ import {
 } from './cloud-status.ts';
 import { refreshAfterRestore } from './restore-refresh.ts';
 import { adminPinLink, isNetworkFailure, messageOf } from './status-line.ts';
-import './cloud-backup.css';
 
 export { renderBackupList } from './cloud-backup-list.ts';
 
@@ -89,7 +88,7 @@ function manualBackupLists(): LedgerLists {
 /** "Backup Now": uploads the ledger to the cloud backup service. */
 export async function cloudBackup(): Promise<void> {
   if (!DB.settings.email) {
-    Utils.showToast('Please set email in settings first', 'error');
+    showToast('Please set email in settings first', 'error');
     return;
   }
   if (DB.pin === DEFAULT_PIN) {
@@ -101,7 +100,7 @@ export async function cloudBackup(): Promise<void> {
   showProgress('Uploading backup...');
   const lists = manualBackupLists();
   if (lists.customers.length === 0) {
-    Utils.showToast('No customer data to backup', 'error');
+    showToast('No customer data to backup', 'error');
     showOutcome('error', '✗ No data to backup');
     return;
   }
@@ -125,7 +124,7 @@ export async function cloudBackup(): Promise<void> {
     return;
   }
   showOutcome('success', '✓ Backup uploaded successfully');
-  Utils.showToast(`Backup complete: ${lists.customers.length} customers`, 'success');
+  showToast(`Backup complete: ${lists.customers.length} customers`, 'success');
   setTimeout(
     guardedTimer('cloud backup list', () => listCloudBackups()),
     LIST_AFTER_BACKUP_MS,
@@ -134,7 +133,7 @@ export async function cloudBackup(): Promise<void> {
 
 function failBackup(message: string): void {
   showOutcome('error', `✗ Backup failed: ${message}`);
-  Utils.showToast(`Backup failed: ${message}`, 'error');
+  showToast(`Backup failed: ${message}`, 'error');
 }
 
 /** Lists the backups filed under the settings e-mail and the PIN. */
@@ -176,7 +175,7 @@ function failRestore(error: unknown): void {
   const message = messageOf(error);
   logLine('Cloud restore failed', error);
   showOutcome('error', `✗ Restore failed: ${message}`);
-  Utils.showToast(`Restore failed: ${message}`, 'error');
+  showToast(`Restore failed: ${message}`, 'error');
 }
 
 /** Downloads, checks and applies one backup; any failure leaves the ledger as it was. */
@@ -185,7 +184,7 @@ async function processCloudRestore(filename: string): Promise<void> {
   const email = DB.settings.email;
   const pin = DB.pin;
   if (!email || !pin) {
-    Utils.showToast('Email and PIN required', 'error');
+    showToast('Email and PIN required', 'error');
     return;
   }
   if (pin === DEFAULT_PIN) {
@@ -204,14 +203,14 @@ async function processCloudRestore(filename: string): Promise<void> {
     return;
   }
   showOutcome('success', '✓ Restore complete');
-  Utils.showToast(`Restored ${DB.customers.length} customers, ${DB.credits.length} credits`, 'success');
+  showToast(`Restored ${DB.customers.length} customers, ${DB.credits.length} credits`, 'success');
   setTimeout(guardedTimer('cloud restore refresh', refreshAfterRestore), REFRESH_AFTER_RESTORE_MS);
 }
 
 /** Asks, then restores the named backup over the ledger. */
 export function restoreCloudBackup(filename: unknown): void {
   const name = typeof filename === 'string' ? filename : '';
-  App.askConfirm({
+  askConfirm({
     title: 'Restore Backup',
     message: 'Restoring will replace all current data. Continue?',
     okText: 'Restore',
@@ -246,7 +245,7 @@ async function processCloudDelete(filename: string): Promise<void> {
 /** Asks, then deletes the named backup from the service. */
 export function deleteCloudBackup(filename: unknown): void {
   const name = typeof filename === 'string' ? filename : '';
-  App.askConfirm({
+  askConfirm({
     title: 'Delete Backup',
     message: 'Are you sure you want to delete this backup?',
     okText: 'Delete',
@@ -263,7 +262,7 @@ export const CloudBackup = {
       showListArea();
       loadAutoBackupSettings();
     });
-    registerPageLoader('backup', () => runCommand('listCloudBackups'), LIST_DELAY_MS);
+    registerPageLoader('backup', () => listCloudBackups(), LIST_DELAY_MS);
   },
 
   /** Registers the commands that the backup page's markup names. */

@@ -1,5 +1,5 @@
 import { byId, reset } from '../shell/dom.ts';
-import { Utils } from '../shell/toasts.ts';
+import { showToast } from '../shell/toasts.ts';
 import { DEFAULT_PIN_REFUSAL } from './api.ts';
 import { adminPinLink, showStatusLine } from './status-line.ts';
 
@@ -18,13 +18,13 @@ export function showOutcome(kind: 'success' | 'error', text: string): void {
 /** The built-in PIN never reaches the service: says so, with the way to change it. */
 export function refuseDefaultPin(): void {
   showStatusLine(CLOUD_STATUS_ID, 'error', `✗ ${DEFAULT_PIN_REFUSAL}`, adminPinLink());
-  Utils.showToast(DEFAULT_PIN_REFUSAL, 'error');
+  showToast(DEFAULT_PIN_REFUSAL, 'error');
 }
 
 /** A refusal of the service, in its own words, on the status line and as a toast. */
 export function showRefusal(message: string): void {
   showOutcome('error', `✗ ${message}`);
-  Utils.showToast(message, 'error');
+  showToast(message, 'error');
 }
 
 export function clearStatus(): void {

@@ -1,7 +1,8 @@
+import { askConfirm } from '../shell/confirm.ts';
 import { h } from '../shell/dom.ts';
 import { guardedTimer } from '../shell/errors.ts';
-import { App } from '../shell/start.ts';
-import { Utils } from '../shell/toasts.ts';
+import { formatDateTime } from '../shell/format.ts';
+import { showToast } from '../shell/toasts.ts';
 import { backupFileProblem, backupListLength } from '../store/backup-file.ts';
 import { DB } from '../store/database.ts';
 import { refreshAfterRestore } from './restore-refresh.ts';
@@ -58,10 +59,10 @@ export function localBackup(): void {
       }),
       SUCCESS_LINE_MS,
     );
-    Utils.showToast(`Backup saved: ${data.customers.length} customers`, 'success');
+    showToast(`Backup saved: ${data.customers.length} customers`, 'success');
   } catch (error) {
     showStatus('error', `✗ Error: ${messageOf(error)}`);
-    Utils.showToast(`Backup failed: ${messageOf(error)}`, 'error');
+    showToast(`Backup failed: ${messageOf(error)}`, 'error');
   }
 }
 
@@ -69,7 +70,7 @@ function exportDateText(data: unknown): string {
   const metadata = (data as { metadata?: unknown }).metadata;
   if (typeof metadata !== 'object' || metadata === null) return 'Unknown';
   const exportDate = (metadata as { exportDate?: unknown }).exportDate;
-  return typeof exportDate === 'string' && exportDate !== '' ? Utils.formatDateTime(exportDate) : 'Unknown';
+  return typeof exportDate === 'string' && exportDate !== '' ? formatDateTime(exportDate) : 'Unknown';
 }
 
 /** The confirm dialog's lines for a parsed backup file, labels in bold. */
@@ -106,7 +107,7 @@ export async function localRestore(_arg?: unknown, event?: Event): Promise<void>
     text = await file.text();
   } catch (error) {
     showStatus('error', `✗ Could not read the file: ${messageOf(error)}`);
-    Utils.showToast('Could not read the file', 'error');
+    showToast('Could not read the file', 'error');
     return;
   } finally {
     // Cleared every time, so choosing the same file again fires a new change.
@@ -124,7 +125,7 @@ export async function localRestore(_arg?: unknown, event?: Event): Promise<void>
     refuseFile(problem);
     return;
   }
-  App.askConfirm({
+  askConfirm({
     title: 'Restore Backup',
     message: restoreQuestion(data),
     okText: 'Restore',
@@ -135,7 +136,7 @@ export async function localRestore(_arg?: unknown, event?: Event): Promise<void>
 
 function refuseFile(reason: string): void {
   showStatus('error', `✗ Invalid backup file: ${reason}`);
-  Utils.showToast('Invalid backup file', 'error');
+  showToast('Invalid backup file', 'error');
 }
 
 /** Applies a confirmed backup file to the ledger, then redraws what shows ledger data. */
@@ -146,10 +147,10 @@ export async function processLocalRestore(data: unknown): Promise<void> {
     await DB.importAllData(data);
     merged = true;
     showStatus('success', '✓ Restore completed successfully');
-    Utils.showToast(`Restored: ${DB.customers.length} customers`, 'success');
+    showToast(`Restored: ${DB.customers.length} customers`, 'success');
   } catch (error) {
     showStatus('error', `✗ Restore failed: ${messageOf(error)}`);
-    Utils.showToast('Restore failed', 'error');
+    showToast('Restore failed', 'error');
   }
   if (merged) setTimeout(guardedTimer('restore refresh', refreshAfterRestore), REFRESH_AFTER_RESTORE_MS);
 }

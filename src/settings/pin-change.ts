@@ -1,6 +1,7 @@
 import { byId } from '../shell/dom.ts';
 import { runGuarded } from '../shell/errors.ts';
-import { Utils } from '../shell/toasts.ts';
+import { showToast } from '../shell/toasts.ts';
+import { notWiredYet } from '../shell/wiring.ts';
 import { DB } from '../store/database.ts';
 
 const PIN_FIELDS = ['current-pin', 'new-pin', 'confirm-pin'] as const;
@@ -36,6 +37,7 @@ export function isRefusedPinKey(
 /** Keeps the PIN fields to digits: typed non-digits are refused, pasted ones removed at once. */
 export function wirePinFields(root: ParentNode = document): void {
   for (const field of root.querySelectorAll<HTMLInputElement>('input.pin-input')) {
+    if (!notWiredYet(field, 'digits only')) continue;
     field.addEventListener('keydown', (event) => {
       if (isRefusedPinKey(event)) event.preventDefault();
     });
@@ -60,7 +62,7 @@ export function changePIN(): void {
   const problem = pinChangeProblem(current ?? '', next ?? '', confirmation ?? '', DB.pin);
   if (problem) {
     setError(problem);
-    Utils.showToast(problem, 'error');
+    showToast(problem, 'error');
     return;
   }
   DB.changePin(next ?? '');
@@ -69,5 +71,5 @@ export function changePIN(): void {
     if (field) field.value = '';
   }
   setError('');
-  Utils.showToast('PIN changed successfully', 'success');
+  showToast('PIN changed successfully', 'success');
 }

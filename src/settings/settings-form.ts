@@ -1,8 +1,9 @@
 import { countryCodeForCurrency, normalCountryCode, shopCountryCode } from '../customers/phone-number.ts';
+import { updateShopName } from '../shell/chrome.ts';
 import { byId } from '../shell/dom.ts';
-import { App } from '../shell/start.ts';
+import { refreshPage } from '../shell/navigation.ts';
 import { applyTheme } from '../shell/theme.ts';
-import { Utils } from '../shell/toasts.ts';
+import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 
 const DEFAULT_SHOP_NAME = 'My Shop';
@@ -72,8 +73,8 @@ export function saveSettings(): void {
   // The field's pattern has let only a usable code through; anything else keeps the one in use.
   DB.saveSettings({ countryCode: chosenCountryCode ?? shopCountryCode(settings) });
   applyTheme(settings.darkMode);
-  App.updateShopName();
-  App.refreshPage('dashboard');
+  updateShopName();
+  refreshPage('dashboard');
   loadSettings();
-  Utils.showToast('Settings saved', 'success');
+  showToast('Settings saved', 'success');
 }

@@ -1,4 +1,4 @@
-import { Utils } from '../shell/toasts.ts';
+import { showToast } from '../shell/toasts.ts';
 import { logLine } from '../store/log.ts';
 import type { PdfModel } from './pdf-model.ts';
 import { type ShareOutcome, shareOrDownload } from './share-file.ts';
@@ -18,12 +18,12 @@ export async function sharePdf(model: PdfModel, fileName: string): Promise<Share
     const bytes = await renderPdf(model);
     const file = new File([bytes as BlobPart], fileName, { type: 'application/pdf' });
     const outcome = await shareOrDownload(file, model.title);
-    if (outcome === 'downloaded') Utils.showToast(`Saved ${fileName}`, 'success');
+    if (outcome === 'downloaded') showToast(`Saved ${fileName}`, 'success');
     return outcome;
   } catch (error) {
     // Said in the app's own words; the boundary's general toast would hide what failed.
     logLine('Could not make the PDF', error);
-    Utils.showToast('Could not make the PDF', 'error');
+    showToast('Could not make the PDF', 'error');
     return null;
   } finally {
     inProgress.delete(fileName);

@@ -18,14 +18,38 @@ export function registerCommands(commands: Record<string, Command>): void {
   for (const [name, command] of Object.entries(commands)) registerCommand(name, command);
 }
 
+/** What an unknown name waits for before it is looked up once more (code still loading), if anything. */
+let unknownCommandWait: () => Promise<unknown> | undefined = () => undefined;
+
+export function setUnknownCommandWait(wait: () => Promise<unknown> | undefined): void {
+  unknownCommandWait = wait;
+}
+
+function logUnknown(name: string): void {
+  logLine(`Unknown command "${name}": no command of that name is registered.`);
+}
+
 /** Runs a command by name inside the error boundary; an unknown name is logged, never thrown. */
 export function runCommand(name: string, arg?: unknown, event?: Event): void {
   const command = table.get(name);
-  if (!command) {
-    logLine(`Unknown command "${name}": no command of that name is registered.`);
+  if (command) {
+    runGuarded(name, () => command(arg, event));
     return;
   }
-  runGuarded(name, () => command(arg, event));
+  const waiting = unknownCommandWait();
+  if (!waiting) {
+    logUnknown(name);
+    return;
+  }
+  logLine(`Command "${name}" is not registered yet: it runs once the screens' code is in.`);
+  waiting.then(
+    () => {
+      const loaded = table.get(name);
+      if (loaded) runGuarded(name, () => loaded(arg, event));
+      else logUnknown(name);
+    },
+    () => logUnknown(name),
+  );
 }
 
 /** Which data attribute names the command for each delegated event type. */

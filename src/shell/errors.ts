@@ -1,7 +1,7 @@
 import { DB } from '../store/database.ts';
 import { StorageFullError } from '../store/errors.ts';
 import { logLine } from '../store/log.ts';
-import { Utils } from './toasts.ts';
+import { showToast } from './toasts.ts';
 
 export const STORAGE_FULL_MESSAGE =
   'Could not save on this device: storage is full. Your change is kept until the app is closed; make a backup now.';
@@ -10,11 +10,11 @@ export const STORAGE_FULL_MESSAGE =
 export function reportFailure(label: string, error: unknown): void {
   if (error instanceof StorageFullError) {
     logLine(`Save refused during ${label}`, error);
-    Utils.showToast(STORAGE_FULL_MESSAGE, 'error');
+    showToast(STORAGE_FULL_MESSAGE, 'error');
     return;
   }
   logLine(`Error in ${label}:`, error);
-  Utils.showToast('Something went wrong. Please try again.', 'error');
+  showToast('Something went wrong. Please try again.', 'error');
 }
 
 /**

@@ -1,12 +1,28 @@
 import { logLine } from '../store/log.ts';
 import { byId, within } from './dom.ts';
 import { guardedTimer, runGuarded } from './errors.ts';
-import { pageLoaders } from './screens.ts';
+import { changeRedraws, homePage, pageLoaders, preloadScreens, whenScreenReady } from './screens.ts';
 import { clearStaleToasts } from './toasts.ts';
 
-export const navigationState = { currentPage: 'dashboard' };
+/** The page on screen; the home page until another is shown. */
+export const navigationState = { currentPage: '' };
 
-/** Shows one page container, marks its menu items and runs its loaders (some after a delay). */
+export function currentPage(): string {
+  return navigationState.currentPage || homePage();
+}
+
+function runLoaders(page: string): void {
+  for (const loader of pageLoaders(page)) {
+    const label = `loader of ${page}`;
+    if (loader.delayMs === undefined) runGuarded(label, loader.run);
+    else setTimeout(guardedTimer(label, loader.run), loader.delayMs);
+  }
+}
+
+/**
+ * Shows one page container, marks its menu items and runs its loaders (some after a delay). A page
+ * whose code is not loaded yet shows at once and is filled as soon as its code is in.
+ */
 export function navigateTo(page: string): void {
   logLine(`Navigating to: ${page}`);
   clearStaleToasts();
@@ -17,15 +33,42 @@ export function navigateTo(page: string): void {
     navigationState.currentPage = page;
   } else {
     logLine(`Page element not found for: ${page}`);
-    byId('page-dashboard')?.classList.add('active');
-    navigationState.currentPage = 'dashboard';
+    navigationState.currentPage = homePage();
+    byId(`page-${navigationState.currentPage}`)?.classList.add('active');
   }
-  markMenuItems(navigationState.currentPage);
-  for (const loader of pageLoaders(navigationState.currentPage)) {
-    const label = `loader of ${navigationState.currentPage}`;
-    if (loader.delayMs === undefined) runGuarded(label, loader.run);
-    else setTimeout(guardedTimer(label, loader.run), loader.delayMs);
+  const shown = navigationState.currentPage;
+  markMenuItems(shown);
+  const loading = whenScreenReady(shown);
+  if (!loading) runLoaders(shown);
+  else
+    loading.then(
+      () => {
+        if (navigationState.currentPage === shown) runLoaders(shown);
+      },
+      (error: unknown) => logLine(`The code of ${shown} could not be loaded`, error),
+    );
+  // The first page shown follows the unlock: the other screens' code comes in while the user looks.
+  preloadScreens();
+}
+
+/** Runs the undelayed loaders of a page (e.g. redraws the dashboard behind the PIN screen). */
+export function refreshPage(page: string): void {
+  if (whenScreenReady(page)) return;
+  for (const loader of pageLoaders(page)) {
+    if (loader.delayMs === undefined) runGuarded(`loader of ${page}`, loader.run);
   }
+}
+
+/**
+ * Draws the page on screen afresh (its fragment just came in): its full redraw where it has one,
+ * since its loaders may skip a page they think drawn; else its loaders, as showing it would.
+ */
+export function reloadCurrentPage(): void {
+  const page = currentPage();
+  if (whenScreenReady(page)) return;
+  const redraws = changeRedraws(page);
+  if (redraws.length === 0) runLoaders(page);
+  for (const redraw of redraws) runGuarded(`redraw of ${page}`, redraw);
 }
 
 /** The page containers: the children of the page area (a look at a few elements, not the document). */
@@ -42,7 +85,7 @@ function markMenuItems(current: string): void {
   }
 }
 
-/** Shows the customer detail page without touching the menu marks. */
+/** Shows a page reached from within another (a customer's detail) without touching the menu marks. */
 export function showPageWithoutMenu(page: string): void {
   clearStaleToasts();
   for (const el of pages()) el.classList.remove('active');

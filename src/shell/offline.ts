@@ -1,8 +1,8 @@
 import { registerSW } from 'virtual:pwa-register';
 import { DB } from '../store/database.ts';
 import { logLine } from '../store/log.ts';
+import { askConfirm } from './confirm.ts';
 import { byId, h } from './dom.ts';
-import { App } from './start.ts';
 
 /**
  * Reloads once every change is on the device. A change the device refused would be lost by the
@@ -12,7 +12,7 @@ async function reloadKeepingChanges(reload: () => unknown, button: HTMLButtonEle
   try {
     await DB.whenStored();
   } catch {
-    App.askConfirm({
+    askConfirm({
       title: 'Not saved on this device',
       message:
         'A change could not be saved on this device and would be lost by reloading. Make a backup first (Backup & Restore), then reload.',

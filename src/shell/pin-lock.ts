@@ -11,6 +11,7 @@ import {
   remainingLockMs,
   writeLockout,
 } from './pin-lockout.ts';
+import { homePage } from './screens.ts';
 import { clearToasts } from './toasts.ts';
 
 export const pinState = { pinCode: '' };
@@ -117,7 +118,7 @@ export function handlePinKey(value: string): void {
   if (pinState.pinCode.length === 4 && ledgerReady) verifyPIN();
 }
 
-/** Shows the app: the dashboard after start-up, the page that was open after a lock. */
+/** Shows the app: the home page after start-up, the page that was open after a lock. */
 export function unlockApp(): void {
   unlocked = true;
   byId('pin-screen')?.classList.remove('active');
@@ -125,7 +126,7 @@ export function unlockApp(): void {
   document.body.classList.add('unlocked');
   if (!unlockedBefore) {
     unlockedBefore = true;
-    navigateTo('dashboard');
+    navigateTo(homePage());
   }
 }
 

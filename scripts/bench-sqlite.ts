@@ -5,7 +5,7 @@
 import { deepStrictEqual } from 'node:assert/strict';
 import type { LedgerDatabase } from '../src/store/database';
 import { todayUtc } from '../src/store/dates';
-import type { Credit, LedgerRecord } from '../src/store/types';
+import type { Credit, LedgerRecord, SearchResult } from '../src/store/types';
 import { sqliteFigures } from './bench-sqlite-queries';
 import { loadIntoSqlite, Sqlite, sqlitePaymentWriter } from './bench-sqlite-store';
 import { timeOf } from './bench-timing';
@@ -21,27 +21,41 @@ export interface Comparison {
 /** Search texts: one that finds customers by name, one that finds many credits by item. */
 export const SEARCHES = ['ab', 'rice'];
 
+/**
+ * A search result as compared: its records and the name it gives each credit's customer (it names
+ * them through a function, which two results never share).
+ */
+function searchAsCompared(result: SearchResult) {
+  return {
+    customers: result.customers,
+    credits: result.credits,
+    customerNames: result.credits.map((credit) => result.customerName(credit.customerId)),
+  };
+}
+
 /** Times each figure both ways after checking that both give the same result. */
 export function compareFigures(db: LedgerDatabase, runs = 9): Comparison[] {
   const sqlite = loadIntoSqlite(db);
   const figures = sqliteFigures(sqlite);
   const now = new Date();
   const today = todayUtc();
-  const pairs: Array<[string, () => unknown, () => unknown]> = [
+  const pairs: Array<[string, () => unknown, () => unknown, ((result: never) => unknown)?]> = [
     ['dashboard stats', () => db.getDashboardStats(), () => figures.dashboardStats(today)],
     ['top debtors (5)', () => db.getTopDebtors(5), () => figures.topDebtors(5)],
     ['top payers (5)', () => db.getTopPayers(5), () => figures.topPayers(5)],
     ['product sales', () => db.getProductSales(), () => figures.productSales()],
     ['daily activity (7 days)', () => db.getDailyActivity(7), () => figures.dailyActivity(7, now)],
-    ...SEARCHES.map((query): [string, () => unknown, () => unknown] => [
+    ...SEARCHES.map((query): [string, () => unknown, () => unknown, (result: SearchResult) => unknown] => [
       `search "${query}"`,
       () => db.search(query),
       () => figures.search(query),
+      searchAsCompared,
     ]),
   ];
   const rows: Comparison[] = [];
-  for (const [label, ours, theirs] of pairs) {
-    deepStrictEqual(theirs(), ours(), `SQLite's ${label} differs from ours`);
+  for (const [label, ours, theirs, asCompared = (result: unknown) => result] of pairs) {
+    const compared = asCompared as (result: unknown) => unknown;
+    deepStrictEqual(compared(theirs()), compared(ours()), `SQLite's ${label} differs from ours`);
     rows.push({ label, ours: timeOf(ours, runs), sqlite: timeOf(theirs, runs), target: true });
   }
   sqlite.close();

@@ -6,7 +6,6 @@ import { registerFirstRunScreen } from './first-run/screen.ts';
 import { registerReportScreens } from './reports/screen.ts';
 import { checkAutoBackup, registerSettingsScreens } from './settings/screen.ts';
 import { installDispatcher } from './shell/commands.ts';
-import { requestPersistentStorage, startOfflineSupport } from './shell/offline.ts';
 import { startApp } from './shell/start.ts';
 
 // Each folder registers its screens; the home page's code is here, the others' come after first paint.
@@ -17,7 +16,9 @@ registerReportScreens();
 registerSettingsScreens();
 registerFirstRunScreen();
 installDispatcher(document);
-void startApp({ autoBackupCheck: () => checkAutoBackup() }).then(() => {
+void startApp({ autoBackupCheck: () => checkAutoBackup() }).then(async () => {
+  // The service worker's registration is needed by nothing on screen: it comes after start-up.
+  const { requestPersistentStorage, startOfflineSupport } = await import('./shell/offline.ts');
   startOfflineSupport();
   void requestPersistentStorage();
 });

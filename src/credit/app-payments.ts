@@ -1,6 +1,5 @@
-import { redrawDetailAfterChangeElsewhere } from '../customers/detail-page.ts';
 import { registerCommands } from '../shell/commands.ts';
-import { registerChangeRedraw, registerPageLoader } from '../shell/screens.ts';
+import { registerPageLoader } from '../shell/screens.ts';
 import { notWiredYet } from '../shell/wiring.ts';
 import type { Customer } from '../store/types.ts';
 import { deleteBoughtItem, editBoughtItem, updateBoughtItem } from './bought-items.ts';
@@ -84,7 +83,6 @@ export const Payments = {
   register(): void {
     registerPageLoader('credit', leaveCreditPagePrepared);
     registerPageLoader('credit', initCreditPage, CREDIT_PAGE_DELAY_MS);
-    registerChangeRedraw('customer-detail', redrawDetailAfterChangeElsewhere);
   },
 
   /** Registers commands and wires the screen once the fragments are in place. */

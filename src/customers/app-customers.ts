@@ -15,6 +15,7 @@ import {
   updateCustomer,
 } from './customer-forms.ts';
 import { clearSearch, loadList, loadListForVisit, search } from './customer-list.ts';
+import { redrawDetailAfterChangeElsewhere } from './detail-page.ts';
 import { connectPaymentActions, PAYMENT_ACTIONS_MODAL, showPaymentActions } from './payment-actions.ts';
 import { customerState, selectedCustomer } from './selection.ts';
 import { copySMS, loadSMSCompose, sendSMS, updateSendLinks, useTemplate } from './sms.ts';
@@ -50,6 +51,7 @@ export const Customers = {
     registerPageLoader('customers', () => clearSearch());
     registerPageLoader('customers', () => loadListForVisit(), LIST_LOADER_DELAY_MS);
     registerChangeRedraw('customers', () => loadList());
+    registerChangeRedraw('customer-detail', redrawDetailAfterChangeElsewhere);
   },
 
   init(): void {

@@ -3,7 +3,6 @@ import { updateShopName } from '../shell/chrome.ts';
 import { registerCommands } from '../shell/commands.ts';
 import { byId } from '../shell/dom.ts';
 import { checkPIN, unlockApp } from '../shell/pin-lock.ts';
-import { preloadScreens } from '../shell/screens.ts';
 import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { DEFAULT_PIN } from '../store/ledger-record.ts';
@@ -82,8 +81,6 @@ export function maybeStartFirstRun(ledgerWasStored: boolean): boolean {
   checkPIN();
   showSetup(true);
   byId('first-run-shop-name')?.focus();
-  // The setup can restore a backup: the other screens' code comes in while the user types.
-  preloadScreens();
   return true;
 }
 

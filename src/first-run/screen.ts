@@ -1,5 +1,5 @@
 import { registerScreen } from '../shell/screens.ts';
-import { FirstRun, maybeStartFirstRun } from './first-run.ts';
+import { endFirstRunAfterRestore, FirstRun, maybeStartFirstRun } from './first-run.ts';
 
 /** The shop's setup: in the start-up script, since it shows in place of the PIN pad. */
 export function registerFirstRunScreen(): void {
@@ -9,5 +9,7 @@ export function registerFirstRunScreen(): void {
     container: 'first-run-screen',
     code: { code: FirstRun },
     atStart: ({ ledgerWasStored }) => maybeStartFirstRun(ledgerWasStored),
+    // A ledger restored during the setup brings its own shop and PIN.
+    afterRestore: endFirstRunAfterRestore,
   });
 }

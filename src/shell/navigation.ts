@@ -1,7 +1,7 @@
 import { logLine } from '../store/log.ts';
 import { byId, within } from './dom.ts';
 import { guardedTimer, runGuarded } from './errors.ts';
-import { changeRedraws, homePage, pageLoaders, preloadScreens, whenScreenReady } from './screens.ts';
+import { changeRedraws, homePage, pageLoaders, whenScreenReady } from './screens.ts';
 import { clearStaleToasts } from './toasts.ts';
 
 /** The page on screen; the home page until another is shown. */
@@ -47,8 +47,6 @@ export function navigateTo(page: string): void {
       },
       (error: unknown) => logLine(`The code of ${shown} could not be loaded`, error),
     );
-  // The first page shown follows the unlock: the other screens' code comes in while the user looks.
-  preloadScreens();
 }
 
 /** Runs the undelayed loaders of a page (e.g. redraws the dashboard behind the PIN screen). */

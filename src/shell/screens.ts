@@ -32,6 +32,8 @@ export interface Screen {
   home?: boolean;
   /** Runs once the ledger is open, before the PIN pad takes the first digits' check. */
   atStart?: (start: { ledgerWasStored: boolean }) => void;
+  /** Runs when a backup has replaced the whole ledger, before the pages on screen are drawn again. */
+  afterRestore?: () => void;
 }
 
 /** What navigation runs after switching to a page: a loader, optionally after a delay. */
@@ -134,6 +136,14 @@ export function allScreens(): readonly Screen[] {
   return screens;
 }
 
+/** Tells every screen that a backup replaced the ledger. */
+export function ledgerRestored(): void {
+  for (const screen of screens) {
+    const after = screen.afterRestore;
+    if (after) runGuarded(`restore in ${screen.id}`, after);
+  }
+}
+
 /** The page shown after unlocking. */
 export function homePage(): string {
   return (screens.find((screen) => screen.home) ?? screens[0])?.id ?? '';
@@ -180,26 +190,20 @@ export function whenAllScreensReady(): Promise<void> | undefined {
   return Promise.all(pending.map(ready)).then(() => {});
 }
 
-const IDLE_TIMEOUT_MS = 1000;
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(run, 0);
-}
-
 let preloading = false;
 
 /**
- * Fetches the code of the screens not loaded yet once the app is idle after unlocking, so that a
- * tap on them finds their code in place and the change it makes is handed to the device in the
- * tap's own task.
+ * Fetches the code of the screens not loaded yet, so that a tap on them finds it in place and the
+ * change it makes is handed to the device in the tap's own task. Asked for once start-up is over,
+ * behind the PIN screen: the chunks arrive while the user types the PIN, each evaluated in a task
+ * of its own, and no timer is involved, so a page whose clock is held still gets them.
  */
 export function preloadScreens(): void {
   if (preloading) return;
   preloading = true;
-  whenIdle(() => {
-    const pending = whenAllScreensReady();
-    pending?.catch((error: unknown) => logLine('A screen could not be loaded', error));
+  whenAllScreensReady()?.catch((error: unknown) => {
+    preloading = false;
+    logLine('A screen could not be loaded', error);
   });
 }
 

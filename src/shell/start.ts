@@ -20,6 +20,7 @@ import {
   allScreens,
   changeRedraws,
   homePage,
+  preloadScreens,
   rewireScreens,
   startScreens,
   whenAllScreensReady,
@@ -222,5 +223,6 @@ export async function startApp(options: StartOptions = {}): Promise<void> {
   }
   document.body.classList.add('app-ready');
   pinLedgerReady();
+  preloadScreens();
   logLine('App initialized');
 }

@@ -33,9 +33,12 @@ function pageFragments(): Plugin {
 }
 
 /**
- * The start-up script is compiled whole as it loads, on the browser's worker threads: otherwise
- * each function a tap first calls is parsed and compiled inside that tap.
+ * The start-up script and the screens' chunks are compiled whole as they load, on the browser's
+ * worker threads: otherwise each function a tap first calls is parsed and compiled inside that
+ * tap. The PDF library, loaded by one action and mostly unused by it, is left to compile lazily.
  */
+const WHOLE_COMPILE_MAX_CHARS = 200_000;
+
 function compiledWhole(): Plugin {
   return {
     name: 'compiled-whole',
@@ -44,7 +47,7 @@ function compiledWhole(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry)
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.code.length <= WHOLE_COMPILE_MAX_CHARS))
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
       },

@@ -1,4 +1,5 @@
 import { Utils } from '../shell/utils.ts';
+import { shownScore } from '../store/credit-rules.ts';
 import type { Credit, Customer } from '../store/types.ts';
 
 /** A missing or zero quantity counts as one unit. */
@@ -8,7 +9,7 @@ export function displayQuantity(credit: Pick<Credit, 'quantity'>): number {
 
 /** A missing or zero score counts as a perfect one everywhere it is shown. */
 export function displayScore(customer: Pick<Customer, 'creditScore'>): number {
-  return customer.creditScore || 100;
+  return shownScore(customer);
 }
 
 /** Money with a "+" in front when it is above 0 (minus signs come from the number itself). */

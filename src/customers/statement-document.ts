@@ -7,7 +7,7 @@ import { h } from '../shell/dom.ts';
 import { type PrintWindow, startPrinting } from '../shell/print-window.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
-import { nowIso, todayUtc } from '../store/dates.ts';
+import { nowIso, shopToday } from '../store/dates.ts';
 import type { Customer } from '../store/types.ts';
 import { signedMoney } from './display-rules.ts';
 import { safePhotoSrc } from './photos.ts';
@@ -181,6 +181,6 @@ export function printStatementInto(pw: PrintWindow, customer: Customer, period: 
 
 export function shareStatement(customer: Customer, period: StatementPeriod): Promise<ShareOutcome | null> {
   const content = statementContent(customer, period);
-  const fileName = `statement-${fileNamePart(content.customer.name, 'customer')}-${todayUtc()}.pdf`;
+  const fileName = `statement-${fileNamePart(content.customer.name, 'customer')}-${shopToday()}.pdf`;
   return sharePdf(statementPdf(content), fileName);
 }

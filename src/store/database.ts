@@ -1,5 +1,5 @@
 import { type BackupFile, exportAllData, importedMembers } from './backup-file';
-import { todayUtc } from './dates';
+import { deviceTimeZone, shopDay, shopToday } from './dates';
 import { Draft } from './draft';
 import { IdClock } from './ids';
 import { LedgerStorage } from './ledger-storage';
@@ -44,7 +44,8 @@ import type {
 
 function moment(): Moment {
   const ms = Date.now();
-  return { at: new Date(ms).toISOString(), ms };
+  const zone = deviceTimeZone();
+  return { at: new Date(ms).toISOString(), ms, day: shopDay(ms), ...(zone ? { zone } : {}) };
 }
 
 /**
@@ -174,7 +175,7 @@ export class LedgerDatabase extends LedgerStorage {
     return this.perform('receivePayment', { customerId, amount, moment: moment() });
   }
 
-  /** Journals a reminder handed to the phone's app: one per customer per UTC day; false when not journaled. */
+  /** Journals a reminder handed to the phone's app: one per customer per shop's day; false when not journaled. */
   recordReminderSent(customerId: string): boolean {
     return this.perform('recordReminderSent', { customerId, moment: moment(), fraction: Math.random() });
   }
@@ -280,11 +281,11 @@ export class LedgerDatabase extends LedgerStorage {
   // ---- statistics and search (read only) ----
 
   getDashboardStats(): DashboardStats {
-    return this.index.figures(this.credits).stats(todayUtc(), this.customers.length);
+    return this.index.figures(this.credits).stats(shopToday(), this.customers.length);
   }
 
-  /** The dashboard's due-today and overdue lists on `today` (a UTC day), from the kept figures. */
-  getDueLists(today: string = todayUtc()): { dueToday: Credit[]; overdue: Credit[] } {
+  /** The dashboard's due-today and overdue lists on `today` (the shop's day), from the kept figures. */
+  getDueLists(today: string = shopToday()): { dueToday: Credit[]; overdue: Credit[] } {
     return this.index
       .figures(this.credits)
       .dueLists(today, (credit) => this.index.position('credits', this.credits, credit.id) ?? 0);

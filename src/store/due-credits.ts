@@ -1,4 +1,5 @@
-import { dueState, pointInTime } from './dates.ts';
+import { dueState } from './credit-standing.ts';
+import { pointInTime } from './dates.ts';
 import type { Credit, Customer } from './types.ts';
 
 /** A credit paired with its customer's name, for drawing only; never stored. */

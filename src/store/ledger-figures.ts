@@ -151,7 +151,7 @@ export class LedgerFigures {
     };
   }
 
-  /** The dashboard's figures on `today` (a UTC day). */
+  /** The dashboard's figures on `today` (the shop's day). */
   stats(today: string, totalCustomers: number): DashboardStats {
     const dueToday = this.unpaidByDueDay.get(today) ?? { count: 0, cents: 0 };
     const overdue = { count: 0, cents: 0 };

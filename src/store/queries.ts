@@ -1,4 +1,6 @@
-import { dueState, pointInTime, recentUtcDates, todayUtc } from './dates';
+import { shownScore } from './credit-rules';
+import { dueState } from './credit-standing';
+import { pointInTime, recentUtcDates, shopToday } from './dates';
 import { roundMoney } from './money';
 import type {
   Credit,
@@ -62,7 +64,7 @@ function sumByCustomer<T extends { customerId: string }>(
   return sums;
 }
 
-export function dashboardStats(ledger: Ledger, today: string = todayUtc()): DashboardStats {
+export function dashboardStats(ledger: Ledger, today: string = shopToday()): DashboardStats {
   const stats: DashboardStats = {
     totalOutstanding: 0,
     totalCustomers: ledger.customers.length,
@@ -88,7 +90,7 @@ export function dashboardStats(ledger: Ledger, today: string = todayUtc()): Dash
   return stats;
 }
 
-/** Highest score (zero counts as 100) plus a thousandth of what was paid; the first of equals wins. */
+/** Highest shown score plus a thousandth of what was paid; the first of equals wins. */
 export function bestCustomer(
   ledger: Ledger,
   paid: Map<string, number> = sumByCustomer(ledger.credits, (credit) => credit.paidAmount || 0),
@@ -96,7 +98,7 @@ export function bestCustomer(
   let best: Customer | undefined;
   let bestValue = Number.NEGATIVE_INFINITY;
   for (const customer of ledger.customers) {
-    const value = (customer.creditScore || 100) + roundMoney(paid.get(customer.id) ?? 0) / 1000;
+    const value = shownScore(customer) + roundMoney(paid.get(customer.id) ?? 0) / 1000;
     if (best === undefined || value > bestValue) {
       best = customer;
       bestValue = value;

@@ -33,19 +33,6 @@ function openAmount(credit: Credit): number {
   return credit.status === 'paid' ? 0 : credit.remainingAmount || 0;
 }
 
-export function customerOutstanding(credits: readonly Credit[], customerId: string): number {
-  let total = 0;
-  for (const credit of credits) if (credit.customerId === customerId) total += openAmount(credit);
-  return roundMoney(total);
-}
-
-/** Every customer's outstanding amount in one pass (a customer without credits is absent: 0). */
-export function outstandingByCustomer(credits: readonly Credit[]): Map<string, number> {
-  const sums = sumByCustomer(credits, openAmount);
-  for (const [id, total] of sums) sums.set(id, roundMoney(total));
-  return sums;
-}
-
 export function customerTotalPaid(payments: readonly Payment[], customerId: string): number {
   let total = 0;
   for (const payment of payments) if (payment.customerId === customerId) total += payment.amount || 0;
@@ -62,32 +49,6 @@ function sumByCustomer<T extends { customerId: string }>(
     sums.set(record.customerId, (sums.get(record.customerId) ?? 0) + value(record));
   }
   return sums;
-}
-
-export function dashboardStats(ledger: Ledger, today: string = shopToday()): DashboardStats {
-  const stats: DashboardStats = {
-    totalOutstanding: 0,
-    totalCustomers: ledger.customers.length,
-    activeCredits: 0,
-    dueToday: { count: 0, amount: 0 },
-    overdue: { count: 0, amount: 0 },
-  };
-  for (const credit of ledger.credits) {
-    if (credit.status === 'paid') continue;
-    const remaining = credit.remainingAmount || 0;
-    stats.totalOutstanding += remaining;
-    stats.activeCredits++;
-    const state = dueState(credit, today);
-    const bucket = state === 'today' ? stats.dueToday : state === 'overdue' ? stats.overdue : undefined;
-    if (bucket) {
-      bucket.count++;
-      bucket.amount += remaining;
-    }
-  }
-  stats.totalOutstanding = roundMoney(stats.totalOutstanding);
-  stats.dueToday.amount = roundMoney(stats.dueToday.amount);
-  stats.overdue.amount = roundMoney(stats.overdue.amount);
-  return stats;
 }
 
 /** Highest shown score plus a thousandth of what was paid; the first of equals wins. */

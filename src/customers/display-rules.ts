@@ -1,10 +1,10 @@
 import { Utils } from '../shell/utils.ts';
-import { shownScore } from '../store/credit-rules.ts';
+import { quantityOf, shownScore } from '../store/credit-rules.ts';
 import type { Credit, Customer } from '../store/types.ts';
 
 /** A missing or zero quantity counts as one unit. */
 export function displayQuantity(credit: Pick<Credit, 'quantity'>): number {
-  return credit.quantity || 1;
+  return quantityOf(credit);
 }
 
 /** A missing or zero score counts as a perfect one everywhere it is shown. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { badgeStyleOf } from '../store/credit-standing.ts';
+import { statementFigures } from '../store/statement-figures.ts';
 import type { Credit, Payment } from '../store/types.ts';
 import { matchesQuery, sortByName } from './customer-list.ts';
 import { plainAmount } from './display-rules.ts';
 import { fillTemplate } from './message-templates.ts';
 import { contactLine } from './statement-document.ts';
-import { statementFigures } from './statement-figures.ts';
 import { buildTransactions } from './transactions.ts';
 
 function credit(id: string, createdAt: string, parts: Partial<Credit> = {}): Credit {

@@ -8,10 +8,10 @@ import { type PrintWindow, startPrinting } from '../shell/print-window.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import { nowIso, shopToday } from '../store/dates.ts';
+import { type StatementEntry, statementFigures } from '../store/statement-figures.ts';
 import type { Customer } from '../store/types.ts';
 import { signedMoney } from './display-rules.ts';
 import { safePhotoSrc } from './photos.ts';
-import { type StatementEntry, statementFigures } from './statement-figures.ts';
 import { type PeriodBounds, periodBounds, type StatementPeriod } from './statement-period.ts';
 
 /** Everything a statement shows, worked out once for the print window and the PDF alike. */

@@ -96,3 +96,8 @@ export const DEFAULT_SCORE = 100;
 export function shownScore(customer: { creditScore?: number | null | undefined }): number {
   return customer.creditScore || DEFAULT_SCORE;
 }
+
+/** A missing or zero quantity counts as one unit. */
+export function quantityOf(credit: Pick<Credit, 'quantity'>): number {
+  return credit.quantity || 1;
+}

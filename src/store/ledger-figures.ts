@@ -1,11 +1,15 @@
 import { dueDay } from './dates';
 import { dueInstant, oldestDueFirst } from './due-credits';
+import { roundMoney } from './money';
 import type { Credit, DashboardStats } from './types';
 
-/** Money as whole cents, so that sums kept up to date change by exactly what a record adds. */
+/**
+ * Money as whole cents, so that sums kept up to date change by exactly what a record adds; cents
+ * by the ledger's one rounding rule (`roundMoney`), so 2.675 counts as 268 here as everywhere.
+ */
 function cents(amount: unknown): number {
   const value = Number(amount) || 0;
-  return Math.round(value * 100);
+  return Math.round(roundMoney(value) * 100);
 }
 
 interface DayTotal {

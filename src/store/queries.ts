@@ -1,4 +1,4 @@
-import { shownScore } from './credit-rules';
+import { quantityOf, shownScore } from './credit-rules';
 import { dueState } from './credit-standing';
 import { pointInTime, recentUtcDates, shopToday } from './dates';
 import { roundMoney } from './money';
@@ -113,7 +113,7 @@ export function productSales(credits: readonly Credit[]): ProductLine[] {
       line = { name: credit.itemName, quantity: 0, totalAmount: 0, totalPaid: 0, count: 0 };
       groups[key] = line;
     }
-    line.quantity += credit.quantity || 1;
+    line.quantity += quantityOf(credit);
     line.totalAmount += credit.totalAmount || 0;
     line.totalPaid += credit.paidAmount || 0;
     line.count++;

@@ -3,6 +3,7 @@ import { warmUpAfterFrame } from '../shell/index-warm-up.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
+import { customerMatches } from '../store/search.ts';
 import type { Customer } from '../store/types.ts';
 import { displayScore } from './display-rules.ts';
 import { photoOrMark } from './photos.ts';
@@ -20,19 +21,6 @@ export function sortByName<T extends Pick<Customer, 'name'>>(customers: T[]): T[
     if (order(customers[i - 1] as T, customers[i] as T) > 0) return customers.sort(order);
   }
   return customers;
-}
-
-/** Name without regard to letter case, phone exactly as typed; an empty query matches everyone. */
-export function matchesQuery(customer: Pick<Customer, 'name' | 'phone'>, query: string): boolean {
-  if (!query) return true;
-  if (
-    String(customer.name ?? '')
-      .toLowerCase()
-      .includes(query.toLowerCase())
-  )
-    return true;
-  const phone = customer.phone ?? '';
-  return phone !== '' && phone.includes(query);
 }
 
 /** A customer row (photo, name, phone and score lines), before it is measured. */
@@ -112,5 +100,5 @@ export function loadListForVisit(): void {
 
 /** The matching customers in name order, leaving the stored order as it is. */
 export function search(query: string): void {
-  renderCustomers(sortByName(DB.customers.filter((customer) => matchesQuery(customer, query))));
+  renderCustomers(sortByName(DB.customers.filter((customer) => customerMatches(customer, query))));
 }

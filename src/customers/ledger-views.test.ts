@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { badgeStyleOf } from '../store/credit-standing.ts';
+import { customerMatches as matchesQuery } from '../store/search.ts';
 import { statementFigures } from '../store/statement-figures.ts';
 import type { Credit, Payment } from '../store/types.ts';
-import { matchesQuery, sortByName } from './customer-list.ts';
+import { sortByName } from './customer-list.ts';
 import { plainAmount } from './display-rules.ts';
 import { fillTemplate } from './message-templates.ts';
 import { contactLine } from './statement-document.ts';

@@ -4,6 +4,22 @@ import { searchedName } from './lowered-names';
 import type { Credit, Customer, ItemSuggestion, LedgerRecord, SearchResult } from './types';
 
 const MAX_SUGGESTIONS = 5;
+
+/**
+ * Whether a query finds a customer: the name contains it in any letter case, or the phone
+ * contains it as typed; an empty query finds everyone. `needle` and `loweredName` may be given
+ * when a caller already has them lowered.
+ */
+export function customerMatches(
+  customer: Pick<Customer, 'name' | 'phone'>,
+  query: string,
+  needle: string = query.toLowerCase(),
+  loweredName: string = searchedName(customer).toLowerCase(),
+): boolean {
+  if (loweredName.includes(needle)) return true;
+  const phone: unknown = customer.phone;
+  return typeof phone === 'string' && phone !== '' && phone.includes(query);
+}
 const MIN_SUGGESTION_QUERY = 2;
 
 /**
@@ -62,10 +78,7 @@ export function searchLedger(
   const needle = query.toLowerCase();
   if (!index) {
     return {
-      customers: customers.filter(
-        (customer) =>
-          searchedName(customer).toLowerCase().includes(needle) || Boolean(customer.phone?.includes(query)),
-      ),
+      customers: customers.filter((customer) => customerMatches(customer, query, needle)),
       credits: creditsNamed(credits, needle),
       customerName,
     };
@@ -87,7 +100,7 @@ function customersFound(
   const found: Customer[] = [];
   for (let at = 0; at < customers.length; at++) {
     const customer = customers[at] as Customer;
-    if ((lowered[at] as string).includes(needle) || customer.phone?.includes(query)) found.push(customer);
+    if (customerMatches(customer, query, needle, lowered[at] as string)) found.push(customer);
   }
   return found;
 }

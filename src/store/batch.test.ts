@@ -4,6 +4,7 @@ import { StorageFullError } from './errors';
 import { STORAGE_KEY, serializeLedger } from './ledger-record';
 import type { MemoryStore } from './memory-store';
 import { addCredit, addCustomer, freshLedger, pay, storedRecord } from './test-ledger';
+import { tamper } from './test-support/tamper';
 
 let store: MemoryStore;
 
@@ -29,7 +30,9 @@ function recordSale(customerId: string) {
     pay(line, amount);
     prepaid -= amount;
   }
-  DB.getCustomer(customerId)!.prepaid = prepaid;
+  tamper(DB, 'customers', customerId, (copy) => {
+    copy.prepaid = prepaid;
+  });
   DB.notifications.unshift({
     id: 1,
     type: 'credit',
@@ -70,7 +73,9 @@ describe('one write per action', () => {
       'updateCustomerCreditScore',
       () => {
         // A stale score, so that the recount has something to store.
-        DB.customers[0]!.creditScore = 7;
+        tamper(DB, 'customers', DB.customers[0]!.id, (copy) => {
+          copy.creditScore = 7;
+        });
         DB.updateCustomerCreditScore(DB.customers[0]!.id);
       },
     ],
@@ -175,7 +180,9 @@ describe('a refused write', () => {
   it('keeps the memory when load finds pending changes it cannot store', () => {
     addCustomer('Almaz');
     store.quota = 0;
-    DB.customers[0]!.name = 'Almaz T.';
+    tamper(DB, 'customers', DB.customers[0]!.id, (copy) => {
+      copy.name = 'Almaz T.';
+    });
     expect(() => DB.save()).toThrow(StorageFullError);
     expect(() => DB.load()).toThrow(StorageFullError);
     expect(DB.customers[0]?.name).toBe('Almaz T.');

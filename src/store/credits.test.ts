@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from './database';
 import type { MemoryStore } from './memory-store';
 import { addCredit, addCustomer, freshLedger, pay } from './test-ledger';
+import { tamper } from './test-support/tamper';
 import type { Credit } from './types';
 
 const NOW = new Date('2025-03-10T08:30:00.000Z');
@@ -175,7 +176,9 @@ describe('status transitions', () => {
 
   it('creates the list of payment ids on a restored credit without one', () => {
     const credit = addCredit(addCustomer(), 100);
-    delete DB.getCredit(credit.id)!.payments;
+    tamper(DB, 'credits', credit.id, (copy) => {
+      delete copy.payments;
+    });
     const payment = pay(credit, 10);
     expect(DB.getCredit(credit.id)?.payments).toEqual([payment.id]);
   });

@@ -82,7 +82,6 @@ export class LedgerDatabase extends LedgerStorage {
   private perform<N extends OperationName>(
     name: N,
     args: Parameters<(typeof operations)[N]>[1],
-    options: { withNextChange?: boolean } = {},
   ): ReturnType<(typeof operations)[N]> {
     const idStarts = this.ids.starts();
     // The id starts go with the arguments, so running the operation again gives the same ids.
@@ -99,8 +98,7 @@ export class LedgerDatabase extends LedgerStorage {
       throw error;
     }
     this.ids.noteIssued(draft.issued);
-    if (draft.changes.length > 0)
-      this.changed({ name, args: fullArgs }, draft.changes, options.withNextChange);
+    if (draft.changes.length > 0) this.changed({ name, args: fullArgs }, draft.changes);
     return result;
   }
 
@@ -206,19 +204,6 @@ export class LedgerDatabase extends LedgerStorage {
   /** Stores a new four-digit PIN. */
   changePin(pin: string): void {
     this.perform('changePin', { pin });
-  }
-
-  /** Puts the customers in the given stored order (ids not named keep their order after them). */
-  reorderCustomers(ids: string[]): void {
-    this.perform('reorderCustomers', { ids });
-  }
-
-  /**
-   * The order the customer list shows, taken by the ledger's own sequence in memory; it is stored
-   * together with the next change rather than on its own.
-   */
-  sortCustomers(ids: string[]): void {
-    this.perform('reorderCustomers', { ids }, { withNextChange: true });
   }
 
   /**

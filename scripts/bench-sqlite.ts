@@ -5,6 +5,7 @@
 import { deepStrictEqual } from 'node:assert/strict';
 import type { LedgerDatabase } from '../src/store/database';
 import { shopToday } from '../src/store/dates';
+import * as direct from '../src/store/test-support/direct-operations';
 import type { Credit, LedgerRecord } from '../src/store/types';
 import { sqliteFigures } from './bench-sqlite-queries';
 import { loadIntoSqlite, Sqlite, sqlitePaymentWriter } from './bench-sqlite-store';
@@ -85,7 +86,7 @@ export function compareStorage(db: LedgerDatabase, ledger: LedgerRecord, runs = 
     },
     {
       label: 'record a payment, incl. its save',
-      ours: timeOf((run) => db.addPayment(paymentFor(run)), runs),
+      ours: timeOf((run) => direct.addPayment(db, paymentFor(run)), runs),
       sqlite: timeOf((run) => {
         writePayment({ ...paymentFor(run), id: `bench-${run}`, createdAt: new Date().toISOString() });
       }, runs),

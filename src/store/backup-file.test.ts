@@ -3,6 +3,7 @@ import { backupFileProblem, exportAllData, InvalidBackupError, importedMembers }
 import { DB, type LedgerDatabase } from './database';
 import type { MemoryStore } from './memory-store';
 import { addCredit, addCustomer, freshLedger, pay, storedRecord } from './test-ledger';
+import * as direct from './test-support/direct-operations';
 import type { LedgerRecord } from './types';
 
 let store: MemoryStore;
@@ -20,7 +21,7 @@ beforeEach(() => {
 /** A ledger with one of everything, changed away from the defaults. */
 function fillLedger(): void {
   const customer = addCustomer('Abebe');
-  DB.adjustCustomerPrepaid(customer.id, 12.5);
+  direct.adjustCustomerPrepaid(DB, customer.id, 12.5);
   const credit = addCredit(customer, 100);
   pay(credit, 40);
   DB.settings.shopName = 'Corner Shop';

@@ -4,6 +4,7 @@ import { StorageFullError } from './errors';
 import { STORAGE_KEY, serializeLedger } from './ledger-record';
 import type { MemoryStore } from './memory-store';
 import { addCredit, addCustomer, freshLedger, pay, storedRecord } from './test-ledger';
+import * as direct from './test-support/direct-operations';
 import { tamper } from './test-support/tamper';
 
 let store: MemoryStore;
@@ -46,7 +47,7 @@ function recordSale(customerId: string) {
 describe('one write per action', () => {
   it('writes a whole sale once, leaving the stored text equal to memory', () => {
     const customer = addCustomer();
-    DB.adjustCustomerPrepaid(customer.id, 25);
+    direct.adjustCustomerPrepaid(DB, customer.id, 25);
     store.writes = 0;
     DB.batch(() => recordSale(customer.id));
     expect(store.writes).toBe(1);
@@ -76,7 +77,7 @@ describe('one write per action', () => {
         tamper(DB, 'customers', DB.customers[0]!.id, (copy) => {
           copy.creditScore = 7;
         });
-        DB.updateCustomerCreditScore(DB.customers[0]!.id);
+        direct.updateCustomerCreditScore(DB, DB.customers[0]!.id);
       },
     ],
   ])('%s outside a batch writes exactly once', (_name, operation) => {

@@ -30,10 +30,7 @@ import type {
   DashboardStats,
   DayActivity,
   ItemSuggestion,
-  NewCredit,
   NewCustomer,
-  NewPayment,
-  Notification,
   Payment,
   ProductLine,
   RankedDebtor,
@@ -115,15 +112,6 @@ export class LedgerDatabase extends LedgerStorage {
     this.perform('deleteCustomer', { id });
   }
 
-  addCredit(credit: NewCredit): Credit {
-    return this.perform('addCredit', { credit, moment: moment() });
-  }
-
-  /** Changes the named fields; a new non-zero total re-derives the remainder. Status is the caller's. */
-  updateCredit(id: string, updates: Partial<Credit>): Credit | undefined {
-    return this.perform('updateCredit', { id, updates });
-  }
-
   /** A corrected bought item; throws LedgerRuleError for an incomplete one. */
   editBoughtItem(id: string, edit: ItemEdit): Credit | undefined {
     return this.perform('editBoughtItem', { id, edit });
@@ -134,16 +122,6 @@ export class LedgerDatabase extends LedgerStorage {
     this.perform('deleteCredit', { id });
   }
 
-  /** Stores the payment and books it on its credit; a payment for an unknown credit changes no credit. */
-  addPayment(payment: NewPayment): Payment {
-    return this.perform('addPayment', { payment, moment: moment() });
-  }
-
-  /** Changes a payment and re-books its credit; the score waits for the next add or delete. */
-  updatePayment(id: string, updates: Partial<Payment>): Payment | undefined {
-    return this.perform('updatePayment', { id, updates });
-  }
-
   /** A corrected payment (positive amount, its date); undefined when it no longer exists. */
   correctPayment(id: string, amount: number, date: string): Payment | undefined {
     return this.perform('correctPayment', { id, amount, date });
@@ -152,15 +130,6 @@ export class LedgerDatabase extends LedgerStorage {
   /** Removes one payment and takes it back from its credit. */
   deletePayment(id: string): void {
     this.perform('deletePayment', { id });
-  }
-
-  /** Recomputes the share of credits paid on time; a customer without credits keeps the score. */
-  updateCustomerCreditScore(customerId: string): void {
-    this.perform('updateCustomerCreditScore', { customerId });
-  }
-
-  adjustCustomerPrepaid(customerId: string, amount: number): void {
-    this.perform('adjustCustomerPrepaid', { customerId, amount });
   }
 
   /** A credit sale, checked whole first; throws LedgerRuleError with the user's message when refused. */
@@ -176,10 +145,6 @@ export class LedgerDatabase extends LedgerStorage {
   /** Journals a reminder handed to the phone's app: one per customer per shop's day; false when not journaled. */
   recordReminderSent(customerId: string): boolean {
     return this.perform('recordReminderSent', { customerId, moment: moment(), fraction: Math.random() });
-  }
-
-  addNotification(notification: Omit<Notification, 'read'>): Notification {
-    return this.perform('addNotification', { notification });
   }
 
   /** Marks a notification read (ids compared by numeric value); false when none was unread. */

@@ -4,6 +4,7 @@ import { DB } from './database';
 import { serializeLedger } from './ledger-record';
 import { roundMoney } from './money';
 import { addCredit, addCustomer, freshLedger, pay } from './test-ledger';
+import * as direct from './test-support/direct-operations';
 
 const cents = fc.integer({ min: 1, max: 50_000 }).map((value) => value / 100);
 
@@ -26,7 +27,7 @@ function play(totals: number[], steps: Step[], name = 'Almaz'): void {
     }
     const payment = DB.payments[action.payment % Math.max(DB.payments.length, 1)];
     if (!payment) continue;
-    if (action.kind === 'update') DB.updatePayment(payment.id, { amount: action.amount });
+    if (action.kind === 'update') direct.updatePayment(DB, payment.id, { amount: action.amount });
     else DB.deletePayment(payment.id);
   }
 }

@@ -1,11 +1,9 @@
 import { quantityOf, shownScore } from './credit-rules';
-import { dueState } from './credit-standing';
-import { pointInTime, recentUtcDates, shopToday } from './dates';
+import { pointInTime, recentUtcDates } from './dates';
 import { roundMoney } from './money';
 import type {
   Credit,
   Customer,
-  DashboardStats,
   DayActivity,
   LedgerRecord,
   Payment,

@@ -87,8 +87,7 @@ function recordSale(customerId: string): void {
     });
     prepaid -= amount;
   }
-  const customer = DB.getCustomer(customerId);
-  if (customer) customer.prepaid = prepaid;
+  direct.adjustCustomerPrepaid(DB, customerId, prepaid - (DB.getCustomer(customerId)?.prepaid ?? 0));
   DB.notifications.unshift({
     id: Date.now(),
     type: 'credit',

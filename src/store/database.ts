@@ -29,6 +29,7 @@ import type {
   Customer,
   DashboardStats,
   DayActivity,
+  Held,
   ItemSuggestion,
   NewCustomer,
   Payment,
@@ -99,11 +100,11 @@ export class LedgerDatabase extends LedgerStorage {
     return result;
   }
 
-  addCustomer(customer: NewCustomer): Customer {
+  addCustomer(customer: NewCustomer): Held<Customer> {
     return this.perform('addCustomer', { customer, moment: moment() });
   }
 
-  updateCustomer(id: string, updates: Partial<Customer>): Customer | undefined {
+  updateCustomer(id: string, updates: Partial<Customer>): Held<Customer> | undefined {
     return this.perform('updateCustomer', { id, updates });
   }
 
@@ -113,7 +114,7 @@ export class LedgerDatabase extends LedgerStorage {
   }
 
   /** A corrected bought item; throws LedgerRuleError for an incomplete one. */
-  editBoughtItem(id: string, edit: ItemEdit): Credit | undefined {
+  editBoughtItem(id: string, edit: ItemEdit): Held<Credit> | undefined {
     return this.perform('editBoughtItem', { id, edit });
   }
 
@@ -123,7 +124,7 @@ export class LedgerDatabase extends LedgerStorage {
   }
 
   /** A corrected payment (positive amount, its date); undefined when it no longer exists. */
-  correctPayment(id: string, amount: number, date: string): Payment | undefined {
+  correctPayment(id: string, amount: number, date: string): Held<Payment> | undefined {
     return this.perform('correctPayment', { id, amount, date });
   }
 
@@ -195,23 +196,23 @@ export class LedgerDatabase extends LedgerStorage {
 
   // ---- reads ----
 
-  getCustomer(id: string): Customer | undefined {
+  getCustomer(id: string): Held<Customer> | undefined {
     return this.index.find('customers', this.customers, id);
   }
 
-  getCustomerCredits(customerId: string): Credit[] {
+  getCustomerCredits(customerId: string): readonly Held<Credit>[] {
     return newestFirst([...this.index.creditsOf(this.credits, customerId)]);
   }
 
-  getCredit(id: string): Credit | undefined {
+  getCredit(id: string): Held<Credit> | undefined {
     return this.index.find('credits', this.credits, id);
   }
 
-  getCreditPayments(creditId: string): Payment[] {
+  getCreditPayments(creditId: string): readonly Held<Payment>[] {
     return newestFirst([...this.index.paymentsOfCredit(this.payments, creditId)]);
   }
 
-  getCustomerPayments(customerId: string): Payment[] {
+  getCustomerPayments(customerId: string): readonly Held<Payment>[] {
     return newestFirst([...this.index.paymentsOfCustomer(this.payments, customerId)]);
   }
 
@@ -235,7 +236,10 @@ export class LedgerDatabase extends LedgerStorage {
   }
 
   /** The dashboard's due-today and overdue lists on `today` (the shop's day), from the kept figures. */
-  getDueLists(today: string = shopToday()): { dueToday: Credit[]; overdue: Credit[] } {
+  getDueLists(today: string = shopToday()): {
+    dueToday: readonly Held<Credit>[];
+    overdue: readonly Held<Credit>[];
+  } {
     return this.index
       .figures(this.credits)
       .dueLists(today, (credit) => this.index.position('credits', this.credits, credit.id) ?? 0);
@@ -246,7 +250,7 @@ export class LedgerDatabase extends LedgerStorage {
     return [...super.indexWarmUp(), () => this.getDueLists()];
   }
 
-  getBestCustomer(): Customer | undefined {
+  getBestCustomer(): Held<Customer> | undefined {
     return bestCustomer(this, this.index.figures(this.credits).paidOnCreditsByCustomer());
   }
 

@@ -20,6 +20,7 @@ import { distinctReminderId, reminderMessageFor, remindersSentOn } from './remin
 import type {
   Credit,
   Customer,
+  Held,
   LedgerRecord,
   NewCredit,
   NewCustomer,
@@ -69,13 +70,13 @@ export interface SaleInput {
 }
 
 export interface SaleResult {
-  customer: Customer;
-  credits: Credit[];
+  customer: Held<Customer>;
+  credits: readonly Held<Credit>[];
   total: number;
 }
 
 export interface PaymentResult {
-  payments: Payment[];
+  payments: readonly Held<Payment>[];
   /** What was left after every open credit was paid, added to the prepaid balance. */
   excess: number;
 }

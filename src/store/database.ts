@@ -267,10 +267,13 @@ export class LedgerDatabase extends LedgerStorage {
   }
 
   getDailyActivity(days = 7): DayActivity[] {
-    return dailyActivity(this, days, new Date(), {
-      payments: (day) => this.index.paymentsOfDay(this.payments, day),
-      credits: (day) => this.index.creditsOfDay(this.credits, day),
-    });
+    return dailyActivity(
+      {
+        payments: (day) => this.index.paymentsOfDay(this.payments, day),
+        credits: (day) => this.index.creditsOfDay(this.credits, day),
+      },
+      days,
+    );
   }
 
   getItemSuggestions(query: string): ItemSuggestion[] {

@@ -27,7 +27,7 @@ export function newestFirst<T extends { createdAt: string }>(records: T[]): T[] 
 }
 
 /** What a credit still counts as owed: its remainder unless it is paid. */
-function openAmount(credit: Credit): number {
+function _openAmount(credit: Credit): number {
   return credit.status === 'paid' ? 0 : credit.remainingAmount || 0;
 }
 
@@ -51,8 +51,8 @@ function sumByCustomer<T extends { customerId: string }>(
 
 /** Highest shown score plus a thousandth of what was paid; the first of equals wins. */
 export function bestCustomer(
-  ledger: Ledger,
-  paid: Map<string, number> = sumByCustomer(ledger.credits, (credit) => credit.paidAmount || 0),
+  ledger: Pick<Ledger, 'customers'>,
+  paid: ReadonlyMap<string, number>,
 ): Customer | undefined {
   let best: Customer | undefined;
   let bestValue = Number.NEGATIVE_INFINITY;
@@ -69,7 +69,7 @@ export function bestCustomer(
 /** Copies of the customers with a positive figure, highest first, equals in sequence order. */
 function rankCustomers<K extends string>(
   customers: readonly Customer[],
-  sums: Map<string, number>,
+  sums: ReadonlyMap<string, number>,
   field: K,
   limit: number,
 ): Array<Customer & Record<K, number>> {
@@ -86,9 +86,9 @@ function rankCustomers<K extends string>(
 }
 
 export function topDebtors(
-  ledger: Ledger,
-  limit = 5,
-  owed: Map<string, number> = sumByCustomer(ledger.credits, openAmount),
+  ledger: Pick<Ledger, 'customers'>,
+  limit: number,
+  owed: ReadonlyMap<string, number>,
 ): RankedDebtor[] {
   return rankCustomers(ledger.customers, owed, 'outstanding', limit);
 }
@@ -131,49 +131,24 @@ export interface RecordsOfDay {
 }
 
 /**
- * Payments and credits recorded on each of the last `days` UTC dates, oldest first. With the
- * records grouped by day (`ofDay`) only those days are read; the sums are added in the same
- * order either way, so they come out the same to the last digit.
+ * Payments and credits recorded on each of the last `days` UTC dates, oldest first, from the
+ * records grouped by day: only those days are read.
  */
-export function dailyActivity(
-  ledger: Ledger,
-  days = 7,
-  now: Date = new Date(),
-  ofDay?: RecordsOfDay,
-): DayActivity[] {
+export function dailyActivity(ofDay: RecordsOfDay, days = 7, now: Date = new Date()): DayActivity[] {
   const entries: DayActivity[] = [];
-  const byDate = new Map<string, DayActivity[]>();
   for (const date of recentUtcDates(days, now)) {
     const entry: DayActivity = { date, payments: 0, paymentsCount: 0, credits: 0, creditsCount: 0 };
-    entries.push(entry);
-    byDate.set(date, [...(byDate.get(date) ?? []), entry]);
-  }
-  const addPayment = (entry: DayActivity, payment: Payment) => {
-    entry.payments += payment.amount || 0;
-    entry.paymentsCount++;
-  };
-  const addCredit = (entry: DayActivity, credit: Credit) => {
-    entry.credits += credit.totalAmount || 0;
-    entry.creditsCount++;
-  };
-  if (ofDay) {
-    for (const entry of entries) {
-      for (const payment of ofDay.payments(entry.date)) addPayment(entry, payment);
-      for (const credit of ofDay.credits(entry.date)) addCredit(entry, credit);
+    for (const payment of ofDay.payments(date)) {
+      entry.payments += payment.amount || 0;
+      entry.paymentsCount++;
     }
-  } else {
-    const dayOf = (createdAt: unknown) =>
-      byDate.get(typeof createdAt === 'string' ? createdAt.slice(0, 10) : '');
-    for (const payment of ledger.payments) {
-      for (const entry of dayOf(payment.createdAt) ?? []) addPayment(entry, payment);
+    for (const credit of ofDay.credits(date)) {
+      entry.credits += credit.totalAmount || 0;
+      entry.creditsCount++;
     }
-    for (const credit of ledger.credits) {
-      for (const entry of dayOf(credit.createdAt) ?? []) addCredit(entry, credit);
-    }
-  }
-  for (const entry of entries) {
     entry.payments = roundMoney(entry.payments);
     entry.credits = roundMoney(entry.credits);
+    entries.push(entry);
   }
   return entries;
 }

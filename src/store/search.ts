@@ -1,5 +1,4 @@
-import { customerNamer } from './due-credits';
-import { type ItemNameCodes, searchedItemName } from './item-name-codes';
+import type { ItemNameCodes } from './item-name-codes';
 import { searchedName } from './lowered-names';
 import type { Credit, Customer, ItemSuggestion, LedgerRecord, SearchResult } from './types';
 
@@ -52,7 +51,7 @@ export function itemSuggestions(
   return suggestions;
 }
 
-/** What a search needs from the ledger's index; without one, it scans the whole ledger. */
+/** What a search needs from the ledger's index. */
 export interface SearchIndex {
   itemNames(credits: readonly Credit[]): ItemNameCodes;
   loweredCustomerNames(customers: readonly Customer[]): readonly string[];
@@ -67,22 +66,14 @@ export interface SearchIndex {
 export function searchLedger(
   ledger: Pick<LedgerRecord, 'customers' | 'credits'>,
   query: string,
-  index?: SearchIndex,
+  index: SearchIndex,
 ): SearchResult {
   const { customers, credits } = ledger;
   // Rows drawn later (on scrolling) name the customer as the ledger has them then.
-  const customerName = index
-    ? (customerId: string) => index.find('customers', ledger.customers, customerId)?.name ?? 'Unknown'
-    : customerNamer(customers);
+  const customerName = (customerId: string) =>
+    index.find('customers', ledger.customers, customerId)?.name ?? 'Unknown';
   if (!query) return { customers: [], credits: [], customerName };
   const needle = query.toLowerCase();
-  if (!index) {
-    return {
-      customers: customers.filter((customer) => customerMatches(customer, query, needle)),
-      credits: creditsNamed(credits, needle),
-      customerName,
-    };
-  }
   return {
     customers: customersFound(customers, index.loweredCustomerNames(customers), needle, query),
     credits: index.itemNames(credits).matching(needle),
@@ -103,19 +94,4 @@ function customersFound(
     if (customerMatches(customer, query, needle, lowered[at] as string)) found.push(customer);
   }
   return found;
-}
-
-/** The credits whose item name contains `needle` (in lower case), by one look at every credit. */
-function creditsNamed(credits: readonly Credit[], needle: string): Credit[] {
-  // Item names repeat across thousands of credits; each distinct one is compared once.
-  const matches = new Map<string, boolean>();
-  return credits.filter((credit) => {
-    const name = searchedItemName(credit);
-    let match = matches.get(name);
-    if (match === undefined) {
-      match = name.toLowerCase().includes(needle);
-      matches.set(name, match);
-    }
-    return match;
-  });
 }

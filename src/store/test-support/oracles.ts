@@ -3,9 +3,22 @@
  * figures with: each reads every credit once, as the rule says, however slow that is.
  */
 import { dueState } from '../credit-standing';
-import { oldestDueFirst } from '../due-credits';
+import { recentUtcDates } from '../dates';
+import { customerNamer, oldestDueFirst } from '../due-credits';
+import { searchedItemName } from '../item-name-codes';
 import { roundMoney } from '../money';
-import type { Credit, DashboardStats, LedgerRecord } from '../types';
+import { bestCustomer, dailyActivity, topDebtors } from '../queries';
+import { customerMatches } from '../search';
+import type {
+  Credit,
+  Customer,
+  DashboardStats,
+  DayActivity,
+  LedgerRecord,
+  Payment,
+  RankedDebtor,
+  SearchResult,
+} from '../types';
 
 type Ledger = Pick<LedgerRecord, 'customers' | 'credits'>;
 
@@ -78,4 +91,72 @@ export function dashboardStats(ledger: Ledger, today: string): DashboardStats {
   stats.dueToday.amount = roundMoney(stats.dueToday.amount);
   stats.overdue.amount = roundMoney(stats.overdue.amount);
   return stats;
+}
+
+/** The ledger search by one look at every customer and credit (no index). */
+export function searchOnePass(
+  ledger: Pick<LedgerRecord, 'customers' | 'credits'>,
+  query: string,
+): SearchResult {
+  const customerName = customerNamer(ledger.customers);
+  if (!query) return { customers: [], credits: [], customerName };
+  const needle = query.toLowerCase();
+  const matches = new Map<string, boolean>();
+  const credits = ledger.credits.filter((credit) => {
+    const name = searchedItemName(credit);
+    let match = matches.get(name);
+    if (match === undefined) {
+      match = name.toLowerCase().includes(needle);
+      matches.set(name, match);
+    }
+    return match;
+  });
+  return {
+    customers: ledger.customers.filter((customer) => customerMatches(customer, query, needle)),
+    credits,
+    customerName,
+  };
+}
+
+/** The daily activity by one pass over every payment and credit. */
+export function dailyActivityOnePass(
+  ledger: Pick<LedgerRecord, 'payments' | 'credits'>,
+  days = 7,
+  now: Date = new Date(),
+): DayActivity[] {
+  const byDate = new Map<string, { payments: Payment[]; credits: Credit[] }>();
+  for (const date of recentUtcDates(days, now)) byDate.set(date, { payments: [], credits: [] });
+  const dayOf = (createdAt: unknown) =>
+    byDate.get(typeof createdAt === 'string' ? createdAt.slice(0, 10) : '');
+  for (const payment of ledger.payments) dayOf(payment.createdAt)?.payments.push(payment);
+  for (const credit of ledger.credits) dayOf(credit.createdAt)?.credits.push(credit);
+  const none = { payments: [], credits: [] };
+  return dailyActivity(
+    {
+      payments: (day) => (byDate.get(day) ?? none).payments,
+      credits: (day) => (byDate.get(day) ?? none).credits,
+    },
+    days,
+    now,
+  );
+}
+
+function sumsByCustomer(credits: readonly Credit[], value: (credit: Credit) => number): Map<string, number> {
+  const sums = new Map<string, number>();
+  for (const credit of credits)
+    sums.set(credit.customerId, (sums.get(credit.customerId) ?? 0) + value(credit));
+  return sums;
+}
+
+/** The best customer from sums made by one pass over the credits. */
+export function bestCustomerOnePass(ledger: Ledger): Customer | undefined {
+  return bestCustomer(
+    ledger,
+    sumsByCustomer(ledger.credits, (credit) => credit.paidAmount || 0),
+  );
+}
+
+/** The top debtors from sums made by one pass over the credits. */
+export function topDebtorsOnePass(ledger: Ledger, limit = 5): RankedDebtor[] {
+  return topDebtors(ledger, limit, sumsByCustomer(ledger.credits, openAmount));
 }

@@ -27,9 +27,6 @@ export function storedLedgerOf(stored: StoredLedger): {
 export async function compactJournal(store: JournalBackend): Promise<number | undefined> {
   const stored = await store.read();
   if (stored.entries.length === 0) return undefined;
-  const ledger =
-    stored.snapshot === null ? initialLedger() : parseStoredLedger(stored.snapshot, initialSettings());
-  const target = { ...ledger, index: new LedgerIndex() };
-  const replay = replayStored(target, stored);
-  return (await store.compact(serializeLedger(target), replay.lastSeq)) ? replay.lastSeq : undefined;
+  const { ledger, lastSeq } = storedLedgerOf(stored);
+  return (await store.compact(serializeLedger(ledger), lastSeq)) ? lastSeq : undefined;
 }

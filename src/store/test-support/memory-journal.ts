@@ -13,7 +13,7 @@ let journals = 0;
  * `quota` (characters of texts and entries as JSON) it refuses what would pass it, like a full device.
  */
 export class MemoryJournal implements JournalBackend {
-  readonly channelName = `kalvo-credit-manager.memory-${++journals}`;
+  readonly channelName = `kalvo-credit-manager.memory-${++journals}-${Math.random().toString(36).slice(2)}`;
   /** Number of appends and text writes, refused ones included. */
   writes = 0;
   private readonly texts = new Map<string, string | number>();

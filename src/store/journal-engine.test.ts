@@ -96,6 +96,18 @@ describe.each(backends)('the journal engine %s', (_name, open) => {
   });
 });
 
+describe('a window closed while its change is on its way', () => {
+  it('keeps the change on the device and tells no closed channel', async () => {
+    const journal = new MemoryJournal();
+    const db = await openWindow(journal);
+    db.addCustomer({ name: 'Almaz', phone: '' });
+    const stored = db.whenStored();
+    db.useStore(new MemoryStore());
+    await stored;
+    expect((await openWindow(journal)).customers.map((c) => c.name)).toEqual(['Almaz']);
+  });
+});
+
 describe('a change the device refuses', () => {
   it('stays in memory, is reported, and goes again with the next change', async () => {
     const journal = new MemoryJournal();

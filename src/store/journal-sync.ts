@@ -136,10 +136,10 @@ export class JournalSync implements LedgerLink {
       const seq = seqs[i];
       if (seq === undefined) return;
       entry.seq = seq;
-      this.tellStored(entry);
       if (!this.needsCatchUp && seq === this.replay.lastSeq + 1 && this.replay.isAsRecorded(entry, seq))
         this.replay.note(seq, this.writer, true);
       else this.needsCatchUp = true;
+      this.tellStored(entry);
     });
     this.lastError = undefined;
     if (!this.closed)

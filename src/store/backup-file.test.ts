@@ -2,8 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { backupFileProblem, exportAllData, InvalidBackupError, importedMembers } from './backup-file';
 import { DB, type LedgerDatabase } from './database';
 import type { MemoryStore } from './memory-store';
-import { addCredit, addCustomer, freshLedger, pay, storedRecord } from './test-ledger';
 import * as direct from './test-support/direct-operations';
+import {
+  addCredit,
+  addCustomer,
+  freshTextLedger as freshLedger,
+  pay,
+  storedRecord,
+} from './test-support/test-ledger';
 import type { LedgerRecord } from './types';
 
 let store: MemoryStore;

@@ -9,7 +9,7 @@ import {
 } from './credit-standing';
 import { DB } from './database';
 import { daysBetween, shopDay, shopToday } from './dates';
-import { addCredit, addCustomer, freshLedger } from './test-ledger';
+import { addCredit, addCustomer, freshLedger } from './test-support/test-ledger';
 import type { Credit, CreditStatus } from './types';
 
 const originalZone = process.env.TZ;

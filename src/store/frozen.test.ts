@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DB } from './database';
-import { addCustomer, freshLedger } from './test-ledger';
+import { DB, LedgerDatabase } from './database';
+import { MemoryStore } from './memory-store';
+import { addCustomer, freshLedger, freshTextLedger } from './test-support/test-ledger';
 import type { Credit, Customer } from './types';
 
 beforeEach(() => {
@@ -42,6 +43,7 @@ describe('records handed out in tests and development builds', () => {
 
 describe('records read from the device', () => {
   it('are frozen too', () => {
+    freshTextLedger();
     addCustomer('Almaz');
     DB.save();
     DB.reset();
@@ -50,5 +52,18 @@ describe('records read from the device', () => {
     expect(() => {
       (DB.customers[0] as Customer).name = 'Changed';
     }).toThrow(TypeError);
+  });
+});
+
+describe('records a journal replays as a window opens', () => {
+  it('are frozen too', async () => {
+    const journal = freshLedger();
+    addCustomer('Almaz');
+    await DB.whenStored();
+    const window = new LedgerDatabase();
+    window.useJournal(journal, await journal.read());
+    expect(window.customers.map((customer) => customer.name)).toEqual(['Almaz']);
+    expect(Object.isFrozen(window.customers[0])).toBe(true);
+    window.useStore(new MemoryStore());
   });
 });

@@ -13,6 +13,7 @@ import { initialLedger, STORAGE_KEY, serializeLedger } from './ledger-record';
 import { MemoryStore } from './memory-store';
 import type { SaleInput } from './operations';
 import * as direct from './test-support/direct-operations';
+import { MemoryJournal } from './test-support/memory-journal';
 
 const opened: LedgerDatabase[] = [];
 
@@ -56,8 +57,9 @@ afterEach(() => {
 describe('an operation is applied whole or not at all', () => {
   function ledgerWithOneCustomer(): LedgerDatabase {
     const db = new LedgerDatabase();
-    db.useStore(new MemoryStore());
-    db.reset();
+    const journal = new MemoryJournal();
+    db.useJournal(journal, journal.readNow());
+    opened.push(db);
     db.addCustomer({ name: 'Almaz', phone: '0911' });
     return db;
   }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { LedgerFigures } from './ledger-figures';
 import { roundMoney } from './money';
 import { statementFigures } from './statement-figures';
-import { creditRecord } from './test-ledger';
+import { creditRecord } from './test-support/test-ledger';
 
 describe('roundMoney', () => {
   it.each([

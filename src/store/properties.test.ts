@@ -4,8 +4,8 @@ import { DB } from './database';
 import { LedgerRuleError } from './draft';
 import { serializeLedger } from './ledger-record';
 import { roundMoney } from './money';
-import { addCredit, addCustomer, freshLedger, pay } from './test-ledger';
 import * as direct from './test-support/direct-operations';
+import { addCredit, addCustomer, freshTextLedger as freshLedger, pay } from './test-support/test-ledger';
 
 const cents = fc.integer({ min: 1, max: 50_000 }).map((value) => value / 100);
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from './database';
-import type { MemoryStore } from './memory-store';
-import { addCredit, addCustomer, freshLedger, pay } from './test-ledger';
 import * as direct from './test-support/direct-operations';
+import type { MemoryJournal as MemoryStore } from './test-support/memory-journal';
+import { addCredit, addCustomer, freshLedger, pay } from './test-support/test-ledger';
 
 let store: MemoryStore;
 

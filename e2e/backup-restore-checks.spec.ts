@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { type BackupData, convertToCSV } from '../src/settings/csv-codec.ts';
+import { type BackupData, convertToCSV } from '../src/document/csv-codec.ts';
 import type { Customer } from '../src/store/types.ts';
 import {
   backupRows,

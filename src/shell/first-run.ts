@@ -1,5 +1,5 @@
+import { DEFAULT_CURRENCY, DEFAULT_PIN } from '../document/defaults.ts';
 import { DB } from '../store/database.ts';
-import { DEFAULT_PIN } from '../store/ledger-record.ts';
 import { registerCommands } from './commands.ts';
 import { byId } from './dom.ts';
 import { checkPIN, unlockApp } from './pin-lock.ts';
@@ -99,7 +99,7 @@ function fieldValue(id: string): string {
 function finishFirstRunForm(): void {
   const choices: FirstRunChoices = {
     shopName: fieldValue('first-run-shop-name'),
-    currency: fieldValue('first-run-currency') || 'ETB',
+    currency: fieldValue('first-run-currency') || DEFAULT_CURRENCY,
     pin: fieldValue('first-run-pin'),
   };
   const problem = firstRunProblem(choices, fieldValue('first-run-pin-confirm'));

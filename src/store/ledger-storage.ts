@@ -1,10 +1,10 @@
+import { DEFAULT_PIN } from '../document/defaults.ts';
 import type { ChangeTarget, MemberChange } from './changes';
 import { StorageFullError } from './errors';
 import type { JournalEntry, JournalStore, StoredLedger } from './journal-store';
 import { JournalSync, type SyncListener } from './journal-sync';
 import { LedgerIndex } from './ledger-index';
 import {
-  DEFAULT_PIN,
   emptyItemPrices,
   initialLedger,
   initialReports,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkRestoredRecords, type RestoreCandidate } from './restore-check';
+import { checkRestoredRecords, type RestoreCandidate } from './restore-check.ts';
 
 const customer = {
   id: 'u1',

@@ -115,6 +115,14 @@ test.describe('a cloud restore checks the backup whole', () => {
       },
       '',
     ],
+    [
+      'a credit paid 40 with no payment behind it',
+      (data) => {
+        data.payments = [];
+        return 'the credit "Rice" (credits[0]) shows 40.00 paid, but its payments add up to 0.00';
+      },
+      '',
+    ],
     ['a document cut before its payments', () => 'the end marker is missing', '# PAYMENTS'],
   ];
   for (const [name, spoil, cutAt] of refused) {

@@ -22,6 +22,7 @@ export const FORMAT_WITH_ESCAPES = '3';
 export function formatHasEndMarker(format: string | undefined): boolean {
   return format === FORMAT_WITH_END_MARKER || format === FORMAT_WITH_ESCAPES;
 }
+
 export const END_PREFIX = '# END';
 export const COMMENT_MARK = '#';
 

@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, type LedgerDatabase } from '../store/database.ts';
 import type { MemoryStore } from '../store/memory-store.ts';
-import { addCredit, addCustomer, freshLedger, pay, storedRecord } from '../store/test-ledger.ts';
+import {
+  addCredit,
+  addCustomer,
+  freshTextLedger as freshLedger,
+  pay,
+  storedRecord,
+} from '../store/test-support/test-ledger.ts';
 import type { LedgerRecord } from '../store/types.ts';
 import {
   backupFileProblem,

@@ -12,6 +12,7 @@ import { JournalStore, LedgerUnavailableError } from './journal-store';
 import { initialLedger, STORAGE_KEY, serializeLedger } from './ledger-record';
 import { MemoryStore } from './memory-store';
 import type { SaleInput } from './operations';
+import { MemoryJournal } from './test-support/memory-journal';
 
 const opened: LedgerDatabase[] = [];
 
@@ -55,8 +56,9 @@ afterEach(() => {
 describe('an operation is applied whole or not at all', () => {
   function ledgerWithOneCustomer(): LedgerDatabase {
     const db = new LedgerDatabase();
-    db.useStore(new MemoryStore());
-    db.reset();
+    const journal = new MemoryJournal();
+    db.useJournal(journal, journal.readNow());
+    opened.push(db);
     db.addCustomer({ name: 'Almaz', phone: '0911' });
     return db;
   }

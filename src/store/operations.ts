@@ -4,6 +4,8 @@
  * failure is rolled back by the caller. Operations read the time and ids only from their
  * arguments, so running one again on the same ledger gives the same changes.
  */
+
+import { DEFAULT_PIN } from '../document/defaults.ts';
 import { creditScoreOf, withPaymentApplied, withPaymentRevised, withPaymentRevoked } from './balances';
 import {
   DEFAULT_SCORE,
@@ -14,7 +16,6 @@ import {
 } from './credit-rules';
 import { shopDayOf } from './dates';
 import { type Draft, LedgerRuleError } from './draft';
-import { DEFAULT_PIN } from './ledger-record';
 import { roundMoney } from './money';
 import { distinctReminderId, reminderMessageFor, remindersSentOn } from './reminder-journal';
 import type {

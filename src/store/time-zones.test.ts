@@ -68,6 +68,17 @@ describe.each([
     expect(DB.getCustomer(customer.id)?.creditScore).toBe(100);
   });
 
+  it("dates a payment taken now by the shop's day, and journals one reminder per customer that day", () => {
+    const customer = addCustomer();
+    addCredit(customer, 10, '2025-03-10');
+    expect(DB.receivePayment(customer.id, 4).payments.map((payment) => payment.date)).toEqual([today]);
+    expect(DB.recordReminderSent(customer.id)).toBe(true);
+    expect(DB.recordReminderSent(customer.id)).toBe(false);
+    // Two hours on the UTC day has changed, the shop's day has not (10:30 in Tokyo, 18:30 in Los Angeles).
+    vi.setSystemTime(new Date('2025-03-11T01:30:00.000Z'));
+    expect(DB.recordReminderSent(customer.id)).toBe(false);
+  });
+
   it('names the activity days by the UTC dates of the same local time on earlier local days', () => {
     const customer = addCustomer();
     pay(addCredit(customer, 10, '2025-03-10'), 4);

@@ -3,7 +3,7 @@ import { byId, fieldValue } from '../shell/dom.ts';
 import { closeModal, openModal } from '../shell/modals.ts';
 import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
-import { todayUtc } from '../store/dates.ts';
+import { shopToday } from '../store/dates.ts';
 import type { Payment } from '../store/types.ts';
 
 const MODAL_ID = 'edit-payment-modal';
@@ -24,7 +24,7 @@ export function editPayment(paymentId: string): void {
   if (!idField || !amountField || !dateField) return;
   idField.value = payment.id;
   amountField.value = String(payment.amount);
-  dateField.value = payment.date ? (payment.date.split('T')[0] ?? '') : todayUtc();
+  dateField.value = payment.date ? (payment.date.split('T')[0] ?? '') : shopToday();
   openModal(MODAL_ID);
 }
 

@@ -5,7 +5,7 @@ import { currentPage, navigateTo, refreshPage } from '../shell/navigation.ts';
 import { registerChangeRedraw, registerPageLoader } from '../shell/screens.ts';
 import { rewire } from '../shell/wiring.ts';
 import { DB } from '../store/database.ts';
-import { todayUtc } from '../store/dates.ts';
+import { shopToday } from '../store/dates.ts';
 import { logLine } from '../store/log.ts';
 import './dashboard.css';
 import { fillFigures, loadBestCustomer, loadDueLists } from './dashboard-view.ts';
@@ -29,7 +29,7 @@ export function updateDashboard(): void {
   loadDueLists();
   loadBestCustomer();
   updateNotificationBadge();
-  drawnFor = { version, today: todayUtc() };
+  drawnFor = { version, today: shopToday() };
 }
 
 /**
@@ -37,7 +37,7 @@ export function updateDashboard(): void {
  * was last drawn (it is drawn behind the PIN screen, so unlocking shows it at once).
  */
 function showDashboard(): void {
-  if (drawnFor && drawnFor.version === DB.index.version && drawnFor.today === todayUtc()) {
+  if (drawnFor && drawnFor.version === DB.index.version && drawnFor.today === shopToday()) {
     updateNotificationBadge();
     return;
   }

@@ -9,6 +9,7 @@ import {
   UNUSABLE_NUMBER_TEXT,
 } from '../customers/phone-number.ts';
 import { byId, h, reset } from '../shell/dom.ts';
+import { overdueText } from '../store/credit-standing.ts';
 import { DB } from '../store/database.ts';
 import { updateNotificationBadge } from './notifications.ts';
 
@@ -20,7 +21,7 @@ const MODAL_ID = 'reminder-list-modal';
 const handedOff = new Set<string>();
 
 function dueLine(row: ReminderRow): string {
-  const when = row.overdue ? `${row.daysOverdue} days overdue` : 'Due today';
+  const when = row.overdue ? overdueText(row.daysOverdue) : 'Due today';
   return `${formatMoney(row.totalDue)} due • ${when}`;
 }
 

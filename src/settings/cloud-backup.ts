@@ -1,3 +1,4 @@
+import { DEFAULT_PIN } from '../document/defaults.ts';
 import { registerCommands } from '../shell/commands.ts';
 import { askConfirm } from '../shell/confirm.ts';
 import { byId } from '../shell/dom.ts';
@@ -5,7 +6,6 @@ import { guardedTimer } from '../shell/errors.ts';
 import { registerPageLoader } from '../shell/screens.ts';
 import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
-import { DEFAULT_PIN } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';
 import type { Credit, Customer, Payment } from '../store/types.ts';
 import {

@@ -1,9 +1,9 @@
+import { backupFileProblem, backupListLength } from '../document/backup-file.ts';
 import { askConfirm } from '../shell/confirm.ts';
 import { h } from '../shell/dom.ts';
 import { guardedTimer } from '../shell/errors.ts';
 import { formatDateTime } from '../shell/format.ts';
 import { showToast } from '../shell/toasts.ts';
-import { backupFileProblem, backupListLength } from '../store/backup-file.ts';
 import { DB } from '../store/database.ts';
 import { refreshAfterRestore } from './restore-refresh.ts';
 import { messageOf, type StatusKind, showStatusLine } from './status-line.ts';

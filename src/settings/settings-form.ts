@@ -1,4 +1,5 @@
 import { countryCodeForCurrency, normalCountryCode, shopCountryCode } from '../customers/phone-number.ts';
+import { DEFAULT_CURRENCY, DEFAULT_REMINDER_TIME, DEFAULT_SHOP_NAME } from '../document/defaults.ts';
 import { updateShopName } from '../shell/chrome.ts';
 import { byId } from '../shell/dom.ts';
 import { refreshPage } from '../shell/navigation.ts';
@@ -6,9 +7,6 @@ import { applyTheme } from '../shell/theme.ts';
 import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 
-const DEFAULT_SHOP_NAME = 'My Shop';
-const DEFAULT_CURRENCY = 'ETB';
-const DEFAULT_REMINDER_TIME = '09:00';
 const DEFAULT_LOCK_AFTER = '5';
 
 function input(id: string): HTMLInputElement | null {

@@ -14,10 +14,10 @@ import {
   loadNotifications,
   markNotificationRead,
   updateNotificationBadge,
-} from './notifications.ts';
+} from './notifications-page.ts';
 import { closeReminderList, sendReminder, sendReminders } from './reminders.ts';
 
-export { updateNotificationBadge } from './notifications.ts';
+export { updateNotificationBadge } from './notifications-page.ts';
 
 /** The ledger's change count and the day the dashboard was last drawn for. */
 let drawnFor: { version: number; today: string } | undefined;

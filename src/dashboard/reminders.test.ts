@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../store/database.ts';
 import { MemoryStore } from '../store/memory-store.ts';
 import type { Credit, Customer } from '../store/types.ts';
-import { markNotificationRead } from './notifications.ts';
+import { markNotificationRead } from './notifications-page.ts';
 
 import { reminderList } from './reminder-list.ts';
 

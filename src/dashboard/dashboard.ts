@@ -9,15 +9,10 @@ import { shopToday } from '../store/dates.ts';
 import { logLine } from '../store/log.ts';
 import './dashboard.css';
 import { fillFigures, loadBestCustomer, loadDueLists } from './dashboard-view.ts';
-import {
-  clearAllNotifications,
-  loadNotifications,
-  markNotificationRead,
-  updateNotificationBadge,
-} from './notifications-page.ts';
+import { updateNotificationBadge } from './notifications.ts';
 import { closeReminderList, sendReminder, sendReminders } from './reminders.ts';
 
-export { updateNotificationBadge } from './notifications-page.ts';
+export { updateNotificationBadge } from './notifications.ts';
 
 /** The ledger's change count and the day the dashboard was last drawn for. */
 let drawnFor: { version: number; today: string } | undefined;
@@ -66,9 +61,7 @@ export const Dashboard = {
   /** Registers page loaders before start-up. */
   register(): void {
     registerPageLoader('dashboard', showDashboard);
-    registerPageLoader('notifications', loadNotifications);
     registerChangeRedraw('dashboard', updateDashboard);
-    registerChangeRedraw('notifications', loadNotifications);
   },
   /** Registers the commands the dashboard and notifications markup name. */
   init(): void {
@@ -77,8 +70,6 @@ export const Dashboard = {
       sendReminderSms: (customerId?: string) => sendReminder('sms', customerId),
       sendReminderWhatsApp: (customerId?: string) => sendReminder('whatsapp', customerId),
       closeReminderList: () => closeReminderList(),
-      markNotificationRead: (id: string) => markNotificationRead(id),
-      clearAllNotifications: () => clearAllNotifications(),
       updateNotificationBadge: () => updateNotificationBadge(),
     });
     wireBell();
@@ -90,5 +81,4 @@ export const Dashboard = {
   },
   updateDashboard,
   updateNotificationBadge,
-  loadNotifications,
 };

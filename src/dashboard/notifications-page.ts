@@ -1,35 +1,20 @@
+import { registerCommands } from '../shell/commands.ts';
 import { askConfirm } from '../shell/confirm.ts';
 import { byId, h, reset } from '../shell/dom.ts';
+import { registerChangeRedraw, registerPageLoader } from '../shell/screens.ts';
 import { showToast } from '../shell/toasts.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import { pointInTime } from '../store/dates.ts';
 import type { Notification } from '../store/types.ts';
+import { isUnread, updateNotificationBadge } from './notifications.ts';
 import { getTimeAgo } from './time-ago.ts';
 
 const KIND_ICONS: Readonly<Record<string, string>> = { credit: '💳', sms: '✉️', payment: '💰' };
 const GENERIC_ICON = '📝';
 
-function isUnread(notification: Notification): boolean {
-  return notification.read !== true;
-}
-
 function iconOf(type: string): string {
   return Object.hasOwn(KIND_ICONS, type) ? (KIND_ICONS[type] as string) : GENERIC_ICON;
-}
-
-/** Shows the unread count on the bell, however large; hides the badge at 0. */
-export function updateNotificationBadge(): void {
-  const badge = byId('notification-badge');
-  if (!badge) return;
-  const unread = DB.notifications.filter(isUnread).length;
-  badge.textContent = String(unread);
-  badge.hidden = unread === 0;
-  // The bell's name replaces its content for screen readers, so it carries the count itself.
-  byId('notification-btn')?.setAttribute(
-    'aria-label',
-    unread ? `Notifications, ${unread} unread` : 'Notifications',
-  );
 }
 
 /** Newest `date` first without touching the stored order; unreadable dates go last. */
@@ -146,3 +131,17 @@ export function clearAllNotifications(): void {
     },
   });
 }
+
+/** The notifications page: its code comes after start-up, as the other pages' does. */
+export const NotificationsPage = {
+  register(): void {
+    registerPageLoader('notifications', loadNotifications);
+    registerChangeRedraw('notifications', loadNotifications);
+  },
+  init(): void {
+    registerCommands({
+      markNotificationRead: (id: string) => markNotificationRead(id),
+      clearAllNotifications: () => clearAllNotifications(),
+    });
+  },
+};

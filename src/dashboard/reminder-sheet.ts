@@ -11,7 +11,7 @@ import {
 import { byId, h, reset } from '../shell/dom.ts';
 import { overdueText } from '../store/credit-standing.ts';
 import { DB } from '../store/database.ts';
-import { updateNotificationBadge } from './notifications-page.ts';
+import { updateNotificationBadge } from './notifications.ts';
 
 import { type ReminderRow, reminderList } from './reminder-list.ts';
 

@@ -6,12 +6,7 @@ import { byId } from '../shell/dom.ts';
 import { checkPIN, unlockApp } from '../shell/pin-lock.ts';
 import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
-
-/**
- * Marks a device whose setup has begun but not finished: the ledger is written on the first start,
- * so without it a reload in the middle of the setup would skip it and leave the built-in PIN.
- */
-export const SETUP_PENDING_KEY = 'kalvoSetupPending';
+import { markSetupPending, setupDue } from './setup-pending.ts';
 
 export interface FirstRunChoices {
   shopName: string;
@@ -20,31 +15,6 @@ export interface FirstRunChoices {
 }
 
 let active = false;
-
-function deviceStorage(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
-function setupPending(): boolean {
-  try {
-    return deviceStorage()?.getItem(SETUP_PENDING_KEY) === '1';
-  } catch {
-    return false;
-  }
-}
-
-function markSetupPending(pending: boolean): void {
-  try {
-    if (pending) deviceStorage()?.setItem(SETUP_PENDING_KEY, '1');
-    else deviceStorage()?.removeItem(SETUP_PENDING_KEY);
-  } catch {
-    // Without the mark a reload during the setup shows the PIN screen; the setup itself still works.
-  }
-}
 
 /** The first failing check of the setup form, or undefined when it may be stored. */
 export function firstRunProblem(choices: FirstRunChoices, confirmation: string): string | undefined {
@@ -73,7 +43,7 @@ function showSetup(show: boolean): void {
  * gets the setup instead of the PIN screen. Gives true when the setup is shown.
  */
 export function maybeStartFirstRun(ledgerWasStored: boolean): boolean {
-  if ((ledgerWasStored && !setupPending()) || !byId('first-run-screen')?.childElementCount) {
+  if (!setupDue(ledgerWasStored) || !byId('first-run-screen')?.childElementCount) {
     byId('first-run-screen')?.replaceChildren();
     return false;
   }

@@ -30,8 +30,8 @@ export interface Screen {
   code: CodeSource;
   /** The page shown after unlocking, and where an unknown page name leads. */
   home?: boolean;
-  /** Runs once the ledger is open, before the PIN pad takes the first digits' check. */
-  atStart?: (start: { ledgerWasStored: boolean }) => void;
+  /** Runs once the ledger is open; the PIN pad checks a PIN only once it has settled. */
+  atStart?: (start: { ledgerWasStored: boolean }) => void | Promise<void>;
   /** Runs when a backup has replaced the whole ledger, before the pages on screen are drawn again. */
   afterRestore?: () => void;
 }

@@ -154,6 +154,18 @@ function registerShellCommands(): void {
   });
 }
 
+/** Runs each screen's start-up step (the first run's setup, say) and waits for them all. */
+async function startEachScreen(ledgerWasStored: boolean): Promise<void> {
+  const steps = allScreens().map(async (screen) => {
+    try {
+      await screen.atStart?.({ ledgerWasStored });
+    } catch (error) {
+      reportFailure(`start of ${screen.id}`, error);
+    }
+  });
+  await Promise.all(steps);
+}
+
 /** Fragments that came in on the user's "Try again": wired and filled as at start-up. */
 function afterFragmentRetry(parts: FragmentPart[]): void {
   if (parts.some(isMainFrame)) {
@@ -217,10 +229,7 @@ export async function startApp(options: StartOptions = {}): Promise<void> {
     setInterval(guardedTimer('auto backup check', check), BACKUP_CHECK_INTERVAL_MS);
   }
   startAutoLock(() => DB.settings.lockAfter);
-  for (const screen of allScreens()) {
-    const atStart = screen.atStart;
-    if (atStart) runGuarded(`start of ${screen.id}`, () => atStart({ ledgerWasStored: opened.wasStored }));
-  }
+  await startEachScreen(opened.wasStored);
   document.body.classList.add('app-ready');
   pinLedgerReady();
   preloadScreens();

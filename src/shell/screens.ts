@@ -13,8 +13,8 @@ export interface ScreenCode {
 }
 
 /**
- * The code of one or more screens: in the start-up script (`{ code }`), or fetched after the first
- * paint (`{ load }`) when its page is first shown, a command of it is named, or the app is idle.
+ * The code of one or more screens: in the start-up script (`{ code }`), or a chunk (`{ load }`)
+ * fetched once start-up is over, or earlier if its page is shown or a command of it is named.
  */
 export type CodeSource = { code: ScreenCode } | { load: () => Promise<ScreenCode> };
 

@@ -3,6 +3,7 @@ import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import type { Customer } from '../store/types.ts';
+import { clearActiveOption } from './picker-keys.ts';
 
 const MIN_QUERY = 2;
 const MAX_MATCHES = 5;
@@ -30,7 +31,9 @@ export function selectedCustomer(): Customer | undefined {
 function setDropdownOpen(open: boolean): void {
   const list = byId('customer-dropdown');
   if (list) list.hidden = !open;
-  byId('credit-customer-search')?.setAttribute('aria-expanded', String(open));
+  const search = byId('credit-customer-search');
+  search?.setAttribute('aria-expanded', String(open));
+  clearActiveOption(search);
 }
 
 export function closeCustomerDropdown(): void {

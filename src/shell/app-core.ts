@@ -6,6 +6,7 @@ import { logLine } from '../store/log.ts';
 import { startAutoLock } from './auto-lock.ts';
 import { registerCommands } from './commands.ts';
 import { startCompaction } from './compaction.ts';
+import { listenForDialogKeys } from './dialog-focus.ts';
 import { byId, h, noteOpenModals, reset } from './dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from './errors.ts';
 import { maybeStartFirstRun } from './first-run.ts';
@@ -260,6 +261,10 @@ export const App = {
   },
 
   setupCoreEventListeners(): void {
+    listenForDialogKeys({
+      close: (id) => App.closeModal(id),
+      paused: () => byId('pin-screen')?.classList.contains('active') === true,
+    });
     rewire(byId('menu-btn'), 'click', () => App.toggleSidenav());
     rewire(byId('sidenav-overlay'), 'click', () => App.toggleSidenav());
     for (const item of document.querySelectorAll('.sidenav-item[data-page]')) {

@@ -180,5 +180,14 @@ export async function checkAutoBackup(): Promise<void> {
     logLine('Automatic backup failed', error);
   }
   if (!succeeded) return;
-  saveAutoBackup({ lastBackup: startedAt.toISOString() });
+  noteBackupDone(startedAt);
+}
+
+/**
+ * Records a backup the service took, by hand or on schedule: "Last backup" shows it, and the
+ * next automatic one counts its interval from it.
+ */
+export function noteBackupDone(at: Date): void {
+  saveAutoBackup({ lastBackup: at.toISOString() });
+  loadAutoBackupSettings();
 }

@@ -1,6 +1,7 @@
 import { byId } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
+import { StorageFullError } from '../store/errors.ts';
 import { DEFAULT_PIN, initialAutoBackup } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';
 import type { AutoBackupSettings, BackupFrequency } from '../store/types.ts';
@@ -188,6 +189,12 @@ export async function checkAutoBackup(): Promise<void> {
  * next automatic one counts its interval from it.
  */
 export function noteBackupDone(at: Date): void {
-  saveAutoBackup({ lastBackup: at.toISOString() });
+  try {
+    saveAutoBackup({ lastBackup: at.toISOString() });
+  } catch (error) {
+    // A full device keeps the date in memory and says so in its warning strip; the backup itself is done.
+    if (!(error instanceof StorageFullError)) throw error;
+    logLine('Could not store the date of the last backup', error);
+  }
   loadAutoBackupSettings();
 }

@@ -16,6 +16,7 @@ import { changeRedraws, pageLoaders } from './pages.ts';
 import { checkPIN, handlePinKey, pinLedgerReady, pinState, verifyPIN } from './pin-lock.ts';
 import { applyLedgerTheme } from './theme.ts';
 import { UI } from './ui.ts';
+import { showUnreadableBook, type UnreadableBook } from './unreadable-book.ts';
 import { makeRoomForToasts, Utils } from './utils.ts';
 
 const CLOCK_INTERVAL_MS = 60000;
@@ -104,6 +105,9 @@ function showLedgerUnavailable(): void {
   retry.focus();
 }
 
+/** Set when the device's book was found but its text cannot be read. */
+let unreadableBook: UnreadableBook | undefined;
+
 /**
  * Takes the device's ledger into memory; undefined when it cannot be opened or read. Tells
  * whether the device held a ledger before this start.
@@ -130,7 +134,8 @@ async function openLedger(device: Promise<OpenedDevice>): Promise<{ wasStored: b
       performance.measure('ledger-parse', { start: parsing, end: performance.now() });
     } catch (error) {
       logLine('The stored ledger could not be read', error);
-      opened.store.close();
+      // Kept open: the ways on from the unreadable book write through it.
+      unreadableBook = { store: opened.store, stored: opened.stored };
       return undefined;
     }
     if (opened.stored.snapshot === null && opened.stored.entries.length === 0) {
@@ -212,7 +217,8 @@ export const App = {
     DB.onSaveStateChange = (failed) => App.showSaveState(failed);
     const opened = await openLedger(device);
     if (!opened) {
-      showLedgerUnavailable();
+      if (unreadableBook) showUnreadableBook(unreadableBook);
+      else showLedgerUnavailable();
       return;
     }
     // Only now: a large ledger reaches the page in many small tasks, and fragments loading and

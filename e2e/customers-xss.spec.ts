@@ -30,7 +30,7 @@ test('a customer named and addressed with markup shows it literally everywhere a
 
   const row = page.locator('.customer-item');
   await expect(row.locator('.customer-name')).toHaveText(HOSTILE);
-  await expect(row.locator('.customer-phone')).toHaveText(`📞 ${HOSTILE}`);
+  await expect(row.locator('.customer-phone')).toHaveText(` ${HOSTILE}`);
   await expect(page.locator('#customers-list img')).toHaveCount(0);
 
   // The search echoes nothing back as markup either.

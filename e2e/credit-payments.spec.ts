@@ -217,7 +217,9 @@ test.describe('a recorded payment, from its row', () => {
     expect((await readLedger(page)).payments).toHaveLength(1);
   });
 
-  test('prints a receipt with the values as typed', async ({ page }) => {
+  test('prints a receipt with markup as text and money written as everywhere in the app', async ({
+    page,
+  }) => {
     await openVider(page, {
       ...parts,
       settings: { shopName: 'Kalvo <Shop> & Sons' } as LedgerRecord['settings'],
@@ -248,9 +250,10 @@ test.describe('a recorded payment, from its row', () => {
       `Date: ${recorded}`,
       'Customer: Vider',
       'Item: Sugar <1kg>',
-      'Amount: 37.5 ETB',
-      'Balance left: 62.5 ETB',
+      'Amount: 37.50 ETB',
+      'Balance left: 62.50 ETB',
     ]);
+    await expect(receipt.locator('body')).toHaveClass('receipt-page');
   });
 
   test('offers the same actions from the payment history of its item card', async ({ page }) => {

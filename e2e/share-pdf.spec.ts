@@ -223,3 +223,42 @@ test('a PDF that cannot be made is reported, and nothing is shared or saved', as
   expect(downloads).toBe(0);
   await expect(page.locator('#statement-modal')).toBeVisible();
 });
+
+test('a statement of many pages numbers each of them, and its period figures add up', async ({ page }) => {
+  await stubShareSheet(page, 'files');
+  await page.clock.install({ time: new Date('2025-03-20T12:00:00Z') });
+  const many = Array.from({ length: 70 }, (_, i) =>
+    credit(`k${i}`, 'a1', {
+      itemName: `Item ${i + 1}`,
+      price: 10,
+      createdAt: new Date(Date.UTC(2025, 2, 1, 8, i)).toISOString(),
+    }),
+  );
+  await seedLedger(
+    page,
+    makeLedger({ customers: [customer('a1', 'Abebe', { phone: '0911' })], credits: many }),
+  );
+  await unlock(page);
+  await openCustomer(page, 'Abebe');
+  await page.locator('#print-customer-btn').click();
+  await page.getByLabel('Period').selectOption('this-month');
+  await page.getByRole('button', { name: 'Share', exact: true }).click();
+  const shared = (await sharedFile(page)) as Shared;
+  const pages = await pdfText(Buffer.from(shared.base64, 'base64'));
+  expect(pages.length).toBeGreaterThan(1);
+  expect(pages.map((pageLines) => pageLines.at(-1))).toEqual(
+    pages.map((_, i) => `Page ${i + 1} of ${pages.length}`),
+  );
+  expect(pages[0]).toEqual(
+    expect.arrayContaining([
+      'Customer Statement',
+      'Period: 3/1/2025 – 3/31/2025',
+      'Opening Balance: 0.00 ETB',
+      'Charges: 700.00 ETB',
+      'Payments: 0.00 ETB',
+      'Closing Balance: 700.00 ETB',
+    ]),
+  );
+  // The table's header comes again at the top of each new page.
+  expect(pages[1]).toContain('DateDescriptionChargesPaymentsBalance');
+});

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { exportAllData } from '../src/store/backup-file.ts';
+import { exportAllData } from '../src/document/backup-file.ts';
 import { credit, customer } from './customers-support.ts';
 import {
   DEFAULT_PIN,

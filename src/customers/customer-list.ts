@@ -1,3 +1,4 @@
+import { displayName } from '../document/display-name.ts';
 import { byId, h, within } from '../shell/dom.ts';
 import { icon } from '../shell/icons.ts';
 import { warmUpAfterFrame } from '../shell/index-warm-up.ts';
@@ -58,7 +59,7 @@ export function customerRowName(
 ): string {
   const phone = customer.phone ? `phone ${customer.phone}` : 'no phone';
   const since = added ? `, added ${added}` : '';
-  return `${String(customer.name ?? '')}, ${phone}, score ${score}, balance ${balance}${since}`;
+  return `${displayName(customer.name)}, ${phone}, score ${score}, balance ${balance}${since}`;
 }
 
 function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, number>): HTMLElement {
@@ -82,7 +83,7 @@ function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, nu
         photoOrMark(customer.photo, icon('user'), 'customer-avatar-img'),
       ]),
       h('span.list-item-main', {}, [
-        h('span.list-item-title.customer-name', { text: String(customer.name ?? '') }),
+        h('span.list-item-title.customer-name', { text: displayName(customer.name) }),
         h('span.list-item-sub.customer-phone', {}, [icon('phone'), ` ${customer.phone || 'No phone'}`]),
         h('span.list-item-sub.customer-score', {}, [icon('star'), ` Score: ${score}`]),
       ]),

@@ -1,4 +1,4 @@
-import { backupFileProblem, backupListLength } from '../store/backup-file.ts';
+import { backupFileProblem, backupListLength } from '../document/backup-file.ts';
 import { DB } from '../store/database.ts';
 import type { JournalStore, StoredLedger } from '../store/journal-store.ts';
 import { STORAGE_KEY, serializeLedger } from '../store/ledger-record.ts';

@@ -141,8 +141,9 @@ test.describe('a device whose stored book cannot be read', () => {
     const texts = await deviceTexts(page);
     const asideKeys = Object.keys(texts).filter((key) => key.startsWith(`${STORAGE_KEY}.unreadable.`));
     expect(asideKeys.map((key) => texts[key])).toEqual([text]);
-    // The device keeps its own PIN rule: the restored book opens with what the file allows.
-    await typePin(page, book.pin === DEFAULT_PIN ? DEFAULT_PIN : book.pin);
+    // A backup file's PIN is never applied, and the unreadable book's own cannot be read: the
+    // restored book opens with the built-in PIN, which the app then asks to change.
+    await typePin(page, DEFAULT_PIN);
     await expect(page.locator('#app-container')).toBeVisible();
     const restored = await readLedger(page);
     expect(restored.customers.map((c) => c.name)).toEqual(['Abdi Hassan']);

@@ -4,6 +4,7 @@ import { credit, customer } from './customers-support.ts';
 import {
   DEFAULT_PIN,
   makeLedger,
+  openFromMenu,
   readLedger,
   readStoredJournal,
   STORAGE_KEY,
@@ -103,6 +104,24 @@ test.describe('a device whose stored book cannot be read', () => {
     expect(texts[asideKeys[0] as string]).toBe(text);
     expect(JSON.parse(texts[STORAGE_KEY] ?? 'null')).toMatchObject({ customers: [], credits: [] });
     await expect(page.locator('#ledger-unavailable')).toHaveCount(0);
+
+    // The new book starts as on a new device: the shop's setup with a PIN of its own.
+    const setup = page.locator('#first-run-screen');
+    await expect(setup).toBeVisible();
+    await setup.getByLabel('Shop Name').fill('New Start');
+    await setup.getByLabel('New PIN').fill('2580');
+    await setup.getByLabel('Confirm PIN').fill('2580');
+    await setup.getByRole('button', { name: 'Start' }).click();
+    await expect(page.locator('#page-dashboard')).toBeVisible();
+
+    // The text kept aside can still be saved as a file, from the backup page.
+    await openFromMenu(page, 'Backup & Restore');
+    const kept = page.locator('#kept-aside-books');
+    await expect(kept).toContainText('A book this device could not read was kept aside on');
+    const download = page.waitForEvent('download');
+    await kept.getByRole('button', { name: 'Download the unreadable text' }).click();
+    const { readFile } = await import('node:fs/promises');
+    expect(await readFile(await (await download).path(), 'utf8')).toBe(text);
   });
 
   test('"Restore from a backup file" checks the file, asks, then opens the restored book', async ({

@@ -210,6 +210,20 @@ export class JournalStore implements JournalBackend {
     await transactionDone(tx);
   }
 
+  /** Every text stored under a key starting with `prefix`, in key order. */
+  async textsUnder(prefix: string): Promise<Array<[key: string, text: string]>> {
+    const tx = this.db.transaction(TEXTS, 'readonly');
+    const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+    const texts = tx.objectStore(TEXTS);
+    const [keys, values] = await Promise.all([
+      request(texts.getAllKeys(range)),
+      request(texts.getAll(range)),
+    ]);
+    return keys.flatMap((key, i) =>
+      typeof values[i] === 'string' ? [[String(key), values[i] as string]] : [],
+    );
+  }
+
   /** Reads a text straight from the device. */
   async readText(key: string): Promise<string | null> {
     const tx = this.db.transaction(TEXTS, 'readonly');

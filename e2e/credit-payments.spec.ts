@@ -254,6 +254,12 @@ test.describe('a recorded payment, from its row', () => {
       'Balance left: 62.50 ETB',
     ]);
     await expect(receipt.locator('body')).toHaveClass('receipt-page');
+    // Printed on a narrow page the width of an 80 mm receipt roll, not on A4.
+    const { PDFDocument } = await import('pdf-lib');
+    const printed = await PDFDocument.load(await receipt.pdf({ preferCSSPageSize: true }));
+    const sizes = printed.getPages().map((sheet) => sheet.getSize());
+    expect(sizes).toHaveLength(1);
+    expect(Math.round(((sizes[0]?.width ?? 0) / 72) * 25.4)).toBe(80);
   });
 
   test('offers the same actions from the payment history of its item card', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { credit, customer, openCustomer, payment } from './customers-support.ts';
 import { makeLedger, seedLedger, toast, unlock } from './fixtures.ts';
+import { pdfText } from './pdf-text.ts';
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
 
@@ -68,6 +69,9 @@ test('a customer with nothing: N/A contact line, zero figures and the single "No
     /^Statement generated on 3\/10\/2025, 12:3\d:\d\d PM$/,
   );
   await expect(popup.locator('.statement-shop')).toHaveText('My Shop');
+  // Printed, each page carries its number at the foot.
+  const printed = await pdfText(await popup.pdf({ preferCSSPageSize: true }));
+  expect(printed).toEqual([expect.arrayContaining(['Customer Statement', 'Page 1 of 1'])]);
   await expect.poll(() => popup.evaluate(() => (window as unknown as { printed?: number }).printed)).toBe(1);
   expect(popup.isClosed()).toBe(false);
 });

@@ -212,6 +212,17 @@ export class DiskSyncStorage implements SyncStorage {
     return removed ?? false;
   }
 
+  async setLabel(bookId: string, deviceId: string, label: string): Promise<boolean> {
+    const changed = await this.withBook(bookId, async (book) => {
+      const device = book.devices.find((each) => each.deviceId === deviceId);
+      if (!device) return false;
+      device.label = label;
+      await this.saveBook(book);
+      return true;
+    });
+    return changed ?? false;
+  }
+
   async touchDevice(bookId: string, deviceId: string, now: number): Promise<void> {
     // Kept in memory and written with the book's next change: a pull writes nothing.
     const device = this.books.get(bookId)?.devices.find((each) => each.deviceId === deviceId);
@@ -333,7 +344,7 @@ export class DiskSyncStorage implements SyncStorage {
     now: number,
   ): Promise<BeginOutcome> {
     const outcome = await this.withBook(bookId, async (book): Promise<BeginOutcome> => {
-      if (seq > book.head || seq <= (book.snapshot?.seq ?? 0)) return { started: false, reason: 'stale' };
+      if (seq > book.head || seq <= (book.snapshot?.seq ?? -1)) return { started: false, reason: 'stale' };
       await this.dropUploads(book, (upload) => upload.startedAt + SNAPSHOT_UPLOAD_TTL_MS <= now);
       const pending = book.uploads.reduce((sum, upload) => sum + upload.bytes, 0);
       if (book.bytes + pending + bytes > this.limits.maxBookBytes)
@@ -365,7 +376,7 @@ export class DiskSyncStorage implements SyncStorage {
       const upload = book.uploads.find((each) => each.snapshotId === snapshotId);
       if (!upload) return 'unknown' as const;
       if (upload.received.length < upload.chunks) return 'incomplete' as const;
-      if (upload.seq <= (book.snapshot?.seq ?? 0)) {
+      if (upload.seq <= (book.snapshot?.seq ?? -1)) {
         await this.dropUploads(book, (each) => each === upload);
         return 'stale' as const;
       }

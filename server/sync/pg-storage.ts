@@ -158,6 +158,14 @@ export class PostgresSyncStorage implements SyncStorage {
     return removed.rowCount === 1;
   }
 
+  async setLabel(bookId: string, deviceId: string, label: string): Promise<boolean> {
+    const changed = await this.pool.query(
+      'UPDATE sync_devices SET label = $3 WHERE book_id = $1 AND device_id = $2',
+      [bookId, deviceId, label],
+    );
+    return changed.rowCount === 1;
+  }
+
   async touchDevice(bookId: string, deviceId: string, now: number): Promise<void> {
     await this.pool.query(
       'UPDATE sync_devices SET last_seen_at = $3 WHERE book_id = $1 AND device_id = $2 AND last_seen_at < $3',
@@ -311,7 +319,7 @@ export class PostgresSyncStorage implements SyncStorage {
     return this.transaction(async (client): Promise<BeginOutcome> => {
       const book = await this.lockBook(client, bookId);
       if (!book) return { started: false, reason: 'no-book' };
-      if (seq > Number(book.head) || seq <= Number(book.snapshot_seq ?? 0))
+      if (seq > Number(book.head) || seq <= Number(book.snapshot_seq ?? -1))
         return { started: false, reason: 'stale' };
       const expired = await client.query<{ snapshot_id: string }>(
         'DELETE FROM sync_uploads WHERE book_id = $1 AND started_at <= $2 RETURNING snapshot_id',
@@ -361,7 +369,7 @@ export class PostgresSyncStorage implements SyncStorage {
       if (!upload) return 'unknown' as const;
       if (Number(upload.received) < upload.chunks) return 'incomplete' as const;
       await client.query('DELETE FROM sync_uploads WHERE snapshot_id = $1', [snapshotId]);
-      if (Number(upload.seq) <= Number(book.snapshot_seq ?? 0)) {
+      if (Number(upload.seq) <= Number(book.snapshot_seq ?? -1)) {
         await client.query('DELETE FROM sync_chunks WHERE snapshot_id = $1', [snapshotId]);
         return 'stale' as const;
       }

@@ -277,6 +277,14 @@ export function createSyncService(options: SyncServiceOptions): Hono {
     });
   });
 
+  trusted.put('/devices/self', async (c) => {
+    const { bookId, deviceId } = c.get('device');
+    const { label } = (await jsonBody(c)) ?? {};
+    if (!isSealed(label, MAX_LABEL_CHARS)) return badRequest(c);
+    await storage.setLabel(bookId, deviceId, label);
+    return c.json({ success: true });
+  });
+
   trusted.delete('/devices/:id', async (c) => {
     const { bookId } = c.get('device');
     if (!(await storage.removeDevice(bookId, c.req.param('id'))))
@@ -359,7 +367,7 @@ export function createSyncService(options: SyncServiceOptions): Hono {
   trusted.post('/snapshots', async (c) => {
     const { bookId } = c.get('device');
     const { seq, chunks, bytes } = (await jsonBody(c)) ?? {};
-    if (!isCount(seq, 1) || !isCount(chunks, 1) || chunks > MAX_SNAPSHOT_CHUNKS || !isCount(bytes, 1))
+    if (!isCount(seq) || !isCount(chunks, 1) || chunks > MAX_SNAPSHOT_CHUNKS || !isCount(bytes, 1))
       return badRequest(c);
     const outcome = await storage.beginSnapshot(bookId, seq, chunks, bytes, now());
     if (!outcome.started) {

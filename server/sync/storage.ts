@@ -17,6 +17,8 @@ export interface SyncStorage {
   deviceByToken(tokenHash: string): Promise<DeviceRef | undefined>;
   listDevices(bookId: string): Promise<DeviceInfo[]>;
   removeDevice(bookId: string, deviceId: string): Promise<boolean>;
+  /** Replaces a device's sealed label (a device names itself once it can seal). */
+  setLabel(bookId: string, deviceId: string, label: string): Promise<boolean>;
   /** Notes when a device last pushed or pulled. */
   touchDevice(bookId: string, deviceId: string, now: number): Promise<void>;
 

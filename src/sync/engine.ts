@@ -1,0 +1,495 @@
+import {
+  type Fetch,
+  type PulledEntry,
+  type RemoteSnapshot,
+  SyncApi,
+  SyncHttpError,
+  SyncOfflineError,
+} from './api';
+import { fromBase64Url, toBase64Url } from './encoding';
+import {
+  EntryChains,
+  openEntry,
+  openLabel,
+  openSnapshot,
+  sealEntry,
+  sealLabel,
+  sealSnapshot,
+} from './envelope';
+import { SyncCryptoError } from './errors';
+import { type BookKey, deriveCodeSecrets, importBookKey, wrapBookKey } from './keys';
+import { newRecoveryCode } from './recovery-code';
+import type { SyncState, SyncStateStore } from './state';
+
+/**
+ * The narrow seam between sync and the book on this device. The engine never reaches into the
+ * store: it hears of each stored change, hands back changes in the service's order, and moves the
+ * whole book as the store's own text.
+ */
+export interface BookAdapter {
+  /** Calls `listener` with each change once the device has stored it; gives back a disposer. */
+  onEntryStored(listener: (payload: unknown) => void): () => void;
+  /**
+   * Changes in the service's order, this device's own among them (`own`, already applied here
+   * when they were made). The store applies the others and reconciles its own, as the two-window
+   * replay does, so every device ends with the book one device would have in this order.
+   */
+  applyRemote(entries: readonly RemoteEntry[]): void | Promise<void>;
+  /** The book as the store's text, holding exactly what was applied in the service's order. */
+  snapshot(): string | Promise<string>;
+  /**
+   * Replaces the book by a snapshot's text, then runs again on top this device's own changes
+   * that the snapshot does not hold yet (`pending`, oldest first).
+   */
+  restoreSnapshot(text: string, pending: readonly unknown[]): void | Promise<void>;
+}
+
+export interface RemoteEntry {
+  seq: number;
+  /** The device that made the change. */
+  writer: string;
+  /** The service position its writer had applied when it made it. */
+  base: number;
+  payload: unknown;
+  own: boolean;
+}
+
+export type SyncStatus =
+  | { kind: 'synced'; at: number; waiting: number }
+  | { kind: 'syncing'; waiting: number }
+  | { kind: 'offline'; waiting: number }
+  | { kind: 'refused'; waiting: number; reason: string; message: string };
+
+/** The status line: "Synced just now", "Offline — 3 changes waiting", or the reason of a refusal. */
+export function syncStatusText(status: SyncStatus): string {
+  const changes = (n: number) => (n === 1 ? '1 change waiting' : `${n} changes waiting`);
+  switch (status.kind) {
+    case 'synced':
+      return 'Synced just now';
+    case 'syncing':
+      return status.waiting > 0 ? `Syncing — ${changes(status.waiting)}` : 'Syncing…';
+    case 'offline':
+      return status.waiting > 0 ? `Offline — ${changes(status.waiting)}` : 'Offline';
+    case 'refused':
+      return status.message;
+  }
+}
+
+export interface EngineOptions {
+  adapter: BookAdapter;
+  store: SyncStateStore;
+  fetch?: Fetch | undefined;
+  now?: (() => number) | undefined;
+  /** Entries after the newest snapshot past which this device uploads a new one; default 1000. */
+  compactAfterEntries?: number | undefined;
+  /** How often a started engine pulls; default 30 s. */
+  pollMs?: number | undefined;
+}
+
+const PUSH_BATCH = 500;
+const DEFAULT_COMPACT_AFTER = 1000;
+const DEFAULT_POLL_MS = 30_000;
+/** Refusals that stay until someone acts: the device was removed, or the service's data is not to be trusted. */
+const LASTING = new Set(['bad-token', 'no-token']);
+
+/**
+ * Keeps one device's book in step with the service: each stored change is sealed, queued on the
+ * device and pushed when online; what others pushed is pulled, opened, checked and applied in the
+ * service's order. Runs after the change is stored, never inside the tap that made it.
+ */
+export class SyncEngine {
+  private state: SyncState;
+  private readonly api: SyncApi;
+  private readonly adapter: BookAdapter;
+  private readonly store: SyncStateStore;
+  private readonly now: () => number;
+  private readonly compactAfter: number;
+  private readonly pollMs: number;
+  private sealing: Promise<void> = Promise.resolve();
+  private unsealed = 0;
+  private localChanges = 0;
+  private running: Promise<SyncStatus> | undefined;
+  private again = false;
+  private current: SyncStatus;
+  private readonly listeners = new Set<(status: SyncStatus) => void>();
+  private disposers: (() => void)[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = true;
+
+  private constructor(
+    state: SyncState,
+    private readonly key: BookKey,
+    options: EngineOptions,
+  ) {
+    this.state = state;
+    this.adapter = options.adapter;
+    this.store = options.store;
+    this.api = new SyncApi(state.baseUrl, options.fetch, state.token);
+    this.now = options.now ?? Date.now;
+    this.compactAfter = options.compactAfterEntries ?? DEFAULT_COMPACT_AFTER;
+    this.pollMs = options.pollMs ?? DEFAULT_POLL_MS;
+    this.current =
+      state.queue.length > 0
+        ? { kind: 'offline', waiting: state.queue.length }
+        : { kind: 'synced', at: state.lastSyncAt, waiting: 0 };
+  }
+
+  /** The engine for a device whose state the store holds; undefined when this device syncs no book. */
+  static async open(options: EngineOptions): Promise<SyncEngine | undefined> {
+    const state = options.store.load();
+    if (!state) return undefined;
+    return SyncEngine.fromState(state, options);
+  }
+
+  static async fromState(state: SyncState, options: EngineOptions): Promise<SyncEngine> {
+    const raw = fromBase64Url(state.bookKey);
+    if (!raw) throw new SyncCryptoError('malformed', 'The book key kept on this device is damaged.');
+    return new SyncEngine(state, await importBookKey(raw), options);
+  }
+
+  get bookId(): string {
+    return this.state.bookId;
+  }
+
+  get deviceId(): string {
+    return this.state.deviceId;
+  }
+
+  get lastSeq(): number {
+    return this.state.lastSeq;
+  }
+
+  get status(): SyncStatus {
+    return this.current;
+  }
+
+  /** Tells `listener` of each new status; gives back a disposer. */
+  onStatus(listener: (status: SyncStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Listens to the book's stored changes and syncs after each, when online, and every poll. */
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    this.disposers.push(this.adapter.onEntryStored((payload) => this.enqueue(payload)));
+    const online = () => this.schedule(0);
+    globalThis.addEventListener?.('online', online);
+    this.disposers.push(() => globalThis.removeEventListener?.('online', online));
+    this.schedule(0);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const dispose of this.disposers.splice(0)) dispose();
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private schedule(ms: number): void {
+    if (this.stopped) return;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.syncNow().then((status) => {
+        if (this.timer !== undefined) return;
+        const lasting = status.kind === 'refused' && LASTING.has(status.reason);
+        if (!lasting) this.schedule(this.pollMs);
+      });
+    }, ms);
+  }
+
+  /** Queues a change this device stored; it is sealed now and pushed with the next sync. */
+  enqueue(payload: unknown): void {
+    const base = this.state.lastSeq;
+    const counter = ++this.state.counter;
+    this.unsealed++;
+    this.localChanges++;
+    this.sealing = this.sealing.then(async () => {
+      try {
+        const sealed = await sealEntry(this.key.key, this.state.bookId, this.state.deviceId, counter, {
+          base,
+          payload,
+        });
+        this.state.queue.push({ ...sealed, base, payload });
+        this.save();
+      } finally {
+        this.unsealed--;
+      }
+    });
+    this.setStatus(
+      this.current.kind === 'refused'
+        ? { ...this.current, waiting: this.waiting }
+        : { kind: 'syncing', waiting: this.waiting },
+    );
+    this.schedule(0);
+  }
+
+  /** Changes not yet taken by the service. */
+  private get waiting(): number {
+    let unpushed = this.unsealed;
+    for (const entry of this.state.queue) if (!entry.pushed) unpushed++;
+    return unpushed;
+  }
+
+  private save(): void {
+    this.store.save(this.state);
+  }
+
+  private setStatus(status: SyncStatus): void {
+    this.current = status;
+    for (const listener of this.listeners) listener(status);
+  }
+
+  /** Pushes what is queued, then pulls what is new; resolves with the status it ended in. */
+  syncNow(): Promise<SyncStatus> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      let status: SyncStatus;
+      do {
+        this.again = false;
+        status = await this.round();
+      } while (this.again && (status.kind === 'synced' || status.kind === 'syncing'));
+      this.running = undefined;
+      return status;
+    })();
+    return this.running;
+  }
+
+  private async round(): Promise<SyncStatus> {
+    // A poll with nothing to send keeps showing the last status rather than flickering.
+    if (this.waiting > 0) this.setStatus({ kind: 'syncing', waiting: this.waiting });
+    let status: SyncStatus;
+    try {
+      await this.sealing;
+      await this.push();
+      await this.pull();
+      await this.compactIfDue();
+      this.state.lastSyncAt = this.now();
+      this.save();
+      status =
+        this.waiting > 0
+          ? { kind: 'syncing', waiting: this.waiting }
+          : { kind: 'synced', at: this.state.lastSyncAt, waiting: 0 };
+      if (this.waiting > 0) this.again = true;
+    } catch (error) {
+      status = this.statusOf(error);
+    }
+    this.setStatus(status);
+    return status;
+  }
+
+  private statusOf(error: unknown): SyncStatus {
+    const waiting = this.waiting;
+    if (error instanceof SyncOfflineError) return { kind: 'offline', waiting };
+    if (error instanceof SyncHttpError || error instanceof SyncCryptoError) {
+      return { kind: 'refused', waiting, reason: error.reason, message: error.message };
+    }
+    throw error;
+  }
+
+  private async push(): Promise<void> {
+    for (;;) {
+      const batch = this.state.queue.filter((entry) => !entry.pushed).slice(0, PUSH_BATCH);
+      if (batch.length === 0) return;
+      try {
+        await this.api.push(batch);
+      } catch (error) {
+        if (!(error instanceof SyncHttpError) || error.reason !== 'out-of-order') throw error;
+        await this.realign(Number(error.reply.expected));
+        continue;
+      }
+      for (const entry of batch) entry.pushed = true;
+      this.save();
+    }
+  }
+
+  /** The service expects another count: what it holds already is marked, the rest sealed again from there. */
+  private async realign(expected: number): Promise<void> {
+    const unpushed = this.state.queue.filter((entry) => !entry.pushed);
+    const first = unpushed[0]?.counter ?? expected;
+    if (!Number.isSafeInteger(expected) || expected < 1 || expected === first) {
+      throw new SyncHttpError(409, 'out-of-order', 'The sync service lost count of this device’s changes.');
+    }
+    if (expected > first) {
+      for (const entry of unpushed) if (entry.counter < expected) entry.pushed = true;
+    } else {
+      let counter = expected;
+      for (const entry of unpushed) {
+        const sealed = await sealEntry(this.key.key, this.state.bookId, this.state.deviceId, counter, {
+          base: entry.base,
+          payload: entry.payload,
+        });
+        entry.counter = sealed.counter;
+        entry.box = sealed.box;
+        counter++;
+      }
+      this.state.counter = counter - 1;
+    }
+    this.save();
+  }
+
+  private async pull(): Promise<void> {
+    for (;;) {
+      let page: Awaited<ReturnType<SyncApi['pull']>>;
+      try {
+        page = await this.api.pull(this.state.lastSeq);
+      } catch (error) {
+        if (!(error instanceof SyncHttpError) || error.reason !== 'snapshot-needed') throw error;
+        const snapshot = error.reply.snapshot as RemoteSnapshot | null;
+        if (!snapshot) throw error;
+        await this.restore(snapshot);
+        continue;
+      }
+      if (page.snapshot) this.state.snapshotSeq = Math.max(this.state.snapshotSeq, page.snapshot.seq);
+      if (page.entries.length > 0) await this.apply(page.entries);
+      if (!page.more) return;
+    }
+  }
+
+  private async apply(entries: readonly PulledEntry[]): Promise<void> {
+    const chains = new EntryChains(this.state.chains);
+    const remote: RemoteEntry[] = [];
+    let ownCounter = 0;
+    for (const entry of entries) {
+      if (entry.seq <= this.state.lastSeq) continue;
+      const body = await openEntry(this.key.key, this.state.bookId, entry);
+      chains.accept(entry, body, entry.seq);
+      const own = entry.device === this.state.deviceId;
+      if (own) ownCounter = entry.counter;
+      remote.push({ seq: entry.seq, writer: entry.device, base: body.base, payload: body.payload, own });
+    }
+    if (remote.length === 0) return;
+    await this.adapter.applyRemote(remote);
+    this.state.chains = chains.toJSON();
+    this.state.lastSeq = remote[remote.length - 1]?.seq ?? this.state.lastSeq;
+    // Own entries seen in the order are done with; also those of a push whose reply was lost.
+    if (ownCounter > 0) this.state.queue = this.state.queue.filter((entry) => entry.counter > ownCounter);
+    this.save();
+  }
+
+  /** Starts again from the service's snapshot: for a new device, or one further behind than the log reaches. */
+  private async restore(snapshot: RemoteSnapshot): Promise<void> {
+    const chunks: string[] = [];
+    for (let index = 0; index < snapshot.chunks; index++) {
+      chunks.push((await this.api.snapshotChunk(snapshot.snapshotId, index)).data);
+    }
+    const body = await openSnapshot(this.key.key, this.state.bookId, snapshot.seq, chunks);
+    const held = body.chains[this.state.deviceId] ?? 0;
+    this.state.queue = this.state.queue.filter((entry) => entry.counter > held);
+    await this.adapter.restoreSnapshot(
+      body.text,
+      this.state.queue.map((entry) => entry.payload),
+    );
+    this.state.chains = body.chains;
+    this.state.lastSeq = snapshot.seq;
+    this.state.snapshotSeq = snapshot.seq;
+    this.save();
+  }
+
+  /** Brings a device with no book yet to the service's newest state. */
+  async bootstrap(): Promise<SyncStatus> {
+    const { snapshot } = await this.api.latestSnapshot();
+    if (snapshot && (snapshot.seq > this.state.lastSeq || this.state.snapshotSeq < 0))
+      await this.restore(snapshot);
+    return this.syncNow();
+  }
+
+  private async compactIfDue(): Promise<void> {
+    if (this.state.lastSeq - Math.max(this.state.snapshotSeq, 0) < this.compactAfter) return;
+    await this.uploadSnapshot();
+  }
+
+  /**
+   * Uploads the book as it stands at the last pulled position, so a new device need not replay
+   * the log. Skipped when this device holds changes the service has not ordered yet (the book
+   * would then be ahead of that position).
+   */
+  async uploadSnapshot(): Promise<boolean> {
+    if (this.waiting > 0 || this.state.queue.length > 0) return false;
+    const seq = this.state.lastSeq;
+    const changesBefore = this.localChanges;
+    const text = await this.adapter.snapshot();
+    if (this.localChanges !== changesBefore || this.state.lastSeq !== seq || this.state.queue.length > 0)
+      return false;
+    const chunks = await sealSnapshot(this.key.key, this.state.bookId, {
+      seq,
+      chains: this.state.chains,
+      text,
+    });
+    try {
+      await this.api.uploadSnapshot(seq, chunks);
+    } catch (error) {
+      if (error instanceof SyncHttpError && error.reason === 'stale-snapshot') return false;
+      throw error;
+    }
+    this.state.snapshotSeq = seq;
+    this.save();
+    return true;
+  }
+
+  /** The book's trusted devices, their names opened on this device. */
+  async devices(): Promise<{ deviceId: string; name: string; lastSeenAt: number; current: boolean }[]> {
+    const { devices } = await this.api.devices();
+    return Promise.all(
+      devices.map(async (device) => ({
+        deviceId: device.deviceId,
+        name: await openLabel(this.key.key, this.state.bookId, device.label).catch(() => 'Unnamed device'),
+        lastSeenAt: device.lastSeenAt,
+        current: device.current,
+      })),
+    );
+  }
+
+  /** Names this device in the list the other devices see; the name is sealed first. */
+  async setName(name: string): Promise<void> {
+    await this.api.setOwnLabel(await sealLabel(this.key.key, this.state.bookId, name));
+  }
+
+  /** Revokes a device's token at once. */
+  async removeDevice(deviceId: string): Promise<void> {
+    await this.api.removeDevice(deviceId);
+  }
+
+  /** A one-time code for "Add a device" (for the QR code, or to type), valid for a short while. */
+  async addDeviceCode(): Promise<{ code: string; expiresAt: number }> {
+    const code = newRecoveryCode();
+    const secrets = await deriveCodeSecrets(code, 'join');
+    const wrappedKey = await wrapBookKey(this.key, secrets, 'join', this.state.bookId);
+    const { expiresAt } = await this.api.openJoin({ slot: secrets.lookup, auth: secrets.auth, wrappedKey });
+    return { code, expiresAt };
+  }
+
+  /** Forgets the book on this device's side of sync (the book itself stays). */
+  forget(): void {
+    this.stop();
+    this.store.clear();
+  }
+
+  static stateFor(fields: {
+    baseUrl: string;
+    bookId: string;
+    deviceId: string;
+    token: string;
+    key: BookKey;
+  }): SyncState {
+    return {
+      version: 1,
+      baseUrl: fields.baseUrl,
+      bookId: fields.bookId,
+      deviceId: fields.deviceId,
+      token: fields.token,
+      bookKey: toBase64Url(fields.key.raw),
+      counter: 0,
+      lastSeq: 0,
+      snapshotSeq: -1,
+      chains: {},
+      queue: [],
+      lastSyncAt: 0,
+    };
+  }
+}

@@ -87,6 +87,9 @@ export interface EngineOptions {
 }
 
 const PUSH_BATCH = 500;
+
+/** Work of a stopped engine ends before it touches the book. */
+class EngineStopped extends Error {}
 const DEFAULT_COMPACT_AFTER = 1000;
 const DEFAULT_POLL_MS = 30_000;
 /** Refusals that stay until someone acts: the device was removed, or the service's data is not to be trusted. */
@@ -106,7 +109,6 @@ export class SyncEngine {
   private readonly compactAfter: number;
   private readonly pollMs: number;
   private sealing: Promise<void> = Promise.resolve();
-  private unsealed = 0;
   private localChanges = 0;
   private running: Promise<SyncStatus> | undefined;
   private again = false;
@@ -115,6 +117,7 @@ export class SyncEngine {
   private disposers: (() => void)[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopped = true;
+  private disposed = false;
 
   private constructor(
     state: SyncState,
@@ -173,6 +176,7 @@ export class SyncEngine {
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
+    this.disposed = false;
     this.disposers.push(this.adapter.onEntryStored((payload) => this.enqueue(payload)));
     const online = () => this.schedule(0);
     globalThis.addEventListener?.('online', online);
@@ -180,8 +184,10 @@ export class SyncEngine {
     this.schedule(0);
   }
 
+  /** Stops listening and syncing; work still under way finishes but saves nothing. */
   stop(): void {
     this.stopped = true;
+    this.disposed = true;
     for (const dispose of this.disposers.splice(0)) dispose();
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
@@ -200,24 +206,22 @@ export class SyncEngine {
     }, ms);
   }
 
-  /** Queues a change this device stored; it is sealed now and pushed with the next sync. */
+  /**
+   * Queues a change this device stored. It is kept on the device at once, before it is sealed,
+   * so a page closed right after the tap still pushes it next time.
+   */
   enqueue(payload: unknown): void {
-    const base = this.state.lastSeq;
-    const counter = ++this.state.counter;
-    this.unsealed++;
+    const entry = {
+      device: this.state.deviceId,
+      counter: ++this.state.counter,
+      box: '',
+      base: this.state.lastSeq,
+      payload,
+    };
+    this.state.queue.push(entry);
     this.localChanges++;
-    this.sealing = this.sealing.then(async () => {
-      try {
-        const sealed = await sealEntry(this.key.key, this.state.bookId, this.state.deviceId, counter, {
-          base,
-          payload,
-        });
-        this.state.queue.push({ ...sealed, base, payload });
-        this.save();
-      } finally {
-        this.unsealed--;
-      }
-    });
+    this.save();
+    this.sealing = this.sealing.then(() => this.sealQueued());
     this.setStatus(
       this.current.kind === 'refused'
         ? { ...this.current, waiting: this.waiting }
@@ -226,15 +230,30 @@ export class SyncEngine {
     this.schedule(0);
   }
 
+  /** Seals queued entries kept unsealed (just made, or left so by a page that closed). */
+  private async sealQueued(): Promise<void> {
+    let sealed = false;
+    for (const entry of this.state.queue) {
+      if (entry.box !== '') continue;
+      const body = { base: entry.base, payload: entry.payload };
+      entry.box = (
+        await sealEntry(this.key.key, this.state.bookId, this.state.deviceId, entry.counter, body)
+      ).box;
+      sealed = true;
+    }
+    if (sealed) this.save();
+  }
+
   /** Changes not yet taken by the service. */
   private get waiting(): number {
-    let unpushed = this.unsealed;
+    let unpushed = 0;
     for (const entry of this.state.queue) if (!entry.pushed) unpushed++;
     return unpushed;
   }
 
   private save(): void {
-    this.store.save(this.state);
+    // A stopped engine's late work must not overwrite what the next one saved.
+    if (!this.disposed) this.store.save(this.state);
   }
 
   private setStatus(status: SyncStatus): void {
@@ -266,6 +285,7 @@ export class SyncEngine {
     let status: SyncStatus;
     try {
       await this.sealing;
+      await this.sealQueued();
       await this.push();
       await this.pull();
       await this.compactIfDue();
@@ -285,6 +305,7 @@ export class SyncEngine {
 
   private statusOf(error: unknown): SyncStatus {
     const waiting = this.waiting;
+    if (error instanceof EngineStopped) return this.current;
     if (error instanceof SyncOfflineError) return { kind: 'offline', waiting };
     if (error instanceof SyncHttpError || error instanceof SyncCryptoError) {
       return { kind: 'refused', waiting, reason: error.reason, message: error.message };
@@ -364,6 +385,7 @@ export class SyncEngine {
       remote.push({ seq: entry.seq, writer: entry.device, base: body.base, payload: body.payload, own });
     }
     if (remote.length === 0) return;
+    if (this.disposed) throw new EngineStopped();
     await this.adapter.applyRemote(remote);
     this.state.chains = chains.toJSON();
     this.state.lastSeq = remote[remote.length - 1]?.seq ?? this.state.lastSeq;
@@ -379,6 +401,7 @@ export class SyncEngine {
       chunks.push((await this.api.snapshotChunk(snapshot.snapshotId, index)).data);
     }
     const body = await openSnapshot(this.key.key, this.state.bookId, snapshot.seq, chunks);
+    if (this.disposed) throw new EngineStopped();
     const held = body.chains[this.state.deviceId] ?? 0;
     this.state.queue = this.state.queue.filter((entry) => entry.counter > held);
     await this.adapter.restoreSnapshot(

@@ -12,6 +12,8 @@ import type { Fetch } from '../api';
 export interface LiveService {
   baseUrl: string;
   storage: DiskSyncStorage;
+  /** Every entry the service took, in the order it gave them positions. */
+  appended: { device: string; counter: number; box: string }[];
   /** A fetch that can be cut off, as a phone going offline. */
   phone(): { fetch: Fetch; offline: boolean };
   close(): Promise<void>;
@@ -24,11 +26,21 @@ export async function startLiveService(
   const root = await mkdtemp(join(tmpdir(), 'sync-live-'));
   const storage = new DiskSyncStorage(root, { ...DEFAULT_SYNC_LIMITS, minFreeBytes: 0, ...limits });
   await storage.ready;
+  const appended: LiveService['appended'] = [];
+  const append = storage.append.bind(storage);
+  storage.append = async (bookId, deviceId, entries, now) => {
+    const outcome = await append(bookId, deviceId, entries, now);
+    if (outcome.stored && outcome.appended > 0) {
+      for (const entry of entries.slice(-outcome.appended)) appended.push({ device: deviceId, ...entry });
+    }
+    return outcome;
+  };
   const app = new Hono().route('/sync', createSyncService({ storage, log: () => {}, ...options }));
   const running = await startHttpServer({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 });
   return {
     baseUrl: `http://127.0.0.1:${running.port}/sync`,
     storage,
+    appended,
     phone() {
       const phone = {
         offline: false,

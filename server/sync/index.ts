@@ -8,7 +8,7 @@ import { DiskSyncStorage } from './disk-storage.ts';
 import { migrateSync } from './pg-schema.ts';
 import { PostgresSyncStorage } from './pg-storage.ts';
 import { createSyncService } from './service.ts';
-import { syncLimitsFrom } from './settings.ts';
+import { syncLimitsFrom, syncRateLimitsFrom } from './settings.ts';
 
 export { createSyncService, type SyncServiceOptions } from './service.ts';
 
@@ -32,6 +32,7 @@ export async function openSyncService(
 ): Promise<OpenSync> {
   const limits = syncLimitsFrom(env, settings.service.budget?.minFreeBytes ?? 1024 ** 3);
   const common = {
+    ...syncRateLimitsFrom(env),
     ...(attempts ? { attempts } : {}),
     ...(settings.service.trustedProxies ? { trustedProxies: settings.service.trustedProxies } : {}),
     ...(settings.service.allowedOrigins ? { allowedOrigins: settings.service.allowedOrigins } : {}),

@@ -3,6 +3,13 @@
  * same names. The service shares DATA_DIR, DATABASE_URL, TRUSTED_PROXIES and ALLOWED_ORIGINS with
  * the backup service.
  */
+import type { RateLimit } from '../cloud/rate-limit.ts';
+import {
+  DEFAULT_BOOKS_PER_ADDRESS,
+  DEFAULT_CODE_ATTEMPT_LIMIT,
+  DEFAULT_REQUESTS_PER_DEVICE,
+  type SyncServiceOptions,
+} from './service.ts';
 import { DEFAULT_SYNC_LIMITS, type SyncLimits } from './storage.ts';
 
 type Environment = Record<string, string | undefined>;
@@ -44,5 +51,20 @@ export function syncLimitsFrom(env: Environment, minFreeBytes: number): SyncLimi
     entriesPerHourPerDevice: whole(env, 'SYNC_ENTRIES_PER_HOUR_PER_DEVICE', d.entriesPerHourPerDevice),
     bytesPerHourPerDevice: bytes(env, 'SYNC_BYTES_PER_HOUR_PER_DEVICE', d.bytesPerHourPerDevice),
     minFreeBytes,
+  };
+}
+
+function limit(env: Environment, name: string, fallback: RateLimit): RateLimit {
+  return { max: whole(env, name, fallback.max), windowMs: fallback.windowMs };
+}
+
+/** The service's attempt limits: failed codes and new books per address, requests per device. */
+export function syncRateLimitsFrom(
+  env: Environment,
+): Pick<SyncServiceOptions, 'codeAttemptLimit' | 'booksPerAddress' | 'requestsPerDevice'> {
+  return {
+    codeAttemptLimit: limit(env, 'SYNC_CODE_ATTEMPTS_PER_ADDRESS', DEFAULT_CODE_ATTEMPT_LIMIT),
+    booksPerAddress: limit(env, 'SYNC_BOOKS_PER_ADDRESS', DEFAULT_BOOKS_PER_ADDRESS),
+    requestsPerDevice: limit(env, 'SYNC_REQUESTS_PER_DEVICE', DEFAULT_REQUESTS_PER_DEVICE),
   };
 }

@@ -324,9 +324,10 @@ export class DiskSyncStorage implements SyncStorage {
       try {
         text = await readFile(join(this.folder(bookId), 'entries', `${seq}.json`), 'utf8');
       } catch (error) {
-        // Pruned by a snapshot while this page was read: the page ends here.
-        if (isMissing(error)) break;
-        throw error;
+        if (!isMissing(error)) throw error;
+        // Pruned by a snapshot while this page was read: the page ends here, the next pull is told.
+        if (seq < book.firstKept) break;
+        throw new Error(`Entry ${seq} of book ${bookId.slice(0, 8)} is missing from the disk.`);
       }
       const entry = JSON.parse(text) as StoredEntry;
       bytes += entry.box.length;

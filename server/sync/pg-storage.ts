@@ -285,14 +285,35 @@ export class PostgresSyncStorage implements SyncStorage {
   }
 
   async entriesAfter(bookId: string, after: number, maxBytes: number): Promise<EntryPage> {
-    const books = await this.pool.query<{ head: string; first_kept: string }>(
+    // One snapshot of the database for both reads: a prune between them would leave a silent gap.
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const page = await this.readPage(client, bookId, after, maxBytes);
+      await client.query('COMMIT');
+      return page;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async readPage(
+    client: PoolClient,
+    bookId: string,
+    after: number,
+    maxBytes: number,
+  ): Promise<EntryPage> {
+    const books = await client.query<{ head: string; first_kept: string }>(
       'SELECT head, first_kept FROM sync_books WHERE book_id = $1',
       [bookId],
     );
     const book = books.rows[0];
     if (!book) return { entries: [], head: 0, firstKept: 1 };
     // The running sum of box sizes bounds the page; the first entry always comes, however large.
-    const { rows } = await this.pool.query<{ seq: string; device_id: string; counter: string; box: string }>(
+    const { rows } = await client.query<{ seq: string; device_id: string; counter: string; box: string }>(
       `SELECT seq, device_id, counter, box FROM (
          SELECT seq, device_id, counter, box,
                 sum(length(box)) OVER (ORDER BY seq) - length(box) AS before

@@ -207,6 +207,35 @@ describe('a service that cannot be trusted', () => {
   });
 });
 
+describe('a service that leaves changes out', () => {
+  it('is refused rather than applied with a hole in the book', async () => {
+    const { device: a, recoveryCode } = await setUp();
+    a.book.act(op('sale', 'abebe', 1));
+    a.book.act(op('note', 'abebe'));
+    await a.engine.syncNow();
+    const c = new ModelBook();
+    const phone = live!.phone();
+    const dropFirst = async (input: string, init?: RequestInit) => {
+      const response = await phone.fetch(input, init);
+      if (!input.includes('/entries?')) return response;
+      const reply = (await response.json()) as { entries: unknown[] };
+      return Response.json({ ...reply, entries: reply.entries.slice(1) });
+    };
+    const options = {
+      baseUrl: live!.baseUrl,
+      deviceName: 'x',
+      adapter: c,
+      store: memorySyncStateStore(),
+      fetch: dropFirst,
+    };
+    const engine = await restoreWithRecoveryCode(recoveryCode, options);
+    engines.push(engine);
+    expect(engine.status).toMatchObject({ kind: 'refused', reason: 'reordered' });
+    expect(syncStatusText(engine.status)).toBe('The service left out changes before position 2.');
+    expect(c.view).toEqual(initial);
+  });
+});
+
 describe('the status line', () => {
   it.each<[SyncStatus, string]>([
     [{ kind: 'synced', at: 1, waiting: 0 }, 'Synced just now'],

@@ -16,7 +16,7 @@ import {
   sealLabel,
   sealSnapshot,
 } from './envelope';
-import { SyncCryptoError } from './errors';
+import { EntryOrderError, SyncCryptoError } from './errors';
 import { type BookKey, deriveCodeSecrets, importBookKey, wrapBookKey } from './keys';
 import { newRecoveryCode } from './recovery-code';
 import type { SyncState, SyncStateStore } from './state';
@@ -355,20 +355,27 @@ export class SyncEngine {
   }
 
   private async pull(): Promise<void> {
+    let emptyPages = 0;
     for (;;) {
       let page: Awaited<ReturnType<SyncApi['pull']>>;
       try {
         page = await this.api.pull(this.state.lastSeq);
       } catch (error) {
         if (!(error instanceof SyncHttpError) || error.reason !== 'snapshot-needed') throw error;
-        const snapshot = error.reply.snapshot as RemoteSnapshot | null;
-        if (!snapshot) throw error;
-        await this.restore(snapshot);
+        await this.restoreNewest(error.reply.snapshot as RemoteSnapshot | null);
         continue;
       }
       if (page.snapshot) this.state.snapshotSeq = Math.max(this.state.snapshotSeq, page.snapshot.seq);
       if (page.entries.length > 0) await this.apply(page.entries);
       if (!page.more) return;
+      // A page that brings nothing yet says there is more would have this loop ask for ever.
+      if (page.entries.length === 0 && ++emptyPages > 2) {
+        throw new SyncHttpError(
+          502,
+          'malformed',
+          'The sync service keeps saying there is more but sends nothing.',
+        );
+      }
     }
   }
 
@@ -376,8 +383,13 @@ export class SyncEngine {
     const chains = new EntryChains(this.state.chains);
     const remote: RemoteEntry[] = [];
     let ownCounter = 0;
+    let expected = this.state.lastSeq + 1;
     for (const entry of entries) {
-      if (entry.seq <= this.state.lastSeq) continue;
+      if (entry.seq < expected) continue;
+      if (entry.seq !== expected) {
+        throw new EntryOrderError('reordered', `The service left out changes before position ${entry.seq}.`);
+      }
+      expected++;
       const body = await openEntry(this.key.key, this.state.bookId, entry);
       chains.accept(entry, body, entry.seq);
       const own = entry.device === this.state.deviceId;
@@ -414,11 +426,26 @@ export class SyncEngine {
     this.save();
   }
 
+  /** Restores `snapshot`, or the newer one that replaced it while its chunks were on their way. */
+  private async restoreNewest(snapshot: RemoteSnapshot | null): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      if (!snapshot)
+        throw new SyncHttpError(409, 'snapshot-needed', 'The sync service holds no snapshot of the book.');
+      try {
+        await this.restore(snapshot);
+        return;
+      } catch (error) {
+        if (!(error instanceof SyncHttpError) || error.reason !== 'not-found' || attempt >= 3) throw error;
+        snapshot = (await this.api.latestSnapshot()).snapshot;
+      }
+    }
+  }
+
   /** Brings a device with no book yet to the service's newest state. */
   async bootstrap(): Promise<SyncStatus> {
     const { snapshot } = await this.api.latestSnapshot();
     if (snapshot && (snapshot.seq > this.state.lastSeq || this.state.snapshotSeq < 0))
-      await this.restore(snapshot);
+      await this.restoreNewest(snapshot);
     return this.syncNow();
   }
 

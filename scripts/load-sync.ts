@@ -15,7 +15,7 @@ import { importBookKey } from '../src/sync/keys.ts';
 import { createSyncedBook, restoreWithRecoveryCode } from '../src/sync/setup.ts';
 import { memorySyncStateStore } from '../src/sync/state.ts';
 import type { TestDevice } from '../src/sync/test-support/devices.ts';
-import { applyAll, type ModelOp, ModelBook, type ModelState } from '../src/sync/test-support/model-book.ts';
+import { applyAll, ModelBook, type ModelOp, type ModelState } from '../src/sync/test-support/model-book.ts';
 import { ms, printTable } from './bench-timing.ts';
 import { startThrowawayPostgres } from './postgres-cluster.mjs';
 
@@ -37,7 +37,8 @@ const initial: ModelState = { balances: { abebe: 100, almaz: 100 }, notes: [] };
 
 const startedAt = performance.now();
 function checkDeadline(): void {
-  if (performance.now() - startedAt > DEADLINE_MS) throw new Error('The sync load test passed its 10 minutes.');
+  if (performance.now() - startedAt > DEADLINE_MS)
+    throw new Error('The sync load test passed its 10 minutes.');
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -85,7 +86,9 @@ async function main(): Promise<void> {
         return { devices, acted: 0 };
       }),
     );
-    console.log(`Set up ${BOOKS * DEVICES_PER_BOOK} devices in ${((performance.now() - setupStart) / 1000).toFixed(1)} s`);
+    console.log(
+      `Set up ${BOOKS * DEVICES_PER_BOOK} devices in ${((performance.now() - setupStart) / 1000).toFixed(1)} s`,
+    );
 
     const latencies: number[] = [];
     const runStart = performance.now();
@@ -128,14 +131,16 @@ async function main(): Promise<void> {
           [state.bookId],
         );
         const head = Number(rows[0]?.head);
-        if (head !== book.acted) throw new Error(`Book ${state.bookId} holds ${head} entries, not ${book.acted}.`);
+        if (head !== book.acted)
+          throw new Error(`Book ${state.bookId} holds ${head} entries, not ${book.acted}.`);
         const kept = await pool.query<{ seq: string; device_id: string; counter: string; box: string }>(
           'SELECT seq, device_id, counter, box FROM sync_entries WHERE book_id = $1 ORDER BY seq',
           [state.bookId],
         );
         const firstKept = Number(rows[0]?.first_kept);
         kept.rows.forEach((row, i) => {
-          if (Number(row.seq) !== firstKept + i) throw new Error(`Book ${state.bookId} has a gap or double at ${row.seq}.`);
+          if (Number(row.seq) !== firstKept + i)
+            throw new Error(`Book ${state.bookId} has a gap or double at ${row.seq}.`);
         });
         entries += head;
         const views = book.devices.map((device) => JSON.stringify(device.book.view));

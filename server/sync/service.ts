@@ -3,6 +3,7 @@ import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { MAX_SEALED_ENTRY_CHARS } from '../../src/sync/envelope.ts';
 import { clientAddressOf, type ProxyTrust, TRUST_NO_PROXY } from '../cloud/client-address.ts';
 import {
   type AttemptRule,
@@ -40,7 +41,7 @@ export const DEFAULT_REQUESTS_PER_DEVICE: RateLimit = { max: 1800, windowMs: 15 
 export const DEFAULT_JOIN_TTL_MS = 10 * MINUTE;
 /** Entries one push may carry, and the size of one sealed entry. */
 export const MAX_ENTRIES_PER_PUSH = 500;
-export const MAX_ENTRY_BOX_CHARS = 1024 * 1024;
+export const MAX_ENTRY_BOX_CHARS = MAX_SEALED_ENTRY_CHARS;
 /** Boxes per page of a pull: a 39 M-character book's log arrives in a bounded number of pages. */
 export const PULL_PAGE_BYTES = 4 * 1024 * 1024;
 /** A sealed 4 MiB chunk in base64 with its JSON around it. */

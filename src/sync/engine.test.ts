@@ -207,6 +207,25 @@ describe('a service that cannot be trusted', () => {
   });
 });
 
+describe('a change the service would not take', () => {
+  it('waits on the phone with the reason', async () => {
+    const { device: a } = await setUp();
+    a.book.act({ id: 'big', kind: 'note', customer: 'x'.repeat(1_000_000), amount: 0 });
+    const status = await a.engine.syncNow();
+    expect(status).toMatchObject({ kind: 'refused', reason: 'too-large', waiting: 1 });
+    expect(syncStatusText(status)).toMatch(/^A change is too large to sync \(1\.\d MB\)/);
+  });
+
+  it('is pushed still when the phone has no room to keep the queue, and the status says so', async () => {
+    const { device: b } = await setUp();
+    b.store.save = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    b.book.act(op('sale', 'abebe', 1));
+    expect(await b.engine.syncNow()).toMatchObject({ kind: 'refused', reason: 'device-full', waiting: 0 });
+  });
+});
+
 describe('a service that leaves changes out', () => {
   it('is refused rather than applied with a hole in the book', async () => {
     const { device: a, recoveryCode } = await setUp();

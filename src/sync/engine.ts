@@ -9,6 +9,7 @@ import {
 import { fromBase64Url, toBase64Url } from './encoding';
 import {
   EntryChains,
+  MAX_SEALED_ENTRY_CHARS,
   openEntry,
   openLabel,
   openSnapshot,
@@ -118,6 +119,7 @@ export class SyncEngine {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopped = true;
   private disposed = false;
+  private unsaved = false;
 
   private constructor(
     state: SyncState,
@@ -253,7 +255,14 @@ export class SyncEngine {
 
   private save(): void {
     // A stopped engine's late work must not overwrite what the next one saved.
-    if (!this.disposed) this.store.save(this.state);
+    if (this.disposed) return;
+    try {
+      this.store.save(this.state);
+      this.unsaved = false;
+    } catch {
+      // The queue stays in memory and goes with the next push; the status says why it may not last.
+      this.unsaved = true;
+    }
   }
 
   private setStatus(status: SyncStatus): void {
@@ -296,6 +305,15 @@ export class SyncEngine {
           ? { kind: 'syncing', waiting: this.waiting }
           : { kind: 'synced', at: this.state.lastSyncAt, waiting: 0 };
       if (this.waiting > 0) this.again = true;
+      if (this.unsaved) {
+        status = {
+          kind: 'refused',
+          waiting: this.waiting,
+          reason: 'device-full',
+          message:
+            'This phone has no room to keep the sync state; changes are kept only until the app closes.',
+        };
+      }
     } catch (error) {
       status = this.statusOf(error);
     }
@@ -317,6 +335,15 @@ export class SyncEngine {
     for (;;) {
       const batch = this.state.queue.filter((entry) => !entry.pushed).slice(0, PUSH_BATCH);
       if (batch.length === 0) return;
+      const tooLarge = batch.find((entry) => entry.box.length > MAX_SEALED_ENTRY_CHARS);
+      if (tooLarge) {
+        const mb = (tooLarge.box.length / 1024 ** 2).toFixed(1);
+        throw new SyncHttpError(
+          413,
+          'too-large',
+          `A change is too large to sync (${mb} MB): it and the changes after it wait on this phone.`,
+        );
+      }
       try {
         await this.api.push(batch);
       } catch (error) {

@@ -387,8 +387,9 @@ export function createSyncService(options: SyncServiceOptions): Hono {
     const index = Number(c.req.param('index'));
     const { data } = (await jsonBody(c)) ?? {};
     if (!isCount(index) || !isSealed(data, MAX_CHUNK_CHARS)) return badRequest(c);
-    if (!(await storage.putSnapshotChunk(c.get('device').bookId, c.req.param('id'), index, data)))
-      return refuse(c, 'not-found', SyncTexts.notFound);
+    const outcome = await storage.putSnapshotChunk(c.get('device').bookId, c.req.param('id'), index, data);
+    if (outcome === 'unknown') return refuse(c, 'not-found', SyncTexts.notFound);
+    if (outcome === 'too-large') return refuse(c, 'too-large', SyncTexts.tooLarge);
     return c.json({ success: true });
   });
 

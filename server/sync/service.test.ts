@@ -257,6 +257,7 @@ describe.each(STORES)('the sync service on the %s store', (_, makeStore) => {
       });
       expect(await finish.json()).toMatchObject({ reason: 'incomplete-snapshot' });
     });
+
     it('refuses chunks beyond the size the upload declared, which its budget was checked against', async () => {
       const app = await service({ maxBookBytes: 10_000 });
       const book = await makeBook(app);

@@ -115,12 +115,12 @@ describe('devices', () => {
   it('are listed by name; a removed device can no longer pull or push', async () => {
     const { device: a, recoveryCode } = await setUp();
     const b = await second(recoveryCode);
-    const list = await a.engine.devices();
+    const list = await a.engine.devices.list();
     expect(list.map((device) => [device.name, device.current]).sort()).toEqual([
       ['Counter phone', true],
       ['Second phone', false],
     ]);
-    await a.engine.removeDevice(b.engine.deviceId);
+    await a.engine.devices.remove(b.engine.deviceId);
     b.book.act(op('sale', 'abebe', 9));
     const status = await b.engine.syncNow();
     expect(status).toMatchObject({ kind: 'refused', reason: 'bad-token', waiting: 1 });
@@ -134,7 +134,7 @@ describe('devices', () => {
     const { device: a } = await setUp();
     a.book.act(op('sale', 'abebe', 3));
     await a.engine.syncNow();
-    const { code } = await a.engine.addDeviceCode();
+    const { code } = await a.engine.devices.addDeviceCode();
     const c = new ModelBook();
     const phone = live!.phone();
     const options = {

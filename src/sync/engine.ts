@@ -1,3 +1,4 @@
+import type { BookAdapter, RemoteEntry } from './adapter';
 import {
   type Fetch,
   type PulledEntry,
@@ -6,75 +7,17 @@ import {
   SyncHttpError,
   SyncOfflineError,
 } from './api';
-import { fromBase64Url, toBase64Url } from './encoding';
-import {
-  EntryChains,
-  MAX_SEALED_ENTRY_CHARS,
-  openEntry,
-  openLabel,
-  openSnapshot,
-  sealEntry,
-  sealLabel,
-  sealSnapshot,
-} from './envelope';
+import { BookDevices } from './book-devices';
+import { fromBase64Url } from './encoding';
+import { EntryChains, MAX_SEALED_ENTRY_CHARS, openEntry, sealEntry } from './envelope';
 import { EntryOrderError, SyncCryptoError } from './errors';
-import { type BookKey, deriveCodeSecrets, importBookKey, wrapBookKey } from './keys';
-import { newRecoveryCode } from './recovery-code';
+import { type BookKey, importBookKey } from './keys';
+import { downloadSnapshot, uploadSnapshot } from './snapshot-transfer';
 import type { SyncState, SyncStateStore } from './state';
+import type { SyncStatus } from './status';
 
-/**
- * The narrow seam between sync and the book on this device. The engine never reaches into the
- * store: it hears of each stored change, hands back changes in the service's order, and moves the
- * whole book as the store's own text.
- */
-export interface BookAdapter {
-  /** Calls `listener` with each change once the device has stored it; gives back a disposer. */
-  onEntryStored(listener: (payload: unknown) => void): () => void;
-  /**
-   * Changes in the service's order, this device's own among them (`own`, already applied here
-   * when they were made). The store applies the others and reconciles its own, as the two-window
-   * replay does, so every device ends with the book one device would have in this order.
-   */
-  applyRemote(entries: readonly RemoteEntry[]): void | Promise<void>;
-  /** The book as the store's text, holding exactly what was applied in the service's order. */
-  snapshot(): string | Promise<string>;
-  /**
-   * Replaces the book by a snapshot's text, then runs again on top this device's own changes
-   * that the snapshot does not hold yet (`pending`, oldest first).
-   */
-  restoreSnapshot(text: string, pending: readonly unknown[]): void | Promise<void>;
-}
-
-export interface RemoteEntry {
-  seq: number;
-  /** The device that made the change. */
-  writer: string;
-  /** The service position its writer had applied when it made it. */
-  base: number;
-  payload: unknown;
-  own: boolean;
-}
-
-export type SyncStatus =
-  | { kind: 'synced'; at: number; waiting: number }
-  | { kind: 'syncing'; waiting: number }
-  | { kind: 'offline'; waiting: number }
-  | { kind: 'refused'; waiting: number; reason: string; message: string };
-
-/** The status line: "Synced just now", "Offline — 3 changes waiting", or the reason of a refusal. */
-export function syncStatusText(status: SyncStatus): string {
-  const changes = (n: number) => (n === 1 ? '1 change waiting' : `${n} changes waiting`);
-  switch (status.kind) {
-    case 'synced':
-      return 'Synced just now';
-    case 'syncing':
-      return status.waiting > 0 ? `Syncing — ${changes(status.waiting)}` : 'Syncing…';
-    case 'offline':
-      return status.waiting > 0 ? `Offline — ${changes(status.waiting)}` : 'Offline';
-    case 'refused':
-      return status.message;
-  }
-}
+export type { BookAdapter, RemoteEntry } from './adapter';
+export { type SyncStatus, syncStatusText } from './status';
 
 export interface EngineOptions {
   adapter: BookAdapter;
@@ -434,12 +377,8 @@ export class SyncEngine {
   }
 
   /** Starts again from the service's snapshot: for a new device, or one further behind than the log reaches. */
-  private async restore(snapshot: RemoteSnapshot): Promise<void> {
-    const chunks: string[] = [];
-    for (let index = 0; index < snapshot.chunks; index++) {
-      chunks.push((await this.api.snapshotChunk(snapshot.snapshotId, index)).data);
-    }
-    const body = await openSnapshot(this.key.key, this.state.bookId, snapshot.seq, chunks);
+  private async restoreNewest(snapshot: RemoteSnapshot | null): Promise<void> {
+    const { seq, body } = await downloadSnapshot(this.api, this.key, this.state.bookId, snapshot);
     if (this.disposed) throw new EngineStopped();
     const held = body.chains[this.state.deviceId] ?? 0;
     this.state.queue = this.state.queue.filter((entry) => entry.counter > held);
@@ -448,24 +387,9 @@ export class SyncEngine {
       this.state.queue.map((entry) => entry.payload),
     );
     this.state.chains = body.chains;
-    this.state.lastSeq = snapshot.seq;
-    this.state.snapshotSeq = snapshot.seq;
+    this.state.lastSeq = seq;
+    this.state.snapshotSeq = seq;
     this.save();
-  }
-
-  /** Restores `snapshot`, or the newer one that replaced it while its chunks were on their way. */
-  private async restoreNewest(snapshot: RemoteSnapshot | null): Promise<void> {
-    for (let attempt = 0; ; attempt++) {
-      if (!snapshot)
-        throw new SyncHttpError(409, 'snapshot-needed', 'The sync service holds no snapshot of the book.');
-      try {
-        await this.restore(snapshot);
-        return;
-      } catch (error) {
-        if (!(error instanceof SyncHttpError) || error.reason !== 'not-found' || attempt >= 3) throw error;
-        snapshot = (await this.api.latestSnapshot()).snapshot;
-      }
-    }
   }
 
   /** Brings a device with no book yet to the service's newest state. */
@@ -493,80 +417,21 @@ export class SyncEngine {
     const text = await this.adapter.snapshot();
     if (this.localChanges !== changesBefore || this.state.lastSeq !== seq || this.state.queue.length > 0)
       return false;
-    const chunks = await sealSnapshot(this.key.key, this.state.bookId, {
-      seq,
-      chains: this.state.chains,
-      text,
-    });
-    try {
-      await this.api.uploadSnapshot(seq, chunks);
-    } catch (error) {
-      if (error instanceof SyncHttpError && error.reason === 'stale-snapshot') return false;
-      throw error;
-    }
+    const body = { seq, chains: this.state.chains, text };
+    if (!(await uploadSnapshot(this.api, this.key, this.state.bookId, body))) return false;
     this.state.snapshotSeq = seq;
     this.save();
     return true;
   }
 
-  /** The book's trusted devices, their names opened on this device. */
-  async devices(): Promise<{ deviceId: string; name: string; lastSeenAt: number; current: boolean }[]> {
-    const { devices } = await this.api.devices();
-    return Promise.all(
-      devices.map(async (device) => ({
-        deviceId: device.deviceId,
-        name: await openLabel(this.key.key, this.state.bookId, device.label).catch(() => 'Unnamed device'),
-        lastSeenAt: device.lastSeenAt,
-        current: device.current,
-      })),
-    );
-  }
-
-  /** Names this device in the list the other devices see; the name is sealed first. */
-  async setName(name: string): Promise<void> {
-    await this.api.setOwnLabel(await sealLabel(this.key.key, this.state.bookId, name));
-  }
-
-  /** Revokes a device's token at once. */
-  async removeDevice(deviceId: string): Promise<void> {
-    await this.api.removeDevice(deviceId);
-  }
-
-  /** A one-time code for "Add a device" (for the QR code, or to type), valid for a short while. */
-  async addDeviceCode(): Promise<{ code: string; expiresAt: number }> {
-    const code = newRecoveryCode();
-    const secrets = await deriveCodeSecrets(code, 'join');
-    const wrappedKey = await wrapBookKey(this.key, secrets, 'join', this.state.bookId);
-    const { expiresAt } = await this.api.openJoin({ slot: secrets.lookup, auth: secrets.auth, wrappedKey });
-    return { code, expiresAt };
+  /** The book's trusted devices: the list, this device's name, removal and "Add a device" codes. */
+  get devices(): BookDevices {
+    return new BookDevices(this.api, this.key, this.state.bookId);
   }
 
   /** Forgets the book on this device's side of sync (the book itself stays). */
   forget(): void {
     this.stop();
     this.store.clear();
-  }
-
-  static stateFor(fields: {
-    baseUrl: string;
-    bookId: string;
-    deviceId: string;
-    token: string;
-    key: BookKey;
-  }): SyncState {
-    return {
-      version: 1,
-      baseUrl: fields.baseUrl,
-      bookId: fields.bookId,
-      deviceId: fields.deviceId,
-      token: fields.token,
-      bookKey: toBase64Url(fields.key.raw),
-      counter: 0,
-      lastSeq: 0,
-      snapshotSeq: -1,
-      chains: {},
-      queue: [],
-      lastSyncAt: 0,
-    };
   }
 }

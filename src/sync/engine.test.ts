@@ -111,6 +111,21 @@ describe('two devices on one book', () => {
   });
 });
 
+describe('a started engine', () => {
+  it('pushes a stored change by itself, after the tap, and tells the status line', async () => {
+    const { device: a, recoveryCode } = await setUp({ pollMs: 3_600_000 });
+    const seen: string[] = [];
+    a.engine.onStatus((status) => seen.push(syncStatusText(status)));
+    a.book.act(op('sale', 'almaz', 4));
+    expect(a.engine.status).toEqual({ kind: 'syncing', waiting: 1 });
+    await expect.poll(() => a.engine.status.kind).toBe('synced');
+    expect(seen).toContain('Syncing — 1 change waiting');
+    expect(seen[seen.length - 1]).toBe('Synced just now');
+    const b = await second(recoveryCode);
+    expect(b.book.view.balances.almaz).toBe(124);
+  });
+});
+
 describe('devices', () => {
   it('are listed by name; a removed device can no longer pull or push', async () => {
     const { device: a, recoveryCode } = await setUp();

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SyncEngine, type SyncStatus, syncStatusText } from './engine';
 import { RecoveryCodeError } from './errors';
+import { newRecoveryCode } from './recovery-code';
 import { joinWithCode, restoreWithRecoveryCode } from './setup';
 import { memorySyncStateStore } from './state';
 import { firstDevice, op, restoredDevice, serviceOrder, type TestDevice } from './test-support/devices';
@@ -165,6 +166,24 @@ describe('devices', () => {
     await expect(joinWithCode(code, { ...options, adapter: new ModelBook() })).rejects.toThrow(
       'No book opens with this code.',
     );
+  });
+
+  it('check a recovery code on the device for “Forgot PIN?”, where they knew it', async () => {
+    const { device: a, recoveryCode } = await setUp();
+    const b = await second(recoveryCode);
+    expect(await a.engine.isRecoveryCode(recoveryCode.toLowerCase())).toBe(true);
+    expect(await b.engine.isRecoveryCode(recoveryCode)).toBe(true);
+    expect(await a.engine.isRecoveryCode(newRecoveryCode())).toBe(false);
+    const { code } = await a.engine.devices.addDeviceCode();
+    const options = {
+      baseUrl: live!.baseUrl,
+      deviceName: 'x',
+      adapter: new ModelBook(),
+      store: memorySyncStateStore(),
+    };
+    const joined = await joinWithCode(code, options);
+    engines.push(joined);
+    expect(await joined.isRecoveryCode(recoveryCode)).toBeUndefined();
   });
 
   it('tell a typo in the recovery code before asking the service', async () => {

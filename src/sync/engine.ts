@@ -11,7 +11,7 @@ import { BookDevices } from './book-devices';
 import { fromBase64Url } from './encoding';
 import { EntryChains, MAX_SEALED_ENTRY_CHARS, openEntry, sealEntry } from './envelope';
 import { EntryOrderError, SyncCryptoError } from './errors';
-import { type BookKey, importBookKey } from './keys';
+import { type BookKey, deriveCodeSecrets, importBookKey } from './keys';
 import { downloadSnapshot, uploadSnapshot } from './snapshot-transfer';
 import type { SyncState, SyncStateStore } from './state';
 import type { SyncStatus } from './status';
@@ -422,6 +422,16 @@ export class SyncEngine {
     this.state.snapshotSeq = seq;
     this.save();
     return true;
+  }
+
+  /**
+   * Whether `code` is this book's recovery code, checked on the device (for "Forgot PIN?"); undefined
+   * on a device that joined by an "Add a device" code and so never knew it. Throws RecoveryCodeError
+   * for a typo.
+   */
+  async isRecoveryCode(code: string): Promise<boolean | undefined> {
+    if (!this.state.recoveryLookup) return undefined;
+    return (await deriveCodeSecrets(code, 'recovery')).lookup === this.state.recoveryLookup;
   }
 
   /** The book's trusted devices: the list, this device's name, removal and "Add a device" codes. */

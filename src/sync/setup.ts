@@ -32,7 +32,14 @@ export async function createSyncedBook(
     wrappedKey: await wrapBookKey(key, secrets, 'recovery', bookId),
     label: await sealLabel(key.key, bookId, options.deviceName),
   });
-  const state = newSyncState({ baseUrl: options.baseUrl, bookId, deviceId, token, key });
+  const state = newSyncState({
+    baseUrl: options.baseUrl,
+    bookId,
+    deviceId,
+    token,
+    key,
+    recoveryLookup: secrets.lookup,
+  });
   const engine = await SyncEngine.fromState(state, options);
   if (!(await engine.uploadSnapshot())) throw new Error('The book could not be uploaded: try again.');
   return { engine, recoveryCode };
@@ -58,6 +65,7 @@ async function registered(
     deviceId: reply.deviceId,
     token: reply.token,
     key,
+    recoveryLookup: purpose === 'recovery' ? secrets.lookup : undefined,
   });
   const engine = await SyncEngine.fromState(state, options);
   await engine.devices.setName(options.deviceName);

@@ -30,6 +30,11 @@ export interface SyncState {
   chains: Record<string, number>;
   queue: QueuedEntry[];
   lastSyncAt: number;
+  /**
+   * The recovery code's lookup id, on a device that made the book or was restored from the code, so
+   * "Forgot PIN?" can check a typed code without the network. It opens nothing by itself.
+   */
+  recoveryLookup?: string;
 }
 
 /** Where a device keeps its sync state; the engine saves after each step. */
@@ -84,6 +89,7 @@ export function newSyncState(fields: {
   deviceId: string;
   token: string;
   key: BookKey;
+  recoveryLookup?: string | undefined;
 }): SyncState {
   return {
     version: 1,
@@ -98,5 +104,6 @@ export function newSyncState(fields: {
     chains: {},
     queue: [],
     lastSyncAt: 0,
+    ...(fields.recoveryLookup ? { recoveryLookup: fields.recoveryLookup } : {}),
   };
 }

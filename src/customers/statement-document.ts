@@ -7,11 +7,11 @@ import { h } from '../shell/dom.ts';
 import { type PrintWindow, startPrinting } from '../shell/print-window.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
-import { nowIso, todayUtc } from '../store/dates.ts';
+import { nowIso, shopToday } from '../store/dates.ts';
+import type { StatementEntry } from '../store/statement-figures.ts';
 import type { Customer } from '../store/types.ts';
 import { initialsOf } from './customer-standing.ts';
 import { safePhotoSrc } from './photos.ts';
-import type { StatementEntry } from './statement-figures.ts';
 import { type PeriodBounds, periodBounds, type StatementPeriod } from './statement-period.ts';
 import { periodStatement } from './statement-source.ts';
 
@@ -218,6 +218,6 @@ export function printStatementInto(pw: PrintWindow, customer: Customer, period: 
 
 export function shareStatement(customer: Customer, period: StatementPeriod): Promise<ShareOutcome | null> {
   const content = statementContent(customer, period);
-  const fileName = `statement-${fileNamePart(content.customer.name, 'customer')}-${todayUtc()}.pdf`;
+  const fileName = `statement-${fileNamePart(content.customer.name, 'customer')}-${shopToday()}.pdf`;
   return sharePdf(statementPdf(content), fileName);
 }

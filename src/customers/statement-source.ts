@@ -1,6 +1,5 @@
 import { DB } from '../store/database.ts';
-import { type StatementFigures, statementFigures } from './statement-figures.ts';
-import type { PeriodBounds } from './statement-period.ts';
+import { type PeriodBounds, type StatementFigures, statementFigures } from '../store/statement-figures.ts';
 
 /** A statement's figures for its period: every one of them counts only what the period holds. */
 export interface PeriodStatement extends StatementFigures {

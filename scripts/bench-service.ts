@@ -11,8 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { type ServiceProcess, startServiceProcess } from '../server/cloud/service-process.ts';
-import { backupDocument, uploadForm } from '../server/cloud/test-support.ts';
+import { backupDocument, uploadForm } from '../server/cloud/test-support/service.ts';
+import { type ServiceProcess, startServiceProcess } from '../server/cloud/test-support/service-process.ts';
 import { median, printTable } from './bench-timing.ts';
 
 const VICTIM = { email: 'victim@example.com', pin: '4821' };

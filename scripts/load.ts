@@ -9,8 +9,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { type ServiceProcess, startServiceProcess } from '../server/cloud/service-process.ts';
-import { backupDocument, uploadForm } from '../server/cloud/test-support.ts';
+import { backupDocument, uploadForm } from '../server/cloud/test-support/service.ts';
+import { type ServiceProcess, startServiceProcess } from '../server/cloud/test-support/service-process.ts';
 import { printTable, type Row } from './bench-timing.ts';
 import { startThrowawayPostgres } from './postgres-cluster.mjs';
 

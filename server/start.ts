@@ -53,6 +53,8 @@ const running = await startHttpServer({
   port,
   limits: settings.connections,
   ...(settings.service.trustedProxies ? { trust: settings.service.trustedProxies } : {}),
+  // The app's own files are not capped per address: many phones share one address.
+  capped: (request) => (request.url ?? '').startsWith('/cloud/'),
 });
 console.log(`Kalvo Credit Manager Pro is running at http://127.0.0.1:${running.port}/`);
 stopOnSignals(running, stores);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DiskBackupStorage } from './disk-storage.ts';
 import { backupFileName } from './file-names.ts';
-import { describeStorageContract, IDENTITY, newBackup, roomyRules } from './storage-contract.ts';
+import { describeStorageContract, IDENTITY, newBackup, roomyRules } from './test-support/storage-contract.ts';
 
 const START = Date.UTC(2026, 11, 22, 10, 30, 5, 123);
 const NAME = backupFileName('Shop', START, 1);

@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningHttpServer, startHttpServer } from './http-server.ts';
-import { backupDocument, startTestService, type TestService, uploadForm } from './test-support.ts';
+import { backupDocument, startTestService, type TestService, uploadForm } from './test-support/service.ts';
 
 const HALF_SENT = 500;
 const ATTACKER = '127.0.0.2';

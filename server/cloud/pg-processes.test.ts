@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BackupNameParts, parseBackupFileName } from './file-names.ts';
-import { freshDatabase } from './pg-test-support.ts';
 import { newestFirst } from './retention.ts';
-import { type ServiceProcess, startServiceProcess } from './service-process.ts';
-import { backupDocument, uploadForm } from './test-support.ts';
+import { freshDatabase } from './test-support/pg-database.ts';
+import { backupDocument, uploadForm } from './test-support/service.ts';
+import { type ServiceProcess, startServiceProcess } from './test-support/service-process.ts';
 
 const KEEP = 5;
 let dataDir: string;

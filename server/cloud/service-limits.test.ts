@@ -14,7 +14,7 @@ import {
   TEST_SECRET,
   type TestService,
   uploadForm,
-} from './test-support.ts';
+} from './test-support/service.ts';
 
 const EMAIL = 'shop@example.com';
 const PIN = '4821';

@@ -8,7 +8,7 @@ import {
   type TestService,
   upload,
   uploadForm,
-} from './test-support.ts';
+} from './test-support/service.ts';
 
 let service: TestService;
 beforeEach(async () => {

@@ -3,15 +3,15 @@
  * PostgreSQL answer the same calls with the same results.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { backupFileName } from './file-names.ts';
-import { DEFAULT_RETENTION } from './retention.ts';
+import { backupFileName } from '../file-names.ts';
+import { DEFAULT_RETENTION } from '../retention.ts';
 import {
   type BackupStorage,
   DEFAULT_BUDGET,
   type NewBackup,
   type StorageRules,
   UnsafeStorageKeyError,
-} from './storage.ts';
+} from '../storage.ts';
 
 export type StoreMaker = (rules: StorageRules) => Promise<BackupStorage>;
 

@@ -192,7 +192,7 @@ describe.each(STORES)('on the %s', (store, storeEnv) => {
 
     const fresh = '127.0.0.70';
     const list = await send(queryUrl(service.uploadUrl, 'list', OWNER.email, OWNER.pin), { from: fresh });
-    const name = (list.json?.backups?.[0] as { name: string }).name;
+    const name = (list.json?.backups?.[0] as { name: string } | undefined)?.name ?? '';
     const download = await send(queryUrl(service.uploadUrl, 'download', OWNER.email, OWNER.pin, name), {
       from: fresh,
     });

@@ -55,6 +55,7 @@ describe('DiskBackupStorage', () => {
       stored: false,
       reason: 'disk-full',
       known: false,
+      emailKnown: false,
     });
     expect(await storage.list(IDENTITY)).toEqual([]);
   });

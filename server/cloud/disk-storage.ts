@@ -258,8 +258,9 @@ export class DiskBackupStorage implements BackupStorage {
     const bytes = backup.bytes ?? Buffer.byteLength(backup.document, 'utf8');
     const holding = this.holding(identity);
     const known = holding.count > 0;
+    const emailKnown = known || (this.emails.get(backup.emailKey)?.identities ?? 0) > 0;
     const refusal = await this.refusalFor(identity, holding, backup, bytes);
-    if (refusal) return { stored: false, reason: refusal, known };
+    if (refusal) return { stored: false, reason: refusal, known, emailKnown };
 
     // Counted before the write, so uploads running alongside see the room this one takes.
     await this.attachEmail(identity, holding, backup.emailKey);
@@ -272,7 +273,7 @@ export class DiskBackupStorage implements BackupStorage {
     } catch (error) {
       holding.pending--;
       this.account(holding, -bytes, holding.count + holding.pending === 0 ? -1 : 0);
-      if (errorCode(error) === 'ENOSPC') return { stored: false, reason: 'disk-full', known };
+      if (errorCode(error) === 'ENOSPC') return { stored: false, reason: 'disk-full', known, emailKnown };
       throw error;
     }
     holding.pending--;
@@ -285,7 +286,7 @@ export class DiskBackupStorage implements BackupStorage {
     void this.queue
       .run(identity, () => this.prune(identity, name, backup.time))
       .catch((error: unknown) => this.log(`Pruning backups failed: ${String(error)}`));
-    return { stored: true, name, known };
+    return { stored: true, name, known, emailKnown };
   }
 
   async removeIdle(now: number): Promise<number> {

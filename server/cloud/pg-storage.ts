@@ -68,10 +68,11 @@ export class PostgresBackupStorage implements BackupStorage {
     const client = await this.pool.connect();
     try {
       return await inTransaction(client, async () => {
+        let emailKnown = true;
         const refuse = async (reason: RefusalReason, known: boolean): Promise<AddOutcome> => {
           await client.query('ROLLBACK');
           await client.query('BEGIN');
-          return { stored: false, reason, known };
+          return { stored: false, reason, known, emailKnown };
         };
         // New PINs of one e-mail take turns, so two cannot both fit the e-mail's last room.
         await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 1))', [backup.emailKey]);
@@ -82,6 +83,16 @@ export class PostgresBackupStorage implements BackupStorage {
           [identity, backup.emailKey],
         );
         const known = (held.rows[0]?.backups ?? 0) > 0;
+        let emailBytes = 0;
+        if (!known) {
+          const email = await client.query<{ identities: string; bytes: string }>(
+            `SELECT count(*) AS identities, COALESCE(sum(bytes), 0) AS bytes FROM backup_identities
+              WHERE email_key = $1 AND backups > 0`,
+            [backup.emailKey],
+          );
+          emailKnown = Number(email.rows[0]?.identities ?? 0) > 0;
+          emailBytes = Number(email.rows[0]?.bytes ?? 0);
+        }
         const { rows } = await client.query<BackupRow>(
           'SELECT name, made_at, sequence, size FROM backups WHERE identity = $1',
           [identity],
@@ -119,14 +130,8 @@ export class PostgresBackupStorage implements BackupStorage {
         if (known) {
           await client.query('UPDATE backup_totals SET bytes = bytes + $1', [delta]);
         } else {
-          const email = await client.query<{ identities: string; bytes: string }>(
-            `SELECT count(*) AS identities, COALESCE(sum(bytes), 0) AS bytes FROM backup_identities
-              WHERE email_key = $1 AND backups > 0`,
-            [backup.emailKey],
-          );
-          const emailHolds = Number(email.rows[0]?.identities ?? 0) > 0;
-          if (emailHolds) {
-            if (Number(email.rows[0]?.bytes ?? 0) + bytes > budget.maxEmailBytes) {
+          if (emailKnown) {
+            if (emailBytes + bytes > budget.maxEmailBytes) {
               return refuse('email-full', known);
             }
             await client.query('UPDATE backup_totals SET bytes = bytes + $1, identities = identities + 1', [
@@ -156,7 +161,7 @@ export class PostgresBackupStorage implements BackupStorage {
              last_upload = GREATEST(last_upload, $4) WHERE identity = $1`,
           [identity, 1 - dropped.length, delta, backup.time],
         );
-        return { stored: true, name, known } satisfies AddOutcome;
+        return { stored: true, name, known, emailKnown } satisfies AddOutcome;
       });
     } finally {
       client.release();

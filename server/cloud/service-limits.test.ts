@@ -344,10 +344,10 @@ describe('lock-out resistance', () => {
         statuses.push((await from(service, `10.7.0.${i}`, query('list', EMAIL, pin))).status);
       }
     }
-    // The shop's own first upload and 11 guesses fill the ceiling; past it each address that has
-    // failed is stopped.
-    expect(statuses.filter((status) => status === 200)).toHaveLength(11);
-    expect(statuses.slice(11).every((status) => status === 429)).toBe(true);
+    // 12 guesses fill the ceiling (the shop's own first backup is not one); past it each address
+    // that has failed is stopped.
+    expect(statuses.filter((status) => status === 200)).toHaveLength(12);
+    expect(statuses.slice(12).every((status) => status === 429)).toBe(true);
     // One address that has not failed gets one try past the ceiling, not more.
     expect((await from(service, '10.7.9.1', query('list', EMAIL, '2999'))).status).toBe(200);
     expect((await from(service, '10.7.9.1', query('list', EMAIL, '2998'))).status).toBe(429);
@@ -384,7 +384,8 @@ describe('uploads as guesses', () => {
         (await uploadFrom(service, '10.5.0.1', backupDocument({ pin: String(4000 + i) }))).status,
       );
     }
-    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    // The first is the e-mail's first backup, not a guess; the next three fill the limit.
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
     expect((await uploadFrom(service, '10.5.0.2', backupDocument({ pin: '4100' }))).status).toBe(200);
     expect((await uploadFrom(service, '10.5.0.2', backupDocument({ pin: '4101' }))).status).toBe(429);
   });

@@ -341,8 +341,9 @@ export function createBackupService(options: BackupServiceOptions): Hono {
             yieldEvery: nextTurn,
           });
           if (upload.owner.pin === DEFAULT_PIN) return c.json(refusal(Texts.defaultPin), 403);
-          // An upload for a PIN that held nothing is a guess like a wrong list: counted up front for
-          // its e-mail and address, and forgiven once it turns out the PIN held backups.
+          // An upload for a PIN that held nothing, of an e-mail that did, is a guess like a wrong
+          // list: counted up front for its e-mail and address, and forgiven once it turns out the
+          // PIN held backups, or the e-mail nothing (a shop's first backup, where nothing is to be found).
           const emailKey = emailKeyOf(secret, upload.owner.email);
           const guessKey = `guess:${emailKey}:${client}`;
           const guess = await attempts.attempt(
@@ -369,7 +370,7 @@ export function createBackupService(options: BackupServiceOptions): Hono {
             now(),
             upload.bytes,
           );
-          if (outcome.stored && outcome.known) await attempts.forgive(guess.ticket);
+          if (outcome.stored && (outcome.known || !outcome.emailKnown)) await attempts.forgive(guess.ticket);
           if (!outcome.stored) return c.json(refusal(refusalText[outcome.reason]), 507);
           log(`Stored backup ${outcome.name} (${upload.bytes} bytes) for identity ${identity.slice(0, 12)}`);
           return c.json({

@@ -49,9 +49,13 @@ export interface NewBackup {
  */
 export type RefusalReason = 'service-full' | 'email-full' | 'identity-full' | 'disk-full';
 
-/** `known` is true when the identity held backups before this upload. */
+/**
+ * `known` is true when the identity held backups before this upload; `emailKnown` when the
+ * identity or another PIN of its e-mail did.
+ */
 export type AddOutcome =
-  { stored: true; name: string; known: boolean } | { stored: false; reason: RefusalReason; known: boolean };
+  | { stored: true; name: string; known: boolean; emailKnown: boolean }
+  | { stored: false; reason: RefusalReason; known: boolean; emailKnown: boolean };
 
 export interface StoredBackup {
   name: string;

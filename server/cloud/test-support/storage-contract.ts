@@ -53,7 +53,12 @@ export function describeStorageContract(label: string, makeStore: StoreMaker): v
     it('adds, lists, reads and removes a backup, each identity apart', async () => {
       expect(await store.list(IDENTITY)).toEqual([]);
       const added = await store.add(IDENTITY, newBackup(START, 'first ✓'));
-      expect(added).toEqual({ stored: true, name: 'Shop_2026-12-22_10-30-05_123_backup.csv', known: false });
+      expect(added).toEqual({
+        stored: true,
+        name: 'Shop_2026-12-22_10-30-05_123_backup.csv',
+        known: false,
+        emailKnown: false,
+      });
       expect(await store.list(IDENTITY)).toEqual([
         {
           name: 'Shop_2026-12-22_10-30-05_123_backup.csv',
@@ -119,6 +124,7 @@ export function describeStorageContract(label: string, makeStore: StoreMaker): v
         stored: false,
         reason: 'service-full',
         known: false,
+        emailKnown: false,
       });
       expect(await tight.add(THIRD_IDENTITY, of(START, 10))).toMatchObject({ stored: true, known: false });
       await tight.settle();
@@ -145,6 +151,7 @@ export function describeStorageContract(label: string, makeStore: StoreMaker): v
         stored: false,
         reason: 'identity-full',
         known: true,
+        emailKnown: true,
       });
       expect(await quota.add(OTHER_IDENTITY, of(START, 101))).toMatchObject({ reason: 'identity-full' });
       await quota.settle();
@@ -163,6 +170,7 @@ export function describeStorageContract(label: string, makeStore: StoreMaker): v
         stored: false,
         reason: 'email-full',
         known: false,
+        emailKnown: true,
       });
       expect((await quota.add(IDENTITY, of(START + 1, 60))).stored).toBe(true);
       expect((await quota.add(THIRD_IDENTITY, of(START, 60, OTHER_EMAIL))).stored).toBe(true);

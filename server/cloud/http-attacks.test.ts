@@ -232,6 +232,7 @@ describe.each(STORES)('on the %s', (store, storeEnv) => {
     const dir = await dataDir();
     const shared = { dir, store: await storeEnv() };
     const first = await start({}, shared);
+    await ownerWithBackup(first);
     const { body, contentType } = await encodedUpload(backupDocument(OWNER));
     const { port } = new URL(first.uploadUrl);
     const socket = connect({ host: '127.0.0.1', port: Number(port) });
@@ -248,11 +249,14 @@ describe.each(STORES)('on the %s', (store, storeEnv) => {
     );
     socket.write(body.subarray(0, 100));
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const second = await start({}, shared);
-    socket.write(body.subarray(100));
-    expect((await reply).split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+    const [second, answer] = await measured(first, 'shared data folder', async () => {
+      const started = await start({}, shared);
+      socket.write(body.subarray(100));
+      return [started, await reply] as const;
+    });
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
     const listed = await send(queryUrl(second.uploadUrl, 'list', OWNER.email, OWNER.pin));
-    if (store === 'PostgreSQL') expect(listed.json?.backups).toHaveLength(1);
+    if (store === 'PostgreSQL') expect(listed.json?.backups).toHaveLength(2);
   });
 
   it('IPv6: addresses of one /64 count as one client for every per-address limit', async () => {

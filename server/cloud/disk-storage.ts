@@ -10,6 +10,7 @@ import {
   assertSafeIdentity,
   assertSafeName,
   type BackupStorage,
+  budgetRefusal,
   KeyedQueue,
   MAX_NAME_SEQUENCE,
   type NewBackup,
@@ -227,26 +228,25 @@ export class DiskBackupStorage implements BackupStorage {
     return all.reduce((sum, file) => sum + file.size, 0) - dropped.reduce((sum, file) => sum + file.size, 0);
   }
 
-  /** The budget an upload would pass, if any; see `StorageBudget` for who is judged by which. */
   private async refusalFor(
     identity: string,
     holding: Holding,
     backup: NewBackup,
     bytes: number,
   ): Promise<RefusalReason | undefined> {
-    const budget = this.rules.budget;
-    if (bytes > budget.maxIdentityBytes) return 'identity-full';
-    if (holding.count + holding.pending > 0) {
-      if ((await this.bytesAfterAdding(identity, backup, bytes)) > budget.maxIdentityBytes)
-        return 'identity-full';
-    } else {
-      const usage = this.emails.get(backup.emailKey);
-      if (usage && usage.identities > 0) {
-        if (usage.bytes + bytes > budget.maxEmailBytes) return 'email-full';
-      } else if (this.identities >= budget.maxIdentities || this.totalBytes + bytes > budget.maxTotalBytes) {
-        return 'service-full';
-      }
-    }
+    const usage = this.emails.get(backup.emailKey);
+    const reason = await budgetRefusal(
+      {
+        known: holding.count + holding.pending > 0,
+        emailKnown: (usage?.identities ?? 0) > 0,
+        bytes,
+        identityBytesAfter: () => this.bytesAfterAdding(identity, backup, bytes),
+        emailBytes: usage?.bytes ?? 0,
+        totals: () => ({ bytes: this.totalBytes, identities: this.identities }),
+      },
+      this.rules.budget,
+    );
+    if (reason) return reason;
     return (await this.diskHasRoomFor(bytes)) ? undefined : 'disk-full';
   }
 

@@ -8,6 +8,7 @@ import {
   assertSafeIdentity,
   assertSafeName,
   type BackupStorage,
+  budgetRefusal,
   MAX_NAME_SEQUENCE,
   type NewBackup,
   type RefusalReason,
@@ -124,28 +125,28 @@ export class PostgresBackupStorage implements BackupStorage {
         const delta = bytes - droppedBytes;
         const heldAfter = all.reduce((sum, each) => sum + each.size, 0) - droppedBytes;
 
-        if (bytes > budget.maxIdentityBytes || (known && heldAfter > budget.maxIdentityBytes)) {
-          return refuse('identity-full', known);
-        }
-        if (known) {
-          await client.query('UPDATE backup_totals SET bytes = bytes + $1', [delta]);
-        } else {
-          if (emailKnown) {
-            if (emailBytes + bytes > budget.maxEmailBytes) {
-              return refuse('email-full', known);
-            }
-            await client.query('UPDATE backup_totals SET bytes = bytes + $1, identities = identities + 1', [
-              delta,
-            ]);
-          } else {
-            const moved = await client.query(
-              `UPDATE backup_totals SET bytes = bytes + $1, identities = identities + 1
-               WHERE bytes + $1 <= $2 AND identities + 1 <= $3`,
-              [delta, budget.maxTotalBytes, budget.maxIdentities],
-            );
-            if (moved.rowCount !== 1) return refuse('service-full', known);
-          }
-        }
+        const reason = await budgetRefusal(
+          {
+            known,
+            emailKnown,
+            bytes,
+            identityBytesAfter: () => heldAfter,
+            emailBytes,
+            // Locked, so two processes cannot both take the last room for a new e-mail.
+            totals: async () => {
+              const { rows: totals } = await client.query<{ bytes: string; identities: number }>(
+                'SELECT bytes, identities FROM backup_totals FOR UPDATE',
+              );
+              return { bytes: Number(totals[0]?.bytes ?? 0), identities: Number(totals[0]?.identities ?? 0) };
+            },
+          },
+          budget,
+        );
+        if (reason) return refuse(reason, known);
+        await client.query('UPDATE backup_totals SET bytes = bytes + $1, identities = identities + $2', [
+          delta,
+          known ? 0 : 1,
+        ]);
         await client.query(
           'INSERT INTO backups (identity, name, made_at, sequence, size, document) VALUES ($1, $2, $3, $4, $5, $6)',
           [identity, name, time, sequence, bytes, backup.document],

@@ -97,6 +97,40 @@ export const DEFAULT_BUDGET: StorageBudget = {
   maxIdleMs: 180 * DAY_MS,
 };
 
+/** What a store knows when it judges an upload against the budget. */
+export interface BudgetFacts {
+  /** The identity holds backups (or one is being written). */
+  known: boolean;
+  /** Another PIN of the same e-mail holds backups. */
+  emailKnown: boolean;
+  /** The new document's size. */
+  bytes: number;
+  /** What the identity would hold once this backup is in and the retention has pruned. */
+  identityBytesAfter: () => number | Promise<number>;
+  /** What all identities of the e-mail hold. */
+  emailBytes: number;
+  /** What the whole store holds; asked for only when the e-mail holds nothing. */
+  totals: () => { bytes: number; identities: number } | Promise<{ bytes: number; identities: number }>;
+}
+
+/**
+ * The budget an upload would pass, if any (the disk floor apart): see `StorageBudget` for who is
+ * judged by which. The same rule for every store.
+ */
+export async function budgetRefusal(
+  facts: BudgetFacts,
+  budget: StorageBudget,
+): Promise<Exclude<RefusalReason, 'disk-full'> | undefined> {
+  if (facts.bytes > budget.maxIdentityBytes) return 'identity-full';
+  if (facts.known)
+    return (await facts.identityBytesAfter()) > budget.maxIdentityBytes ? 'identity-full' : undefined;
+  if (facts.emailKnown)
+    return facts.emailBytes + facts.bytes > budget.maxEmailBytes ? 'email-full' : undefined;
+  const totals = await facts.totals();
+  const full = totals.identities >= budget.maxIdentities || totals.bytes + facts.bytes > budget.maxTotalBytes;
+  return full ? 'service-full' : undefined;
+}
+
 /** How often a store looks for identities idle past `maxIdleMs`. */
 export const IDLE_SWEEP_EVERY_MS = 60 * 60 * 1000;
 

@@ -1,6 +1,7 @@
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { byId, fieldValue, h, reset } from '../shell/dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from '../shell/errors.ts';
+import { icon } from '../shell/icons.ts';
 import { closeModal, openModal } from '../shell/modals.ts';
 import { currentPage, navigateTo } from '../shell/navigation.ts';
 import { Photo } from '../shell/photo.ts';
@@ -52,7 +53,7 @@ function showPreview(placeholderId: string, photo: string | undefined): void {
   const src = safePhotoSrc(photo);
   if (src)
     reset(placeholder, h('img', { className: 'photo-preview-img', attrs: { src, alt: 'Customer photo' } }));
-  else reset(placeholder, '📷');
+  else reset(placeholder, icon('camera'));
 }
 
 function setField(id: string, value: string): void {

@@ -1,6 +1,7 @@
 import { registerCommands } from '../shell/commands.ts';
 import { askConfirm } from '../shell/confirm.ts';
 import { byId, h, reset } from '../shell/dom.ts';
+import { type IconName, icon } from '../shell/icons.ts';
 import { registerChangeRedraw, registerPageLoader } from '../shell/screens.ts';
 import { showToast } from '../shell/toasts.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
@@ -10,11 +11,15 @@ import type { Notification } from '../store/types.ts';
 import { isUnread, updateNotificationBadge } from './notifications.ts';
 import { getTimeAgo } from './time-ago.ts';
 
-const KIND_ICONS: Readonly<Record<string, string>> = { credit: '💳', sms: '✉️', payment: '💰' };
-const GENERIC_ICON = '📝';
+const KIND_ICONS: Readonly<Record<string, IconName>> = {
+  credit: 'credit-card',
+  sms: 'message-square',
+  payment: 'wallet',
+};
+const GENERIC_ICON: IconName = 'file-text';
 
-function iconOf(type: string): string {
-  return Object.hasOwn(KIND_ICONS, type) ? (KIND_ICONS[type] as string) : GENERIC_ICON;
+function iconOf(type: string): IconName {
+  return Object.hasOwn(KIND_ICONS, type) ? (KIND_ICONS[type] as IconName) : GENERIC_ICON;
 }
 
 /** Newest `date` first without touching the stored order; unreadable dates go last. */
@@ -42,7 +47,7 @@ function journalListElement(): HTMLElement {
 
 function emptyState(): HTMLElement {
   return h('div.empty-state.notifications-empty', {}, [
-    h('span.empty-state-icon', { attrs: { 'aria-hidden': 'true' }, text: '🔔' }),
+    h('span.empty-state-icon', { attrs: { 'aria-hidden': 'true' } }, [icon('bell')]),
     h('h3.notifications-empty-title', { text: 'No Notifications' }),
     h('p', { text: "You don't have any notifications yet" }),
     h('div.notifications-hint', {}, [
@@ -64,14 +69,14 @@ function notificationRow(notification: Notification, now: number): HTMLElement {
       dataset: { command: 'markNotificationRead', arg: String(notification.id) },
     },
     [
-      h('span.notification-icon', {
-        attrs: { 'aria-hidden': 'true' },
-        text: iconOf(String(notification.type)),
-      }),
+      h('span.notification-icon', { attrs: { 'aria-hidden': 'true' } }, [
+        icon(iconOf(String(notification.type))),
+      ]),
       h('span.list-item-main', {}, [
         h('span.notification-message', { text: String(notification.message ?? '') }),
         h('span.list-item-sub.notification-age', {}, [
-          `🕐 ${getTimeAgo(notification.date, now)}`,
+          icon('clock'),
+          ` ${getTimeAgo(notification.date, now)}`,
           unread ? h('span.unread-dot', { attrs: { role: 'img', 'aria-label': 'Unread' } }) : null,
         ]),
       ]),
@@ -93,11 +98,11 @@ export function loadNotifications(): void {
     reset(
       content,
       list,
-      h('button.btn.btn-secondary.btn-block.clear-notifications-btn', {
-        type: 'button',
-        dataset: { command: 'clearAllNotifications' },
-        text: '🗑️ Clear All Notifications',
-      }),
+      h(
+        'button.btn.btn-secondary.btn-block.clear-notifications-btn',
+        { type: 'button', dataset: { command: 'clearAllNotifications' } },
+        [icon('trash-2'), ' Clear All Notifications'],
+      ),
     );
     showRows(list, ordered.length, (index) => notificationRow(ordered[index] as Notification, now), {
       rowHeight: NOTIFICATION_ROW_HEIGHT,

@@ -8,6 +8,7 @@ import { showSaveState, toggleSidenav, updateDateTime, updateShopName, wireChrom
 import { registerCommands, setUnknownCommandWait } from './commands.ts';
 import { startCompaction } from './compaction.ts';
 import { wireConfirmDialog } from './confirm.ts';
+import { listenForDialogKeys } from './dialog-focus.ts';
 import { byId, h } from './dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from './errors.ts';
 import { type FragmentPart, isMainFrame, loadPageContent } from './fragments.ts';
@@ -27,6 +28,7 @@ import {
 } from './screens.ts';
 import { applyLedgerTheme } from './theme.ts';
 import { showToast } from './toasts.ts';
+import type { UnreadableBook } from './unreadable-book.ts';
 
 const CLOCK_INTERVAL_MS = 60000;
 const BACKUP_FIRST_CHECK_MS = 5000;
@@ -64,6 +66,20 @@ function showLedgerUnavailable(): void {
   retry.focus();
 }
 
+/** The unreadable book's screen is rare: its code comes only when it is needed. */
+async function showUnreadable(book: UnreadableBook): Promise<void> {
+  try {
+    const { showUnreadableBook } = await import('./unreadable-book.ts');
+    showUnreadableBook(book);
+  } catch (error) {
+    logLine('The unreadable book screen could not be loaded', error);
+    showLedgerUnavailable();
+  }
+}
+
+/** Set when the device's book was found but its text cannot be read. */
+let unreadableBook: UnreadableBook | undefined;
+
 /**
  * Takes the device's ledger into memory; undefined when it cannot be opened or read. Tells
  * whether the device held a ledger before this start.
@@ -90,7 +106,8 @@ async function openLedger(device: Promise<OpenedDevice>): Promise<{ wasStored: b
       performance.measure('ledger-parse', { start: parsing, end: performance.now() });
     } catch (error) {
       logLine('The stored ledger could not be read', error);
-      opened.store.close();
+      // Kept open: the ways on from the unreadable book write through it.
+      unreadableBook = { store: opened.store, stored: opened.stored };
       return undefined;
     }
     if (opened.stored.snapshot === null && opened.stored.entries.length === 0) {
@@ -195,12 +212,17 @@ export async function startApp(options: StartOptions = {}): Promise<void> {
   DB.onSaveStateChange = (failed) => showSaveState(failed);
   const opened = await openLedger(device);
   if (!opened) {
-    showLedgerUnavailable();
+    if (unreadableBook) await showUnreadable(unreadableBook);
+    else showLedgerUnavailable();
     return;
   }
   // Only now: a large ledger reaches the page in many small tasks, and fragments loading and
   // laying out meanwhile would queue in between them. The PIN pad needs none of them.
   await loadPageContent(afterFragmentRetry);
+  listenForDialogKeys({
+    close: (id) => closeModal(id),
+    paused: () => byId('pin-screen')?.classList.contains('active') === true,
+  });
   wireChrome();
   wireConfirmDialog();
   updateDateTime();

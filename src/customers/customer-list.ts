@@ -95,19 +95,9 @@ export function loadList(): void {
 }
 
 /** Empties the search box as the page is shown, so a query of an earlier visit does not linger. */
-export function clearSearch(): void {
+function clearSearch(): void {
   const search = byId<HTMLInputElement>('customer-search');
   if (search) search.value = '';
-}
-
-/**
- * The list as the page shows it after its short delay: everyone, or, when the user has already
- * typed a query meanwhile, the customers it matches, so that what was typed is not thrown away.
- */
-export function loadListForVisit(): void {
-  const query = byId<HTMLInputElement>('customer-search')?.value ?? '';
-  if (query) search(query);
-  else loadList();
 }
 
 /** The matching customers in name order, leaving the stored order as it is. */

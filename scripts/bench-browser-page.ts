@@ -247,19 +247,20 @@ export function watchFrames(selectors: string[]): void {
 
 /**
  * Ends `watchFrames` and tells when the first frame after `since` had been drawn that showed every
- * element of the result now in view; null when none of the result is in view now (the selectors
- * find nothing), so a wrong selector cannot pass for an instant result. Runs in the page.
+ * element of the result now in view, and what of it the first frame after `since` lacked; null
+ * when none of the result is in view now (the selectors find nothing), so a wrong selector cannot
+ * pass for an instant result. Runs in the page.
  */
-export function filledWhen(since: number): number | null {
+export function filledWhen(since: number): { at: number; firstLacked: string[] } | null {
   const watch = window.__frames;
   if (!watch) throw new Error('watchFrames has not run in this page');
   watch.stopped = true;
-  const result = new Set(watch.keysNow());
-  if (result.size === 0) return null;
-  const frame = watch.frames.find(
-    (candidate) => candidate.at > since && [...result].every((key) => candidate.keys.includes(key)),
-  );
-  return frame ? frame.at : null;
+  const result = [...new Set(watch.keysNow())];
+  if (result.length === 0) return null;
+  const after = watch.frames.filter((frame) => frame.at > since);
+  const frame = after.find((candidate) => result.every((key) => candidate.keys.includes(key)));
+  const firstLacked = result.filter((key) => !after[0]?.keys.includes(key));
+  return frame ? { at: frame.at, firstLacked } : null;
 }
 
 /**

@@ -8,7 +8,8 @@
  * PIN pad, the tasks over 50 ms that follow each action, and one IndexedDB write of the ledger
  * text (the save's floor). Not a test: it prints tables.
  * Run with `npm run bench:browser` (CHROMIUM_PATH overrides /usr/bin/chromium; BENCH_SMALL_ONLY=1
- * runs the 5 M ledger only; BENCH_ROUNDS=3 by default).
+ * runs the 5 M ledger only; BENCH_ROUNDS=5 by default; BENCH_SHOW_LATE=1 prints what of each
+ * result the first frame after the input lacked).
  */
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,6 +54,8 @@ const RATIO_TARGET = 1.5;
 const FILLED_TARGET_MS = 50;
 const FILLED_RATIO_TARGET = 1.25;
 const LONG_TASK_MS = 50;
+/** BENCH_SHOW_LATE=1 prints what of each result the first frame after the input lacked. */
+const SHOW_LATE = Boolean(process.env.BENCH_SHOW_LATE);
 /** Waited after each action, so the tasks that follow it are seen. */
 const QUIET_MS = 1500;
 
@@ -138,15 +141,19 @@ async function measure(
   const inputAt =
     recorded.inputs.find((at) => at >= since) ??
     (events.length ? Math.min(...events.map((event) => event.startTime)) : since);
-  const filledAt = await page.evaluate(filledWhen, inputAt);
-  if (filledAt === null) throw new Error(`Nothing of ${result.join(', ')} is in view after the input`);
+  const filled = await page.evaluate(filledWhen, inputAt);
+  if (filled === null) throw new Error(`Nothing of ${result.join(', ')} is in view after the input`);
+  if (SHOW_LATE && filled.firstLacked.length)
+    console.log(
+      `  the first frame lacked ${filled.firstLacked.length}: ${filled.firstLacked.join(' | ').slice(0, 300)}`,
+    );
   const storedAt = recorded.saving.find((change) => change.at >= since && !change.saving)?.at;
   const interaction: Interaction = {
     duration: null,
     inputDelay: null,
     processing: null,
     presentation: null,
-    filled: filledAt - inputAt,
+    filled: filled.at - inputAt,
     longestDuring: 0,
     longestAfter: 0,
   };
@@ -244,6 +251,7 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize, 
       if (round === 0) await floor.evaluate(installFloor, await page.evaluate(styleSheetUrls));
       for (const action of ACTIONS) {
         await action.prepare?.(page);
+        if (SHOW_LATE) console.log(`${action.name}, round ${round + 1}:`);
         const app = await measure(page, () => action.input(page), action.done, action.result);
         const runs = rounds.get(action.name) ?? [];
         runs.push({ name: action.name, app, floor: [await floorOf(page, floor, action)] });

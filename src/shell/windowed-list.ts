@@ -132,9 +132,9 @@ class WindowedList {
     const slack = viewHeight * GUESS_SLACK;
     if (this.knownOffset === undefined) {
       if (scrollTop < 1) {
-        // Where the list starts is unknown: the task's look places it, and only the rows in view are drawn.
-        this.pad();
-        this.lookWhenDrawn();
+        // Where the list starts is unknown, but not above the top of the view: one view's height of
+        // rows from its start covers what is in view, with no layout asked for before the frame.
+        this.drawRows(...this.geometry.rowsBetween(0, viewHeight + slack));
       } else this.drawMeasured();
       return;
     }

@@ -84,14 +84,25 @@ export function renderCustomers(customers: readonly Customer[]): void {
   }
 }
 
+/** The ledger as it stood when its customers were last put in name order. */
+let sortedFor: { version: number; customers: readonly Customer[]; count: number } | undefined;
+
 /** Every customer in name order; the ledger's own sequence takes that order from now on. */
 export function loadList(): void {
   // The whole list is drawn again, so a leftover query (a deleted customer's name) goes with it.
   clearSearch();
-  DB.sortCustomers(sortByName([...DB.customers]).map((customer) => customer.id));
+  // A ledger unchanged since the last sort is in order still: the tap that opens the page only draws.
+  const unchanged =
+    sortedFor?.version === DB.index.version &&
+    sortedFor.customers === DB.customers &&
+    sortedFor.count === DB.customers.length;
+  if (!unchanged) {
+    DB.sortCustomers(sortByName([...DB.customers]).map((customer) => customer.id));
+    sortedFor = { version: DB.index.version, customers: DB.customers, count: DB.customers.length };
+  }
   renderCustomers(DB.customers);
   // A new order maps the customers again after this frame, not in the tap that opens one of them.
-  warmUpAfterFrame(DB.customerOrderWarmUp());
+  if (!unchanged) warmUpAfterFrame(DB.customerOrderWarmUp());
 }
 
 /** Empties the search box as the page is shown, so a query of an earlier visit does not linger. */

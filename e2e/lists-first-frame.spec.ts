@@ -107,4 +107,44 @@ test.describe('the customer list of a shop of thousands of customers', () => {
       );
     });
   }
+
+  test('a payment shows the new balance and its history row in the first frame after the tap', async ({
+    page,
+  }) => {
+    await page.locator('.bottom-nav .nav-item[data-page="customers"]').click();
+    await page.locator('.customer-item', { hasText: customerName(0) }).click();
+    const balance = page.locator('#customer-balance');
+    const owed = await balance.textContent();
+    await page.locator('#tab-payments [data-command="showPaymentModal"][data-arg="custom"]').click();
+    await page.locator('#payment-amount').fill('10');
+    const shown = () =>
+      page.evaluate(() => ({
+        balance: document.getElementById('customer-balance')?.textContent,
+        firstRow: document.querySelector('#transactions-list [aria-posinset="1"]')?.textContent,
+      }));
+    const firstFrame = page.evaluate(
+      () =>
+        new Promise<{ balance: string | null | undefined; firstRow: string | null | undefined }>(
+          (resolve) => {
+            document.addEventListener(
+              'click',
+              () =>
+                requestAnimationFrame(() =>
+                  resolve({
+                    balance: document.getElementById('customer-balance')?.textContent,
+                    firstRow: document.querySelector('#transactions-list [aria-posinset="1"]')?.textContent,
+                  }),
+                ),
+              { capture: true, once: true },
+            );
+          },
+        ),
+    );
+    await page.locator('#payment-submit').click();
+    const first = await firstFrame;
+    await expect(page.getByText('Payment recorded successfully')).toBeVisible();
+    expect(first.balance).not.toBe(owed);
+    expect(first.firstRow).toContain('Payment received');
+    expect(first).toEqual(await shown());
+  });
 });

@@ -14,7 +14,7 @@ import {
   showAddCustomer,
   updateCustomer,
 } from './customer-forms.ts';
-import { loadList, search } from './customer-list.ts';
+import { loadList, noteNameOrderWhenIdle, search } from './customer-list.ts';
 import { connectPaymentActions, showPaymentActions } from './payment-actions.ts';
 import { customerState, selectedCustomer } from './selection.ts';
 import { copySMS, loadSMSCompose, sendSMS, updateSendLinks, useTemplate } from './sms.ts';
@@ -54,6 +54,7 @@ export const Customers = {
     Customers.setupDirectEventListeners();
     Customers.moveModalsToGlobal();
     connectPaymentActions();
+    noteNameOrderWhenIdle();
   },
 
   /** The screen's controls name these commands in their markup; one dispatcher runs them. */

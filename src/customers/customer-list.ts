@@ -9,17 +9,26 @@ import { photoOrMark } from './photos.ts';
 
 let collator: Intl.Collator | undefined;
 
-/** Name order of the device's locale; Array sort is stable, so equal names keep their order. */
-export function sortByName<T extends Pick<Customer, 'name'>>(customers: T[]): T[] {
+function byName<T extends Pick<Customer, 'name'>>(): (a: T, b: T) => number {
   collator ??= new Intl.Collator();
   const { compare } = collator;
-  const order = (a: T, b: T) => compare(String(a.name ?? ''), String(b.name ?? ''));
+  return (a, b) => compare(String(a.name ?? ''), String(b.name ?? ''));
+}
+
+/** True when the customers are in the device's name order already (one look at each neighbour). */
+function inNameOrder<T extends Pick<Customer, 'name'>>(customers: readonly T[]): boolean {
+  const order = byName<T>();
+  for (let i = 1; i < customers.length; i++) {
+    if (order(customers[i - 1] as T, customers[i] as T) > 0) return false;
+  }
+  return true;
+}
+
+/** Name order of the device's locale; Array sort is stable, so equal names keep their order. */
+export function sortByName<T extends Pick<Customer, 'name'>>(customers: T[]): T[] {
   // The stored order is the one shown last, so the list is mostly in order already: one look at
   // each neighbour then tells, instead of a sort of thousands of names on every visit.
-  for (let i = 1; i < customers.length; i++) {
-    if (order(customers[i - 1] as T, customers[i] as T) > 0) return customers.sort(order);
-  }
-  return customers;
+  return inNameOrder(customers) ? customers : customers.sort(byName<T>());
 }
 
 /** Name without regard to letter case, phone exactly as typed; an empty query matches everyone. */
@@ -87,18 +96,39 @@ export function renderCustomers(customers: readonly Customer[]): void {
 /** The ledger as it stood when its customers were last put in name order. */
 let sortedFor: { version: number; customers: readonly Customer[]; count: number } | undefined;
 
+function noteSorted(): void {
+  sortedFor = { version: DB.index.version, customers: DB.customers, count: DB.customers.length };
+}
+
+function sortedStill(): boolean {
+  return (
+    sortedFor?.version === DB.index.version &&
+    sortedFor.customers === DB.customers &&
+    sortedFor.count === DB.customers.length
+  );
+}
+
+/**
+ * Looks, after the next frame and on its own, whether the ledger's order is the name order already,
+ * so that the first visit of the list draws it without looking through thousands of names first.
+ */
+export function noteNameOrderWhenIdle(): void {
+  warmUpAfterFrame([
+    () => {
+      if (!sortedStill() && inNameOrder(DB.customers)) noteSorted();
+    },
+  ]);
+}
+
 /** Every customer in name order; the ledger's own sequence takes that order from now on. */
 export function loadList(): void {
   // The whole list is drawn again, so a leftover query (a deleted customer's name) goes with it.
   clearSearch();
   // A ledger unchanged since the last sort is in order still: the tap that opens the page only draws.
-  const unchanged =
-    sortedFor?.version === DB.index.version &&
-    sortedFor.customers === DB.customers &&
-    sortedFor.count === DB.customers.length;
+  const unchanged = sortedStill();
   if (!unchanged) {
     DB.sortCustomers(sortByName([...DB.customers]).map((customer) => customer.id));
-    sortedFor = { version: DB.index.version, customers: DB.customers, count: DB.customers.length };
+    noteSorted();
   }
   renderCustomers(DB.customers);
   // A new order maps the customers again after this frame, not in the tap that opens one of them.

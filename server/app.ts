@@ -9,6 +9,8 @@ export interface AppServerOptions {
   distDir: string;
   /** The cloud backup service, mounted at /cloud/. */
   cloud?: Hono;
+  /** The sync service, mounted at /cloud/sync/ beside the backup service. */
+  sync?: Hono;
   /** Origin of a backup service elsewhere, allowed in connect-src. */
   backupOrigin?: string;
 }
@@ -52,6 +54,8 @@ export function createAppServer(options: AppServerOptions): Hono {
     if (!c.req.path.startsWith('/cloud/')) c.header('Cache-Control', cacheControlFor(c.req.path));
   });
 
+  // Before the backup service, whose catch-all would answer its paths otherwise.
+  if (options.sync) app.route('/cloud/sync', options.sync);
   if (options.cloud) app.route('/cloud', options.cloud);
 
   // Scripts, styles and fragments are text: compressed they reach a phone in a third of the bytes.

@@ -1,47 +1,27 @@
+import { displayName } from '../document/display-name.ts';
 import { byId, h } from '../shell/dom.ts';
 import { warmUpAfterFrame } from '../shell/index-warm-up.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
+import { customerMatches } from '../store/search.ts';
 import type { Customer } from '../store/types.ts';
 import { displayScore } from './display-rules.ts';
 import { photoOrMark } from './photos.ts';
 
 let collator: Intl.Collator | undefined;
 
-function byName<T extends Pick<Customer, 'name'>>(): (a: T, b: T) => number {
-  collator ??= new Intl.Collator();
-  const { compare } = collator;
-  return (a, b) => compare(String(a.name ?? ''), String(b.name ?? ''));
-}
-
-/** True when the customers are in the device's name order already (one look at each neighbour). */
-function inNameOrder<T extends Pick<Customer, 'name'>>(customers: readonly T[]): boolean {
-  const order = byName<T>();
-  for (let i = 1; i < customers.length; i++) {
-    if (order(customers[i - 1] as T, customers[i] as T) > 0) return false;
-  }
-  return true;
-}
-
 /** Name order of the device's locale; Array sort is stable, so equal names keep their order. */
 export function sortByName<T extends Pick<Customer, 'name'>>(customers: T[]): T[] {
-  // The stored order is the one shown last, so the list is mostly in order already: one look at
+  collator ??= new Intl.Collator();
+  const { compare } = collator;
+  const order = (a: T, b: T) => compare(String(a.name ?? ''), String(b.name ?? ''));
+  // The order drawn last is the usual input, so the list is mostly in order already: one look at
   // each neighbour then tells, instead of a sort of thousands of names on every visit.
-  return inNameOrder(customers) ? customers : customers.sort(byName<T>());
-}
-
-/** Name without regard to letter case, phone exactly as typed; an empty query matches everyone. */
-export function matchesQuery(customer: Pick<Customer, 'name' | 'phone'>, query: string): boolean {
-  if (!query) return true;
-  if (
-    String(customer.name ?? '')
-      .toLowerCase()
-      .includes(query.toLowerCase())
-  )
-    return true;
-  const phone = customer.phone ?? '';
-  return phone !== '' && phone.includes(query);
+  for (let i = 1; i < customers.length; i++) {
+    if (order(customers[i - 1] as T, customers[i] as T) > 0) return customers.sort(order);
+  }
+  return customers;
 }
 
 /** A customer row (photo, name, phone and score lines), before it is measured. */
@@ -65,7 +45,7 @@ function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, nu
         photoOrMark(customer.photo, '👤', 'customer-avatar-img'),
       ]),
       h('span.list-item-main', {}, [
-        h('span.list-item-title.customer-name', { text: String(customer.name ?? '') }),
+        h('span.list-item-title.customer-name', { text: displayName(customer.name) }),
         h('span.list-item-sub.customer-phone', { text: `📞 ${customer.phone || 'No phone'}` }),
         h('span.list-item-sub.customer-score', { text: `⭐ Score: ${displayScore(customer)}` }),
       ]),
@@ -93,46 +73,46 @@ export function renderCustomers(customers: readonly Customer[]): void {
   }
 }
 
-/** The ledger as it stood when its customers were last put in name order. */
-let sortedFor: { version: number; customers: readonly Customer[]; count: number } | undefined;
+/** The customers in name order as last drawn, and the ledger's change count then. */
+let inNameOrder: { version: number; customers: Customer[] } | undefined;
 
-function noteSorted(): void {
-  sortedFor = { version: DB.index.version, customers: DB.customers, count: DB.customers.length };
-}
-
-function sortedStill(): boolean {
-  return (
-    sortedFor?.version === DB.index.version &&
-    sortedFor.customers === DB.customers &&
-    sortedFor.count === DB.customers.length
-  );
+/**
+ * Every customer in name order, leaving the ledger's own order as it is. After a change the
+ * order drawn last is the starting point, so the sort mostly finds its input in order already.
+ */
+export function customersInNameOrder(): readonly Customer[] {
+  const version = DB.index.version;
+  if (inNameOrder?.version === version) return inNameOrder.customers;
+  const current = new Map<string, Customer>();
+  for (const customer of DB.customers) if (!current.has(customer.id)) current.set(customer.id, customer);
+  const start: Customer[] = [];
+  for (const customer of inNameOrder?.customers ?? []) {
+    const now = current.get(customer.id);
+    if (now) {
+      start.push(now);
+      current.delete(customer.id);
+    }
+  }
+  // Equal ids of a restored ledger each keep a row, as in the ledger itself.
+  const placed = new Set(start);
+  for (const customer of DB.customers) if (!placed.has(customer)) start.push(customer);
+  inNameOrder = { version, customers: sortByName(start) };
+  return inNameOrder.customers;
 }
 
 /**
- * Looks, after the next frame and on its own, whether the ledger's order is the name order already,
- * so that the first visit of the list draws it without looking through thousands of names first.
+ * Puts the customers in name order once start-up's frame is drawn, in a task of its own, so that
+ * the first visit of the list only draws it instead of looking through thousands of names first.
  */
 export function noteNameOrderWhenIdle(): void {
-  warmUpAfterFrame([
-    () => {
-      if (!sortedStill() && inNameOrder(DB.customers)) noteSorted();
-    },
-  ]);
+  warmUpAfterFrame([() => customersInNameOrder()]);
 }
 
-/** Every customer in name order; the ledger's own sequence takes that order from now on. */
+/** Every customer in name order. */
 export function loadList(): void {
   // The whole list is drawn again, so a leftover query (a deleted customer's name) goes with it.
   clearSearch();
-  // A ledger unchanged since the last sort is in order still: the tap that opens the page only draws.
-  const unchanged = sortedStill();
-  if (!unchanged) {
-    DB.sortCustomers(sortByName([...DB.customers]).map((customer) => customer.id));
-    noteSorted();
-  }
-  renderCustomers(DB.customers);
-  // A new order maps the customers again after this frame, not in the tap that opens one of them.
-  if (!unchanged) warmUpAfterFrame(DB.customerOrderWarmUp());
+  renderCustomers(customersInNameOrder());
 }
 
 /** Empties the search box as the page is shown, so a query of an earlier visit does not linger. */
@@ -143,5 +123,5 @@ function clearSearch(): void {
 
 /** The matching customers in name order, leaving the stored order as it is. */
 export function search(query: string): void {
-  renderCustomers(sortByName(DB.customers.filter((customer) => matchesQuery(customer, query))));
+  renderCustomers(sortByName(DB.customers.filter((customer) => customerMatches(customer, query))));
 }

@@ -1,12 +1,13 @@
 /**
  * In-browser timing of the app on big ledgers under 4× CPU throttling. Each user action (PIN →
  * dashboard, open Customers, open a customer, record a payment, save a three-line sale, open
- * Reports, type a search) is driven through the screen and timed to its next paint; right after
- * it, a floor page with the app's style sheets draws the same elements in view in one click
- * handler, timed the same way, and the table gives the ratio. The actions run in rounds, each
- * after a fresh start, and each action reports its median round. Also: start-up to an interactive
- * PIN pad, the tasks over 50 ms that follow each action, and one IndexedDB write of the ledger
- * text (the save's floor). Not a test: it prints tables.
+ * Reports, type a search) is driven through the screen and timed to its next paint and to the
+ * frame that first draws its whole result in view ("filled": the rows, figures and toast that
+ * fill the view once it is over); right after it, a floor page with the app's style sheets draws
+ * the same elements in view in one click handler, timed the same way, and the table gives the
+ * ratios. The actions run in rounds, each after a fresh start, and each action reports its median
+ * round. Also: start-up to an interactive PIN pad, the tasks over 50 ms that follow each action,
+ * and one IndexedDB write of the ledger text (the save's floor). Not a test: it prints tables.
  * Run with `npm run bench:browser` (CHROMIUM_PATH overrides /usr/bin/chromium; BENCH_SMALL_ONLY=1
  * runs the 5 M ledger only; BENCH_ROUNDS=5 by default; BENCH_SHOW_LATE=1 prints what of each
  * result the first frame after the input lacked).

@@ -14,7 +14,7 @@ import {
   showAddCustomer,
   updateCustomer,
 } from './customer-forms.ts';
-import { clearSearch, loadList, loadListForVisit, search } from './customer-list.ts';
+import { loadList, noteNameOrderWhenIdle, search } from './customer-list.ts';
 import { redrawDetailAfterChangeElsewhere } from './detail-page.ts';
 import { connectPaymentActions, PAYMENT_ACTIONS_MODAL, showPaymentActions } from './payment-actions.ts';
 import { customerState, selectedCustomer } from './selection.ts';
@@ -26,8 +26,6 @@ import {
   statementPeriodChosen,
 } from './statement.ts';
 import { loadBoughtItems, loadTransactionsList } from './transactions.ts';
-
-const LIST_LOADER_DELAY_MS = 100;
 
 function searchText(event?: Event): string {
   const field = event?.target;
@@ -48,8 +46,8 @@ export const Customers = {
   },
 
   register(): void {
-    registerPageLoader('customers', () => clearSearch());
-    registerPageLoader('customers', () => loadListForVisit(), LIST_LOADER_DELAY_MS);
+    // Drawn in the tap that shows the page, so its first frame already has the rows (and an empty search box).
+    registerPageLoader('customers', () => loadList());
     registerChangeRedraw('customers', () => loadList());
     registerChangeRedraw('customer-detail', redrawDetailAfterChangeElsewhere);
   },
@@ -57,6 +55,7 @@ export const Customers = {
   init(): void {
     Customers.setupDirectEventListeners();
     Customers.wire();
+    noteNameOrderWhenIdle();
   },
 
   /** Moves the screen's dialogs to the body and connects the payment sheet (again after a fragment retry). */

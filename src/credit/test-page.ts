@@ -47,7 +47,7 @@ export function customer(parts: Partial<Customer> & { id: string }): Customer {
   };
 }
 
-export { creditRecord as credit } from '../store/test-ledger.ts';
+export { creditRecord as credit } from '../store/test-support/test-ledger.ts';
 
 export function payment(
   parts: Partial<Payment> & { id: string; customerId: string; creditId: string },

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DB } from '../store/database.ts';
 import { STORAGE_KEY } from '../store/ledger-record.ts';
-import { freshLedger } from '../store/test-ledger.ts';
+import { freshTextLedger as freshLedger } from '../store/test-support/test-ledger.ts';
 import { applyLedgerTheme } from './theme.ts';
 
 describe('theme of the stored ledger', () => {

@@ -3,12 +3,12 @@ import { DB } from './database';
 import { StorageFullError } from './errors';
 import { STORAGE_KEY, serializeLedger } from './ledger-record';
 import type { MemoryStore } from './memory-store';
-import { addCredit, addCustomer, freshLedger, pay, storedRecord } from './test-ledger';
+import { addCredit, addCustomer, freshTextLedger, pay, storedRecord } from './test-support/test-ledger';
 
 let store: MemoryStore;
 
 beforeEach(() => {
-  store = freshLedger();
+  store = freshTextLedger();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 

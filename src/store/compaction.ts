@@ -1,5 +1,5 @@
 import type { ChangeTarget } from './changes';
-import type { JournalStore, StoredLedger } from './journal-store';
+import type { JournalBackend, StoredLedger } from './journal-backend';
 import { LedgerIndex } from './ledger-index';
 import { initialLedger, initialSettings, parseStoredLedger, serializeLedger } from './ledger-record';
 import { replayStored } from './replay';
@@ -24,12 +24,9 @@ export function storedLedgerOf(stored: StoredLedger): {
  * a start would, and stores the text with the entries it holds removed, in one transaction.
  * Resolves with the journal position the snapshot now holds, or undefined when nothing was done.
  */
-export async function compactJournal(store: JournalStore): Promise<number | undefined> {
+export async function compactJournal(store: JournalBackend): Promise<number | undefined> {
   const stored = await store.read();
   if (stored.entries.length === 0) return undefined;
-  const ledger =
-    stored.snapshot === null ? initialLedger() : parseStoredLedger(stored.snapshot, initialSettings());
-  const target = { ...ledger, index: new LedgerIndex() };
-  const replay = replayStored(target, stored);
-  return (await store.compact(serializeLedger(target), replay.lastSeq)) ? replay.lastSeq : undefined;
+  const { ledger, lastSeq } = storedLedgerOf(stored);
+  return (await store.compact(serializeLedger(ledger), lastSeq)) ? lastSeq : undefined;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { editedCreditFigures, openCreditsByDue, spreadAmount, twoDecimals } from './credit-rules.ts';
-import { creditRecord as credit } from './test-ledger.ts';
+import { creditRecord as credit } from './test-support/test-ledger.ts';
 
 describe('open credits are paid earliest due first', () => {
   it('orders by due date and keeps the ledger order for equal due dates', () => {

@@ -1,4 +1,4 @@
-import { type BackupFile, exportAllData, importedMembers } from './backup-file';
+import { type BackupFile, exportAllData, importedMembers } from '../document/backup-file.ts';
 import { todayUtc } from './dates';
 import { Draft } from './draft';
 import { IdClock } from './ids';

@@ -1,5 +1,5 @@
-import type { MemberChange } from './changes';
 import { StorageFullError } from './errors';
+import type { JournalBackend, JournalEntry, StoredLedger } from './journal-backend';
 import { STORAGE_KEY } from './ledger-record';
 
 export const DATABASE_NAME = 'kalvo-credit-manager';
@@ -9,26 +9,10 @@ const TEXTS = 'ledger';
 /** One entry per stored change, in the order the device took them. */
 const JOURNAL = 'journal';
 export const SNAPSHOT_SEQ_KEY = `${STORAGE_KEY}.seq`;
+/** Windows of the app on this device tell each other what they stored on this channel. */
+const CHANNEL_NAME = 'kalvo-credit-manager';
 
-/** One change as stored: the operation that made it (to run it again) and the records it changed. */
-export interface JournalEntry {
-  /** Position in the journal, given by the device. */
-  seq?: number;
-  /** The window that made the change. */
-  writer: string;
-  /** The last journal position that window had applied when it made the change. */
-  base: number;
-  op: { name: string; args: unknown };
-  changes: MemberChange[];
-}
-
-export interface StoredLedger {
-  snapshot: string | null;
-  /** Journal position included in the snapshot (0 for a snapshot from before the journal). */
-  snapshotSeq: number;
-  /** Entries after the snapshot, oldest first. */
-  entries: JournalEntry[];
-}
+export type { JournalEntry, StoredLedger };
 
 /** The device store could not be opened or read; nothing was changed. */
 export class LedgerUnavailableError extends Error {
@@ -95,10 +79,13 @@ export function openLedgerDatabase(factory: IDBFactory, name = DATABASE_NAME): P
 }
 
 /**
- * The ledger on the device as a snapshot text plus a journal of the changes made since. A change
- * is one small entry written in its own transaction; the snapshot is rewritten only by compaction.
+ * The journal's IndexedDB backend: the ledger on the device as a snapshot text plus a journal of
+ * the changes made since. A change is one small entry written in its own transaction; the
+ * snapshot is rewritten only by compaction.
  */
-export class JournalStore {
+export class JournalStore implements JournalBackend {
+  readonly channelName = CHANNEL_NAME;
+
   constructor(readonly db: IDBDatabase) {}
 
   static async open(factory: IDBFactory): Promise<JournalStore> {

@@ -1,9 +1,9 @@
 import { StorageFullError } from './errors';
-import type { JournalEntry, JournalStore } from './journal-store';
+import type { JournalBackend, JournalEntry } from './journal-backend';
+import { type EntryStoredListener, type LedgerLink, writerId } from './ledger-link';
 import { logLine } from './log';
 import type { JournalReplay } from './replay';
 
-const CHANNEL_NAME = 'kalvo-credit-manager';
 /** Journal entries after which the snapshot is rewritten (away from any tap). */
 export const COMPACT_AFTER_ENTRIES = 400;
 
@@ -23,13 +23,20 @@ export interface SyncListener {
 }
 
 /**
- * Hands each change to the device's journal at once and keeps every open window in step: a
- * window tells the others what it stored, and one that finds it missed something (or that its
- * own change came after another window's) catches up from the journal itself.
+ * The journal engine's link to its backend: hands each change to the journal at once and keeps
+ * every open window in step: a window tells the others what it stored, and one that finds it
+ * missed something (or that its own change came after another window's) catches up from the
+ * journal itself.
  */
-export class JournalSync {
-  readonly writer = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+export class JournalSync implements LedgerLink {
+  readonly storesChangesOnTheirOwn = true;
+  readonly writer = writerId();
   listener: SyncListener | undefined;
+  /** Told of each of this window's entries once the backend keeps it, its `seq` set. */
+  onEntryStored: EntryStoredListener | undefined;
+  /** Told whenever `failed` flips. */
+  onFailedChange: ((failed: boolean) => void) | undefined;
+  failed = false;
   /** Asked to rewrite the snapshot once the journal is long. */
   onCompactionDue: (() => void) | undefined;
   private replay: JournalReplay;
@@ -41,17 +48,21 @@ export class JournalSync {
   private needsCatchUp = false;
   private catchingUp = false;
   private readonly channel: BroadcastChannel | undefined;
+  private closed = false;
 
   constructor(
-    private readonly store: JournalStore,
+    private readonly store: JournalBackend,
     /** The replay that applied the stored journal at start; it knows who wrote what. */
     replay: JournalReplay,
     private snapshotSeq: number,
     /** Reads the whole ledger from the device again, then runs `unsent` on top of it. */
     private readonly reloadFromDevice: (unsent: JournalEntry[]) => Promise<JournalReplay>,
+    /** The ledger in memory as one text (which every stored change is in). */
+    private readonly ledgerText: () => string,
   ) {
     this.replay = replay;
-    this.channel = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(CHANNEL_NAME);
+    this.channel =
+      typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(store.channelName);
     if (this.channel) this.channel.onmessage = (event) => this.received(event.data as ChangesMessage);
   }
 
@@ -73,9 +84,34 @@ export class JournalSync {
     );
   }
 
+  take(entries: JournalEntry[]): void {
+    this.send(entries);
+  }
+
   /** True while a change is not yet on the device (on its way, or refused). */
   get hasUnstored(): boolean {
     return this.inFlight.size > 0 || this.unsent.length > 0;
+  }
+
+  get pending(): boolean {
+    return this.hasUnstored;
+  }
+
+  /** Each operation is handed over as it happens, so a batch changes nothing here. */
+  batch<T>(action: () => T): T {
+    return action();
+  }
+
+  flush(): void {}
+
+  commit(): void {}
+
+  whenStored(): Promise<void> {
+    return this.settle();
+  }
+
+  storedText(): string {
+    return this.ledgerText();
   }
 
   /** Resolves once nothing is on its way; rejects with StorageFullError while a change is refused. */
@@ -90,6 +126,7 @@ export class JournalSync {
   }
 
   close(): void {
+    this.closed = true;
     this.channel?.close();
   }
 
@@ -102,10 +139,31 @@ export class JournalSync {
       if (!this.needsCatchUp && seq === this.replay.lastSeq + 1 && this.replay.isAsRecorded(entry, seq))
         this.replay.note(seq, this.writer, true);
       else this.needsCatchUp = true;
+      this.tellStored(entry);
     });
     this.lastError = undefined;
-    this.channel?.postMessage({ writer: this.writer, entries: batch } satisfies ChangesMessage);
+    if (!this.closed)
+      this.channel?.postMessage({ writer: this.writer, entries: batch } satisfies ChangesMessage);
     this.settled();
+  }
+
+  private tellStored(entry: JournalEntry): void {
+    try {
+      this.onEntryStored?.(entry);
+    } catch (error) {
+      logLine('Entry stored listener failed', error);
+    }
+  }
+
+  /** Sets `failed` (the listener flips it as it hears of a write or a refusal). */
+  setFailed(failed: boolean): void {
+    if (this.failed === failed) return;
+    this.failed = failed;
+    try {
+      this.onFailedChange?.(failed);
+    } catch (error) {
+      logLine('Save state listener failed', error);
+    }
   }
 
   private refused(batch: JournalEntry[], error: unknown): void {

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { convertToCSV } from '../settings/csv-writer';
+import { convertToCSV } from '../document/csv-writer.ts';
 import { compactJournal } from './compaction';
 import { LedgerDatabase } from './database';
 import { KEPT_LOCAL_COPY_KEY, openDeviceStore } from './device-store';
@@ -12,6 +12,7 @@ import { JournalStore, LedgerUnavailableError } from './journal-store';
 import { initialLedger, STORAGE_KEY, serializeLedger } from './ledger-record';
 import { MemoryStore } from './memory-store';
 import type { SaleInput } from './operations';
+import { MemoryJournal } from './test-support/memory-journal';
 
 const opened: LedgerDatabase[] = [];
 
@@ -55,8 +56,9 @@ afterEach(() => {
 describe('an operation is applied whole or not at all', () => {
   function ledgerWithOneCustomer(): LedgerDatabase {
     const db = new LedgerDatabase();
-    db.useStore(new MemoryStore());
-    db.reset();
+    const journal = new MemoryJournal();
+    db.useJournal(journal, journal.readNow());
+    opened.push(db);
     db.addCustomer({ name: 'Almaz', phone: '0911' });
     return db;
   }

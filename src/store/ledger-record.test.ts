@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DB } from './database';
 import { initialLedger, rememberPrice, STORAGE_KEY, serializeLedger } from './ledger-record';
-import { freshLedger } from './test-ledger';
+import { freshTextLedger as freshLedger } from './test-support/test-ledger';
 import type { Credit, Customer, LedgerRecord } from './types';
 
 /** The stored text as it has always been written: one JSON.stringify of the eight members in order. */

@@ -1,22 +1,21 @@
+import { DEFAULT_PIN } from '../document/defaults.ts';
 import type { ChangeTarget, MemberChange } from './changes';
 import { StorageFullError } from './errors';
-import type { JournalEntry, JournalStore, StoredLedger } from './journal-store';
+import type { JournalBackend, JournalEntry, StoredLedger } from './journal-backend';
 import { JournalSync, type SyncListener } from './journal-sync';
 import { LedgerIndex } from './ledger-index';
+import type { EntryStoredListener, LedgerLink } from './ledger-link';
 import {
-  DEFAULT_PIN,
   emptyItemPrices,
   initialLedger,
   initialReports,
   initialSettings,
   parseStoredLedger,
-  STORAGE_KEY,
   serializeLedger,
 } from './ledger-record';
-import { LedgerWriter } from './ledger-writer';
 import { logLine } from './log';
-import { MemoryStore } from './memory-store';
-import { type JournalReplay, replayStored, runAgain } from './replay';
+import { changesRunAgain, type JournalReplay, replayStored, runAgain } from './replay';
+import { TextLedger } from './text-ledger';
 import type {
   Credit,
   Customer,
@@ -28,19 +27,12 @@ import type {
   ShopSettings,
 } from './types';
 
-function deviceStore(): KeyValueStore {
-  try {
-    if (typeof localStorage !== 'undefined' && localStorage) return localStorage;
-  } catch (error) {
-    logLine('Local storage is not available; the ledger is kept in memory only', error);
-  }
-  return new MemoryStore();
-}
-
 /**
- * The ledger members in memory and their storage. On a device with IndexedDB each change is one
- * journal entry written on its own (`useJournal`); otherwise (a browser without IndexedDB, and the
- * unit tests) the ledger is one JSON text in a key-value store, written once per batch.
+ * The ledger members in memory and the journal engine that keeps them: each change is one named
+ * operation's journal entry, handed to the device through one link. On a journal backend
+ * (IndexedDB on devices, memory in tests: `useJournal`) each entry is written on its own; on the
+ * localStorage backend (a browser without IndexedDB: `useStore`) the ledger is one JSON text,
+ * rewritten once per batch.
  */
 export class LedgerStorage implements LedgerRecord, ChangeTarget {
   customers: Customer[] = [];
@@ -53,12 +45,13 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
   reports: ReportsMember = initialReports();
   readonly index = new LedgerIndex();
 
-  private kv: KeyValueStore | undefined;
+  /** The one-text store, kept across `useStore` so a refusal or a pending write carries over. */
+  private readonly text = new TextLedger(() => serializeLedger(this));
+  private link: LedgerLink = this.text;
   private journal: JournalSync | undefined;
-  private journalStore: JournalStore | undefined;
+  private journalStore: JournalBackend | undefined;
   /** Entries that go to the device with the next change (the list's name order). */
   private waitingEntries: JournalEntry[] = [];
-  private journalFailed = false;
   private saveStateListener: ((failed: boolean) => void) | undefined;
   /** Told when a change of this window was dropped: another window's change came first and made it void. */
   onOwnChangeDropped: (() => void) | undefined;
@@ -68,15 +61,19 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
   onRefused: ((error: StorageFullError) => void) | undefined;
   /** Told while a change is on its way to the device (true) and once it is there (false). */
   onWritingChange: ((writing: boolean) => void) | undefined;
-  private readonly writer = new LedgerWriter(
-    () => serializeLedger(this),
-    (text) => this.store().setItem(STORAGE_KEY, text),
-    () => typeof this.store().settle === 'function',
-  );
+  /**
+   * Told of each entry this window made once the device keeps it (on a journal with its `seq`).
+   * The seam for whatever must see every stored change, such as a sync of entries to a service.
+   */
+  onEntryStored: EntryStoredListener | undefined;
+
+  constructor() {
+    this.text.onEntryStored = (entry) => this.onEntryStored?.(entry);
+  }
 
   /** True while the last write of the ledger was refused by the device. */
   get saveFailed(): boolean {
-    return this.journal ? this.journalFailed : this.writer.failed;
+    return this.link.failed;
   }
 
   /** Called with the new value whenever `saveFailed` flips. */
@@ -86,56 +83,61 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
 
   set onSaveStateChange(listener: ((failed: boolean) => void) | undefined) {
     this.saveStateListener = listener;
-    this.writer.onFailedChange = listener;
+    this.text.onFailedChange = listener;
+    if (this.journal) this.journal.onFailedChange = listener;
   }
 
-  /** Uses a key-value store holding the ledger as one text from now on (an in-memory one in tests). */
+  /** Keeps the ledger as one text in a key-value store from now on (localStorage, or memory in tests). */
   useStore(kv: KeyValueStore): void {
     this.journal?.close();
     this.journal = undefined;
-    this.kv = kv;
+    this.text.use(kv);
+    this.link = this.text;
   }
 
-  /** True when a change is stored as its own journal entry (IndexedDB). */
+  /** True when a change is stored as its own journal entry. */
   get storesChangesOnTheirOwn(): boolean {
-    return this.journal !== undefined;
+    return this.link.storesChangesOnTheirOwn;
   }
 
   /**
-   * Takes the ledger the device holds (snapshot plus journal) into memory and stores every change
-   * from now on as a journal entry. Throws UnreadableLedgerError, changing nothing, when the
-   * snapshot cannot be read.
+   * Takes the ledger a journal backend holds (snapshot plus journal) into memory and stores every
+   * change from now on as a journal entry. Throws UnreadableLedgerError, changing nothing, when
+   * the snapshot cannot be read.
    */
-  useJournal(store: JournalStore, stored: StoredLedger): void {
+  useJournal(store: JournalBackend, stored: StoredLedger): void {
     const replay = this.takeStored(stored);
     this.journal?.close();
     this.journalStore = store;
-    this.journal = new JournalSync(store, replay, stored.snapshotSeq, (unsent) => this.reloadJournal(unsent));
-    this.journal.listener = this.syncListener();
+    const journal = new JournalSync(
+      store,
+      replay,
+      stored.snapshotSeq,
+      (unsent) => this.reloadJournal(unsent),
+      () => serializeLedger(this),
+    );
+    journal.listener = this.syncListener(journal);
+    journal.onFailedChange = this.saveStateListener;
+    journal.onEntryStored = (entry) => this.onEntryStored?.(entry);
+    this.journal = journal;
+    this.link = journal;
   }
 
   /** Puts the initial ledger in memory without writing it. */
   reset(): void {
     this.assignMembers(initialLedger());
-    this.writer.clear();
+    this.text.clear();
   }
 
-  /** Reads the stored ledger text (key-value mode); writes the initial one on first start. */
+  /** Reads the stored ledger text (one-text store); writes the initial one on first start. */
   load(): void {
-    if (this.journal) return;
-    this.flush();
-    let text: string | null;
-    try {
-      text = this.store().getItem(STORAGE_KEY);
-    } catch (error) {
-      logLine('Failed to load data', error);
-      return;
-    }
+    if (this.link !== this.text) return;
+    const text = this.text.read();
+    if (text === undefined) return;
     if (!text) {
       this.save();
       return;
     }
-    this.writer.noteStoredLength(text.length);
     try {
       this.assignMembers(parseStoredLedger(text, this.settings));
     } catch (error) {
@@ -143,56 +145,48 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
     }
   }
 
-  /** Key-value mode: writes the whole ledger; inside a batch only marks it changed. Throws StorageFullError when refused. */
+  /** One-text store: writes the whole ledger; inside a batch only marks it changed. Throws StorageFullError when refused. */
   save(): void {
-    if (this.journal) return;
-    this.writer.markChanged();
+    if (this.link === this.text) this.text.markChanged();
   }
 
   /** Writes pending changes now (before anything reads the stored text). */
   flush(): void {
-    if (!this.journal) this.writer.flush();
+    this.link.flush();
   }
 
   /** The ledger text as stored; with a journal, the ledger in memory (which every stored change is in). */
   storedText(): string | null {
-    if (this.journal) return serializeLedger(this);
-    this.flush();
-    return this.store().getItem(STORAGE_KEY);
+    return this.link.storedText();
   }
 
   /** Waits until the device has every change; rejects with StorageFullError when it refused one. */
-  async whenStored(): Promise<void> {
-    if (this.journal) {
-      await this.journal.settle();
-      return;
-    }
-    this.flush();
-    await this.store().settle?.();
+  whenStored(): Promise<void> {
+    return this.link.whenStored();
   }
 
   /** Hands the changes so far to the device (before the caller announces them). */
   commit(): void {
-    if (!this.journal) this.writer.flushOrSchedule();
+    this.link.commit();
   }
 
-  /** Lets the app run large key-value writes after the next paint. */
+  /** Lets the app run large one-text writes after the next paint. */
   setWriteScheduler(scheduler: ((write: () => void) => void) | undefined): void {
-    this.writer.scheduler = scheduler;
+    this.text.scheduler = scheduler;
   }
 
   /** True while a change has not reached the device yet (on its way, or refused). */
   get writePending(): boolean {
-    return this.journal ? this.journal.hasUnstored : this.writer.pending;
+    return this.link.pending;
   }
 
-  /** The device refused a write made in the background (key-value IndexedDB); the change stays in memory. */
+  /** A one-text store that confirms later refused a write made in the background; the change stays in memory. */
   backgroundWriteRefused(): void {
-    this.writer.backgroundRefused();
+    this.text.backgroundRefused();
   }
 
   backgroundWriteStored(): void {
-    this.writer.backgroundStored();
+    this.text.backgroundStored();
   }
 
   /**
@@ -200,7 +194,23 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
    * With a journal each operation is handed over as it happens, so a batch changes nothing there.
    */
   batch<T>(action: () => T): T {
-    return this.writer.batch(action);
+    return this.link.batch(action);
+  }
+
+  /**
+   * Applies entries made elsewhere (another device's journal) through the replay: each operation
+   * runs again on the ledger as it is now, and what it changed is stored as this window's own
+   * entry, so other windows and later starts see it as any other change. Returns the entries
+   * that were refused (and so changed nothing).
+   */
+  applyEntries(entries: readonly JournalEntry[]): JournalEntry[] {
+    const refused: JournalEntry[] = [];
+    for (const entry of entries) {
+      const changes = changesRunAgain(this, entry);
+      if (changes === undefined) refused.push(entry);
+      else if (changes.length > 0) this.changed(entry.op, changes);
+    }
+    return refused;
   }
 
   /**
@@ -248,44 +258,30 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
     changes: MemberChange[],
     withNextChange = false,
   ): void {
-    if (!this.journal) {
-      if (!withNextChange) this.save();
-      return;
-    }
-    const entry = this.journal.entry(op, changes);
+    const entry = this.link.entry(op, changes);
     if (withNextChange) {
       this.waitingEntries.push(entry);
       return;
     }
     const entries = [...this.waitingEntries, entry];
     this.waitingEntries = [];
-    this.journal.send(entries);
+    this.link.take(entries);
   }
 
-  private syncListener(): SyncListener {
+  private syncListener(journal: JournalSync): SyncListener {
     return {
       queued: () => this.onWritingChange?.(true),
       written: () => {
         this.onWritingChange?.(false);
-        this.setJournalFailed(false);
+        journal.setFailed(false);
       },
       refused: (error: StorageFullError) => {
         this.onWritingChange?.(false);
-        this.setJournalFailed(true);
+        journal.setFailed(true);
         this.onRefused?.(error);
       },
       changedElsewhere: () => this.onChangedElsewhere?.(),
     };
-  }
-
-  private setJournalFailed(failed: boolean): void {
-    if (this.journalFailed === failed) return;
-    this.journalFailed = failed;
-    try {
-      this.saveStateListener?.(failed);
-    } catch (error) {
-      logLine('Save state listener failed', error);
-    }
   }
 
   /** The snapshot parsed, then the journal applied on it, into memory; returns the replay. */
@@ -317,11 +313,6 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
     this.reports = ledger.reports;
     for (const member of ['customers', 'credits', 'payments', 'notifications'] as const)
       this.index.forget(member);
-  }
-
-  private store(): KeyValueStore {
-    this.kv ??= deviceStore();
-    return this.kv;
   }
 }
 

@@ -4,10 +4,11 @@
  * failure is rolled back by the caller. Operations read the time and ids only from their
  * arguments, so running one again on the same ledger gives the same changes.
  */
+
+import { DEFAULT_PIN } from '../document/defaults.ts';
 import { creditScoreOf, withPaymentApplied, withPaymentRevised, withPaymentRevoked } from './balances';
 import { editedCreditFigures, openCreditsByDue, spreadAmount, twoDecimals } from './credit-rules';
 import { type Draft, LedgerRuleError } from './draft';
-import { DEFAULT_PIN } from './ledger-record';
 import { roundMoney } from './money';
 import { distinctReminderId, reminderMessageFor, remindersSentOn } from './reminder-journal';
 import type {

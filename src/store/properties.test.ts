@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DB } from './database';
 import { serializeLedger } from './ledger-record';
 import { roundMoney } from './money';
-import { addCredit, addCustomer, freshLedger, pay } from './test-ledger';
+import { addCredit, addCustomer, freshTextLedger as freshLedger, pay } from './test-support/test-ledger';
 
 const cents = fc.integer({ min: 1, max: 50_000 }).map((value) => value / 100);
 

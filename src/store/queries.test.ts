@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from './database';
-import { addCredit, addCustomer, freshLedger, pay } from './test-ledger';
+import { addCredit, addCustomer, freshLedger, pay } from './test-support/test-ledger';
 import type { Customer } from './types';
 
 const NOW = new Date('2025-03-10T08:30:00.000Z');

@@ -1,6 +1,6 @@
-import { applyChanges, type ChangeTarget, type ListMember } from './changes';
+import { applyChanges, type ChangeTarget, type ListMember, type MemberChange } from './changes';
 import { Draft, type IdStarts } from './draft';
-import type { JournalEntry, StoredLedger } from './journal-store';
+import type { JournalEntry, StoredLedger } from './journal-backend';
 import { logLine } from './log';
 import { type OperationName, operations } from './operations';
 
@@ -71,6 +71,15 @@ export class JournalReplay {
  * False when it was refused.
  */
 export function runAgain(target: ChangeTarget, entry: JournalEntry): boolean {
+  return changesRunAgain(target, entry) !== undefined;
+}
+
+/**
+ * Runs a stored operation again on the ledger as it is now and returns the changes it made;
+ * undefined when it was refused (and so changed nothing). An operation this version does not
+ * know has its recorded changes applied.
+ */
+export function changesRunAgain(target: ChangeTarget, entry: JournalEntry): MemberChange[] | undefined {
   const operation = operations[entry.op.name as OperationName] as
     | ((draft: Draft, args: unknown) => unknown)
     | undefined;
@@ -78,16 +87,16 @@ export function runAgain(target: ChangeTarget, entry: JournalEntry): boolean {
   if (!operation || !args?.idStarts) {
     logLine(`A stored change "${entry.op.name}" is unknown; its recorded records are applied`);
     applyChanges(target, entry.changes);
-    return true;
+    return entry.changes;
   }
   const draft = new Draft(target, args.idStarts);
   try {
     operation(draft, args);
-    return true;
+    return draft.changes;
   } catch (error) {
     draft.rollback();
     logLine(`A change made in another window no longer applies ("${entry.op.name}")`, error);
-    return false;
+    return undefined;
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from './database';
-import type { MemoryStore } from './memory-store';
-import { addCredit, addCustomer, freshLedger, pay } from './test-ledger';
+import type { MemoryJournal as MemoryStore } from './test-support/memory-journal';
+import { addCredit, addCustomer, freshLedger, pay } from './test-support/test-ledger';
 
 let store: MemoryStore;
 

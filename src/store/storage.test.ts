@@ -3,12 +3,12 @@ import { DB } from './database';
 import { initialLedger, STORAGE_KEY, serializeLedger } from './ledger-record';
 import { diagnosticLog } from './log';
 import type { MemoryStore } from './memory-store';
-import { addCustomer, freshLedger, storedRecord } from './test-ledger';
+import { addCustomer, freshTextLedger, storedRecord } from './test-support/test-ledger';
 
 let store: MemoryStore;
 
 beforeEach(() => {
-  store = freshLedger();
+  store = freshTextLedger();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });

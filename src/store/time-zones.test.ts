@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from './database';
 import { dueDay, nowIso, todayUtc } from './dates';
-import { addCredit, addCustomer, freshLedger, pay } from './test-ledger';
+import { addCredit, addCustomer, freshLedger, pay } from './test-support/test-ledger';
 
 const originalZone = process.env.TZ;
 

@@ -1,11 +1,24 @@
 /** Fixtures shared by the store's unit tests. */
-import { DB } from './database';
-import { STORAGE_KEY } from './ledger-record';
-import { MemoryStore } from './memory-store';
-import type { Credit, Customer, LedgerRecord, NewCredit } from './types';
+import { DB } from '../database';
+import { STORAGE_KEY } from '../ledger-record';
+import { MemoryStore } from '../memory-store';
+import type { Credit, Customer, LedgerRecord, NewCredit } from '../types';
+import { MemoryJournal } from './memory-journal';
 
-/** Points DB at a new in-memory store and an initial ledger; returns the store. */
-export function freshLedger(quota?: number): MemoryStore {
+/**
+ * Points DB at a new in-memory journal holding no ledger yet, with the initial ledger in memory:
+ * the engine devices run, each change one journal entry. Returns the journal.
+ */
+export function freshLedger(quota?: number): MemoryJournal {
+  const journal = new MemoryJournal(quota);
+  DB.useJournal(journal, journal.readNow());
+  DB.reset();
+  DB.onSaveStateChange = undefined;
+  return journal;
+}
+
+/** Points DB at a new in-memory key-value store holding the ledger as one text (the localStorage backend). */
+export function freshTextLedger(quota?: number): MemoryStore {
   const store = new MemoryStore(quota);
   DB.useStore(store);
   DB.reset();
@@ -13,9 +26,9 @@ export function freshLedger(quota?: number): MemoryStore {
   return store;
 }
 
-/** The ledger as stored, parsed. */
-export function storedRecord(store: MemoryStore): LedgerRecord {
-  const text = store.getItem(STORAGE_KEY);
+/** The ledger as stored (as a start would read it), parsed. */
+export function storedRecord(store: MemoryJournal | MemoryStore): LedgerRecord {
+  const text = store instanceof MemoryJournal ? store.ledgerText() : store.getItem(STORAGE_KEY);
   if (text === null) throw new Error('nothing stored');
   return JSON.parse(text) as LedgerRecord;
 }

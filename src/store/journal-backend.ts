@@ -1,0 +1,50 @@
+import type { MemberChange } from './changes';
+
+/** One change as stored: the operation that made it (to run it again) and the records it changed. */
+export interface JournalEntry {
+  /** Position in the journal, given by the device. */
+  seq?: number;
+  /** The window that made the change. */
+  writer: string;
+  /** The last journal position that window had applied when it made the change. */
+  base: number;
+  op: { name: string; args: unknown };
+  changes: MemberChange[];
+}
+
+export interface StoredLedger {
+  snapshot: string | null;
+  /** Journal position included in the snapshot (0 for a snapshot from before the journal). */
+  snapshotSeq: number;
+  /** Entries after the snapshot, oldest first. */
+  entries: JournalEntry[];
+}
+
+/**
+ * Where the journal engine keeps the ledger: texts by key (the snapshot under `STORAGE_KEY` and the
+ * journal position it holds) plus the entries after it. IndexedDB on devices, memory in tests; the
+ * engine (`JournalSync`, the replay, compaction) is the same code on either.
+ */
+export interface JournalBackend {
+  /** Windows on the same backend tell each other what they stored on this channel. */
+  readonly channelName: string;
+  /** The snapshot and every entry after it, read at once. */
+  read(): Promise<StoredLedger>;
+  /** Entries after `seq`, oldest first, and the journal position the snapshot holds now. */
+  entriesAfter(seq: number): Promise<{ entries: JournalEntry[]; snapshotSeq: number }>;
+  /**
+   * Takes entries in this task, all or none; resolves with their journal positions once they are
+   * kept, rejects with StorageFullError when refused.
+   */
+  append(entries: readonly JournalEntry[]): Promise<number[]>;
+  /**
+   * Replaces the snapshot by `text`, which holds the journal up to `seq`, and drops those entries;
+   * does nothing when a newer snapshot is already stored. Resolves true when written.
+   */
+  compact(text: string, seq: number): Promise<boolean>;
+  /** Stores the first snapshot of a new ledger, unless one is stored by now. */
+  writeInitialSnapshot(text: string): Promise<void>;
+  writeText(key: string, text: string): Promise<void>;
+  readText(key: string): Promise<string | null>;
+  close(): void;
+}

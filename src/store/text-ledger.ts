@@ -1,0 +1,150 @@
+import type { JournalEntry } from './journal-backend';
+import { type EntryStoredListener, type LedgerLink, writerId } from './ledger-link';
+import { STORAGE_KEY } from './ledger-record';
+import { LedgerWriter } from './ledger-writer';
+import { logLine } from './log';
+import { MemoryStore } from './memory-store';
+import type { KeyValueStore } from './types';
+
+function deviceStore(): KeyValueStore {
+  try {
+    if (typeof localStorage !== 'undefined' && localStorage) return localStorage;
+  } catch (error) {
+    logLine('Local storage is not available; the ledger is kept in memory only', error);
+  }
+  return new MemoryStore();
+}
+
+/**
+ * The localStorage backend: the ledger as one JSON text under `STORAGE_KEY` in a key-value store,
+ * as a browser without IndexedDB (and every earlier version) keeps it. It holds no journal, so the
+ * entries it takes are kept by rewriting the whole text, once at the end of the outermost batch.
+ */
+export class TextLedger implements LedgerLink {
+  readonly storesChangesOnTheirOwn = false;
+  readonly writerId = writerId();
+  /** Told of each entry once the text holding it is written. */
+  onEntryStored: EntryStoredListener | undefined;
+  private kv: KeyValueStore | undefined;
+  /** Entries taken since the last write that reached the store. */
+  private unwritten: JournalEntry[] = [];
+  private readonly writer: LedgerWriter;
+
+  constructor(serialize: () => string) {
+    this.writer = new LedgerWriter(
+      serialize,
+      (text) => this.write(text),
+      () => typeof this.store().settle === 'function',
+    );
+  }
+
+  /** Keeps the ledger in `kv` from now on. */
+  use(kv: KeyValueStore): void {
+    this.kv = kv;
+  }
+
+  set onFailedChange(listener: ((failed: boolean) => void) | undefined) {
+    this.writer.onFailedChange = listener;
+  }
+
+  set scheduler(scheduler: ((write: () => void) => void) | undefined) {
+    this.writer.scheduler = scheduler;
+  }
+
+  get failed(): boolean {
+    return this.writer.failed;
+  }
+
+  get pending(): boolean {
+    return this.writer.pending;
+  }
+
+  entry(op: JournalEntry['op'], changes: JournalEntry['changes']): JournalEntry {
+    return { writer: this.writerId, base: 0, op, changes };
+  }
+
+  /** Outside a batch writes the whole ledger now; inside one, at its end. Throws StorageFullError when refused. */
+  take(entries: JournalEntry[]): void {
+    for (const entry of entries) this.unwritten.push(entry);
+    this.markChanged();
+  }
+
+  /** Marks the ledger changed (members changed directly count too). */
+  markChanged(): void {
+    this.writer.markChanged();
+  }
+
+  /**
+   * The stored text, after writing what waits; undefined when the store could not be read. A
+   * text found there is measured, so a large ledger's next write waits for the next paint.
+   */
+  read(): string | null | undefined {
+    this.flush();
+    let text: string | null;
+    try {
+      text = this.store().getItem(STORAGE_KEY);
+    } catch (error) {
+      logLine('Failed to load data', error);
+      return undefined;
+    }
+    if (text) this.writer.noteStoredLength(text.length);
+    return text;
+  }
+
+  batch<T>(action: () => T): T {
+    return this.writer.batch(action);
+  }
+
+  flush(): void {
+    this.writer.flush();
+  }
+
+  commit(): void {
+    this.writer.flushOrSchedule();
+  }
+
+  async whenStored(): Promise<void> {
+    this.flush();
+    await this.store().settle?.();
+  }
+
+  storedText(): string | null {
+    this.flush();
+    return this.store().getItem(STORAGE_KEY);
+  }
+
+  /** The device refused a write made in the background; the change stays in memory. */
+  backgroundRefused(): void {
+    this.writer.backgroundRefused();
+  }
+
+  backgroundStored(): void {
+    this.writer.backgroundStored();
+  }
+
+  /** Forgets pending changes and the failure state (for a ledger reset in memory). */
+  clear(): void {
+    this.writer.clear();
+    this.unwritten = [];
+  }
+
+  close(): void {}
+
+  private write(text: string): void {
+    this.store().setItem(STORAGE_KEY, text);
+    const written = this.unwritten;
+    this.unwritten = [];
+    for (const entry of written) {
+      try {
+        this.onEntryStored?.(entry);
+      } catch (error) {
+        logLine('Entry stored listener failed', error);
+      }
+    }
+  }
+
+  private store(): KeyValueStore {
+    this.kv ??= deviceStore();
+    return this.kv;
+  }
+}

@@ -84,9 +84,12 @@ function runOn(book: Book, change: CloudChange | undefined): void {
 
 const LIST_MEMBERS = ['customers', 'credits', 'payments', 'notifications'] as const;
 
+/** Records are compared by content only where they are not the very same object. */
 function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] !== b[i] && JSON.stringify(a[i]) !== JSON.stringify(b[i])) return false;
+  }
   return true;
 }
 
@@ -134,22 +137,19 @@ export class LedgerBookAdapter implements BookAdapter {
 
   applyRemote(entries: readonly RemoteEntry[]): void {
     const own = entries.filter((entry) => entry.own).length;
-    const firstForeign = entries.findIndex((entry) => !entry.own);
-    const lastOwn = entries.findLastIndex((entry) => entry.own);
-    const foreign = entries
-      .filter((entry) => !entry.own)
-      .flatMap((entry) => asCloudChange(entry.payload) ?? []);
-    // The ledger already holds own changes in the service's order when no one else's came before them.
-    const inOrder = firstForeign === -1 || (lastOwn < firstForeign && own === this.pending.length);
     this.pending.splice(0, own);
-    if (inOrder || !this.confirmed) {
+    if (!this.confirmed) {
+      // Started with changes waiting: the others' changes run on top until the queue is empty.
+      const foreign = entries
+        .filter((entry) => !entry.own)
+        .flatMap((entry) => asCloudChange(entry.payload) ?? []);
       if (foreign.length > 0) this.applyToLedger(foreign);
       if (this.pending.length === 0) this.confirmed = bookOf(this.ledger);
-      else if (this.confirmed)
-        for (const entry of entries) runOn(this.confirmed, asCloudChange(entry.payload));
       return;
     }
     for (const entry of entries) runOn(this.confirmed, asCloudChange(entry.payload));
+    // Own changes may have reached the ledger in another order than they were stored (a list's
+    // order goes with the next change), so the ledger is compared with the book it must be.
     const target = bookOf(this.confirmed);
     for (const change of this.pending) runOn(target, change);
     this.setLedgerTo(target);
@@ -172,6 +172,7 @@ export class LedgerBookAdapter implements BookAdapter {
 
   private applyToLedger(changes: readonly CloudChange[]): void {
     const entries = changes.map(entryOf);
+
     for (const entry of entries) this.applying.add(entry.op);
     const refused = this.ledger.applyEntries(entries);
     if (refused.length > 0) logLine(`${refused.length} change(s) from other devices no longer apply here`);

@@ -1,0 +1,168 @@
+import { API } from '../settings/api.ts';
+import { App } from '../shell/app-core.ts';
+import { byId } from '../shell/dom.ts';
+import { runGuarded } from '../shell/errors.ts';
+import { changeRedraws } from '../shell/pages.ts';
+import { applyLedgerTheme } from '../shell/theme.ts';
+import { DB } from '../store/database.ts';
+import { logLine } from '../store/log.ts';
+import { SyncApi } from '../sync/api.ts';
+import { SyncEngine, type SyncStatus, syncStatusText } from '../sync/engine.ts';
+import { deriveCodeSecrets } from '../sync/keys.ts';
+import { LedgerBookAdapter } from '../sync/ledger-adapter.ts';
+import { createSyncedBook, joinWithCode, restoreWithRecoveryCode, type SetupOptions } from '../sync/setup.ts';
+import { localSyncStateStore } from '../sync/state.ts';
+
+/** A check of the recovery code kept on this device (its service lookup, which opens nothing). */
+export const RECOVERY_CHECK_KEY = 'kalvoCreditManager.recoveryCheck';
+
+let engine: SyncEngine | undefined;
+const statusListeners = new Set<(status: SyncStatus | undefined) => void>();
+
+export function currentEngine(): SyncEngine | undefined {
+  return engine;
+}
+
+/** The sync service beside the backup service ("…/cloud/" → "…/cloud/sync"). */
+export function syncBaseUrl(): string {
+  return `${API.backup.baseUrl.replace(/\/+$/, '')}/sync`;
+}
+
+/** Redraws what shows the ledger after changes from another device landed in it. */
+function redrawAfterSync(): void {
+  runGuarded('redraw after sync', () => {
+    applyLedgerTheme();
+    App.updateShopName();
+    for (const redraw of changeRedraws(App.currentPage)) runGuarded(`redraw of ${App.currentPage}`, redraw);
+  });
+}
+
+const NOT_SET_UP = 'Not set up: Settings → "Protect and sync this book"';
+
+/** Every sync status line of the app shows the same text. */
+export function drawSyncStatus(status: SyncStatus | undefined = engine?.status): void {
+  for (const id of ['sync-status', 'backup-sync-status']) {
+    const line = byId(id);
+    if (!line) continue;
+    line.textContent = status ? syncStatusText(status) : id === 'backup-sync-status' ? NOT_SET_UP : '';
+    line.classList.toggle('sync-refused', status?.kind === 'refused');
+  }
+  for (const listener of statusListeners) listener(status);
+}
+
+export function onSyncStatus(listener: (status: SyncStatus | undefined) => void): () => void {
+  statusListeners.add(listener);
+  return () => statusListeners.delete(listener);
+}
+
+function options(deviceName: string, waiting: readonly unknown[] = []): SetupOptions {
+  return {
+    baseUrl: syncBaseUrl(),
+    deviceName,
+    adapter: new LedgerBookAdapter(DB, waiting, redrawAfterSync),
+    store: localSyncStateStore(),
+  };
+}
+
+function run(started: SyncEngine): void {
+  engine?.stop();
+  engine = started;
+  started.onStatus((status) => drawSyncStatus(status));
+  started.start();
+  drawSyncStatus(started.status);
+}
+
+/**
+ * Only one window of the app syncs at a time: the sync state is one per device, and two engines
+ * would each count its changes.
+ */
+function inOneWindow(start: () => Promise<void>): Promise<void> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return start();
+  return new Promise<void>((started) => {
+    void locks.request('kalvo-credit-manager-sync', async () => {
+      await start();
+      started();
+      // Held while this window is open; the next window takes over when it closes.
+      await new Promise<never>(() => {});
+    });
+    // A window that waits for the lock still answers its callers.
+    setTimeout(started, 0);
+  });
+}
+
+/** Starts syncing when this device syncs a book; runs after the ledger is open and the app painted. */
+export function startSync(): Promise<void> {
+  return inOneWindow(async () => {
+    const store = localSyncStateStore();
+    let state: ReturnType<typeof store.load>;
+    try {
+      state = store.load();
+    } catch (error) {
+      logLine('The sync state on this device cannot be read', error);
+      return;
+    }
+    if (!state || engine) return;
+    const waiting = state.queue.map((entry) => entry.payload);
+    run(await SyncEngine.fromState(state, options('', waiting)));
+  });
+}
+
+function keepRecoveryCheck(lookup: string): void {
+  try {
+    localStorage.setItem(RECOVERY_CHECK_KEY, lookup);
+  } catch (error) {
+    logLine('The recovery code check could not be kept on this device', error);
+  }
+}
+
+async function noteRecoveryCode(code: string): Promise<void> {
+  keepRecoveryCheck((await deriveCodeSecrets(code, 'recovery')).lookup);
+}
+
+/** Makes the book key and recovery code, uploads the book and starts syncing; gives the code back once. */
+export async function protectThisBook(deviceName: string): Promise<string> {
+  await DB.whenStored();
+  const { engine: created, recoveryCode } = await createSyncedBook(options(deviceName));
+  await noteRecoveryCode(recoveryCode);
+  run(created);
+  return recoveryCode;
+}
+
+/** A device with no book yet takes the synced book the recovery code opens. */
+export async function restoreFromRecoveryCode(code: string, deviceName: string): Promise<void> {
+  const restored = await restoreWithRecoveryCode(code, options(deviceName));
+  await noteRecoveryCode(code);
+  run(restored);
+}
+
+/** A device with no book yet joins with a one-time code from a trusted device. */
+export async function joinFromCode(code: string, deviceName: string): Promise<void> {
+  run(await joinWithCode(code, options(deviceName)));
+}
+
+/** True when `code` is this book's recovery code, checked on the device or, failing that, by the service. */
+export async function isRecoveryCode(code: string): Promise<boolean> {
+  const secrets = await deriveCodeSecrets(code, 'recovery');
+  let kept: string | null = null;
+  try {
+    kept = localStorage.getItem(RECOVERY_CHECK_KEY);
+  } catch {
+    kept = null;
+  }
+  if (kept) return kept === secrets.lookup;
+  if (!engine) return false;
+  // A device that joined never saw the code: the service tells whether it opens this book.
+  const reply = await new SyncApi(syncBaseUrl()).recover({
+    lookup: secrets.lookup,
+    auth: secrets.auth,
+    label: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+  });
+  // The check registered a device of its own; it goes at once.
+  await engine
+    .removeDevice(reply.deviceId)
+    .catch((error: unknown) => logLine('A check device stayed', error));
+  if (reply.bookId !== engine.bookId) return false;
+  keepRecoveryCheck(secrets.lookup);
+  return true;
+}

@@ -37,7 +37,8 @@ interface DeviceRow extends DeviceInfo {
 
 interface Upload extends SnapshotInfo {
   startedAt: number;
-  received: number[];
+  /** Characters of each chunk received, by index. */
+  received: Record<string, number>;
 }
 
 interface BookRow extends NewBook {
@@ -324,9 +325,10 @@ export class DiskSyncStorage implements SyncStorage {
       try {
         text = await readFile(join(this.folder(bookId), 'entries', `${seq}.json`), 'utf8');
       } catch (error) {
-        // Pruned by a snapshot while this page was read: the page ends here.
-        if (isMissing(error)) break;
-        throw error;
+        if (!isMissing(error)) throw error;
+        // Pruned by a snapshot while this page was read: the page ends here, the next pull is told.
+        if (seq < book.firstKept) break;
+        throw new Error(`Entry ${seq} of book ${bookId.slice(0, 8)} is missing from the disk.`);
       }
       const entry = JSON.parse(text) as StoredEntry;
       bytes += entry.box.length;
@@ -350,7 +352,7 @@ export class DiskSyncStorage implements SyncStorage {
       if (book.bytes + pending + bytes > this.limits.maxBookBytes)
         return { started: false, reason: 'book-full' };
       if (!(await this.hasRoom(bytes))) return { started: false, reason: 'storage-full' };
-      const upload: Upload = { snapshotId: newId(), seq, chunks, bytes, startedAt: now, received: [] };
+      const upload: Upload = { snapshotId: newId(), seq, chunks, bytes, startedAt: now, received: {} };
       book.uploads.push(upload);
       await this.saveBook(book);
       return { started: true, snapshotId: upload.snapshotId };
@@ -358,24 +360,30 @@ export class DiskSyncStorage implements SyncStorage {
     return outcome ?? { started: false, reason: 'no-book' };
   }
 
-  async putSnapshotChunk(bookId: string, snapshotId: string, index: number, data: string): Promise<boolean> {
-    if (!SAFE_ID.test(snapshotId)) return false;
+  async putSnapshotChunk(bookId: string, snapshotId: string, index: number, data: string) {
+    if (!SAFE_ID.test(snapshotId)) return 'unknown' as const;
     const stored = await this.withBook(bookId, async (book) => {
       const upload = book.uploads.find((each) => each.snapshotId === snapshotId);
-      if (!upload || index >= upload.chunks) return false;
+      if (!upload || index >= upload.chunks) return 'unknown' as const;
+      const others = Object.entries(upload.received).reduce(
+        (sum, [at, size]) => (at === String(index) ? sum : sum + size),
+        0,
+      );
+      // The budget was checked against the declared size: the chunks may not pass it.
+      if (others + data.length > upload.bytes) return 'too-large' as const;
       await this.writeFile(join(this.folder(bookId), 'snapshots', snapshotId), String(index), data);
-      if (!upload.received.includes(index)) upload.received.push(index);
+      upload.received[String(index)] = data.length;
       await this.saveBook(book);
-      return true;
+      return 'stored' as const;
     });
-    return stored ?? false;
+    return stored ?? 'unknown';
   }
 
   async finishSnapshot(bookId: string, snapshotId: string) {
     const outcome = await this.withBook(bookId, async (book) => {
       const upload = book.uploads.find((each) => each.snapshotId === snapshotId);
       if (!upload) return 'unknown' as const;
-      if (upload.received.length < upload.chunks) return 'incomplete' as const;
+      if (Object.keys(upload.received).length < upload.chunks) return 'incomplete' as const;
       if (upload.seq <= (book.snapshot?.seq ?? -1)) {
         await this.dropUploads(book, (each) => each === upload);
         return 'stale' as const;

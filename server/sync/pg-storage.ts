@@ -285,14 +285,35 @@ export class PostgresSyncStorage implements SyncStorage {
   }
 
   async entriesAfter(bookId: string, after: number, maxBytes: number): Promise<EntryPage> {
-    const books = await this.pool.query<{ head: string; first_kept: string }>(
+    // One snapshot of the database for both reads: a prune between them would leave a silent gap.
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const page = await this.readPage(client, bookId, after, maxBytes);
+      await client.query('COMMIT');
+      return page;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async readPage(
+    client: PoolClient,
+    bookId: string,
+    after: number,
+    maxBytes: number,
+  ): Promise<EntryPage> {
+    const books = await client.query<{ head: string; first_kept: string }>(
       'SELECT head, first_kept FROM sync_books WHERE book_id = $1',
       [bookId],
     );
     const book = books.rows[0];
     if (!book) return { entries: [], head: 0, firstKept: 1 };
     // The running sum of box sizes bounds the page; the first entry always comes, however large.
-    const { rows } = await this.pool.query<{ seq: string; device_id: string; counter: string; box: string }>(
+    const { rows } = await client.query<{ seq: string; device_id: string; counter: string; box: string }>(
       `SELECT seq, device_id, counter, box FROM (
          SELECT seq, device_id, counter, box,
                 sum(length(box)) OVER (ORDER BY seq) - length(box) AS before
@@ -346,14 +367,27 @@ export class PostgresSyncStorage implements SyncStorage {
     });
   }
 
-  async putSnapshotChunk(bookId: string, snapshotId: string, index: number, data: string): Promise<boolean> {
-    const stored = await this.pool.query(
-      `INSERT INTO sync_chunks (snapshot_id, chunk_index, data)
-       SELECT snapshot_id, $3, $4 FROM sync_uploads WHERE snapshot_id = $2 AND book_id = $1 AND $3 < chunks
-       ON CONFLICT (snapshot_id, chunk_index) DO UPDATE SET data = EXCLUDED.data`,
-      [bookId, snapshotId, index, data],
-    );
-    return stored.rowCount === 1;
+  async putSnapshotChunk(bookId: string, snapshotId: string, index: number, data: string) {
+    return this.transaction(async (client) => {
+      const { rows } = await client.query<{ chunks: number; bytes: string }>(
+        'SELECT chunks, bytes FROM sync_uploads WHERE snapshot_id = $1 AND book_id = $2 FOR UPDATE',
+        [snapshotId, bookId],
+      );
+      const upload = rows[0];
+      if (!upload || index >= upload.chunks) return 'unknown' as const;
+      const others = await client.query<{ size: string }>(
+        'SELECT coalesce(sum(length(data)), 0) AS size FROM sync_chunks WHERE snapshot_id = $1 AND chunk_index <> $2',
+        [snapshotId, index],
+      );
+      // The budget was checked against the declared size: the chunks may not pass it.
+      if (Number(others.rows[0]?.size ?? 0) + data.length > Number(upload.bytes)) return 'too-large' as const;
+      await client.query(
+        `INSERT INTO sync_chunks (snapshot_id, chunk_index, data) VALUES ($1, $2, $3)
+         ON CONFLICT (snapshot_id, chunk_index) DO UPDATE SET data = EXCLUDED.data`,
+        [snapshotId, index, data],
+      );
+      return 'stored' as const;
+    });
   }
 
   async finishSnapshot(bookId: string, snapshotId: string) {

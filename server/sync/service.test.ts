@@ -257,6 +257,26 @@ describe.each(STORES)('the sync service on the %s store', (_, makeStore) => {
       });
       expect(await finish.json()).toMatchObject({ reason: 'incomplete-snapshot' });
     });
+
+    it('refuses chunks beyond the size the upload declared, which its budget was checked against', async () => {
+      const app = await service({ maxBookBytes: 10_000 });
+      const book = await makeBook(app);
+      await push(app, book.token, await sealed(book, book.deviceId, [1]));
+      const begun = (await (
+        await call(app, '/snapshots', { token: book.token, json: { seq: 1, chunks: 2, bytes: 3000 } })
+      ).json()) as { snapshotId: string };
+      const put = (index: number, chars: number) =>
+        call(app, `/snapshots/${begun.snapshotId}/${index}`, {
+          token: book.token,
+          method: 'PUT',
+          json: { data: randomBox(chars) },
+        });
+      expect((await put(0, 2000)).status).toBe(200);
+      expect((await put(1, 1500)).status).toBe(413);
+      expect((await put(0, 1000)).status).toBe(200);
+      expect((await put(1, 1500)).status).toBe(200);
+      expect((await put(2, 10)).status).toBe(404);
+    });
   });
 
   describe('“Add a device” slots', () => {

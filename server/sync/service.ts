@@ -2,7 +2,6 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { clientAddressOf, type ProxyTrust, TRUST_NO_PROXY } from '../cloud/client-address.ts';
 import {
   type AttemptRule,
@@ -11,7 +10,9 @@ import {
   MemoryAttemptStore,
   type RateLimit,
 } from '../cloud/rate-limit.ts';
+import { logRoutes } from './log-routes.ts';
 import { type SyncReason, SyncTexts, syncRefusal } from './replies.ts';
+import { isSealed, type Json, jsonBody, MAX_CHUNK_CHARS, STATUS } from './requests.ts';
 import { type DeviceRef, isBookId, isLookup, type SyncStorage } from './storage.ts';
 import { bearerToken, hashSecret, newDeviceToken, newId } from './tokens.ts';
 
@@ -38,58 +39,9 @@ export const DEFAULT_CODE_ATTEMPT_LIMIT: RateLimit = { max: 20, windowMs: 15 * M
 export const DEFAULT_BOOKS_PER_ADDRESS: RateLimit = { max: 10, windowMs: 60 * MINUTE };
 export const DEFAULT_REQUESTS_PER_DEVICE: RateLimit = { max: 1800, windowMs: 15 * MINUTE };
 export const DEFAULT_JOIN_TTL_MS = 10 * MINUTE;
-/** Entries one push may carry, and the size of one sealed entry. */
-export const MAX_ENTRIES_PER_PUSH = 500;
-export const MAX_ENTRY_BOX_CHARS = 1024 * 1024;
-/** Boxes per page of a pull: a 39 M-character book's log arrives in a bounded number of pages. */
-export const PULL_PAGE_BYTES = 4 * 1024 * 1024;
-/** A sealed 4 MiB chunk in base64 with its JSON around it. */
-const MAX_CHUNK_CHARS = 6 * 1024 * 1024;
 const MAX_BODY_BYTES = MAX_CHUNK_CHARS + 64 * 1024;
-const MAX_SNAPSHOT_CHUNKS = 256;
 const MAX_LABEL_CHARS = 512;
-const BASE64URL = /^[A-Za-z0-9_-]+$/;
 const UNKNOWN_CLIENT = 'in-process';
-
-const STATUS: Record<SyncReason, ContentfulStatusCode> = {
-  'no-token': 401,
-  'bad-token': 401,
-  'bad-request': 400,
-  'not-found': 404,
-  taken: 409,
-  'wrong-code': 403,
-  'join-expired': 410,
-  'too-many-devices': 409,
-  'too-many-joins': 429,
-  'out-of-order': 409,
-  'snapshot-needed': 409,
-  'stale-snapshot': 409,
-  'incomplete-snapshot': 409,
-  'book-full': 507,
-  'storage-full': 507,
-  rate: 429,
-  'too-large': 413,
-  internal: 500,
-};
-
-function isSealed(value: unknown, maxChars: number): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= maxChars && BASE64URL.test(value);
-}
-
-function isCount(value: unknown, least = 0): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= least;
-}
-
-type Json = Record<string, unknown>;
-
-async function jsonBody(c: Context): Promise<Json | undefined> {
-  try {
-    const body: unknown = await c.req.json();
-    return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Json) : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * The sync service as a Hono app with relative routes, mounted beside the backup service:
@@ -293,111 +245,7 @@ export function createSyncService(options: SyncServiceOptions): Hono {
     return c.json({ success: true });
   });
 
-  trusted.post('/entries', async (c) => {
-    const { bookId, deviceId } = c.get('device');
-    const { entries } = (await jsonBody(c)) ?? {};
-    if (!Array.isArray(entries) || entries.length === 0 || entries.length > MAX_ENTRIES_PER_PUSH)
-      return badRequest(c);
-    const valid = entries.every(
-      (entry: unknown, i) =>
-        entry !== null &&
-        typeof entry === 'object' &&
-        isCount((entry as Json).counter, 1) &&
-        isSealed((entry as Json).box, MAX_ENTRY_BOX_CHARS) &&
-        (i === 0 || (entry as Json).counter === ((entries[i - 1] as Json).counter as number) + 1),
-    );
-    if (!valid) return badRequest(c);
-    const outcome = await storage.append(
-      bookId,
-      deviceId,
-      entries.map((entry: Json) => ({ counter: entry.counter as number, box: entry.box as string })),
-      now(),
-    );
-    if (!outcome.stored) {
-      if (outcome.reason === 'rate') return refuseRate(c, outcome.retryAfterMs);
-      if (outcome.reason === 'out-of-order')
-        return c.json(
-          { ...syncRefusal('out-of-order', SyncTexts.outOfOrder), expected: outcome.expected },
-          409,
-        );
-      if (outcome.reason === 'no-book') return refuse(c, 'bad-token', SyncTexts.badToken);
-      return refuse(
-        c,
-        outcome.reason,
-        outcome.reason === 'book-full' ? SyncTexts.bookFull : SyncTexts.storageFull,
-      );
-    }
-    await storage.touchDevice(bookId, deviceId, now());
-    return c.json({ success: true, head: outcome.head, appended: outcome.appended });
-  });
-
-  trusted.get('/entries', async (c) => {
-    const { bookId, deviceId } = c.get('device');
-    const after = Number(c.req.query('after') ?? '0');
-    if (!isCount(after)) return badRequest(c);
-    const page = await storage.entriesAfter(bookId, after, PULL_PAGE_BYTES);
-    const snapshot = (await storage.latestSnapshot(bookId)) ?? null;
-    if (after + 1 < page.firstKept) {
-      return c.json({ ...syncRefusal('snapshot-needed', SyncTexts.snapshotNeeded), snapshot }, 409);
-    }
-    await storage.touchDevice(bookId, deviceId, now());
-    const last = page.entries[page.entries.length - 1]?.seq ?? after;
-    return c.json({
-      success: true,
-      entries: page.entries,
-      head: page.head,
-      more: last < page.head,
-      snapshot,
-    });
-  });
-
-  trusted.get('/snapshot', async (c) => {
-    const snapshot = (await storage.latestSnapshot(c.get('device').bookId)) ?? null;
-    return c.json({ success: true, snapshot });
-  });
-
-  trusted.get('/snapshots/:id/:index', async (c) => {
-    const index = Number(c.req.param('index'));
-    if (!isCount(index)) return badRequest(c);
-    const data = await storage.readSnapshotChunk(c.get('device').bookId, c.req.param('id'), index);
-    if (data === undefined) return refuse(c, 'not-found', SyncTexts.notFound);
-    return c.json({ success: true, data });
-  });
-
-  trusted.post('/snapshots', async (c) => {
-    const { bookId } = c.get('device');
-    const { seq, chunks, bytes } = (await jsonBody(c)) ?? {};
-    if (!isCount(seq) || !isCount(chunks, 1) || chunks > MAX_SNAPSHOT_CHUNKS || !isCount(bytes, 1))
-      return badRequest(c);
-    const outcome = await storage.beginSnapshot(bookId, seq, chunks, bytes, now());
-    if (!outcome.started) {
-      if (outcome.reason === 'stale') return refuse(c, 'stale-snapshot', SyncTexts.staleSnapshot);
-      if (outcome.reason === 'no-book') return refuse(c, 'bad-token', SyncTexts.badToken);
-      return refuse(
-        c,
-        outcome.reason,
-        outcome.reason === 'book-full' ? SyncTexts.bookFull : SyncTexts.storageFull,
-      );
-    }
-    return c.json({ success: true, snapshotId: outcome.snapshotId }, 201);
-  });
-
-  trusted.put('/snapshots/:id/:index', async (c) => {
-    const index = Number(c.req.param('index'));
-    const { data } = (await jsonBody(c)) ?? {};
-    if (!isCount(index) || !isSealed(data, MAX_CHUNK_CHARS)) return badRequest(c);
-    if (!(await storage.putSnapshotChunk(c.get('device').bookId, c.req.param('id'), index, data)))
-      return refuse(c, 'not-found', SyncTexts.notFound);
-    return c.json({ success: true });
-  });
-
-  trusted.post('/snapshots/:id/finish', async (c) => {
-    const outcome = await storage.finishSnapshot(c.get('device').bookId, c.req.param('id'));
-    if (outcome === 'unknown') return refuse(c, 'not-found', SyncTexts.notFound);
-    if (outcome === 'stale') return refuse(c, 'stale-snapshot', SyncTexts.staleSnapshot);
-    if (outcome === 'incomplete') return refuse(c, 'incomplete-snapshot', SyncTexts.incompleteSnapshot);
-    return c.json({ success: true });
-  });
+  logRoutes(trusted, { storage, now, refuse, refuseRate, badRequest });
 
   app.route('/', trusted);
   app.all('*', (c) => refuse(c, 'not-found', SyncTexts.notFound));

@@ -41,7 +41,13 @@ export interface SyncStorage {
     bytes: number,
     now: number,
   ): Promise<BeginOutcome>;
-  putSnapshotChunk(bookId: string, snapshotId: string, index: number, data: string): Promise<boolean>;
+  /** Stores one chunk of an upload; refused when the chunks would pass the size the upload declared. */
+  putSnapshotChunk(
+    bookId: string,
+    snapshotId: string,
+    index: number,
+    data: string,
+  ): Promise<'stored' | 'unknown' | 'too-large'>;
   /** Makes a complete upload the book's snapshot; entries it makes needless may go. */
   finishSnapshot(bookId: string, snapshotId: string): Promise<'current' | 'incomplete' | 'stale' | 'unknown'>;
   latestSnapshot(bookId: string): Promise<SnapshotInfo | undefined>;

@@ -7,13 +7,21 @@
 
 import { DEFAULT_PIN } from '../document/defaults.ts';
 import { creditScoreOf, withPaymentApplied, withPaymentRevised, withPaymentRevoked } from './balances';
-import { editedCreditFigures, openCreditsByDue, spreadAmount, twoDecimals } from './credit-rules';
+import {
+  DEFAULT_SCORE,
+  editedCreditFigures,
+  openCreditsByDue,
+  spreadAmount,
+  twoDecimals,
+} from './credit-rules';
+import { shopDayOf } from './dates';
 import { type Draft, LedgerRuleError } from './draft';
 import { roundMoney } from './money';
 import { distinctReminderId, reminderMessageFor, remindersSentOn } from './reminder-journal';
 import type {
   Credit,
   Customer,
+  Held,
   LedgerRecord,
   NewCredit,
   NewCustomer,
@@ -29,6 +37,21 @@ export interface Moment {
   at: string;
   /** Milliseconds since 1970 (notification ids). */
   ms: number;
+  /** The shop's day then, YYYY-MM-DD; absent in older journal entries, which used the UTC day. */
+  day?: string;
+  /** The device's time zone then, which names the days of stored times; absent in older entries. */
+  zone?: string;
+}
+
+/** The shop's day of a moment: the day it was asked on, or the UTC day for an entry from before. */
+function dayOf(moment: Moment): string {
+  return moment.day ?? moment.at.slice(0, 10);
+}
+
+/** Names the shop's day of a stored time as the moment's device did. */
+function dayNamer(moment: Moment): (at: string) => string {
+  if (moment.day === undefined) return (at) => at.slice(0, 10);
+  return (at) => shopDayOf(at, moment.zone);
 }
 
 export interface SaleLine {
@@ -48,13 +71,13 @@ export interface SaleInput {
 }
 
 export interface SaleResult {
-  customer: Customer;
-  credits: Credit[];
+  customer: Held<Customer>;
+  credits: readonly Held<Credit>[];
   total: number;
 }
 
 export interface PaymentResult {
-  payments: Payment[];
+  payments: readonly Held<Payment>[];
   /** What was left after every open credit was paid, added to the prepaid balance. */
   excess: number;
 }
@@ -113,7 +136,12 @@ function rescore(draft: Draft, customerId: string): void {
 
 function newCustomer(draft: Draft, input: NewCustomer, moment: Moment): Customer {
   if (typeof input.name !== 'string') throw new LedgerRuleError('Customer name is required');
-  const record: Customer = { ...input, id: draft.newId('customer'), createdAt: moment.at, creditScore: 100 };
+  const record: Customer = {
+    ...input,
+    id: draft.newId('customer'),
+    createdAt: moment.at,
+    creditScore: DEFAULT_SCORE,
+  };
   if (record.prepaid !== undefined) record.prepaid = roundMoney(record.prepaid);
   draft.put('customers', record);
   return record;
@@ -345,7 +373,7 @@ export const operations = {
     );
     const prepaid = customer.prepaid || 0;
     const { parts } = spreadAmount(prepaid, credits);
-    const day = moment.at.slice(0, 10);
+    const day = dayOf(moment);
     for (const part of parts)
       newPayment(
         draft,
@@ -376,7 +404,7 @@ export const operations = {
     const { ledger } = draft;
     const open = openCreditsByDue(ledger.index.creditsOf(ledger.credits, customer.id), customer.id);
     const { parts, excess } = spreadAmount(amount, open);
-    const day = args.moment.at.slice(0, 10);
+    const day = dayOf(args.moment);
     const payments = parts.map((part) =>
       newPayment(
         draft,
@@ -391,13 +419,13 @@ export const operations = {
 
   /**
    * Journals "Reminder sent to {name}" once the shop keeper handed a reminder to the phone's app:
-   * one per customer per UTC day. False when it already was today or the customer no longer exists.
+   * one per customer per shop's day. False when it already was today or the customer no longer exists.
    */
   recordReminderSent(draft: Draft, args: { customerId: string; moment: Moment; fraction: number }): boolean {
     const customer = customerOf(draft, args.customerId);
     if (!customer) return false;
     const { notifications } = draft.ledger;
-    if (remindersSentOn(notifications, args.moment.at.slice(0, 10)).has(customer)) return false;
+    if (remindersSentOn(notifications, dayOf(args.moment), dayNamer(args.moment)).has(customer)) return false;
     notify(draft, {
       id: distinctReminderId(notifications, args.moment.ms, args.fraction),
       type: 'sms',

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SyncEngine, type SyncStatus, syncStatusText } from './engine';
 import { RecoveryCodeError } from './errors';
+import { newRecoveryCode } from './recovery-code';
 import { joinWithCode, restoreWithRecoveryCode } from './setup';
 import { memorySyncStateStore } from './state';
 import { firstDevice, op, restoredDevice, serviceOrder, type TestDevice } from './test-support/devices';
@@ -111,16 +112,31 @@ describe('two devices on one book', () => {
   });
 });
 
+describe('a started engine', () => {
+  it('pushes a stored change by itself, after the tap, and tells the status line', async () => {
+    const { device: a, recoveryCode } = await setUp({ pollMs: 3_600_000 });
+    const seen: string[] = [];
+    a.engine.onStatus((status) => seen.push(syncStatusText(status)));
+    a.book.act(op('sale', 'almaz', 4));
+    expect(a.engine.status).toEqual({ kind: 'syncing', waiting: 1 });
+    await expect.poll(() => a.engine.status.kind).toBe('synced');
+    expect(seen).toContain('Syncing — 1 change waiting');
+    expect(seen[seen.length - 1]).toBe('Synced just now');
+    const b = await second(recoveryCode);
+    expect(b.book.view.balances.almaz).toBe(124);
+  });
+});
+
 describe('devices', () => {
   it('are listed by name; a removed device can no longer pull or push', async () => {
     const { device: a, recoveryCode } = await setUp();
     const b = await second(recoveryCode);
-    const list = await a.engine.devices();
+    const list = await a.engine.devices.list();
     expect(list.map((device) => [device.name, device.current]).sort()).toEqual([
       ['Counter phone', true],
       ['Second phone', false],
     ]);
-    await a.engine.removeDevice(b.engine.deviceId);
+    await a.engine.devices.remove(b.engine.deviceId);
     b.book.act(op('sale', 'abebe', 9));
     const status = await b.engine.syncNow();
     expect(status).toMatchObject({ kind: 'refused', reason: 'bad-token', waiting: 1 });
@@ -134,7 +150,7 @@ describe('devices', () => {
     const { device: a } = await setUp();
     a.book.act(op('sale', 'abebe', 3));
     await a.engine.syncNow();
-    const { code } = await a.engine.addDeviceCode();
+    const { code } = await a.engine.devices.addDeviceCode();
     const c = new ModelBook();
     const phone = live!.phone();
     const options = {
@@ -150,6 +166,24 @@ describe('devices', () => {
     await expect(joinWithCode(code, { ...options, adapter: new ModelBook() })).rejects.toThrow(
       'No book opens with this code.',
     );
+  });
+
+  it('check a recovery code on the device for “Forgot PIN?”, where they knew it', async () => {
+    const { device: a, recoveryCode } = await setUp();
+    const b = await second(recoveryCode);
+    expect(await a.engine.isRecoveryCode(recoveryCode.toLowerCase())).toBe(true);
+    expect(await b.engine.isRecoveryCode(recoveryCode)).toBe(true);
+    expect(await a.engine.isRecoveryCode(newRecoveryCode())).toBe(false);
+    const { code } = await a.engine.devices.addDeviceCode();
+    const options = {
+      baseUrl: live!.baseUrl,
+      deviceName: 'x',
+      adapter: new ModelBook(),
+      store: memorySyncStateStore(),
+    };
+    const joined = await joinWithCode(code, options);
+    engines.push(joined);
+    expect(await joined.isRecoveryCode(recoveryCode)).toBeUndefined();
   });
 
   it('tell a typo in the recovery code before asking the service', async () => {
@@ -204,6 +238,54 @@ describe('a service that cannot be trusted', () => {
     expect(status).toMatchObject({ kind: 'refused', reason: 'damaged' });
     expect(b.book.view).toEqual(initial);
     expect(b.engine.lastSeq).toBe(0);
+  });
+});
+
+describe('a change the service would not take', () => {
+  it('waits on the phone with the reason', async () => {
+    const { device: a } = await setUp();
+    a.book.act({ id: 'big', kind: 'note', customer: 'x'.repeat(1_000_000), amount: 0 });
+    const status = await a.engine.syncNow();
+    expect(status).toMatchObject({ kind: 'refused', reason: 'too-large', waiting: 1 });
+    expect(syncStatusText(status)).toMatch(/^A change is too large to sync \(1\.\d MB\)/);
+  });
+
+  it('is pushed still when the phone has no room to keep the queue, and the status says so', async () => {
+    const { device: b } = await setUp();
+    b.store.save = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    b.book.act(op('sale', 'abebe', 1));
+    expect(await b.engine.syncNow()).toMatchObject({ kind: 'refused', reason: 'device-full', waiting: 0 });
+  });
+});
+
+describe('a service that leaves changes out', () => {
+  it('is refused rather than applied with a hole in the book', async () => {
+    const { device: a, recoveryCode } = await setUp();
+    a.book.act(op('sale', 'abebe', 1));
+    a.book.act(op('note', 'abebe'));
+    await a.engine.syncNow();
+    const c = new ModelBook();
+    const phone = live!.phone();
+    const dropFirst = async (input: string, init?: RequestInit) => {
+      const response = await phone.fetch(input, init);
+      if (!input.includes('/entries?')) return response;
+      const reply = (await response.json()) as { entries: unknown[] };
+      return Response.json({ ...reply, entries: reply.entries.slice(1) });
+    };
+    const options = {
+      baseUrl: live!.baseUrl,
+      deviceName: 'x',
+      adapter: c,
+      store: memorySyncStateStore(),
+      fetch: dropFirst,
+    };
+    const engine = await restoreWithRecoveryCode(recoveryCode, options);
+    engines.push(engine);
+    expect(engine.status).toMatchObject({ kind: 'refused', reason: 'reordered' });
+    expect(syncStatusText(engine.status)).toBe('The service left out changes before position 2.');
+    expect(c.view).toEqual(initial);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { BookAdapter, RemoteEntry } from './adapter';
 import {
   type Fetch,
   type PulledEntry,
@@ -6,74 +7,17 @@ import {
   SyncHttpError,
   SyncOfflineError,
 } from './api';
-import { fromBase64Url, toBase64Url } from './encoding';
-import {
-  EntryChains,
-  openEntry,
-  openLabel,
-  openSnapshot,
-  sealEntry,
-  sealLabel,
-  sealSnapshot,
-} from './envelope';
-import { SyncCryptoError } from './errors';
-import { type BookKey, deriveCodeSecrets, importBookKey, wrapBookKey } from './keys';
-import { newRecoveryCode } from './recovery-code';
+import { BookDevices } from './book-devices';
+import { fromBase64Url } from './encoding';
+import { EntryChains, MAX_SEALED_ENTRY_CHARS, openEntry, sealEntry } from './envelope';
+import { EntryOrderError, SyncCryptoError } from './errors';
+import { type BookKey, deriveCodeSecrets, importBookKey } from './keys';
+import { downloadSnapshot, uploadSnapshot } from './snapshot-transfer';
 import type { SyncState, SyncStateStore } from './state';
+import type { SyncStatus } from './status';
 
-/**
- * The narrow seam between sync and the book on this device. The engine never reaches into the
- * store: it hears of each stored change, hands back changes in the service's order, and moves the
- * whole book as the store's own text.
- */
-export interface BookAdapter {
-  /** Calls `listener` with each change once the device has stored it; gives back a disposer. */
-  onEntryStored(listener: (payload: unknown) => void): () => void;
-  /**
-   * Changes in the service's order, this device's own among them (`own`, already applied here
-   * when they were made). The store applies the others and reconciles its own, as the two-window
-   * replay does, so every device ends with the book one device would have in this order.
-   */
-  applyRemote(entries: readonly RemoteEntry[]): void | Promise<void>;
-  /** The book as the store's text, holding exactly what was applied in the service's order. */
-  snapshot(): string | Promise<string>;
-  /**
-   * Replaces the book by a snapshot's text, then runs again on top this device's own changes
-   * that the snapshot does not hold yet (`pending`, oldest first).
-   */
-  restoreSnapshot(text: string, pending: readonly unknown[]): void | Promise<void>;
-}
-
-export interface RemoteEntry {
-  seq: number;
-  /** The device that made the change. */
-  writer: string;
-  /** The service position its writer had applied when it made it. */
-  base: number;
-  payload: unknown;
-  own: boolean;
-}
-
-export type SyncStatus =
-  | { kind: 'synced'; at: number; waiting: number }
-  | { kind: 'syncing'; waiting: number }
-  | { kind: 'offline'; waiting: number }
-  | { kind: 'refused'; waiting: number; reason: string; message: string };
-
-/** The status line: "Synced just now", "Offline — 3 changes waiting", or the reason of a refusal. */
-export function syncStatusText(status: SyncStatus): string {
-  const changes = (n: number) => (n === 1 ? '1 change waiting' : `${n} changes waiting`);
-  switch (status.kind) {
-    case 'synced':
-      return 'Synced just now';
-    case 'syncing':
-      return status.waiting > 0 ? `Syncing — ${changes(status.waiting)}` : 'Syncing…';
-    case 'offline':
-      return status.waiting > 0 ? `Offline — ${changes(status.waiting)}` : 'Offline';
-    case 'refused':
-      return status.message;
-  }
-}
+export type { BookAdapter, RemoteEntry } from './adapter';
+export { type SyncStatus, syncStatusText } from './status';
 
 export interface EngineOptions {
   adapter: BookAdapter;
@@ -118,6 +62,7 @@ export class SyncEngine {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopped = true;
   private disposed = false;
+  private unsaved = false;
 
   private constructor(
     state: SyncState,
@@ -253,7 +198,14 @@ export class SyncEngine {
 
   private save(): void {
     // A stopped engine's late work must not overwrite what the next one saved.
-    if (!this.disposed) this.store.save(this.state);
+    if (this.disposed) return;
+    try {
+      this.store.save(this.state);
+      this.unsaved = false;
+    } catch {
+      // The queue stays in memory and goes with the next push; the status says why it may not last.
+      this.unsaved = true;
+    }
   }
 
   private setStatus(status: SyncStatus): void {
@@ -296,6 +248,15 @@ export class SyncEngine {
           ? { kind: 'syncing', waiting: this.waiting }
           : { kind: 'synced', at: this.state.lastSyncAt, waiting: 0 };
       if (this.waiting > 0) this.again = true;
+      if (this.unsaved) {
+        status = {
+          kind: 'refused',
+          waiting: this.waiting,
+          reason: 'device-full',
+          message:
+            'This phone has no room to keep the sync state; changes are kept only until the app closes.',
+        };
+      }
     } catch (error) {
       status = this.statusOf(error);
     }
@@ -317,6 +278,15 @@ export class SyncEngine {
     for (;;) {
       const batch = this.state.queue.filter((entry) => !entry.pushed).slice(0, PUSH_BATCH);
       if (batch.length === 0) return;
+      const tooLarge = batch.find((entry) => entry.box.length > MAX_SEALED_ENTRY_CHARS);
+      if (tooLarge) {
+        const mb = (tooLarge.box.length / 1024 ** 2).toFixed(1);
+        throw new SyncHttpError(
+          413,
+          'too-large',
+          `A change is too large to sync (${mb} MB): it and the changes after it wait on this phone.`,
+        );
+      }
       try {
         await this.api.push(batch);
       } catch (error) {
@@ -355,20 +325,27 @@ export class SyncEngine {
   }
 
   private async pull(): Promise<void> {
+    let emptyPages = 0;
     for (;;) {
       let page: Awaited<ReturnType<SyncApi['pull']>>;
       try {
         page = await this.api.pull(this.state.lastSeq);
       } catch (error) {
         if (!(error instanceof SyncHttpError) || error.reason !== 'snapshot-needed') throw error;
-        const snapshot = error.reply.snapshot as RemoteSnapshot | null;
-        if (!snapshot) throw error;
-        await this.restore(snapshot);
+        await this.restoreNewest(error.reply.snapshot as RemoteSnapshot | null);
         continue;
       }
       if (page.snapshot) this.state.snapshotSeq = Math.max(this.state.snapshotSeq, page.snapshot.seq);
       if (page.entries.length > 0) await this.apply(page.entries);
       if (!page.more) return;
+      // A page that brings nothing yet says there is more would have this loop ask for ever.
+      if (page.entries.length === 0 && ++emptyPages > 2) {
+        throw new SyncHttpError(
+          502,
+          'malformed',
+          'The sync service keeps saying there is more but sends nothing.',
+        );
+      }
     }
   }
 
@@ -376,8 +353,13 @@ export class SyncEngine {
     const chains = new EntryChains(this.state.chains);
     const remote: RemoteEntry[] = [];
     let ownCounter = 0;
+    let expected = this.state.lastSeq + 1;
     for (const entry of entries) {
-      if (entry.seq <= this.state.lastSeq) continue;
+      if (entry.seq < expected) continue;
+      if (entry.seq !== expected) {
+        throw new EntryOrderError('reordered', `The service left out changes before position ${entry.seq}.`);
+      }
+      expected++;
       const body = await openEntry(this.key.key, this.state.bookId, entry);
       chains.accept(entry, body, entry.seq);
       const own = entry.device === this.state.deviceId;
@@ -395,12 +377,8 @@ export class SyncEngine {
   }
 
   /** Starts again from the service's snapshot: for a new device, or one further behind than the log reaches. */
-  private async restore(snapshot: RemoteSnapshot): Promise<void> {
-    const chunks: string[] = [];
-    for (let index = 0; index < snapshot.chunks; index++) {
-      chunks.push((await this.api.snapshotChunk(snapshot.snapshotId, index)).data);
-    }
-    const body = await openSnapshot(this.key.key, this.state.bookId, snapshot.seq, chunks);
+  private async restoreNewest(snapshot: RemoteSnapshot | null): Promise<void> {
+    const { seq, body } = await downloadSnapshot(this.api, this.key, this.state.bookId, snapshot);
     if (this.disposed) throw new EngineStopped();
     const held = body.chains[this.state.deviceId] ?? 0;
     this.state.queue = this.state.queue.filter((entry) => entry.counter > held);
@@ -409,8 +387,8 @@ export class SyncEngine {
       this.state.queue.map((entry) => entry.payload),
     );
     this.state.chains = body.chains;
-    this.state.lastSeq = snapshot.seq;
-    this.state.snapshotSeq = snapshot.seq;
+    this.state.lastSeq = seq;
+    this.state.snapshotSeq = seq;
     this.save();
   }
 
@@ -418,7 +396,7 @@ export class SyncEngine {
   async bootstrap(): Promise<SyncStatus> {
     const { snapshot } = await this.api.latestSnapshot();
     if (snapshot && (snapshot.seq > this.state.lastSeq || this.state.snapshotSeq < 0))
-      await this.restore(snapshot);
+      await this.restoreNewest(snapshot);
     return this.syncNow();
   }
 
@@ -439,80 +417,31 @@ export class SyncEngine {
     const text = await this.adapter.snapshot();
     if (this.localChanges !== changesBefore || this.state.lastSeq !== seq || this.state.queue.length > 0)
       return false;
-    const chunks = await sealSnapshot(this.key.key, this.state.bookId, {
-      seq,
-      chains: this.state.chains,
-      text,
-    });
-    try {
-      await this.api.uploadSnapshot(seq, chunks);
-    } catch (error) {
-      if (error instanceof SyncHttpError && error.reason === 'stale-snapshot') return false;
-      throw error;
-    }
+    const body = { seq, chains: this.state.chains, text };
+    if (!(await uploadSnapshot(this.api, this.key, this.state.bookId, body))) return false;
     this.state.snapshotSeq = seq;
     this.save();
     return true;
   }
 
-  /** The book's trusted devices, their names opened on this device. */
-  async devices(): Promise<{ deviceId: string; name: string; lastSeenAt: number; current: boolean }[]> {
-    const { devices } = await this.api.devices();
-    return Promise.all(
-      devices.map(async (device) => ({
-        deviceId: device.deviceId,
-        name: await openLabel(this.key.key, this.state.bookId, device.label).catch(() => 'Unnamed device'),
-        lastSeenAt: device.lastSeenAt,
-        current: device.current,
-      })),
-    );
+  /**
+   * Whether `code` is this book's recovery code, checked on the device (for "Forgot PIN?"); undefined
+   * on a device that joined by an "Add a device" code and so never knew it. Throws RecoveryCodeError
+   * for a typo.
+   */
+  async isRecoveryCode(code: string): Promise<boolean | undefined> {
+    if (!this.state.recoveryLookup) return undefined;
+    return (await deriveCodeSecrets(code, 'recovery')).lookup === this.state.recoveryLookup;
   }
 
-  /** Names this device in the list the other devices see; the name is sealed first. */
-  async setName(name: string): Promise<void> {
-    await this.api.setOwnLabel(await sealLabel(this.key.key, this.state.bookId, name));
-  }
-
-  /** Revokes a device's token at once. */
-  async removeDevice(deviceId: string): Promise<void> {
-    await this.api.removeDevice(deviceId);
-  }
-
-  /** A one-time code for "Add a device" (for the QR code, or to type), valid for a short while. */
-  async addDeviceCode(): Promise<{ code: string; expiresAt: number }> {
-    const code = newRecoveryCode();
-    const secrets = await deriveCodeSecrets(code, 'join');
-    const wrappedKey = await wrapBookKey(this.key, secrets, 'join', this.state.bookId);
-    const { expiresAt } = await this.api.openJoin({ slot: secrets.lookup, auth: secrets.auth, wrappedKey });
-    return { code, expiresAt };
+  /** The book's trusted devices: the list, this device's name, removal and "Add a device" codes. */
+  get devices(): BookDevices {
+    return new BookDevices(this.api, this.key, this.state.bookId);
   }
 
   /** Forgets the book on this device's side of sync (the book itself stays). */
   forget(): void {
     this.stop();
     this.store.clear();
-  }
-
-  static stateFor(fields: {
-    baseUrl: string;
-    bookId: string;
-    deviceId: string;
-    token: string;
-    key: BookKey;
-  }): SyncState {
-    return {
-      version: 1,
-      baseUrl: fields.baseUrl,
-      bookId: fields.bookId,
-      deviceId: fields.deviceId,
-      token: fields.token,
-      bookKey: toBase64Url(fields.key.raw),
-      counter: 0,
-      lastSeq: 0,
-      snapshotSeq: -1,
-      chains: {},
-      queue: [],
-      lastSyncAt: 0,
-    };
   }
 }

@@ -20,6 +20,9 @@ export interface EntryBody {
   payload: unknown;
 }
 
+/** The largest sealed entry the service takes; a larger change is refused before it is sent. */
+export const MAX_SEALED_ENTRY_CHARS = 1024 * 1024;
+
 function entryContext(bookId: string, device: string, counter: number): string {
   return `kalvo-sync-v1|entry|${bookId}|${device}|${counter}`;
 }

@@ -3,6 +3,7 @@ import { type EngineOptions, SyncEngine } from './engine';
 import { sealLabel } from './envelope';
 import { deriveCodeSecrets, newBookId, newBookKey, unwrapBookKey, wrapBookKey } from './keys';
 import { newRecoveryCode } from './recovery-code';
+import { newSyncState } from './state';
 
 export interface SetupOptions extends EngineOptions {
   /** The sync service's address, e.g. "/cloud/sync". */
@@ -31,7 +32,14 @@ export async function createSyncedBook(
     wrappedKey: await wrapBookKey(key, secrets, 'recovery', bookId),
     label: await sealLabel(key.key, bookId, options.deviceName),
   });
-  const state = SyncEngine.stateFor({ baseUrl: options.baseUrl, bookId, deviceId, token, key });
+  const state = newSyncState({
+    baseUrl: options.baseUrl,
+    bookId,
+    deviceId,
+    token,
+    key,
+    recoveryLookup: secrets.lookup,
+  });
   const engine = await SyncEngine.fromState(state, options);
   if (!(await engine.uploadSnapshot())) throw new Error('The book could not be uploaded: try again.');
   return { engine, recoveryCode };
@@ -51,15 +59,16 @@ async function registered(
       ? await api.recover({ lookup: secrets.lookup, auth: secrets.auth, label: placeholder })
       : await api.claimJoin({ slot: secrets.lookup, auth: secrets.auth, label: placeholder });
   const key = await unwrapBookKey(reply.wrappedKey, secrets, purpose, reply.bookId);
-  const state = SyncEngine.stateFor({
+  const state = newSyncState({
     baseUrl: options.baseUrl,
     bookId: reply.bookId,
     deviceId: reply.deviceId,
     token: reply.token,
     key,
+    recoveryLookup: purpose === 'recovery' ? secrets.lookup : undefined,
   });
   const engine = await SyncEngine.fromState(state, options);
-  await engine.setName(options.deviceName);
+  await engine.devices.setName(options.deviceName);
   return engine;
 }
 

@@ -1,4 +1,6 @@
+import { toBase64Url } from './encoding';
 import type { SealedEntry } from './envelope';
+import type { BookKey } from './keys';
 
 /** A change stored on this device and not yet seen back in the service's order. */
 export interface QueuedEntry extends SealedEntry {
@@ -28,6 +30,11 @@ export interface SyncState {
   chains: Record<string, number>;
   queue: QueuedEntry[];
   lastSyncAt: number;
+  /**
+   * The recovery code's lookup id, on a device that made the book or was restored from the code, so
+   * "Forgot PIN?" can check a typed code without the network. It opens nothing by itself.
+   */
+  recoveryLookup?: string;
 }
 
 /** Where a device keeps its sync state; the engine saves after each step. */
@@ -72,5 +79,31 @@ export function memorySyncStateStore(): SyncStateStore & { saved: SyncState | un
     clear() {
       this.saved = undefined;
     },
+  };
+}
+
+/** The state of a device that has just joined a book: nothing pulled, nothing queued. */
+export function newSyncState(fields: {
+  baseUrl: string;
+  bookId: string;
+  deviceId: string;
+  token: string;
+  key: BookKey;
+  recoveryLookup?: string | undefined;
+}): SyncState {
+  return {
+    version: 1,
+    baseUrl: fields.baseUrl,
+    bookId: fields.bookId,
+    deviceId: fields.deviceId,
+    token: fields.token,
+    bookKey: toBase64Url(fields.key.raw),
+    counter: 0,
+    lastSeq: 0,
+    snapshotSeq: -1,
+    chains: {},
+    queue: [],
+    lastSyncAt: 0,
+    ...(fields.recoveryLookup ? { recoveryLookup: fields.recoveryLookup } : {}),
   };
 }

@@ -18,8 +18,14 @@ export function forgotPin(): void {
     const code = inputValue('forgot-pin-code');
     try {
       normalizeRecoveryCode(code);
-      if (!(await isRecoveryCode(code))) {
-        showError('forgot-pin-error', 'This is not the recovery code of this book.');
+      const known = await isRecoveryCode(code);
+      if (known !== true) {
+        showError(
+          'forgot-pin-error',
+          known === false
+            ? 'This is not the recovery code of this book.'
+            : 'This book has no recovery code on this device: it was never protected and synced here.',
+        );
         return;
       }
     } catch (error) {

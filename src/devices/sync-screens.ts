@@ -3,6 +3,7 @@ import { byId, h, reset } from '../shell/dom.ts';
 import { endFirstRunAfterRestore, isFirstRunActive } from '../shell/first-run.ts';
 import { Utils } from '../shell/utils.ts';
 import { SyncHttpError, SyncOfflineError } from '../sync/api.ts';
+import type { TrustedDevice } from '../sync/book-devices.ts';
 import { SyncCryptoError } from '../sync/errors.ts';
 import { formatRecoveryCode, normalizeRecoveryCode } from '../sync/recovery-code.ts';
 import { printRecoveryCard } from './recovery-card.ts';
@@ -47,9 +48,9 @@ export async function drawSyncCard(): Promise<void> {
   drawSyncStatus();
   const list = byId('sync-devices');
   if (!engine || !list) return;
-  let devices: Awaited<ReturnType<typeof engine.devices>>;
+  let devices: TrustedDevice[];
   try {
-    devices = await engine.devices();
+    devices = await engine.devices.list();
   } catch (error) {
     reset(list, h('p.text-muted', { text: failureText(error) }));
     return;
@@ -89,7 +90,7 @@ export function removeSyncDevice(deviceId: string): void {
     danger: true,
     action: async () => {
       try {
-        await engine.removeDevice(deviceId);
+        await engine.devices.remove(deviceId);
         Utils.showToast('Device removed', 'success');
       } catch (error) {
         Utils.showToast(failureText(error), 'error');
@@ -268,7 +269,7 @@ export async function addDevice(): Promise<void> {
   if (!engine) return;
   let offer: { code: string; expiresAt: number };
   try {
-    offer = await engine.addDeviceCode();
+    offer = await engine.devices.addDeviceCode();
   } catch (error) {
     Utils.showToast(failureText(error), 'error');
     return;

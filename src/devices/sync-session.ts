@@ -13,9 +13,7 @@ import { LedgerBookAdapter } from '../sync/ledger-adapter.ts';
 import { createSyncedBook, joinWithCode, restoreWithRecoveryCode, type SetupOptions } from '../sync/setup.ts';
 import { localSyncStateStore } from '../sync/state.ts';
 
-/** A check of the recovery code kept on this device (its service lookup, which opens nothing). */
-export const RECOVERY_CHECK_KEY = 'kalvoCreditManager.recoveryCheck';
-
+const SYNC_LOCK = 'kalvo-credit-manager-sync';
 let engine: SyncEngine | undefined;
 const statusListeners = new Set<(status: SyncStatus | undefined) => void>();
 
@@ -79,21 +77,29 @@ function run(started: SyncEngine): void {
 function inOneWindow(start: () => Promise<void>): Promise<void> {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
   if (!locks) return start();
-  return new Promise<void>((started) => {
-    void locks.request('kalvo-credit-manager-sync', async () => {
-      await start();
-      started();
-      // Held while this window is open; the next window takes over when it closes.
+  return new Promise<void>((done) => {
+    const hold = async () => {
+      try {
+        await start();
+      } finally {
+        done();
+      }
+      // Held while this window is open; a window waiting for it takes over when this one closes.
       await new Promise<never>(() => {});
+    };
+    void locks.request(SYNC_LOCK, { ifAvailable: true }, async (lock) => {
+      if (lock) return hold();
+      done();
+      void locks.request(SYNC_LOCK, hold);
     });
-    // A window that waits for the lock still answers its callers.
-    setTimeout(started, 0);
   });
 }
 
+let starting: Promise<void> | undefined;
+
 /** Starts syncing when this device syncs a book; runs after the ledger is open and the app painted. */
 export function startSync(): Promise<void> {
-  return inOneWindow(async () => {
+  starting ??= inOneWindow(async () => {
     const store = localSyncStateStore();
     let state: ReturnType<typeof store.load>;
     try {
@@ -106,25 +112,13 @@ export function startSync(): Promise<void> {
     const waiting = state.queue.map((entry) => entry.payload);
     run(await SyncEngine.fromState(state, options('', waiting)));
   });
-}
-
-function keepRecoveryCheck(lookup: string): void {
-  try {
-    localStorage.setItem(RECOVERY_CHECK_KEY, lookup);
-  } catch (error) {
-    logLine('The recovery code check could not be kept on this device', error);
-  }
-}
-
-async function noteRecoveryCode(code: string): Promise<void> {
-  keepRecoveryCheck((await deriveCodeSecrets(code, 'recovery')).lookup);
+  return starting;
 }
 
 /** Makes the book key and recovery code, uploads the book and starts syncing; gives the code back once. */
 export async function protectThisBook(deviceName: string): Promise<string> {
   await DB.whenStored();
   const { engine: created, recoveryCode } = await createSyncedBook(options(deviceName));
-  await noteRecoveryCode(recoveryCode);
   run(created);
   return recoveryCode;
 }
@@ -132,7 +126,6 @@ export async function protectThisBook(deviceName: string): Promise<string> {
 /** A device with no book yet takes the synced book the recovery code opens. */
 export async function restoreFromRecoveryCode(code: string, deviceName: string): Promise<void> {
   const restored = await restoreWithRecoveryCode(code, options(deviceName));
-  await noteRecoveryCode(code);
   run(restored);
 }
 
@@ -141,28 +134,24 @@ export async function joinFromCode(code: string, deviceName: string): Promise<vo
   run(await joinWithCode(code, options(deviceName)));
 }
 
-/** True when `code` is this book's recovery code, checked on the device or, failing that, by the service. */
-export async function isRecoveryCode(code: string): Promise<boolean> {
+/**
+ * True when `code` is this book's recovery code: checked on the device where it knows the code,
+ * else by the service (a device that joined with an "Add a device" code never saw it).
+ */
+export async function isRecoveryCode(code: string): Promise<boolean | undefined> {
+  await startSync();
+  if (!engine) return undefined;
+  const known = await engine.isRecoveryCode(code);
+  if (known !== undefined) return known;
   const secrets = await deriveCodeSecrets(code, 'recovery');
-  let kept: string | null = null;
-  try {
-    kept = localStorage.getItem(RECOVERY_CHECK_KEY);
-  } catch {
-    kept = null;
-  }
-  if (kept) return kept === secrets.lookup;
-  if (!engine) return false;
-  // A device that joined never saw the code: the service tells whether it opens this book.
   const reply = await new SyncApi(syncBaseUrl()).recover({
     lookup: secrets.lookup,
     auth: secrets.auth,
     label: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
   });
   // The check registered a device of its own; it goes at once.
-  await engine
-    .removeDevice(reply.deviceId)
-    .catch((error: unknown) => logLine('A check device stayed', error));
-  if (reply.bookId !== engine.bookId) return false;
-  keepRecoveryCheck(secrets.lookup);
-  return true;
+  await engine.devices
+    .remove(reply.deviceId)
+    .catch((error: unknown) => logLine('The device of a recovery code check stayed', error));
+  return reply.bookId === engine.bookId;
 }

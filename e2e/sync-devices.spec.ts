@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { CLOUD_PIN } from './backup-support.ts';
-import { readLedger, toast, typePin } from './fixtures.ts';
+import { openFromMenu, readLedger, toast, typePin } from './fixtures.ts';
 import {
   addCustomer,
   backupFile,
@@ -110,4 +110,74 @@ test.describe('one book on two phones', () => {
     await typePin(page, '8642');
     await expect(page.locator('#app-container')).toBeVisible();
   });
+});
+
+test.describe('a new phone', () => {
+  test.describe.configure({ timeout: 90000 });
+
+  test('restores the whole book from the recovery code on the first-run screen', async ({ browser }) => {
+    const counter = await browser.newContext();
+    const fresh = await browser.newContext();
+    const a = await counter.newPage();
+    const b = await fresh.newPage();
+    await shopPhone(a);
+    const code = await protectBook(a);
+    await restorePhone(b, code, '1357');
+    const [mine, theirs] = [await readLedger(a), await readLedger(b)];
+    expect({ ...theirs, pin: '' }).toEqual({ ...mine, pin: '' });
+    await expect(b.locator('#shop-name')).toHaveText('Corner Shop');
+    await counter.close();
+    await fresh.close();
+  });
+
+  test('joins with the one-time code "Add a device" shows as a QR code and as text', async ({ browser }) => {
+    const counter = await browser.newContext();
+    const a = await counter.newPage();
+    await shopPhone(a);
+    await protectBook(a);
+    await a.getByRole('button', { name: 'Add a device' }).click();
+    await expect(a.locator('#sync-modal .qr-code path')).toHaveAttribute('d', /^M/);
+    const code = (await a.locator('#join-code').textContent()) ?? '';
+    expect(code).toMatch(/^([0-9A-Z]{4}-){6}[0-9A-Z]{4}$/);
+    await a.getByRole('button', { name: 'Done' }).click();
+
+    const joining = async (page: Page) => {
+      await page.goto('/');
+      await expect(page.locator('#first-run-screen.active')).toBeVisible({ timeout: 15000 });
+      await page.getByRole('button', { name: 'Join with a code' }).click();
+      await page.locator('#sync-code').fill(code);
+      await page.locator('#sync-device-name').fill('Till');
+      await page.getByRole('button', { name: 'Join', exact: true }).click();
+    };
+    const second = await browser.newContext();
+    const b = await second.newPage();
+    await joining(b);
+    await expect(toast(b, 'The book is on this device and syncing')).toBeVisible({ timeout: 15000 });
+    expect((await readLedger(b)).customers).toEqual((await readLedger(a)).customers);
+
+    // The code works once.
+    const third = await browser.newContext();
+    const c = await third.newPage();
+    await joining(c);
+    await expect(c.locator('#sync-code-error')).not.toBeEmpty();
+    await expect(c.locator('#first-run-screen.active')).toBeVisible();
+    for (const context of [counter, second, third]) await context.close();
+  });
+});
+
+test('the Backup page shows the sync status and marks the legacy cloud backup as not encrypted', async ({
+  page,
+}) => {
+  await shopPhone(page);
+  await openFromMenu(page, 'Backup & Restore');
+  await expect(page.locator('#backup-sync-status')).toHaveText(
+    'Not set up: Settings → "Protect and sync this book"',
+  );
+  await expect(page.locator('.cloud-backup-card')).toContainText(
+    'Not encrypted: the backup service can read these backups.',
+  );
+  await expect(page.getByRole('button', { name: 'Backup Now' })).toBeVisible();
+  await protectBook(page);
+  await openFromMenu(page, 'Backup & Restore');
+  await expect(page.locator('#backup-sync-status')).toHaveText('Synced just now');
 });

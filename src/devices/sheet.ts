@@ -28,8 +28,13 @@ export function openSheet(title: string, content: Child[], closable = true): voi
 
 export function closeSheet(): void {
   App.closeModal(SHEET_ID);
+  // What was typed (a code, a PIN) leaves the page; the sheet keeps only its name.
   const modal = byId(SHEET_ID);
-  if (modal) reset(modal);
+  if (modal)
+    reset(
+      modal,
+      h('div.modal-content.modal-small', {}, [h('h3.modal-title#sync-modal-title', { text: 'Sync' })]),
+    );
 }
 
 /** A button whose action runs guarded; an async action disables it until done. */

@@ -1,5 +1,6 @@
 import { API } from '../settings/api.ts';
 import { App } from '../shell/app-core.ts';
+import { afterCompaction } from '../shell/compaction.ts';
 import { byId } from '../shell/dom.ts';
 import { runGuarded } from '../shell/errors.ts';
 import { changeRedraws } from '../shell/pages.ts';
@@ -62,9 +63,17 @@ function options(deviceName: string, waiting: readonly unknown[] = []): SetupOpt
   };
 }
 
+/** After the device folded its journal, a new device should not have to replay it either. */
+function uploadSnapshot(): void {
+  engine
+    ?.uploadSnapshot()
+    .catch((error: unknown) => logLine('The sync snapshot could not be uploaded', error));
+}
+
 function run(started: SyncEngine): void {
   engine?.stop();
   engine = started;
+  afterCompaction.add(uploadSnapshot);
   started.onStatus((status) => drawSyncStatus(status));
   started.start();
   drawSyncStatus(started.status);

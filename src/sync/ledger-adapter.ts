@@ -135,7 +135,11 @@ export class LedgerBookAdapter implements BookAdapter {
     };
   }
 
-  applyRemote(entries: readonly RemoteEntry[]): void {
+  async applyRemote(entries: readonly RemoteEntry[]): Promise<void> {
+    // A change on its way to the device is not yet among the pending ones: wait until it is.
+    for (let tries = 0; tries < 5 && this.ledger.writePending; tries++) {
+      await this.ledger.whenStored().catch(() => {});
+    }
     const own = entries.filter((entry) => entry.own).length;
     this.pending.splice(0, own);
     if (!this.confirmed) {
@@ -147,9 +151,24 @@ export class LedgerBookAdapter implements BookAdapter {
       if (this.pending.length === 0) this.confirmed = bookOf(this.ledger);
       return;
     }
+    const firstForeign = entries.findIndex((entry) => !entry.own);
+    const lastOwn = entries.findLastIndex((entry) => entry.own);
     for (const entry of entries) runOn(this.confirmed, asCloudChange(entry.payload));
-    // Own changes may have reached the ledger in another order than they were stored (a list's
-    // order goes with the next change), so the ledger is compared with the book it must be.
+    if (firstForeign === -1 && this.ledger.writePending === false && this.pending.length === 0) return;
+    if (
+      firstForeign !== -1 &&
+      lastOwn < firstForeign &&
+      this.pending.length === 0 &&
+      !this.ledger.writePending
+    ) {
+      // The common case: nothing of this device's waits, so the ledger is the book up to the
+      // others' changes, which then apply on it as they did on the book.
+      const foreign = entries.slice(firstForeign).flatMap((entry) => asCloudChange(entry.payload) ?? []);
+      this.applyToLedger(foreign);
+      return;
+    }
+    // Others' changes landed before this device's own, or a change is still on its way to the
+    // device: the ledger is set to the book with the own changes run again on top.
     const target = bookOf(this.confirmed);
     for (const change of this.pending) runOn(target, change);
     this.setLedgerTo(target);

@@ -181,3 +181,41 @@ test('the Backup page shows the sync status and marks the legacy cloud backup as
   await openFromMenu(page, 'Backup & Restore');
   await expect(page.locator('#backup-sync-status')).toHaveText('Synced just now');
 });
+
+test('the first-run setup can protect and sync the new book at once', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('#first-run-screen.active')).toBeVisible({ timeout: 15000 });
+  await page.locator('#first-run-shop-name').fill('New Kiosk');
+  await page.locator('#first-run-pin').fill('1357');
+  await page.locator('#first-run-pin-confirm').fill('1357');
+  await page.getByLabel('Protect and sync this book').check();
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.locator('#sync-modal-title')).toHaveText('Protect and sync this book');
+  await page.getByRole('button', { name: 'Protect and sync', exact: true }).click();
+  const code = (await page.locator('#recovery-code').textContent({ timeout: 15000 })) ?? '';
+  await page.getByRole('button', { name: 'I have written it down' }).click();
+  await page.locator('#recovery-code-confirm').fill('WRONG');
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.locator('#recovery-code-confirm-error')).not.toBeEmpty();
+  await page.locator('#recovery-code-confirm').fill(code);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(toast(page, 'This book is protected and syncing')).toBeVisible();
+  await openFromMenu(page, 'Backup & Restore');
+  await expect(page.locator('#backup-sync-status')).toHaveText('Synced just now');
+});
+
+test('the recovery card prints the code in a window of its own', async ({ page, context }) => {
+  await shopPhone(page);
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Protect and sync this book' }).click();
+  await page.getByRole('button', { name: 'Protect and sync', exact: true }).click();
+  const code = (await page.locator('#recovery-code').textContent({ timeout: 15000 })) ?? '';
+  const opened = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Print card' }).click();
+  const card = await opened;
+  await card.evaluate(() => {
+    window.print = () => {};
+  });
+  await expect(card.locator('.recovery-card-code')).toHaveText(code);
+  await expect(card.locator('.recovery-card')).toContainText('Corner Shop');
+});

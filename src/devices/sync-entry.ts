@@ -4,8 +4,8 @@ import { logLine } from '../store/log.ts';
 import { SYNC_STATE_KEY } from '../sync/state.ts';
 
 // The sync screens and engine load only when used or once the app is up: never at start-up.
+// One chunk, so the start-up script carries one lazy import rather than one per screen.
 const screens = () => import('./sync-screens.ts');
-const session = () => import('./sync-session.ts');
 
 /** The sync commands and page loaders; each loads the sync code when it first runs. */
 export function registerSync(): void {
@@ -18,11 +18,11 @@ export function registerSync(): void {
     joinWithCode: async () => (await screens()).joinWithCode(),
     forgotPin: async () => {
       if (!document.body.classList.contains('app-ready')) return;
-      (await import('./forgot-pin.ts')).forgotPin();
+      (await screens()).forgotPin();
     },
   });
   registerPageLoader('settings', async () => (await screens()).drawSyncCard());
-  registerPageLoader('backup', async () => (await session()).drawSyncStatus());
+  registerPageLoader('backup', async () => (await screens()).drawSyncStatus());
 }
 
 function syncsABook(): boolean {
@@ -37,7 +37,7 @@ function syncsABook(): boolean {
 export function startSyncLater(): void {
   if (!syncsABook()) return;
   setTimeout(() => {
-    session()
+    screens()
       .then((loaded) => loaded.startSync())
       .catch((error: unknown) => logLine('Sync could not start', error));
   }, 0);

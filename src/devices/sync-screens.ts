@@ -288,3 +288,6 @@ export async function addDevice(): Promise<void> {
     h('div.modal-actions', {}, [button('Done', 'btn-primary', () => closeSheet())]),
   ]);
 }
+
+export { forgotPin } from './forgot-pin.ts';
+export { drawSyncStatus, startSync } from './sync-session.ts';

@@ -10,9 +10,10 @@ import { logLine } from '../store/log.ts';
 import { SyncApi } from '../sync/api.ts';
 import { SyncEngine, type SyncStatus, syncStatusText } from '../sync/engine.ts';
 import { deriveCodeSecrets } from '../sync/keys.ts';
-import { LedgerBookAdapter } from '../sync/ledger-adapter.ts';
+import { type KeptBook, LedgerBookAdapter } from '../sync/ledger-adapter.ts';
 import { createSyncedBook, joinWithCode, restoreWithRecoveryCode, type SetupOptions } from '../sync/setup.ts';
 import { localSyncStateStore } from '../sync/state.ts';
+import { readKeptBook, writeKeptBook } from './kept-book.ts';
 
 const SYNC_LOCK = 'kalvo-credit-manager-sync';
 let engine: SyncEngine | undefined;
@@ -54,11 +55,38 @@ export function onSyncStatus(listener: (status: SyncStatus | undefined) => void)
   return () => statusListeners.delete(listener);
 }
 
-function options(deviceName: string, waiting: readonly unknown[] = []): SetupOptions {
+let adapter: LedgerBookAdapter | undefined;
+
+/**
+ * While own changes wait, the book at the last service position is kept on the device when the app
+ * goes to the background, so that a later start can still put others' changes before them.
+ */
+function keepBookWhenHidden(): void {
+  const keep = () => {
+    if (document.visibilityState !== 'hidden' || !adapter || !engine) return;
+    let book: KeptBook | undefined;
+    try {
+      book = adapter.keptBook(engine.lastSeq);
+    } catch (error) {
+      logLine('The synced book could not be kept', error);
+      return;
+    }
+    writeKeptBook(book).catch((error: unknown) => logLine('The synced book could not be kept', error));
+  };
+  document.addEventListener('visibilitychange', keep);
+  window.addEventListener('pagehide', keep);
+}
+
+function options(
+  deviceName: string,
+  waiting: readonly unknown[] = [],
+  start?: { lastSeq: number; kept?: KeptBook | undefined },
+): SetupOptions {
+  adapter = new LedgerBookAdapter(DB, waiting, redrawAfterSync, start);
   return {
     baseUrl: syncBaseUrl(),
     deviceName,
-    adapter: new LedgerBookAdapter(DB, waiting, redrawAfterSync),
+    adapter,
     store: localSyncStateStore(),
   };
 }
@@ -74,6 +102,8 @@ function run(started: SyncEngine): void {
   engine?.stop();
   engine = started;
   afterCompaction.add(uploadSnapshot);
+  if (!keeping) keepBookWhenHidden();
+  keeping = true;
   started.onStatus((status) => drawSyncStatus(status));
   started.start();
   drawSyncStatus(started.status);
@@ -105,6 +135,7 @@ function inOneWindow(start: () => Promise<void>): Promise<void> {
 }
 
 let starting: Promise<void> | undefined;
+let keeping = false;
 
 /** Starts syncing when this device syncs a book; runs after the ledger is open and the app painted. */
 export function startSync(): Promise<void> {
@@ -119,7 +150,18 @@ export function startSync(): Promise<void> {
     }
     if (!state || engine) return;
     const waiting = state.queue.map((entry) => entry.payload);
-    run(await SyncEngine.fromState(state, options('', waiting)));
+    const kept =
+      waiting.length > 0
+        ? await readKeptBook().catch((error: unknown) =>
+            logLine('The kept synced book cannot be read', error),
+          )
+        : undefined;
+    run(
+      await SyncEngine.fromState(
+        state,
+        options('', waiting, { lastSeq: state.lastSeq, kept: kept ?? undefined }),
+      ),
+    );
   });
   return starting;
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LedgerDatabase } from '../store/database';
 import { serializeLedger } from '../store/ledger-record';
 import { MemoryJournal } from '../store/test-support/memory-journal';
-import type { SyncEngine } from './engine';
+import type { Fetch } from './api';
+import { SyncEngine } from './engine';
 import { cloudChange, LedgerBookAdapter } from './ledger-adapter';
 import { createSyncedBook, restoreWithRecoveryCode } from './setup';
 import { memorySyncStateStore } from './state';
@@ -20,7 +21,9 @@ interface Phone {
   db: LedgerDatabase;
   journal: MemoryJournal;
   engine: SyncEngine;
-  net: { offline: boolean };
+  net: { offline: boolean; fetch: Fetch };
+  adapter?: LedgerBookAdapter;
+  store?: ReturnType<typeof memorySyncStateStore>;
 }
 
 function newLedger(): { db: LedgerDatabase; journal: MemoryJournal } {
@@ -54,17 +57,43 @@ async function restoredPhone(code: string, pin = '2468'): Promise<Phone> {
   const { db, journal } = newLedger();
   db.changePin(pin);
   const net = live!.phone();
+  const adapter = new LedgerBookAdapter(db);
+  const store = memorySyncStateStore();
   const engine = await restoreWithRecoveryCode(code, {
     baseUrl: live!.baseUrl,
     deviceName: 'Assistant',
-    adapter: new LedgerBookAdapter(db),
-    store: memorySyncStateStore(),
+    adapter,
+    store,
     fetch: net.fetch,
     pollMs: 3_600_000,
   });
   engine.start();
   engines.push(engine);
-  return { db, journal, engine, net };
+  return { db, journal, engine, net, adapter, store };
+}
+
+/** The app closed and opened again on the same device: the ledger read from its journal, sync from its state. */
+async function restarted(phone: Phone): Promise<Phone> {
+  phone.engine.stop();
+  const kept = phone.adapter?.keptBook(phone.engine.lastSeq);
+  const db = new LedgerDatabase();
+  db.useJournal(phone.journal, phone.journal.readNow());
+  const state = phone.store!.load()!;
+  const adapter = new LedgerBookAdapter(
+    db,
+    state.queue.map((entry) => entry.payload),
+    () => {},
+    { lastSeq: state.lastSeq, kept },
+  );
+  const engine = await SyncEngine.fromState(state, {
+    adapter,
+    store: phone.store!,
+    fetch: phone.net.fetch,
+    pollMs: 3_600_000,
+  });
+  engine.start();
+  engines.push(engine);
+  return { ...phone, db, engine, adapter };
 }
 
 async function settle(...phones: Phone[]) {
@@ -118,6 +147,23 @@ describe('the ledger synced between two phones', () => {
     expect(a.db.notifications.length).toBe(b.db.notifications.length);
     // Each phone keeps its own lock.
     expect([a.db.pin, b.db.pin]).toEqual(['1357', '2468']);
+  });
+
+  it('a phone restarted with changes waiting still puts the others’ changes before its own', async () => {
+    const { phone: a, code } = await firstPhone((db) => db.setUpShop('Kiosk', 'ETB', '1357'));
+    let b = await restoredPhone(code);
+    await settle(a, b);
+    b.net.offline = true;
+    b.db.addCustomer({ name: 'Kebede', phone: '' });
+    await b.db.whenStored();
+    b = await restarted(b);
+    expect(b.db.customers.map((c) => c.name)).toEqual(['Kebede']);
+    a.db.addCustomer({ name: 'Almaz', phone: '' });
+    await settle(a);
+    b.net.offline = false;
+    await settle(a, b);
+    expect(b.db.customers.map((c) => c.name)).toEqual(['Almaz', 'Kebede']);
+    expect(bookText(b)).toBe(bookText(a));
   });
 
   it('a change from another phone is not sent back as this phone’s own', async () => {

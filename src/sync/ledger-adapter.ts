@@ -46,6 +46,12 @@ export function cloudChange(entry: {
   return { op: entry.op, changes };
 }
 
+/** The book at a service position, kept as the store's text. */
+export interface KeptBook {
+  seq: number;
+  text: string;
+}
+
 /** A book apart from the one on screen, with an index of its own, for running changes on. */
 type Book = ChangeTarget;
 
@@ -115,9 +121,23 @@ export class LedgerBookAdapter implements BookAdapter {
     waiting: readonly unknown[] = [],
     /** Told after changes from elsewhere changed the ledger, to redraw. */
     private readonly changed: () => void = () => {},
+    /** The service position the device had applied, and the book there if it was kept (`keptBook`). */
+    start: { lastSeq: number; kept?: KeptBook | undefined } | undefined = undefined,
   ) {
     this.pending = waiting.flatMap((payload) => asCloudChange(payload) ?? []);
     if (this.pending.length === 0) this.confirmed = bookOf(ledger);
+    else if (start?.kept && start.kept.seq === start.lastSeq)
+      this.confirmed = bookOf(parseStoredLedger(start.kept.text, initialSettings()));
+  }
+
+  /**
+   * The book at the last service position while this device's own changes wait, to keep on the
+   * device when the app closes: the next start needs it to put others' changes before them.
+   * `lastSeq` is the engine's: between tasks the book always holds exactly that position.
+   */
+  keptBook(lastSeq: number): KeptBook | undefined {
+    if (this.pending.length === 0 || !this.confirmed) return undefined;
+    return { seq: lastSeq, text: serializeLedger(this.confirmed) };
   }
 
   onEntryStored(listener: (payload: unknown) => void): () => void {

@@ -219,3 +219,34 @@ test('the recovery card prints the code in a window of its own', async ({ page, 
   await expect(card.locator('.recovery-card-code')).toHaveText(code);
   await expect(card.locator('.recovery-card')).toContainText('Corner Shop');
 });
+
+test('a phone reopened with changes waiting still ends with the same book', async ({ browser }) => {
+  test.setTimeout(90000);
+  const counter = await browser.newContext();
+  const assistant = await browser.newContext();
+  const a = await counter.newPage();
+  const b = await assistant.newPage();
+  await shopPhone(a);
+  const code = await protectBook(a);
+  await restorePhone(b, code, '1357');
+  await syncNow(b);
+
+  // The sync service out of reach for the assistant's phone only; the app itself still loads.
+  await assistant.route('**/cloud/sync/**', (route) => route.abort());
+  await addCustomer(b, 'Kebede Waiting');
+  await openSettings(b);
+  await expect(b.locator('#sync-status')).toHaveText(/^Offline — [1-9] changes? waiting$/);
+  await b.reload();
+  await expect(b.locator('body.app-ready')).toBeAttached({ timeout: 15000 });
+  await typePin(b, '1357');
+  await expect(b.locator('#app-container')).toBeVisible();
+
+  await addCustomer(a, 'Almaz First');
+  await syncNow(a);
+  await assistant.unroute('**/cloud/sync/**');
+  await syncNow(b);
+  await syncNow(a);
+  expect(await backupFile(b)).toBe(await backupFile(a));
+  await counter.close();
+  await assistant.close();
+});

@@ -57,24 +57,38 @@ export function onSyncStatus(listener: (status: SyncStatus | undefined) => void)
 
 let adapter: LedgerBookAdapter | undefined;
 
+/** Keeps the book at the last service position on the device while own changes wait (see `keptBook`). */
+function keepBook(): void {
+  if (!adapter || !engine) return;
+  let book: KeptBook | undefined;
+  try {
+    book = adapter.keptBook(engine.lastSeq);
+  } catch (error) {
+    logLine('The synced book could not be kept', error);
+    return;
+  }
+  writeKeptBook(book).catch((error: unknown) => logLine('The synced book could not be kept', error));
+}
+
 /**
- * While own changes wait, the book at the last service position is kept on the device when the app
- * goes to the background, so that a later start can still put others' changes before them.
+ * While own changes wait for the service, the book at the last service position is kept on the
+ * device, so that a later start can still put others' changes before them: once each time the
+ * service cannot be reached or refuses, and when the app goes to the background.
  */
-function keepBookWhenHidden(): void {
-  const keep = () => {
-    if (document.visibilityState !== 'hidden' || !adapter || !engine) return;
-    let book: KeptBook | undefined;
-    try {
-      book = adapter.keptBook(engine.lastSeq);
-    } catch (error) {
-      logLine('The synced book could not be kept', error);
-      return;
+function keepBookWhileWaiting(started: SyncEngine): void {
+  let kept = false;
+  started.onStatus((status) => {
+    if (status.kind === 'synced') kept = false;
+    else if ((status.kind === 'offline' || status.kind === 'refused') && status.waiting > 0 && !kept) {
+      kept = true;
+      setTimeout(keepBook, 0);
     }
-    writeKeptBook(book).catch((error: unknown) => logLine('The synced book could not be kept', error));
-  };
-  document.addEventListener('visibilitychange', keep);
-  window.addEventListener('pagehide', keep);
+  });
+  if (keeping) return;
+  keeping = true;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') keepBook();
+  });
 }
 
 function options(
@@ -102,8 +116,7 @@ function run(started: SyncEngine): void {
   engine?.stop();
   engine = started;
   afterCompaction.add(uploadSnapshot);
-  if (!keeping) keepBookWhenHidden();
-  keeping = true;
+  keepBookWhileWaiting(started);
   started.onStatus((status) => drawSyncStatus(status));
   started.start();
   drawSyncStatus(started.status);

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { CLOUD_PIN } from './backup-support.ts';
 import { openFromMenu, readLedger, toast, typePin } from './fixtures.ts';
@@ -249,4 +250,30 @@ test('a phone reopened with changes waiting still ends with the same book', asyn
   expect(await backupFile(b)).toBe(await backupFile(a));
   await counter.close();
   await assistant.close();
+});
+
+test('the sync screens have no serious accessibility findings', async ({ page }) => {
+  const findings = async () => {
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  await shopPhone(page);
+  await openSettings(page);
+  expect(await findings()).toEqual([]);
+  await page.getByRole('button', { name: 'Protect and sync this book' }).click();
+  await expect(page.getByRole('dialog', { name: 'Protect and sync this book' })).toBeVisible();
+  expect(await findings()).toEqual([]);
+  await page.getByRole('button', { name: 'Protect and sync', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Your recovery code' })).toBeVisible({ timeout: 15000 });
+  expect(await findings()).toEqual([]);
+  await page.getByRole('button', { name: 'I have written it down' }).click();
+  await page.locator('#recovery-code-confirm').fill('x');
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.locator('#recovery-code-confirm-error')).not.toBeEmpty();
+  expect(await findings()).toEqual([]);
+  await page.getByRole('button', { name: 'Show the code again' }).click();
+  await page.getByRole('button', { name: 'I have written it down' }).click();
+  await page.locator('#recovery-code-confirm').fill('');
 });

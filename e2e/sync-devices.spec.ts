@@ -252,28 +252,33 @@ test('a phone reopened with changes waiting still ends with the same book', asyn
   await assistant.close();
 });
 
-test('the sync screens have no serious accessibility findings', async ({ page }) => {
-  const findings = async () => {
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  };
-  await shopPhone(page);
-  await openSettings(page);
-  expect(await findings()).toEqual([]);
-  await page.getByRole('button', { name: 'Protect and sync this book' }).click();
-  await expect(page.getByRole('dialog', { name: 'Protect and sync this book' })).toBeVisible();
-  expect(await findings()).toEqual([]);
-  await page.getByRole('button', { name: 'Protect and sync', exact: true }).click();
-  await expect(page.getByRole('dialog', { name: 'Your recovery code' })).toBeVisible({ timeout: 15000 });
-  expect(await findings()).toEqual([]);
-  await page.getByRole('button', { name: 'I have written it down' }).click();
-  await page.locator('#recovery-code-confirm').fill('x');
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.locator('#recovery-code-confirm-error')).not.toBeEmpty();
-  expect(await findings()).toEqual([]);
-  await page.getByRole('button', { name: 'Show the code again' }).click();
-  await page.getByRole('button', { name: 'I have written it down' }).click();
-  await page.locator('#recovery-code-confirm').fill('');
+test.describe('accessibility', () => {
+  // Without motion, contrast is measured on the final colours rather than mid-animation.
+  test.use({ contextOptions: { reducedMotion: 'reduce' } });
+
+  test('the sync screens have no serious accessibility findings', async ({ page }) => {
+    const findings = async () => {
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      return violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    };
+    await shopPhone(page);
+    await openSettings(page);
+    expect(await findings()).toEqual([]);
+    await page.getByRole('button', { name: 'Protect and sync this book' }).click();
+    await expect(page.getByRole('dialog', { name: 'Protect and sync this book' })).toBeVisible();
+    expect(await findings()).toEqual([]);
+    await page.getByRole('button', { name: 'Protect and sync', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Your recovery code' })).toBeVisible({ timeout: 15000 });
+    expect(await findings()).toEqual([]);
+    await page.getByRole('button', { name: 'I have written it down' }).click();
+    await page.locator('#recovery-code-confirm').fill('x');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.locator('#recovery-code-confirm-error')).not.toBeEmpty();
+    expect(await findings()).toEqual([]);
+    await page.getByRole('button', { name: 'Show the code again' }).click();
+    await page.getByRole('button', { name: 'I have written it down' }).click();
+    await page.locator('#recovery-code-confirm').fill('');
+  });
 });

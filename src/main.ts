@@ -2,6 +2,7 @@
 import { registerCreditScreens } from './credit/screen.ts';
 import { registerCustomerScreens } from './customers/screen.ts';
 import { registerDashboardScreens } from './dashboard/screen.ts';
+import { registerSync, startSyncLater } from './devices/sync-entry.ts';
 import { registerFirstRunScreen } from './first-run/screen.ts';
 import { registerReportScreens } from './reports/screen.ts';
 import { checkAutoBackup, registerSettingsScreens } from './settings/screen.ts';
@@ -15,10 +16,12 @@ registerCreditScreens();
 registerReportScreens();
 registerSettingsScreens();
 registerFirstRunScreen();
+registerSync();
 installDispatcher(document);
 void startApp({ autoBackupCheck: () => checkAutoBackup() }).then(async () => {
   // The service worker's registration is needed by nothing on screen: it comes after start-up.
   const { requestPersistentStorage, startOfflineSupport } = await import('./shell/offline.ts');
   startOfflineSupport();
+  startSyncLater();
   void requestPersistentStorage();
 });

@@ -1,7 +1,7 @@
 import { DEFAULT_CURRENCY, DEFAULT_PIN } from '../document/defaults.ts';
 import { wirePinFields } from '../settings/pin-change.ts';
 import { updateShopName } from '../shell/chrome.ts';
-import { registerCommands } from '../shell/commands.ts';
+import { registerCommands, runCommand } from '../shell/commands.ts';
 import { byId } from '../shell/dom.ts';
 import { checkPIN, unlockApp } from '../shell/pin-lock.ts';
 import { showToast } from '../shell/toasts.ts';
@@ -73,6 +73,7 @@ function finishFirstRunForm(): void {
   const error = byId('first-run-error');
   if (error) error.textContent = problem ?? '';
   if (problem) return;
+  const protect = byId<HTMLInputElement>('first-run-protect')?.checked === true;
   finishFirstRun(choices);
   markSetupPending(false);
   for (const id of ['first-run-pin', 'first-run-pin-confirm']) {
@@ -83,6 +84,8 @@ function finishFirstRunForm(): void {
   updateShopName();
   unlockApp();
   showToast(`Welcome, ${DB.settings.shopName}`, 'success');
+  // The sync screens are a command away: their code loads when it runs.
+  if (protect) runCommand('protectBook');
 }
 
 /** The setup is a screen of its own, shown instead of the PIN pad on a device with no ledger yet. */

@@ -1,4 +1,5 @@
 import { type BackupFile, exportAllData, importedMembers } from '../document/backup-file.ts';
+import type { PaymentDetails } from './book-entries';
 import { deviceTimeZone, shopDay, shopToday } from './dates';
 import { Draft } from './draft';
 import { IdClock } from './ids';
@@ -100,8 +101,24 @@ export class LedgerDatabase extends LedgerStorage {
     return result;
   }
 
-  addCustomer(customer: NewCustomer): Held<Customer> {
-    return this.perform('addCustomer', { customer, moment: moment() });
+  /** A new customer, with what they owed before the app when `opening` is given. */
+  addCustomer(customer: NewCustomer, opening?: { amount: number; day?: string }): Held<Customer> {
+    return this.perform('addCustomer', { customer, moment: moment(), ...(opening ? { opening } : {}) });
+  }
+
+  /** Gives a customer their opening balance dated `day` (today when absent); one per customer. */
+  setOpeningBalance(customerId: string, amount: number, day?: string): Held<Credit> {
+    return this.perform('setOpeningBalance', {
+      customerId,
+      amount,
+      ...(day ? { day } : {}),
+      moment: moment(),
+    });
+  }
+
+  /** Sets the most a customer may owe before a sale asks first; null or 0 clears it. */
+  setCreditLimit(customerId: string, limit: number | null): Held<Customer> | undefined {
+    return this.perform('setCreditLimit', { customerId, limit });
   }
 
   updateCustomer(id: string, updates: Partial<Customer>): Held<Customer> | undefined {
@@ -139,8 +156,13 @@ export class LedgerDatabase extends LedgerStorage {
   }
 
   /** A payment spread over the open credits earliest due first, the rest to prepaid. */
-  receivePayment(customerId: string, amount: number): PaymentResult {
-    return this.perform('receivePayment', { customerId, amount, moment: moment() });
+  receivePayment(customerId: string, amount: number, details?: PaymentDetails): PaymentResult {
+    return this.perform('receivePayment', {
+      customerId,
+      amount,
+      moment: moment(),
+      ...(details ? { details } : {}),
+    });
   }
 
   /** Journals a reminder handed to the phone's app: one per customer per shop's day; false when not journaled. */

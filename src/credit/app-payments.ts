@@ -10,6 +10,7 @@ import {
   listenToCreditPageFocus,
   newCreditForCustomer,
   resetCreditForm,
+  saleDateChanged,
   saleState,
   saveCreditSale,
   setupCreditPageListeners,
@@ -33,6 +34,7 @@ import {
   updateCreditTotal,
 } from './item-lines.ts';
 import { chooseItemSuggestion, searchItems } from './item-suggestions.ts';
+import { paymentModeChanged } from './payment-details.ts';
 import { deletePayment, editPayment, updatePayment } from './payment-edit.ts';
 import { processPayment, setPaymentAmount, showPaymentModal } from './payment-modal.ts';
 import { printPayment, shareReceipt } from './receipt.ts';
@@ -91,6 +93,7 @@ export const Payments = {
     registerCommands({
       showPaymentModal: (kind: string) => showPaymentModal(kind),
       processPayment: () => processPayment(),
+      paymentModeChanged: () => paymentModeChanged(),
       setPaymentAmount: (percent: string) => setPaymentAmount(percent),
       editPayment: (paymentId: string) => editPayment(paymentId),
       updatePayment: () => updatePayment(),
@@ -108,6 +111,7 @@ export const Payments = {
       removeCreditItem: (index: string) => removeCreditItem(index),
       updateCreditTotal: () => updateCreditTotal(),
       chooseCreditPlan: (plan: string) => chooseCreditPlan(plan),
+      saleDateChanged: () => saleDateChanged(),
       searchCreditItems: (index: string, event?: Event) => searchItems(typedText(event), Number(index)),
       chooseItemSuggestion: (arg: string) => chooseItemSuggestion(arg),
       searchCreditCustomers: (_arg: unknown, event?: Event) => searchCustomers(typedText(event)),

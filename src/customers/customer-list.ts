@@ -26,12 +26,23 @@ export function sortByName<T extends Pick<Customer, 'name'>>(customers: T[]): T[
 /** A customer row (photo, name, phone and score lines), before it is measured. */
 const CUSTOMER_ROW_HEIGHT = 84;
 
-function emptyNotice(): HTMLElement {
+function emptyNotice(query = ''): HTMLElement {
+  // A search that finds nobody must not read as an empty book.
+  if (query)
+    return h('div.empty-state', {}, [
+      h('span.empty-state-icon', { attrs: { 'aria-hidden': 'true' }, text: '🔍' }),
+      h('strong.empty-state-title', { text: `No customer matches '${query}'` }),
+    ]);
   return h('div.empty-state', {}, [
     h('span.empty-state-icon', { attrs: { 'aria-hidden': 'true' }, text: '👥' }),
     h('strong.empty-state-title', { text: 'No customers yet' }),
     h('span.empty-state-hint', { text: 'Click + to add a customer' }),
   ]);
+}
+
+/** "Credit 1077.50 ETB" under the balance of a customer the shop owes prepaid money. */
+export function prepaidCreditText(customer: Pick<Customer, 'prepaid'>): string {
+  return (customer.prepaid || 0) > 0 ? `Credit ${Utils.formatMoney(customer.prepaid)}` : '';
 }
 
 function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, number>): HTMLElement {
@@ -52,6 +63,9 @@ function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, nu
         h(`span.amount.customer-outstanding.${outstanding > 0 ? 'text-danger' : 'text-success'}`, {
           text: Utils.formatMoney(outstanding),
         }),
+        prepaidCreditText(customer)
+          ? h('span.list-item-sub.customer-credit.text-success', { text: prepaidCreditText(customer) })
+          : null,
         h('span.list-item-sub.customer-since', { text: Utils.formatDate(customer.createdAt) }),
       ]),
     ],
@@ -59,10 +73,10 @@ function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, nu
 }
 
 /** Draws the customer rows, or the notice when there are none. */
-export function renderCustomers(customers: readonly Customer[]): void {
+export function renderCustomers(customers: readonly Customer[], query = ''): void {
   const list = byId('customers-list');
   if (!list) return;
-  if (!customers.length) showInstead(list, emptyNotice());
+  if (!customers.length) showInstead(list, emptyNotice(query));
   else {
     // One pass over the credits for the whole list, not one per row.
     const outstandingById = DB.getOutstandingByCustomer();
@@ -124,5 +138,7 @@ export function loadListForVisit(): void {
 
 /** The matching customers in name order, leaving the stored order as it is. */
 export function search(query: string): void {
-  renderCustomers(sortByName(DB.customers.filter((customer) => customerMatches(customer, query))));
+  const matches = sortByName(DB.customers.filter((customer) => customerMatches(customer, query)));
+  // An empty book says so, whatever was typed.
+  renderCustomers(matches, DB.customers.length > 0 ? query.trim() : '');
 }

@@ -33,6 +33,7 @@ function transactionRow(entry: Transaction): HTMLElement {
   const children = [
     h('span.payment-item-main', {}, [
       h('strong.payment-item-desc', { text: entry.description }),
+      entry.detail ? h('span.payment-item-detail', { text: entry.detail }) : null,
       h('span.payment-item-date', { text: Utils.formatDate(entry.date) }),
     ]),
     h(`span.amount.payment-item-amount.${toneClass === 'positive' ? 'text-success' : 'text-danger'}`, {

@@ -7,7 +7,13 @@ import { pointInTime } from '../store/dates.ts';
 import type { Notification } from '../store/types.ts';
 import { getTimeAgo } from './time-ago.ts';
 
-const KIND_ICONS: Readonly<Record<string, string>> = { credit: '💳', sms: '✉️', payment: '💰' };
+const KIND_ICONS: Readonly<Record<string, string>> = {
+  credit: '💳',
+  sms: '✉️',
+  payment: '💰',
+  due: '⏰',
+  overdue: '⚠️',
+};
 const GENERIC_ICON = '📝';
 
 function isUnread(notification: Notification): boolean {

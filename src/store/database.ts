@@ -170,6 +170,11 @@ export class LedgerDatabase extends LedgerStorage {
     return this.perform('recordReminderSent', { customerId, moment: moment(), fraction: Math.random() });
   }
 
+  /** Raises today's due and overdue reminders, once a shop's day per customer; how many were raised. */
+  raiseDueReminders(): number {
+    return this.perform('raiseDueReminders', { moment: moment() });
+  }
+
   /** Marks a notification read (ids compared by numeric value); false when none was unread. */
   markNotificationRead(id: number | string): boolean {
     return this.perform('markNotificationRead', { id: Number(id) });

@@ -25,6 +25,7 @@ import {
 } from './credit-rules';
 import { shopDayOf } from './dates';
 import { type Draft, LedgerRuleError } from './draft';
+import { raiseDueReminders } from './due-reminders';
 import { roundMoney } from './money';
 import { distinctReminderId, reminderMessageFor, remindersSentOn } from './reminder-journal';
 import type {
@@ -528,6 +529,12 @@ export const operations = {
       customerId: customer.id,
     });
     return true;
+  },
+
+  /** Today's due and overdue reminders, once a shop's day per customer; how many were raised. */
+  raiseDueReminders(draft: Draft, args: { moment: Moment }): number {
+    const { moment } = args;
+    return raiseDueReminders(draft, dayOf(moment), { iso: moment.at, ms: moment.ms }, dayNamer(moment));
   },
 
   addNotification(draft: Draft, args: { notification: Omit<Notification, 'read'> }): Notification {

@@ -223,3 +223,22 @@ describe('opening balance and credit limit', () => {
     expect(() => DB.setCreditLimit(id, -1)).toThrow('Credit limit must not be negative');
   });
 });
+
+describe('payments in reports', () => {
+  it('counts a spread payment once in the daily activity and totals the money by mode', () => {
+    const { id } = customer();
+    sale(id, 170, '2025-03-20', undefined, 'Sugar');
+    sale(id, 450, '2025-03-20', undefined, 'Oil');
+    sale(id, 100, '2025-03-20', undefined, 'Rice');
+    DB.receivePayment(id, 620);
+    DB.receivePayment(id, 60, { mode: 'mobile', reference: 'TX-1' });
+    DB.receivePayment(id, 20.5, { mode: 'bank' });
+    const today = DB.getDailyActivity(7).at(-1);
+    expect(today).toMatchObject({ payments: 700.5, paymentsCount: 3 });
+    expect(DB.getPaymentsByMode(7)).toEqual([
+      { mode: 'cash', amount: 620, count: 1 },
+      { mode: 'mobile', amount: 60, count: 1 },
+      { mode: 'bank', amount: 20.5, count: 1 },
+    ]);
+  });
+});

@@ -1,6 +1,6 @@
 import { type BackupFile, exportAllData, importedMembers } from '../document/backup-file.ts';
 import type { PaymentDetails } from './book-entries';
-import { deviceTimeZone, shopDay, shopToday } from './dates';
+import { deviceTimeZone, recentUtcDates, shopDay, shopToday } from './dates';
 import { Draft } from './draft';
 import { IdClock } from './ids';
 import { LedgerStorage } from './ledger-storage';
@@ -15,6 +15,7 @@ import {
   type SaleInput,
   type SaleResult,
 } from './operations';
+import { type ModeTotal, totalsByMode } from './payment-groups';
 import {
   bestCustomer,
   customerTotalPaid,
@@ -301,6 +302,12 @@ export class LedgerDatabase extends LedgerStorage {
       },
       days,
     );
+  }
+
+  /** Money received in the last `days` days (the daily activity's days) by payment mode. */
+  getPaymentsByMode(days = 7): ModeTotal[] {
+    const payments = recentUtcDates(days).flatMap((day) => [...this.index.paymentsOfDay(this.payments, day)]);
+    return totalsByMode(payments);
   }
 
   getItemSuggestions(query: string): ItemSuggestion[] {

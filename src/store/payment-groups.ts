@@ -56,3 +56,29 @@ export function paidByText(payment: Pick<Payment, 'mode' | 'reference'>): string
   const name = MODE_NAMES[payment.mode] ?? payment.mode;
   return payment.reference ? `${name} (ref ${payment.reference})` : name;
 }
+
+export interface ModeTotal {
+  mode: PaymentMode;
+  /** Money received that way. */
+  amount: number;
+  /** Payments handed over that way (a payment spread over credits counts once). */
+  count: number;
+}
+
+/** Money received by mode, cash first, leaving out modes not used. */
+export function totalsByMode(payments: Iterable<Payment>): ModeTotal[] {
+  const totals = new Map<PaymentMode, { cents: number; groups: Set<string> }>();
+  for (const payment of payments) {
+    const mode = payment.mode && payment.mode in MODE_NAMES ? payment.mode : 'cash';
+    const total = totals.get(mode) ?? { cents: 0, groups: new Set<string>() };
+    total.cents += Math.round((payment.amount || 0) * 100);
+    total.groups.add(groupIdOf(payment));
+    totals.set(mode, total);
+  }
+  return (Object.keys(MODE_NAMES) as PaymentMode[])
+    .filter((mode) => totals.has(mode))
+    .map((mode) => {
+      const total = totals.get(mode) as { cents: number; groups: Set<string> };
+      return { mode, amount: total.cents / 100, count: total.groups.size };
+    });
+}

@@ -27,6 +27,7 @@ import {
   toggleNewCustomerFields,
 } from './customer-picker.ts';
 import { moveCreditModalsToBody, redrawDetailAfterChangeElsewhere } from './detail-page.ts';
+import { returnBoughtItem } from './goods-return.ts';
 import {
   addNewCreditItem,
   removeCreditItem,
@@ -103,6 +104,7 @@ export const Payments = {
       editBoughtItem: (creditId: string) => editBoughtItem(creditId),
       updateBoughtItem: () => updateBoughtItem(),
       deleteBoughtItem: (creditId: string) => deleteBoughtItem(creditId),
+      returnBoughtItem: (creditId: string) => returnBoughtItem(creditId),
       saveCreditSale: () => saveCreditSale(),
       newCreditForOpenCustomer: () =>
         newCreditForCustomer(document.getElementById('page-customer-detail')?.dataset.customerId),

@@ -2,6 +2,7 @@ import { byId, h } from '../shell/dom.ts';
 import { guardedRow } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
+import { isOpeningBalance, returnedValue } from '../store/book-entries.ts';
 import { type BadgeStyle, badgeStyleOf } from '../store/credit-standing.ts';
 import { DB } from '../store/database.ts';
 import { shopToday } from '../store/dates.ts';
@@ -100,6 +101,14 @@ function boughtCard(credit: Credit, today: string): HTMLElement {
           attrs: { 'aria-label': `Edit ${name}` },
           text: '✏️',
         }),
+        isOpeningBalance(credit)
+          ? null
+          : h('button.icon-btn', {
+              type: 'button',
+              dataset: { command: 'returnBoughtItem', arg: credit.id },
+              attrs: { 'aria-label': `Return ${name}` },
+              text: '↩️',
+            }),
         h('button.icon-btn', {
           type: 'button',
           dataset: { command: 'deleteBoughtItem', arg: credit.id },
@@ -112,6 +121,7 @@ function boughtCard(credit: Credit, today: string): HTMLElement {
       detail('Quantity', String(displayQuantity(credit))),
       detail('Price', Utils.formatMoney(credit.price)),
       detail('Total', Utils.formatMoney(credit.totalAmount)),
+      credit.returns?.length ? detail('Returned', Utils.formatMoney(returnedValue(credit))) : null,
       detail('Paid', Utils.formatMoney(credit.paidAmount)),
       detail('Remaining', Utils.formatMoney(credit.remainingAmount)),
       detail('Due Date', Utils.formatDate(credit.dueDate)),

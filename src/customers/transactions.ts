@@ -1,15 +1,16 @@
 import { byId } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
-import { isOpeningBalance, OPENING_BALANCE } from '../store/book-entries.ts';
+import { isOpeningBalance, OPENING_BALANCE, returnedValue } from '../store/book-entries.ts';
 import { DB } from '../store/database.ts';
 import { nowIso, pointInTime } from '../store/dates.ts';
+import { roundMoney } from '../store/money.ts';
 import { paidByText, paymentGroups } from '../store/payment-groups.ts';
 import type { Credit, Customer, Payment } from '../store/types.ts';
 import { displayQuantity } from './display-rules.ts';
 import { renderBoughtItems, renderTransactions } from './renderers.ts';
 import { resolveCustomer } from './selection.ts';
 
-export type TransactionType = 'credit' | 'payment' | 'prepaid';
+export type TransactionType = 'credit' | 'payment' | 'prepaid' | 'return';
 
 /** One row of the Payments tab's history, built for display only. */
 export interface Transaction {
@@ -53,12 +54,24 @@ export function buildTransactions(
       description: isOpeningBalance(credit)
         ? OPENING_BALANCE
         : `Purchased: ${credit.itemName} (x${displayQuantity(credit)})`,
-      amount: -(credit.totalAmount || 0),
+      // As sold: goods taken back show as their own rows.
+      amount: -roundMoney((credit.totalAmount || 0) + returnedValue(credit)),
       type: 'credit',
     };
     if (credit.note) entry.detail = credit.note;
     return entry;
   });
+  for (const credit of credits) {
+    for (const [index, taken] of (credit.returns ?? []).entries()) {
+      entries.push({
+        id: `${credit.id}-return-${index}`,
+        date: taken.createdAt,
+        description: `Returned: ${credit.itemName} (x${taken.quantity})`,
+        amount: taken.amount,
+        type: 'return',
+      });
+    }
+  }
   const prepaid = customer.prepaid || 0;
   if (prepaid > 0) {
     entries.push({

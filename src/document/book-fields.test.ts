@@ -48,7 +48,7 @@ const credits: Credit[] = [
     paidAmount: 0,
     remainingAmount: 810,
     payments: [],
-    returned: 90,
+    returns: [{ quantity: 1, amount: 90, date: '2025-01-04', createdAt: '2025-01-04T10:00:00.000Z' }],
   },
 ];
 const payments: Payment[] = [
@@ -97,7 +97,7 @@ describe('the fields a paper book brings', () => {
   it('leave a document without them as it was written before', () => {
     const plain = (records: { id: string }[]) =>
       records.map((record) => {
-        const { creditLimit, kind, note, returned, groupId, mode, reference, ...rest } = record as Record<
+        const { creditLimit, kind, note, returns, groupId, mode, reference, ...rest } = record as Record<
           string,
           unknown
         >;

@@ -150,7 +150,7 @@ export const SETTINGS_COLUMNS = [
  * columns they do not know.
  */
 export const CUSTOMER_EXTRA_COLUMNS = ['creditLimit'] as const;
-export const CREDIT_EXTRA_COLUMNS = ['kind', 'note', 'returned'] as const;
+export const CREDIT_EXTRA_COLUMNS = ['kind', 'note', 'returns'] as const;
 export const PAYMENT_EXTRA_COLUMNS = ['groupId', 'mode', 'reference', 'note'] as const;
 export const NOTIFICATION_COLUMNS = ['id', 'type', 'message', 'date', 'read'] as const;
 export const ITEM_PRICE_COLUMNS = ['itemName', 'price'] as const;

@@ -103,7 +103,6 @@ const DECIMAL_MEMBERS = new Set([
   'amount',
   'prepaid',
   'creditLimit',
-  'returned',
 ]);
 /** Members a record carries only when it has them: an empty field reads as none. */
 const OPTIONAL_MEMBERS = new Set([
@@ -111,7 +110,7 @@ const OPTIONAL_MEMBERS = new Set([
   'creditLimit',
   'kind',
   'note',
-  'returned',
+  'returns',
   'groupId',
   'mode',
   'reference',

@@ -91,7 +91,11 @@ function extraColumns<T>(
 }
 
 function extras<T>(record: T, columns: readonly (keyof T & string)[]): unknown[] {
-  return columns.map((column) => record[column]);
+  // A list in a record (a credit's returns) is written as its JSON text.
+  return columns.map((column) => {
+    const value = record[column];
+    return Array.isArray(value) ? (value.length > 0 ? JSON.stringify(value) : '') : value;
+  });
 }
 
 type Extras<T> = readonly (keyof Loose<T> & string)[];

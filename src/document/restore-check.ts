@@ -7,6 +7,7 @@
 import type {
   AutoBackupSettings,
   Credit,
+  CreditReturn,
   Customer,
   Notification,
   Payment,
@@ -166,10 +167,35 @@ function checkCredit(value: unknown, index: number): Credit {
   }
   const note = optionalText(where, record, 'note');
   if (note) credit.note = note;
-  requireNumbersWherePresent(where, record, ['returned']);
-  if (!isAbsent(record.returned) && record.returned !== 0)
-    credit.returned = money(`${where}.returned`, record.returned);
+  const returns = checkReturns(where, record.returns);
+  if (returns.length > 0) credit.returns = returns;
   return credit;
+}
+
+/** A credit's returns: a list (a cloud document carries it as JSON text) of dated quantities and values. */
+function checkReturns(where: string, value: unknown): CreditReturn[] {
+  if (isAbsent(value) || value === '') return [];
+  let list = value;
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value);
+    } catch {
+      refuse(`${where}.returns is not a list`);
+    }
+  }
+  if (!Array.isArray(list)) refuse(`${where}.returns is not a list`);
+  return list.map((entry: unknown, index: number) => {
+    const at = `${where}.returns[${index}]`;
+    if (!isRecord(entry)) refuse(`${at} is not a record`);
+    if (typeof entry.quantity !== 'number' || !(entry.quantity > 0) || entry.quantity > MAX_AMOUNT)
+      refuse(`${at}.quantity is not a positive number`);
+    return {
+      quantity: entry.quantity,
+      amount: money(`${at}.amount`, entry.amount),
+      date: date(at, entry, 'date'),
+      createdAt: date(at, entry, 'createdAt'),
+    };
+  });
 }
 
 /** A member the ledger needs as a number: refused when missing, and by `money` when null or not a number. */

@@ -242,3 +242,49 @@ describe('payments in reports', () => {
     ]);
   });
 });
+
+describe('goods taken back', () => {
+  it('lowers the credit by their value and keeps every payment', () => {
+    const { id } = customer();
+    const [credit] = DB.recordSale({
+      buyer: { customerId: id },
+      lines: [{ itemName: 'Oil 1L', quantity: 3, price: 150 }],
+      plan: 'daily',
+      dueDay: '2025-03-20',
+    }).credits;
+    DB.receivePayment(id, 200);
+    const returned = DB.returnGoods(credit!.id, 1, '2025-03-09');
+    expect(returned).toMatchObject({
+      totalAmount: 300,
+      paidAmount: 200,
+      remainingAmount: 100,
+      status: 'partial',
+      returns: [{ quantity: 1, amount: 150, date: '2025-03-09', createdAt: '2025-03-09T12:00:00.000Z' }],
+    });
+    expect(DB.getCustomerPayments(id).map((p) => p.amount)).toEqual([200]);
+    expect(DB.getCustomerOutstanding(id)).toBe(100);
+    // A later correction of the item keeps the return off its total.
+    expect(DB.editBoughtItem(credit!.id, { itemName: 'Oil 1L', quantity: 3, price: 150 })?.totalAmount).toBe(
+      300,
+    );
+  });
+
+  it.each([
+    { quantity: 3, problem: 'Only 2 of Oil 1L can come back' },
+    { quantity: 2, problem: 'Only 100.00 is still owed on Oil 1L' },
+    { quantity: 0, problem: 'Quantity must be above 0' },
+  ])('refuses taking back $quantity more and changes nothing', ({ quantity, problem }) => {
+    const { id } = customer();
+    const [credit] = DB.recordSale({
+      buyer: { customerId: id },
+      lines: [{ itemName: 'Oil 1L', quantity: 3, price: 150 }],
+      plan: 'daily',
+      dueDay: '2025-03-20',
+    }).credits;
+    DB.receivePayment(id, 200);
+    DB.returnGoods(credit!.id, 1);
+    const before = JSON.stringify(DB.credits);
+    expect(() => DB.returnGoods(credit!.id, quantity)).toThrow(problem);
+    expect(JSON.stringify(DB.credits)).toBe(before);
+  });
+});

@@ -132,3 +132,43 @@ export function checkedCreditLimit(limit: unknown): number | undefined {
   if (amount < 0) throw new LedgerRuleError('Credit limit must not be negative');
   return amount === 0 ? undefined : amount;
 }
+
+/** The value of the goods taken back on a credit so far. */
+export function returnedValue(credit: Pick<Credit, 'returns'>): number {
+  return roundMoney((credit.returns ?? []).reduce((sum, entry) => sum + (entry.amount || 0), 0));
+}
+
+/**
+ * Goods the customer brought back: their value (quantity times the credit's price) comes off the
+ * credit's total and what is owed, and the return is kept on the credit. What was paid stays paid,
+ * so no more than is still owed can come back.
+ */
+export function takeBackGoods(
+  draft: Draft,
+  args: { creditId: string; quantity: number; day?: string },
+  moment: Moment,
+): Credit {
+  const credit = creditOf(draft, args.creditId);
+  if (!credit) throw new LedgerRuleError('This item no longer exists');
+  const quantity = finiteAmount(args.quantity, 'Quantity');
+  if (!(quantity > 0)) throw new LedgerRuleError('Quantity must be above 0');
+  const taken = (credit.returns ?? []).reduce((sum, entry) => sum + entry.quantity, 0);
+  if (quantity > (credit.quantity || 1) - taken)
+    throw new LedgerRuleError(`Only ${(credit.quantity || 1) - taken} of ${credit.itemName} can come back`);
+  const amount = roundMoney(quantity * (credit.price || 0));
+  const owed = credit.status === 'paid' ? 0 : roundMoney(credit.remainingAmount || 0);
+  if (amount > owed) throw new LedgerRuleError(`Only ${owed.toFixed(2)} is still owed on ${credit.itemName}`);
+  const day = checkedEntryDay(args.day, moment, 'Return date');
+  const totalAmount = roundMoney((credit.totalAmount || 0) - amount);
+  const remainingAmount = roundMoney(owed - amount);
+  const paid = credit.paidAmount || 0;
+  const updated: Credit = {
+    ...credit,
+    totalAmount,
+    remainingAmount,
+    status: remainingAmount <= 0 ? 'paid' : paid > 0 ? 'partial' : 'active',
+    returns: [...(credit.returns ?? []), { quantity, amount, date: day, createdAt: entryAt(moment, day) }],
+  };
+  draft.put('credits', updated);
+  return updated;
+}

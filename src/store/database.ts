@@ -136,6 +136,11 @@ export class LedgerDatabase extends LedgerStorage {
     return this.perform('editBoughtItem', { id, edit });
   }
 
+  /** Goods brought back on a credit, dated `day` (today when absent); throws LedgerRuleError when refused. */
+  returnGoods(creditId: string, quantity: number, day?: string): Held<Credit> {
+    return this.perform('returnGoods', { creditId, quantity, ...(day ? { day } : {}), moment: moment() });
+  }
+
   /** Removes the credit and every payment against it. */
   deleteCredit(id: string): void {
     this.perform('deleteCredit', { id });

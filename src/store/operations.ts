@@ -14,7 +14,9 @@ import {
   entryAt,
   type PaymentDetails,
   paymentDetails,
+  returnedValue,
   saleNote,
+  takeBackGoods,
 } from './book-entries';
 import {
   DEFAULT_SCORE,
@@ -318,7 +320,12 @@ export const operations = {
       throw new LedgerRuleError('Please fill all fields');
     const current = creditOf(draft, args.id);
     if (!current) return undefined;
-    const figures = editedCreditFigures(edit.quantity, edit.price, current.paidAmount);
+    const figures = editedCreditFigures(
+      edit.quantity,
+      edit.price,
+      current.paidAmount,
+      returnedValue(current),
+    );
     return operations.updateCredit(draft, {
       id: args.id,
       updates: {
@@ -329,6 +336,14 @@ export const operations = {
         ...(edit.dueDay ? { dueDate: `${edit.dueDay}T00:00:00.000Z` } : {}),
       },
     });
+  },
+
+  /** Goods brought back: their value comes off the credit; payments stay as they were. */
+  returnGoods(
+    draft: Draft,
+    args: { creditId: string; quantity: number; day?: string; moment: Moment },
+  ): Credit {
+    return takeBackGoods(draft, args, args.moment);
   },
 
   /** Removes the credit and every payment against it. */

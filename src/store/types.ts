@@ -44,8 +44,18 @@ export interface Credit {
   kind?: CreditKind;
   /** The shop keeper's note on the sale. */
   note?: string;
-  /** Goods taken back, as money off the total (already deducted from it); absent when none. */
-  returned?: number;
+  /** Goods taken back, oldest first, each already taken off the total; absent when none. */
+  returns?: CreditReturn[];
+}
+
+/** Goods a customer brought back: their value comes off the credit, what was paid stays paid. */
+export interface CreditReturn {
+  quantity: number;
+  /** Value taken off the credit: quantity times the credit's price. */
+  amount: number;
+  /** The day the goods came back, YYYY-MM-DD. */
+  date: string;
+  createdAt: string;
 }
 
 export interface Payment {

@@ -75,6 +75,8 @@ export function processPayment(excessAccepted = false): void {
   if (answering) return;
   const excessAhead = roundMoney(amount - DB.getCustomerOutstanding(customer.id));
   if (!excessAccepted && excessAhead > 0) {
+    // The question comes in place of the sheet; "Cancel" leaves the payment unrecorded.
+    App.closeModal(MODAL_ID);
     App.askConfirm({
       title: 'More than the balance',
       message: `Keep ${Utils.formatMoney(excessAhead)} as credit for ${customer.name}?`,

@@ -73,3 +73,19 @@ describe("the app's own reminders", () => {
     expect(DB.raiseDueReminders()).toBe(0);
   });
 });
+
+describe("the app's reminders of earlier days", () => {
+  it('give way to today’s, so a shop keeps at most one per customer', () => {
+    owes('Almaz', [['Sugar', 70, '2025-03-01']]);
+    DB.markNotificationRead(DB.notifications[0]?.id ?? 0);
+    DB.raiseDueReminders();
+    vi.setSystemTime(new Date('2025-03-12T09:00:00.000Z'));
+    DB.raiseDueReminders();
+    DB.raiseDueReminders();
+    const types = DB.notifications.map((n) => [n.type, n.message]);
+    expect(types).toEqual([
+      ['overdue', 'Almaz is 11 days overdue with 70.00 ETB'],
+      ['credit', 'New credit sale to Almaz for 70.00 ETB'],
+    ]);
+  });
+});

@@ -6,7 +6,6 @@
 import { twoDecimals } from './credit-rules';
 import { daysLate, dueState } from './credit-standing';
 import type { Draft } from './draft';
-import { distinctReminderId } from './reminder-journal';
 import type { Credit, Notification } from './types';
 
 export const DUE_TYPE = 'due';
@@ -54,7 +53,9 @@ export function dueReminderMessage(
 
 /**
  * Adds today's reminders for customers who have none yet today; `dayOf` names the shop's day of a
- * stored time. Returns how many were raised.
+ * stored time. The app's reminders of earlier days go: they told where a customer stood then, and
+ * a shop with thousands of customers would otherwise pile up thousands of them a day. Returns how
+ * many were raised.
  */
 export function raiseDueReminders(
   draft: Draft,
@@ -64,27 +65,45 @@ export function raiseDueReminders(
 ): number {
   const { ledger } = draft;
   const raisedToday = new Set<string>();
+  let stale = 0;
   for (const notification of ledger.notifications) {
-    if (notification.type !== DUE_TYPE && notification.type !== OVERDUE_TYPE) continue;
+    if (!isDayReminder(notification)) continue;
     if (typeof notification.customerId === 'string' && dayOf(notification.date) === today)
       raisedToday.add(notification.customerId);
+    else stale++;
   }
-  let raised = 0;
+  const raised: Notification[] = [];
+  const takenIds = new Set(ledger.notifications.map((notification) => Number(notification.id)));
   for (const [customerId, owing] of owingByCustomer(ledger.credits, today)) {
     if (raisedToday.has(customerId)) continue;
     const customer = ledger.index.find('customers', ledger.customers, customerId);
     if (!customer) continue;
     const { type, message } = dueReminderMessage(customer.name, owing, ledger.settings.currency);
+    // Ids apart by a thousandth; one taken already (a restored journal) steps up, as for sent reminders.
+    let id = at.ms + raised.length / 1000;
+    while (takenIds.has(id)) id += id * Number.EPSILON;
+    takenIds.add(id);
     const record: Notification = {
-      id: distinctReminderId(ledger.notifications, at.ms, raised / 1000),
+      id,
       type,
       message,
       date: at.iso,
       read: false,
       customerId,
     };
-    draft.put('notifications', record, true);
-    raised++;
+    raised.push(record);
   }
-  return raised;
+  if (raised.length === 0 && stale === 0) return 0;
+  // Newest first, as every creator puts its notification at the front.
+  const kept = ledger.notifications.filter(
+    (notification) =>
+      !isDayReminder(notification) ||
+      (typeof notification.customerId === 'string' && dayOf(notification.date) === today),
+  );
+  draft.replace('notifications', [...raised.reverse(), ...kept]);
+  return raised.length;
+}
+
+function isDayReminder(notification: Notification): boolean {
+  return notification.type === DUE_TYPE || notification.type === OVERDUE_TYPE;
 }

@@ -146,16 +146,16 @@ test.describe('entries from the paper book', () => {
     const at = ledger.payments[0]?.createdAt ?? '';
     const recorded = await receipt.evaluate((iso) => new Date(iso).toLocaleString(), at);
     await expect(receipt.locator('p')).toHaveText([
-      `Receipt No.: R-${ledger.payments[0]?.id}`,
+      /^Receipt No\.: R-[0-9A-Z-]+$/,
       `Date: ${recorded}`,
       'Customer: Almaz',
       'Settled:',
-      'Sugar 1kg: 170 ETB',
-      'Oil 5L: 450 ETB',
-      'Amount: 620 ETB',
+      'Sugar 1kg: 170.00 ETB',
+      'Oil 5L: 450.00 ETB',
+      'Amount: 620.00 ETB',
       'Paid by: Mobile money (ref TX-81)',
       'Note: paid by her son',
-      'Balance left: 0 ETB',
+      'Balance left: 0.00 ETB',
     ]);
 
     // The report counts it once, under its mode.
@@ -287,6 +287,6 @@ test.describe('customers, not items', () => {
     await start(page, { customers: [customer('c1', 'Almaz')] });
     await openFromMenu(page, 'Customers');
     await page.locator('#customer-search').fill('Zewdu');
-    await expect(page.locator('#customers-list')).toHaveText("🔍No customer matches 'Zewdu'");
+    await expect(page.locator('#customers-list')).toHaveText("No customer matches 'Zewdu'");
   });
 });

@@ -32,9 +32,17 @@ export interface ReceiptContent {
   note: string;
 }
 
-/** A payment's id is unique and never changes, so it numbers the receipt for good. */
+/**
+ * A payment's id is unique and never changes, so it numbers the receipt for good; a numeric id
+ * (the time it was recorded, 13 digits) is written in base 36 and grouped, short enough to read out.
+ *
+ * @example receiptNumber({ id: '1741000000000' }) === 'R-M7S-YG5J4'
+ */
 export function receiptNumber(payment: Pick<Payment, 'id'>): string {
-  return `R-${payment.id}`;
+  const id = String(payment.id);
+  if (!/^\d{1,16}$/.test(id)) return `R-${id}`;
+  const short = Number(id).toString(36).toUpperCase();
+  return `R-${short.length > 5 ? `${short.slice(0, -5)}-${short.slice(-5)}` : short}`;
 }
 
 export function receiptContent(payment: Payment): ReceiptContent {
@@ -45,7 +53,6 @@ export function receiptContent(payment: Payment): ReceiptContent {
   const first = group[0] ?? payment;
   const last = group.at(-1) ?? payment;
   const owed = balanceAfter(last, DB.getCustomerCredits(customerId), payments);
-  const money = (amount: number) => `${String(amount)} ${DB.settings.currency}`;
   const itemOf = (record: Payment) => DB.getCredit(record.creditId)?.itemName ?? 'Unknown';
   return {
     shopName: DB.settings.shopName,
@@ -54,10 +61,10 @@ export function receiptContent(payment: Payment): ReceiptContent {
     recorded: Utils.formatDateTime(first.createdAt),
     customerName: DB.getCustomer(customerId)?.name ?? 'Unknown',
     itemName: itemOf(first),
-    // The shortest decimal form that reads back as the stored amount: 150, 37.5.
-    amount: money(groupTotal(group)),
-    balanceLeft: money(Math.max(owed, 0)),
-    settled: group.length > 1 ? group.map((record) => `${itemOf(record)}: ${money(record.amount)}`) : [],
+    amount: Utils.formatMoney(groupTotal(group)),
+    balanceLeft: Utils.formatMoney(Math.max(owed, 0)),
+    settled:
+      group.length > 1 ? group.map((record) => `${itemOf(record)}: ${Utils.formatMoney(record.amount)}`) : [],
     paidBy: paidByText(first),
     note: first.note ?? '',
   };
@@ -97,6 +104,7 @@ export function buildReceipt(doc: Document, content: ReceiptContent): HTMLElemen
 export function receiptPdf(content: ReceiptContent): PdfModel {
   return {
     title: `${RECEIPT_TITLE} ${content.number}`,
+    page: 'receipt',
     blocks: [
       { kind: 'title', text: content.shopName },
       ...(content.shopPhone ? [{ kind: 'text' as const, text: content.shopPhone }] : []),
@@ -115,6 +123,7 @@ export async function shareReceiptOf(payment: Payment): Promise<void> {
 
 /** Builds the receipt into an open print window and prints it. */
 export function printReceiptInto(pw: PrintWindow, payment: Payment): void {
+  pw.doc.body.className = 'receipt-page';
   pw.doc.body.appendChild(buildReceipt(pw.doc, receiptContent(payment)));
   startPrinting(pw);
 }

@@ -95,12 +95,12 @@ export function processPayment(excessAccepted = false): void {
     return;
   }
   answering = true;
-  // The sheet closes at once; the history and the toast follow once the device holds the payment.
+  // The sheet closes and the history shows the payment at once; the toast follows once the device holds it.
   App.closeModal(MODAL_ID);
   answerWhenStored('payment', {
+    drawNow: () => refreshDetailTabs(),
     redraw: () => {
       answering = false;
-      refreshDetailTabs();
     },
     announce: () =>
       Utils.showToast(

@@ -19,6 +19,7 @@ import {
   takeBackGoods,
 } from './book-entries';
 import {
+  creditStatus,
   DEFAULT_SCORE,
   editedCreditFigures,
   openCreditsByDue,
@@ -170,7 +171,8 @@ export function newCredit(draft: Draft, input: NewCredit, moment: Moment, create
     id: draft.newId('credit'),
     totalAmount,
     createdAt,
-    status: 'active',
+    // A line of nothing owes nothing: paid by the one status rule, as every other credit.
+    status: creditStatus(0, totalAmount),
     paidAmount: 0,
     remainingAmount: totalAmount,
     payments: [],

@@ -17,8 +17,24 @@ export { updateNotificationBadge } from './notifications.ts';
 /** The ledger's change count and the day the dashboard was last drawn for. */
 let drawnFor: { version: number; today: string } | undefined;
 
+/** The shop's day the app last raised its due and overdue reminders on. */
+let remindersRaisedOn: string | undefined;
+
+/** Once a shop's day, the bell gets a reminder for each customer with something due or overdue. */
+function raiseTodaysReminders(): void {
+  const today = shopToday();
+  if (remindersRaisedOn === today) return;
+  remindersRaisedOn = today;
+  try {
+    DB.raiseDueReminders();
+  } catch (error) {
+    logLine("Today's reminders could not be raised", error);
+  }
+}
+
 /** Draws the whole dashboard afresh from the ledger, the bell's badge included. */
 export function updateDashboard(): void {
+  raiseTodaysReminders();
   const version = DB.index.version;
   fillFigures();
   loadDueLists();

@@ -248,14 +248,14 @@ function expectedFromCloud(source: Ledger) {
 beforeEach(startLedger);
 
 describe('every generated ledger goes through both backup formats', () => {
-  it('a local file gives back every member, and what it gave back also goes through the cloud document', () => {
-    fc.assert(
-      fc.property(ledger, (source) => {
+  it('a local file gives back every member, and what it gave back also goes through the cloud document', async () => {
+    await fc.assert(
+      fc.asyncProperty(ledger, async (source) => {
         startLedger();
         Object.assign(DB, structuredClone(source));
         const file = JSON.parse(JSON.stringify(DB.exportAllData()));
         startLedger();
-        DB.importAllData(file);
+        await DB.importAllData(file);
         expect(members()).toEqual(structuredClone({ ...source, itemPrices: { ...source.itemPrices } }));
         expect(() => readBackupDocument(cloudDocument(members()))).not.toThrow();
       }),

@@ -1,4 +1,4 @@
-import { type BackupFile, exportAllData, importedMembers } from '../document/backup-file.ts';
+import { type BackupFile, exportAllData } from '../document/backup-export.ts';
 import type { PaymentDetails } from './book-entries';
 import { deviceTimeZone, recentUtcDates, shopDay, shopToday } from './dates';
 import { Draft } from './draft';
@@ -73,6 +73,8 @@ export class LedgerDatabase extends LedgerStorage {
    * InvalidBackupError and changes nothing when refused.
    */
   async importAllData(data: unknown): Promise<void> {
+    // The restore check comes with the first restore, not in the start-up script.
+    const { importedMembers } = await import('../document/backup-file.ts');
     await this.restoreLedger(importedMembers(this, data));
   }
 

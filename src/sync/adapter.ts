@@ -4,8 +4,14 @@
  * whole book as the store's own text.
  */
 export interface BookAdapter {
-  /** Calls `listener` with each change once the device has stored it; gives back a disposer. */
-  onEntryStored(listener: (payload: unknown) => void): () => void;
+  /**
+   * Calls `listener` with each change once the device has stored it, with its position in the
+   * device's journal where it has one; changes stored after `after` and not yet heard go to it
+   * too. Gives back a disposer.
+   */
+  onEntryStored(listener: (payload: unknown, position?: number) => void, after?: number): () => void;
+  /** The device journal's newest position, where the book is kept as a journal. */
+  journalPosition?(): number | undefined;
   /**
    * Changes in the service's order, this device's own among them (`own`, already applied here
    * when they were made). The store applies the others and reconciles its own, as the two-window

@@ -122,7 +122,19 @@ export class SyncEngine {
     if (!this.stopped) return;
     this.stopped = false;
     this.disposed = false;
-    this.disposers.push(this.adapter.onEntryStored((payload) => this.enqueue(payload)));
+    if (this.state.journalSeq === undefined) {
+      const position = this.adapter.journalPosition?.();
+      if (position !== undefined) {
+        this.state.journalSeq = position;
+        this.save();
+      }
+    }
+    this.disposers.push(
+      this.adapter.onEntryStored(
+        (payload, position) => this.enqueue(payload, position),
+        this.state.journalSeq,
+      ),
+    );
     const online = () => this.schedule(0);
     globalThis.addEventListener?.('online', online);
     this.disposers.push(() => globalThis.removeEventListener?.('online', online));
@@ -155,7 +167,9 @@ export class SyncEngine {
    * Queues a change this device stored. It is kept on the device at once, before it is sealed,
    * so a page closed right after the tap still pushes it next time.
    */
-  enqueue(payload: unknown): void {
+  enqueue(payload: unknown, journalSeq?: number): void {
+    // Kept with the queue in one save, so a window taking over sends each stored change once.
+    if (journalSeq !== undefined) this.state.journalSeq = journalSeq;
     const entry = {
       device: this.state.deviceId,
       counter: ++this.state.counter,

@@ -40,17 +40,19 @@ async function firstPhone(fill: (db: LedgerDatabase) => void): Promise<{ phone: 
   fill(db);
   await db.whenStored();
   const net = live.phone();
+  const adapter = new LedgerBookAdapter(db);
+  const store = memorySyncStateStore();
   const { engine, recoveryCode } = await createSyncedBook({
     baseUrl: live.baseUrl,
     deviceName: 'Counter',
-    adapter: new LedgerBookAdapter(db),
-    store: memorySyncStateStore(),
+    adapter,
+    store,
     fetch: net.fetch,
     pollMs: 3_600_000,
   });
   engine.start();
   engines.push(engine);
-  return { phone: { db, journal, engine, net }, code: recoveryCode };
+  return { phone: { db, journal, engine, net, adapter, store }, code: recoveryCode };
 }
 
 async function restoredPhone(code: string, pin = '2468'): Promise<Phone> {
@@ -175,6 +177,65 @@ describe('the ledger synced between two phones', () => {
     const entries = await live!.storage.entriesAfter(a.engine.bookId, 0, 1000);
     expect(entries.entries.length).toBe(1);
     expect(b.engine.status).toMatchObject({ kind: 'synced', waiting: 0 });
+  });
+});
+
+/** Another window of the app on the same phone: its own ledger in memory on the phone's journal. */
+function secondWindow(phone: Phone): LedgerDatabase {
+  const db = new LedgerDatabase();
+  db.useJournal(phone.journal, phone.journal.readNow());
+  return db;
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(check()).toBe(true);
+}
+
+async function entriesOnService(bookId: string): Promise<number> {
+  return (await live!.storage.entriesAfter(bookId, 0, 10_000_000)).entries.length;
+}
+
+describe('every window of a phone is synced by the one that syncs', () => {
+  it('a change made in a window that does not sync goes out once, with the syncing window’s own', async () => {
+    const { phone: a, code } = await firstPhone((db) => db.setUpShop('Kiosk', 'ETB', '1357'));
+    const b = await restoredPhone(code);
+    const other = secondWindow(a);
+    other.addCustomer({ name: 'Chala', phone: '' });
+    await other.whenStored();
+    await until(() => a.db.customers.length === 1);
+    a.db.addCustomer({ name: 'Almaz', phone: '' });
+    other.addCustomer({ name: 'Dawit', phone: '' });
+    await other.whenStored();
+    await until(() => a.db.customers.length === 3);
+    await settle(a, b);
+    await settle(a, b);
+    expect(b.db.customers.map((c) => c.name).sort()).toEqual(['Almaz', 'Chala', 'Dawit']);
+    expect(bookText(b)).toBe(bookText(a));
+    expect(await entriesOnService(a.engine.bookId)).toBe(3);
+    expect(a.engine.status).toMatchObject({ kind: 'synced', waiting: 0 });
+  });
+
+  it('a window that takes over sync sends what was stored while none synced, and nothing twice', async () => {
+    const { phone: a, code } = await firstPhone((db) => db.setUpShop('Kiosk', 'ETB', '1357'));
+    const b = await restoredPhone(code);
+    a.db.addCustomer({ name: 'Almaz', phone: '' });
+    await settle(a, b);
+    // B's change lands in A's book through sync, then A's window closes.
+    b.db.addCustomer({ name: 'Kebede', phone: '' });
+    await settle(b, a, b);
+    expect(a.db.customers.map((c) => c.name)).toEqual(['Almaz', 'Kebede']);
+    a.engine.stop();
+    const other = secondWindow(a);
+    other.addCustomer({ name: 'Chala', phone: '' });
+    await other.whenStored();
+    const taken = await restarted(a);
+    expect(taken.db.customers.map((c) => c.name)).toEqual(['Almaz', 'Kebede', 'Chala']);
+    await settle(taken, b);
+    await settle(taken, b);
+    expect(b.db.customers.map((c) => c.name)).toEqual(['Almaz', 'Kebede', 'Chala']);
+    expect(bookText(b)).toBe(bookText(taken));
+    expect(await entriesOnService(a.engine.bookId)).toBe(3);
   });
 });
 

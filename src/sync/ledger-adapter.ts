@@ -69,10 +69,22 @@ function bookOf(record: LedgerRecord): Book {
   };
 }
 
+/**
+ * Marks an operation this adapter applies from the service, so that its stored entry, read back
+ * from the journal by this or a later syncing window, is never taken for a change made here.
+ */
+function fromSync<T extends object>(op: T): T & { fromSync: true } {
+  return Object.assign(op, { fromSync: true as const });
+}
+
+function isFromSync(op: unknown): boolean {
+  return (op as { fromSync?: unknown } | undefined)?.fromSync === true;
+}
+
 /** The change as a journal entry of its own, its records copied so that no two books share them. */
 function entryOf(change: CloudChange): JournalEntry {
   const copy = JSON.parse(JSON.stringify(change)) as CloudChange;
-  return { writer: 'sync', base: 0, op: copy.op, changes: copy.changes };
+  return { writer: 'sync', base: 0, op: fromSync(copy.op), changes: copy.changes };
 }
 
 function asCloudChange(payload: unknown): CloudChange | undefined {
@@ -140,19 +152,91 @@ export class LedgerBookAdapter implements BookAdapter {
     return { seq: lastSeq, text: serializeLedger(this.confirmed) };
   }
 
-  onEntryStored(listener: (payload: unknown) => void): () => void {
+  journalPosition(): number | undefined {
+    return this.ledger.journalPosition();
+  }
+
+  /**
+   * Every change stored on this device goes to `listener` once, in journal order, whichever window
+   * made it: this window's own as it is stored, the other windows' read from the journal when
+   * they announce them, and on start whatever was stored after `after` (the position the last
+   * syncing window had taken) so that a window taking over sync sends what the one before left.
+   */
+  onEntryStored(listener: (payload: unknown, position?: number) => void, after?: number): () => void {
+    this.listener = listener;
+    this.position = after ?? this.ledger.journalPosition();
     const previous = this.ledger.onEntryStored;
+    const previousElsewhere = this.ledger.onChangedElsewhere;
     this.ledger.onEntryStored = (entry) => {
       previous?.(entry);
-      if (this.applying.has(entry.op)) return;
-      const change = cloudChange(entry);
-      if (!change) return;
-      this.pending.push(change);
-      listener(change);
+      const seq = entry.seq;
+      if (this.applying.has(entry.op)) {
+        if (seq !== undefined && seq === (this.position ?? -2) + 1 && !this.reading) this.position = seq;
+        return;
+      }
+      if (seq === undefined || this.position === undefined) this.take(entry, undefined);
+      else if (seq === this.position + 1 && !this.reading) this.take(entry, seq);
+      else void this.readJournal();
     };
+    this.ledger.onChangedElsewhere = () => {
+      previousElsewhere?.();
+      void this.readJournal();
+    };
+    if (after !== undefined) void this.readJournal(true);
     return () => {
+      this.listener = undefined;
       this.ledger.onEntryStored = previous;
+      this.ledger.onChangedElsewhere = previousElsewhere;
     };
+  }
+
+  private listener: ((payload: unknown, position?: number) => void) | undefined;
+  /** The journal position up to which every stored change has gone to the listener. */
+  private position: number | undefined;
+  private reading: Promise<void> | undefined;
+  private readAgain = false;
+
+  private take(entry: JournalEntry, seq: number | undefined): void {
+    if (seq !== undefined) this.position = seq;
+    if (isFromSync(entry.op)) return;
+    const change = cloudChange(entry);
+    if (!change) return;
+    this.pending.push(change);
+    this.listener?.(change, seq);
+  }
+
+  /** Takes what the journal holds past `position`: other windows' changes, or this one's out of turn. */
+  private readJournal(starting = false): Promise<void> {
+    this.readAgain = true;
+    this.reading ??= (async () => {
+      // Set `reading` before the first step runs, so it is cleared only once this read ends.
+      await undefined;
+      try {
+        while (this.readAgain && this.listener) {
+          this.readAgain = false;
+          const from = this.position;
+          if (from === undefined) return;
+          const read = await this.ledger.storedEntriesAfter(from);
+          if (!read || this.position !== from) continue;
+          if (read.snapshotSeq > from)
+            logLine('Changes folded into the device snapshot before sync saw them are not sent');
+          const entries = read.entries
+            .filter((entry) => (entry.seq ?? 0) > Math.max(from, read.snapshotSeq))
+            .sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
+          const before = this.pending.length;
+          for (const entry of entries) this.take(entry, entry.seq);
+          // A window taking over with changes no syncing window sent: the book at the service
+          // position is not the ledger any more; others' changes run on top until they are sent.
+          if (starting && this.pending.length > before && before === 0) this.confirmed = undefined;
+          starting = false;
+        }
+      } catch (error) {
+        logLine('The changes stored on this device could not be read for sync', error);
+      } finally {
+        this.reading = undefined;
+      }
+    })();
+    return this.reading;
   }
 
   async applyRemote(entries: readonly RemoteEntry[]): Promise<void> {
@@ -160,6 +244,8 @@ export class LedgerBookAdapter implements BookAdapter {
     for (let tries = 0; tries < 5 && this.ledger.writePending; tries++) {
       await this.ledger.whenStored().catch(() => {});
     }
+    // Nor is one another window stored that is still being read from the journal.
+    await this.reading;
     const own = entries.filter((entry) => entry.own).length;
     this.pending.splice(0, own);
     if (!this.confirmed) {
@@ -231,7 +317,7 @@ export class LedgerBookAdapter implements BookAdapter {
     if (whole || JSON.stringify(book.reports) !== JSON.stringify(this.ledger.reports))
       members.reports = book.reports;
     if (Object.keys(members).length === 0) return;
-    const op = { name: 'restoreLedger', args: { members, idStarts: NO_IDS } };
+    const op = fromSync({ name: 'restoreLedger', args: { members, idStarts: NO_IDS } });
     this.applying.add(op);
     const entry: JournalEntry = { writer: 'sync', base: 0, op, changes: [] };
     this.ledger.applyEntries([entry]);

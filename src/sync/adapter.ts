@@ -21,6 +21,11 @@ export interface BookAdapter {
   /** The book as the store's text, holding exactly what was applied in the service's order. */
   snapshot(): string | Promise<string>;
   /**
+   * The book as this device's next `BOOK_REPLACED` change left it (oldest first), for the snapshot
+   * that goes with that change.
+   */
+  replacedBook?(): string | Promise<string>;
+  /**
    * Replaces the book by a snapshot's text, then runs again on top this device's own changes
    * that the snapshot does not hold yet (`pending`, oldest first).
    */
@@ -35,4 +40,14 @@ export interface RemoteEntry {
   base: number;
   payload: unknown;
   own: boolean;
+}
+
+/**
+ * What goes in the log in place of a change that replaces the whole book (a restore) or is too
+ * large for one entry: the book itself follows as a snapshot at the entry's position.
+ */
+export const BOOK_REPLACED = { replaced: 'book' } as const;
+
+export function isBookReplaced(payload: unknown): boolean {
+  return (payload as { replaced?: unknown } | undefined)?.replaced === 'book';
 }

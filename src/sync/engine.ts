@@ -1,4 +1,4 @@
-import type { BookAdapter, RemoteEntry } from './adapter';
+import { type BookAdapter, isBookReplaced, type RemoteEntry } from './adapter';
 import {
   type Fetch,
   type PulledEntry,
@@ -16,7 +16,7 @@ import { downloadSnapshot, uploadSnapshot } from './snapshot-transfer';
 import type { SyncState, SyncStateStore } from './state';
 import type { SyncStatus } from './status';
 
-export type { BookAdapter, RemoteEntry } from './adapter';
+export { BOOK_REPLACED, type BookAdapter, isBookReplaced, type RemoteEntry } from './adapter';
 export { type SyncStatus, syncStatusText } from './status';
 
 export interface EngineOptions {
@@ -158,7 +158,8 @@ export class SyncEngine {
       void this.syncNow().then((status) => {
         if (this.timer !== undefined) return;
         const lasting = status.kind === 'refused' && LASTING.has(status.reason);
-        if (!lasting) this.schedule(this.pollMs);
+        const replacing = status.kind === 'refused' && status.reason === 'book-replacing';
+        if (!lasting) this.schedule(replacing ? Math.min(this.pollMs, 3000) : this.pollMs);
       });
     }, ms);
   }
@@ -350,8 +351,8 @@ export class SyncEngine {
         continue;
       }
       if (page.snapshot) this.state.snapshotSeq = Math.max(this.state.snapshotSeq, page.snapshot.seq);
-      if (page.entries.length > 0) await this.apply(page.entries);
-      if (!page.more) return;
+      const cut = page.entries.length > 0 && (await this.apply(page.entries));
+      if (!page.more && !cut) return;
       // A page that brings nothing yet says there is more would have this loop ask for ever.
       if (page.entries.length === 0 && ++emptyPages > 2) {
         throw new SyncHttpError(
@@ -363,7 +364,8 @@ export class SyncEngine {
     }
   }
 
-  private async apply(entries: readonly PulledEntry[]): Promise<void> {
+  /** Applies pulled entries in order; true when it stopped at a replaced book, leaving the rest for the next page. */
+  private async apply(entries: readonly PulledEntry[]): Promise<boolean> {
     const chains = new EntryChains(this.state.chains);
     const remote: RemoteEntry[] = [];
     let ownCounter = 0;
@@ -377,16 +379,59 @@ export class SyncEngine {
       const body = await openEntry(this.key.key, this.state.bookId, entry);
       chains.accept(entry, body, entry.seq);
       const own = entry.device === this.state.deviceId;
+      if (isBookReplaced(body.payload)) {
+        // What came before is replaced: the book at this position is the snapshot that goes with it.
+        await this.replaced(entry.seq, own ? entry.counter : undefined, chains);
+        return true;
+      }
       if (own) ownCounter = entry.counter;
       remote.push({ seq: entry.seq, writer: entry.device, base: body.base, payload: body.payload, own });
     }
-    if (remote.length === 0) return;
+    if (remote.length === 0) return false;
     if (this.disposed) throw new EngineStopped();
     await this.adapter.applyRemote(remote);
     this.state.chains = chains.toJSON();
     this.state.lastSeq = remote[remote.length - 1]?.seq ?? this.state.lastSeq;
     // Own entries seen in the order are done with; also those of a push whose reply was lost.
     if (ownCounter > 0) this.state.queue = this.state.queue.filter((entry) => entry.counter > ownCounter);
+    this.save();
+    return false;
+  }
+
+  /**
+   * A "book replaced" entry at `seq`. This device's own (`counter`) uploads the book it replaced
+   * with as the snapshot at that position; another's is taken from the service's snapshot, once
+   * the device that made it has uploaded it.
+   */
+  private async replaced(seq: number, counter: number | undefined, chains: EntryChains): Promise<void> {
+    if (counter === undefined) {
+      const { snapshot } = await this.api.latestSnapshot();
+      if (!snapshot || snapshot.seq < seq)
+        throw new SyncHttpError(
+          409,
+          'book-replacing',
+          'Another phone replaced the book (a restore); it is on its way, sync tries again shortly.',
+        );
+      await this.restoreNewest(snapshot);
+      return;
+    }
+    const text = await this.adapter.replacedBook?.();
+    if (text === undefined) throw new SyncHttpError(500, 'malformed', 'The replaced book is not at hand.');
+    if (this.disposed) throw new EngineStopped();
+    const body = { seq, chains: chains.toJSON(), text };
+    if (!(await uploadSnapshot(this.api, this.key, this.state.bookId, body))) {
+      // A newer snapshot is there already: it holds this replacement and what came after.
+      await this.restoreNewest((await this.api.latestSnapshot()).snapshot);
+      return;
+    }
+    this.state.queue = this.state.queue.filter((entry) => entry.counter > counter);
+    await this.adapter.restoreSnapshot(
+      text,
+      this.state.queue.filter((entry) => !isBookReplaced(entry.payload)).map((entry) => entry.payload),
+    );
+    this.state.chains = body.chains;
+    this.state.lastSeq = seq;
+    this.state.snapshotSeq = Math.max(this.state.snapshotSeq, seq);
     this.save();
   }
 
@@ -398,7 +443,7 @@ export class SyncEngine {
     this.state.queue = this.state.queue.filter((entry) => entry.counter > held);
     await this.adapter.restoreSnapshot(
       body.text,
-      this.state.queue.map((entry) => entry.payload),
+      this.state.queue.filter((entry) => !isBookReplaced(entry.payload)).map((entry) => entry.payload),
     );
     this.state.chains = body.chains;
     this.state.lastSeq = seq;

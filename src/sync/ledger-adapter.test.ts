@@ -4,6 +4,7 @@ import { serializeLedger } from '../store/ledger-record';
 import { MemoryJournal } from '../store/test-support/memory-journal';
 import type { Fetch } from './api';
 import { SyncEngine } from './engine';
+import { MAX_SEALED_ENTRY_CHARS } from './envelope';
 import { cloudChange, LedgerBookAdapter } from './ledger-adapter';
 import { createSyncedBook, restoreWithRecoveryCode } from './setup';
 import { memorySyncStateStore } from './state';
@@ -236,6 +237,57 @@ describe('every window of a phone is synced by the one that syncs', () => {
     expect(b.db.customers.map((c) => c.name)).toEqual(['Almaz', 'Kebede', 'Chala']);
     expect(bookText(b)).toBe(bookText(taken));
     expect(await entriesOnService(a.engine.bookId)).toBe(3);
+  });
+});
+
+/** A backup file whose book is far larger than one sealed change may be. */
+function largeBackup(): unknown {
+  const { db } = newLedger();
+  db.setUpShop('Big Shop', 'ETB', '9999');
+  const template = db.addCustomer({ name: 'Template', phone: '0911000000' });
+  const file = JSON.parse(JSON.stringify(db.exportAllData()));
+  file.customers = Array.from({ length: 9000 }, (_, i) => ({
+    ...template,
+    id: String(Number(template.id) + i),
+    name: `Customer number ${i} with a name long enough to fill the book`,
+  }));
+  return file;
+}
+
+describe('a restored backup file on a synced phone', () => {
+  it('goes as a "book replaced" entry and a snapshot, and the other phone takes the whole book', async () => {
+    const { phone: a, code } = await firstPhone((db) => {
+      db.setUpShop('Kiosk', 'ETB', '1357');
+      db.addCustomer({ name: 'Abebe', phone: '' });
+    });
+    const b = await restoredPhone(code);
+    await a.db.importAllData(largeBackup());
+    expect(a.db.customers.length).toBe(9000);
+    expect(JSON.stringify(a.db.customers).length).toBeGreaterThan(MAX_SEALED_ENTRY_CHARS);
+    b.db.addCustomer({ name: 'Kebede After', phone: '' });
+    await settle(a, b);
+    await settle(b, a, b);
+    expect(a.engine.status).toMatchObject({ kind: 'synced', waiting: 0 });
+    expect(b.engine.status).toMatchObject({ kind: 'synced', waiting: 0 });
+    expect(b.db.customers.length).toBeGreaterThanOrEqual(9000);
+    expect(b.db.settings.shopName).toBe('Big Shop');
+    expect(bookText(b)).toBe(bookText(a));
+    // Each phone keeps its own lock; no entry on the service is near the limit.
+    expect([a.db.pin, b.db.pin]).toEqual(['1357', '2468']);
+    const entries = (await live!.storage.entriesAfter(a.engine.bookId, 0, 50_000_000)).entries;
+    expect(Math.max(...entries.map((entry) => JSON.stringify(entry).length))).toBeLessThan(10_000);
+  });
+
+  it('a phone that joins later starts from the replaced book', async () => {
+    const { phone: a, code } = await firstPhone((db) => db.setUpShop('Kiosk', 'ETB', '1357'));
+    await a.db.importAllData(largeBackup());
+    a.db.addCustomer({ name: 'After Restore', phone: '' });
+    await settle(a);
+    await settle(a);
+    const c = await restoredPhone(code);
+    await settle(c, a, c);
+    expect(c.db.customers.length).toBe(9001);
+    expect(bookText(c)).toBe(bookText(a));
   });
 });
 

@@ -12,7 +12,19 @@ import type { LedgerStorage } from '../store/ledger-storage.ts';
 import { logLine } from '../store/log.ts';
 import { changesRunAgain } from '../store/replay.ts';
 import type { LedgerRecord } from '../store/types.ts';
-import type { BookAdapter, RemoteEntry } from './engine.ts';
+import { BOOK_REPLACED, type BookAdapter, isBookReplaced, type RemoteEntry } from './engine.ts';
+import { MAX_SEALED_ENTRY_CHARS } from './envelope.ts';
+
+/** Bytes of a change's text past which its sealed entry would pass the service's limit. */
+const LARGEST_CHANGE_BYTES = Math.floor((MAX_SEALED_ENTRY_CHARS * 3) / 4) - 4096;
+
+/** A restore replaces the book; a change too large for one entry goes as a replacement too. */
+function replacesBook(change: CloudChange): boolean {
+  if (change.op.name === 'restoreLedger') return true;
+  const text = JSON.stringify(change);
+  if (text.length * 3 <= LARGEST_CHANGE_BYTES) return false;
+  return new TextEncoder().encode(text).length > LARGEST_CHANGE_BYTES;
+}
 
 /** What one stored change sends to the other devices: the operation (to run it again) and its records. */
 export interface CloudChange {
@@ -88,6 +100,7 @@ function entryOf(change: CloudChange): JournalEntry {
 }
 
 function asCloudChange(payload: unknown): CloudChange | undefined {
+  if (isBookReplaced(payload)) return undefined;
   const change = payload as CloudChange | undefined;
   if (!change || typeof change.op?.name !== 'string' || !Array.isArray(change.changes)) {
     logLine('A change from the sync service is not in the expected form; it was left out');
@@ -201,8 +214,27 @@ export class LedgerBookAdapter implements BookAdapter {
     if (isFromSync(entry.op)) return;
     const change = cloudChange(entry);
     if (!change) return;
+    if (replacesBook(change)) {
+      // Later changes are stored after this one, so the ledger now is the book this one left.
+      this.replacements.push(this.bookText(this.ledger));
+      this.listener?.(BOOK_REPLACED, seq);
+      return;
+    }
     this.pending.push(change);
     this.listener?.(change, seq);
+  }
+
+  /** Books this device replaced its own with, oldest first, until their snapshots are up. */
+  private readonly replacements: string[] = [];
+
+  replacedBook(): string {
+    // After a restart the one at hand is the ledger (later changes go again on top, as re-runs).
+    return this.replacements.shift() ?? this.bookText(this.ledger);
+  }
+
+  /** The PIN stays on the device: a book sent carries the built-in one, which a restore never takes. */
+  private bookText(book: LedgerRecord): string {
+    return serializeLedger({ ...book, pin: DEFAULT_PIN });
   }
 
   /** Takes what the journal holds past `position`: other windows' changes, or this one's out of turn. */
@@ -281,9 +313,7 @@ export class LedgerBookAdapter implements BookAdapter {
   }
 
   snapshot(): string {
-    const book = this.confirmed ?? bookOf(this.ledger);
-    // The PIN stays on the device: a snapshot carries the built-in one, which a restore never takes.
-    return serializeLedger({ ...book, pin: DEFAULT_PIN });
+    return this.bookText(this.confirmed ?? bookOf(this.ledger));
   }
 
   restoreSnapshot(text: string, pending: readonly unknown[]): void {

@@ -28,16 +28,24 @@ test('changes made in a second window of the phone are synced, also after the fi
     .poll(async () => (await readLedger(first)).customers.map((c) => c.name))
     .toEqual(expect.arrayContaining(['Chala Second Window', 'Almaz First Window']));
   await syncNow(first);
-  await syncNow(b);
-  expect((await readLedger(b)).customers.map((c) => c.name)).toEqual(
-    expect.arrayContaining(['Chala Second Window', 'Almaz First Window']),
-  );
+  // The status may already read "Synced just now": wait for the book itself.
+  await expect
+    .poll(async () => {
+      await syncNow(b, /./);
+      return (await readLedger(b)).customers.map((c) => c.name);
+    })
+    .toEqual(expect.arrayContaining(['Chala Second Window', 'Almaz First Window']));
 
   // The first window closes; the second takes over the sync and sends its next change.
   await first.close();
   await addCustomer(second, 'Dawit After Close');
   await syncNow(second);
-  await syncNow(b);
+  await expect
+    .poll(async () => {
+      await syncNow(b, /./);
+      return (await readLedger(b)).customers.map((c) => c.name);
+    })
+    .toContain('Dawit After Close');
   const names = (await readLedger(b)).customers.map((c) => c.name);
   for (const name of ['Chala Second Window', 'Almaz First Window', 'Dawit After Close'])
     expect(names.filter((n) => n === name)).toEqual([name]);

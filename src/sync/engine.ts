@@ -498,6 +498,28 @@ export class SyncEngine {
     return new BookDevices(this.api, this.key, this.state.bookId);
   }
 
+  /** Changes made here that the service has not taken yet. */
+  get unsentChanges(): number {
+    return this.waiting;
+  }
+
+  /**
+   * Stops syncing on this device: its token is revoked on the service, then the sync state and
+   * the book key are forgotten here (the book itself stays). A token the service no longer
+   * knows is as good as revoked; when the service cannot be reached nothing is forgotten, so no
+   * live token is left behind.
+   */
+  async leave(): Promise<void> {
+    try {
+      await this.api.removeDevice(this.state.deviceId);
+    } catch (error) {
+      const gone =
+        error instanceof SyncHttpError && ['bad-token', 'no-token', 'not-found'].includes(error.reason);
+      if (!gone) throw error;
+    }
+    this.forget();
+  }
+
   /** Forgets the book on this device's side of sync (the book itself stays). */
   forget(): void {
     this.stop();

@@ -278,6 +278,31 @@ describe('a restored backup file on a synced phone', () => {
     expect(Math.max(...entries.map((entry) => JSON.stringify(entry).length))).toBeLessThan(10_000);
   });
 
+  it('another phone that meets the change before its book is up waits, then takes it', async () => {
+    const { phone: a, code } = await firstPhone((db) => db.setUpShop('Kiosk', 'ETB', '1357'));
+    const b = await restoredPhone(code);
+    // The restoring phone goes offline right after its push is stored: its snapshot is not up yet.
+    const append = live!.storage.append.bind(live!.storage);
+    live!.storage.append = async (...args) => {
+      const outcome = await append(...args);
+      if (args[1] === a.engine.deviceId) a.net.offline = true;
+      return outcome;
+    };
+    await a.db.importAllData(largeBackup());
+    await settle(a);
+    expect(a.engine.status.kind).toBe('offline');
+    const waiting = await b.engine.syncNow();
+    expect(waiting).toMatchObject({ kind: 'refused', reason: 'book-replacing' });
+    expect(b.db.customers.length).toBe(0);
+
+    a.net.offline = false;
+    live!.storage.append = append;
+    await settle(a, b);
+    expect(b.engine.status).toMatchObject({ kind: 'synced', waiting: 0 });
+    expect(bookText(b)).toBe(bookText(a));
+    expect(b.db.customers.length).toBe(9000);
+  });
+
   it('a phone that joins later starts from the replaced book', async () => {
     const { phone: a, code } = await firstPhone((db) => db.setUpShop('Kiosk', 'ETB', '1357'));
     await a.db.importAllData(largeBackup());

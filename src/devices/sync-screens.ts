@@ -110,7 +110,7 @@ export function stopSyncing(): void {
     unsent === 0
       ? ''
       : ` ${unsent} ${unsent === 1 ? 'change' : 'changes'} made here and not yet synced will not reach the other devices.`;
-  App.askConfirm({
+  askConfirm({
     title: 'Stop syncing on this device',
     message: `This device will no longer get or send changes of this book, and forgets its sync key. The book stays on this device as it is now.${lost} To sync again, protect the book again or restore it with the recovery code.`,
     okText: 'Stop syncing',
@@ -118,9 +118,9 @@ export function stopSyncing(): void {
     action: async () => {
       try {
         await stopSyncingHere();
-        Utils.showToast('This device no longer syncs this book', 'success');
+        showToast('This device no longer syncs this book', 'success');
       } catch (error) {
-        Utils.showToast(failureText(error), 'error');
+        showToast(failureText(error), 'error');
       }
       await drawSyncCard();
     },

@@ -13,7 +13,6 @@ import {
   parseStoredLedger,
   serializeLedger,
 } from './ledger-record';
-import { logLine } from './log';
 import { changesRunAgain, type JournalReplay, replayStored, runAgain } from './replay';
 import { TextLedger } from './text-ledger';
 import type {
@@ -129,7 +128,10 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
     this.text.clear();
   }
 
-  /** Reads the stored ledger text (one-text store); writes the initial one on first start. */
+  /**
+   * Reads the stored ledger text (one-text store); writes the initial one on first start. Throws
+   * UnreadableLedgerError, changing nothing, when the text cannot be read: it is never written over.
+   */
   load(): void {
     if (this.link !== this.text) return;
     const text = this.text.read();
@@ -138,11 +140,14 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
       this.save();
       return;
     }
+    let ledger: LedgerRecord;
     try {
-      this.assignMembers(parseStoredLedger(text, this.settings));
+      ledger = parseStoredLedger(text, this.settings);
     } catch (error) {
-      logLine('Failed to load data', error);
+      this.text.keepUnreadable();
+      throw error;
     }
+    this.assignMembers(ledger);
   }
 
   /** One-text store: writes the whole ledger; inside a batch only marks it changed. Throws StorageFullError when refused. */

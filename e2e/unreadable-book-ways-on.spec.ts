@@ -105,6 +105,43 @@ test.describe('without IndexedDB, a stored book that cannot be read', () => {
     });
   }
 
+  test('a full device refuses to replace the text it cannot keep aside, and goes on once there is room', async ({
+    page,
+  }) => {
+    const text = `{"customers":[{"id":"1","name":"${'A'.repeat(200_000)}`;
+    await openUnreadable(page, localStorageBackend, text);
+    await page.evaluate(() => {
+      let key = 0;
+      for (const size of [1_000_000, 100_000, 10_000, 1_000, 100, 10, 1]) {
+        for (;;) {
+          try {
+            localStorage.setItem(`filler-${key}`, 'x'.repeat(size));
+            key++;
+          } catch {
+            break;
+          }
+        }
+      }
+    });
+    await screen(page).getByRole('button', { name: 'Start a new book' }).click();
+    await screen(page).getByRole('button', { name: 'Start a new book' }).click();
+    await expect(screen(page).getByRole('status')).toHaveText(
+      'Nothing was changed: this device has no room to keep the unreadable text aside',
+    );
+    expect(await localTexts(page)).toEqual({ [STORAGE_KEY]: text });
+
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith('filler-')) localStorage.removeItem(key);
+    });
+    await screen(page).getByRole('button', { name: 'Start a new book' }).click();
+    await expect(setup(page)).toBeVisible({ timeout: 15000 });
+    const texts = await localTexts(page);
+    expect(Object.entries(texts).filter(([key]) => key.startsWith(ASIDE_PREFIX))).toEqual([
+      [expect.any(String), text],
+    ]);
+  });
+
   test('the unreadable text downloads as it is stored', async ({ page }) => {
     const text = '{"customers":[{"id":"1","name":"Ab';
     await openUnreadable(page, localStorageBackend, text);

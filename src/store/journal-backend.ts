@@ -10,7 +10,21 @@ export interface JournalEntry {
   base: number;
   op: { name: string; args: unknown };
   changes: MemberChange[];
+  /** Names the entry for good: the window that made it and its count there. */
+  id?: string;
+  /** When the change was made (UTC ISO text); absent in entries from before the kept history. */
+  at?: string;
+  /** What each change found, in the order of `changes`: the history's "before", and what undo puts back. */
+  before?: Prior[];
+  /** Customers whose records the change touched (the customer's history looks them up by these). */
+  customers?: string[];
 }
+
+/**
+ * What one change found before it was made: the record, value or list it replaced (`had` false when
+ * there was none), and for a record in a list where it stood.
+ */
+export type Prior = { had: false } | { had: true; value: unknown; at?: number };
 
 export interface StoredLedger {
   snapshot: string | null;

@@ -1,6 +1,7 @@
 import type { ChangeTarget, MemberChange } from './changes';
 import { StorageFullError } from './errors';
-import type { JournalBackend, JournalEntry, StoredLedger } from './journal-backend';
+import { describeEntry } from './history/entry-facts';
+import type { JournalBackend, JournalEntry, Prior, StoredLedger } from './journal-backend';
 import { JournalSync, type SyncListener } from './journal-sync';
 import { LedgerIndex } from './ledger-index';
 import type { EntryStoredListener, LedgerLink } from './ledger-link';
@@ -26,6 +27,9 @@ import type {
   ReportsMember,
   ShopSettings,
 } from './types';
+
+/** Entries of this window kept in memory for undo; older ones are read from the kept history. */
+const RECENT_KEPT = 50;
 
 /**
  * The ledger members in memory and the journal engine that keeps them: each change is one named
@@ -66,6 +70,12 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
    * The seam for whatever must see every stored change, such as a sync of entries to a service.
    */
   onEntryStored: EntryStoredListener | undefined;
+
+  /** Told of each entry this window made, as it is handed to the device (undo toasts, the history). */
+  onEntryMade: ((entry: JournalEntry) => void) | undefined;
+  /** Entries this window made lately, newest last (what the toast's Undo takes back). */
+  readonly recent: JournalEntry[] = [];
+  private entriesMade = 0;
 
   constructor() {
     this.text.onEntryStored = (entry) => this.onEntryStored?.(entry);
@@ -127,6 +137,7 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
   reset(): void {
     this.assignMembers(initialLedger());
     this.text.clear();
+    this.recent.length = 0;
   }
 
   /** Reads the stored ledger text (one-text store); writes the initial one on first start. */
@@ -206,9 +217,9 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
   applyEntries(entries: readonly JournalEntry[]): JournalEntry[] {
     const refused: JournalEntry[] = [];
     for (const entry of entries) {
-      const changes = changesRunAgain(this, entry);
-      if (changes === undefined) refused.push(entry);
-      else if (changes.length > 0) this.changed(entry.op, changes);
+      const run = changesRunAgain(this, entry);
+      if (run === undefined) refused.push(entry);
+      else if (run.changes.length > 0) this.changed(entry.op, run.changes, false, run.before ?? []);
     }
     return refused;
   }
@@ -257,8 +268,17 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
     op: { name: string; args: unknown },
     changes: MemberChange[],
     withNextChange = false,
+    before: Prior[] = [],
   ): void {
     const entry = this.link.entry(op, changes);
+    describeEntry(entry, `${entry.writer}.${++this.entriesMade}`, new Date().toISOString(), before);
+    this.recent.push(entry);
+    if (this.recent.length > RECENT_KEPT) this.recent.shift();
+    try {
+      this.onEntryMade?.(entry);
+    } catch (error) {
+      logLine('Entry made listener failed', error);
+    }
     if (withNextChange) {
       this.waitingEntries.push(entry);
       return;

@@ -1,7 +1,8 @@
 import type { ChangeTarget, MemberChange } from './changes';
 import { StorageFullError } from './errors';
+import { type ChainCheck, HistoryChain } from './history/chain';
 import { describeEntry } from './history/entry-facts';
-import type { JournalBackend, JournalEntry, Prior, StoredLedger } from './journal-backend';
+import type { HistoryQuery, JournalBackend, JournalEntry, Prior, StoredLedger } from './journal-backend';
 import { JournalSync, type SyncListener } from './journal-sync';
 import { LedgerIndex } from './ledger-index';
 import type { EntryStoredListener, LedgerLink } from './ledger-link';
@@ -54,6 +55,8 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
   private link: LedgerLink = this.text;
   private journal: JournalSync | undefined;
   private journalStore: JournalBackend | undefined;
+  /** The hash chain over the kept history (journal backends only). */
+  private chain: HistoryChain | undefined;
   /** Entries that go to the device with the next change (the list's name order). */
   private waitingEntries: JournalEntry[] = [];
   private saveStateListener: ((failed: boolean) => void) | undefined;
@@ -101,6 +104,8 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
   useStore(kv: KeyValueStore): void {
     this.journal?.close();
     this.journal = undefined;
+    this.journalStore = undefined;
+    this.chain = undefined;
     this.text.use(kv);
     this.link = this.text;
   }
@@ -128,9 +133,42 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
     );
     journal.listener = this.syncListener(journal);
     journal.onFailedChange = this.saveStateListener;
-    journal.onEntryStored = (entry) => this.onEntryStored?.(entry);
+    const chain = new HistoryChain(store);
+    journal.onEntryStored = (entry) => {
+      this.onEntryStored?.(entry);
+      // Linked once stored, in the background: the chain follows from the stored entries alone.
+      void chain.extend();
+    };
+    this.chain = chain;
     this.journal = journal;
     this.link = journal;
+  }
+
+  /**
+   * A page of the kept history, newest first. The localStorage backend keeps no history of its
+   * own: it offers this window's latest changes.
+   */
+  async historyPage(query: HistoryQuery): Promise<JournalEntry[]> {
+    if (this.journalStore) return this.journalStore.historyPage(query);
+    return [...this.recent]
+      .reverse()
+      .filter((entry) => query.customerId === undefined || (entry.customers ?? []).includes(query.customerId))
+      .slice(0, query.limit);
+  }
+
+  /** Walks the history's hash chain (off any tap's path), then links what is new. */
+  async checkHistory(pause?: () => Promise<void>): Promise<ChainCheck> {
+    const chain = this.chain;
+    if (!chain) return { intact: true, checked: 0 };
+    const result = await chain.check(pause);
+    await chain.extend();
+    return result;
+  }
+
+  /** Resolves once every stored entry is linked into the chain (tests, benchmarks). */
+  async historyLinked(): Promise<void> {
+    await this.whenStored().catch(() => {});
+    await this.chain?.extend();
   }
 
   /** Puts the initial ledger in memory without writing it. */

@@ -1,11 +1,5 @@
 import { StorageFullError } from './errors';
-import type {
-  ChainLink,
-  HistoryQuery,
-  JournalBackend,
-  JournalEntry,
-  StoredLedger,
-} from './journal-backend';
+import type { ChainLink, HistoryQuery, JournalBackend, JournalEntry, StoredLedger } from './journal-backend';
 import { STORAGE_KEY } from './ledger-record';
 
 export const DATABASE_NAME = 'kalvo-credit-manager';
@@ -243,7 +237,9 @@ export class JournalStore implements JournalBackend {
 
   async chainAfter(seq: number, limit: number): Promise<ChainLink[]> {
     const tx = this.db.transaction(CHAIN, 'readonly');
-    return (await request(tx.objectStore(CHAIN).getAll(IDBKeyRange.lowerBound(seq, true), limit))) as ChainLink[];
+    return (await request(
+      tx.objectStore(CHAIN).getAll(IDBKeyRange.lowerBound(seq, true), limit),
+    )) as ChainLink[];
   }
 
   async lastChainLink(): Promise<ChainLink | undefined> {

@@ -1,12 +1,6 @@
 import { storedLedgerOf } from '../compaction';
 import { StorageFullError } from '../errors';
-import type {
-  ChainLink,
-  HistoryQuery,
-  JournalBackend,
-  JournalEntry,
-  StoredLedger,
-} from '../journal-backend';
+import type { ChainLink, HistoryQuery, JournalBackend, JournalEntry, StoredLedger } from '../journal-backend';
 import { SNAPSHOT_SEQ_KEY } from '../journal-store';
 import { STORAGE_KEY, serializeLedger } from '../ledger-record';
 
@@ -119,7 +113,11 @@ export class MemoryJournal implements JournalBackend {
   }
 
   async historyAfter(seq: number, limit: number): Promise<JournalEntry[]> {
-    return this.copies(this.kept().filter((entry) => (entry.seq ?? 0) > seq).slice(0, limit));
+    return this.copies(
+      this.kept()
+        .filter((entry) => (entry.seq ?? 0) > seq)
+        .slice(0, limit),
+    );
   }
 
   async chainAfter(seq: number, limit: number): Promise<ChainLink[]> {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { type BackupData, convertToCSV } from '../src/settings/csv-codec.ts';
+import { type BackupData, convertToCSV } from '../src/document/csv-codec.ts';
 import type { Customer } from '../src/store/types.ts';
 import {
   backupRows,
@@ -112,6 +112,14 @@ test.describe('a cloud restore checks the backup whole', () => {
         const first = data.payments?.[0];
         if (first) first.creditId = '1734000000999';
         return 'payments[0] points to no credit in the backup';
+      },
+      '',
+    ],
+    [
+      'a credit paid 40 with no payment behind it',
+      (data) => {
+        data.payments = [];
+        return 'the credit "Rice" (credits[0]) shows 40.00 paid, but its payments add up to 0.00';
       },
       '',
     ],

@@ -1,7 +1,8 @@
 import { expect, type Page } from '@playwright/test';
+import { DEFAULT_PIN } from '../src/document/defaults.ts';
 import { storedLedgerOf } from '../src/store/compaction.ts';
 import { SNAPSHOT_SEQ_KEY, type StoredLedger } from '../src/store/journal-store.ts';
-import { DEFAULT_PIN, initialLedger, STORAGE_KEY, serializeLedger } from '../src/store/ledger-record.ts';
+import { initialLedger, STORAGE_KEY, serializeLedger } from '../src/store/ledger-record.ts';
 import type { LedgerRecord } from '../src/store/types.ts';
 
 export { DEFAULT_PIN, STORAGE_KEY };

@@ -168,7 +168,6 @@ test.describe('backup download and restore', () => {
       'credits',
       'payments',
       'settings',
-      'pin',
       'notifications',
       'itemPrices',
       'reports',
@@ -180,16 +179,19 @@ test.describe('backup download and restore', () => {
       email: 'owner@example.com',
     });
     const { metadata: _, ...fileLedger } = file;
-    expect(fileLedger).toEqual(ledger);
+    // The PIN stays on the device: a file lying in a downloads folder must not unlock the app.
+    const { pin: _pin, ...ledgerWithoutPin } = ledger;
+    expect(fileLedger).toEqual(ledgerWithoutPin);
+    expect(text).not.toContain('2468');
 
-    // Change everything: restore another ledger first, then change settings and PIN by hand.
+    // Change everything: restore another ledger first (which keeps the device's PIN), then change the PIN by hand.
     await restore(page, otherLedger());
     await page.locator('#confirm-modal').waitFor({ state: 'hidden' });
     await expect(page.locator('#shop-name')).toHaveText('Other Shop');
     // A restored dark mode waits for the next start or the next save of the settings.
     await expect(page.locator('body')).not.toHaveAttribute('data-theme', 'dark');
     await openFromMenu(page, 'Admin PIN');
-    await page.getByLabel('Current PIN').fill('1357');
+    await page.getByLabel('Current PIN').fill('2468');
     await page.getByLabel('New PIN', { exact: true }).fill('0000');
     await page.getByLabel('Confirm New PIN').fill('0000');
     await page.getByRole('button', { name: 'Change PIN' }).click();
@@ -212,7 +214,7 @@ test.describe('backup download and restore', () => {
     await page.locator('#confirm-ok').click();
     await expect(status(page)).toHaveText('✓ Restore completed successfully');
     await expect(toast(page, 'Restored: 2 customers')).toBeVisible();
-    expect(await readLedger(page)).toEqual(ledger);
+    expect(await readLedger(page)).toEqual({ ...ledger, pin: '0000' });
     await expect(page.locator('#shop-name')).toHaveText('Corner Shop');
   });
 });
@@ -238,12 +240,6 @@ test.describe('merge rules', () => {
         ],
       }),
       toast: 'Restored: 1 customers',
-    },
-    {
-      name: 'an empty object restores nothing',
-      file: {},
-      expected: (before) => before,
-      toast: 'Restored: 2 customers',
     },
     {
       name: 'an autoBackup with only frequency changes only the frequency',
@@ -331,9 +327,9 @@ test.describe('choosing files', () => {
       reason: '✗ Invalid backup file: settings is not an object',
     },
     {
-      name: 'a PIN that is a number',
-      content: JSON.stringify({ customers: [], pin: 1234 }),
-      reason: '✗ Invalid backup file: pin is not a text',
+      name: 'an empty object',
+      content: '{}',
+      reason: '✗ Invalid backup file: This file holds no ledger data',
     },
     {
       name: 'a customer with a number as a date',

@@ -72,15 +72,18 @@ test.describe('first run', () => {
     await expect(page.locator('#pin-screen')).toBeHidden();
   });
 
-  test('a ledger restored from a backup file skips the setup and keeps its own PIN', async ({ page }) => {
+  test('a ledger restored from a backup file keeps its shop, and the setup goes on to choose a PIN for this device', async ({
+    page,
+  }) => {
     const backup = {
       ...makeLedger({
-        pin: '4321',
         customers: [
           { id: '1', name: 'Almaz', phone: '0911', creditScore: 100, createdAt: '2026-01-01T00:00:00.000Z' },
         ],
-        settings: { ...makeLedger().settings, shopName: 'Restored Shop' },
+        settings: { ...makeLedger().settings, shopName: 'Restored Shop', currency: 'KES' },
       }),
+      // An older file still carries a PIN; it is not taken.
+      pin: '4321',
       metadata: { version: '5.0.0', exportDate: '2026-01-02T00:00:00.000Z', email: '' },
     };
     await openNewDevice(page);
@@ -90,15 +93,26 @@ test.describe('first run', () => {
       buffer: Buffer.from(JSON.stringify(backup)),
     });
     await page.locator('#confirm-ok').click();
-    await expect(page.locator('#pin-screen')).toBeVisible();
-    await expect(page.locator('#first-run-screen')).toBeHidden();
-    await typePin(page, '4321');
+    await expect(page.locator('#first-run-shop-name')).toHaveValue('Restored Shop');
+    await expect(page.locator('#first-run-currency')).toHaveValue('KES');
+    await expect(page.locator('#first-run-screen')).toBeVisible();
+    await expect(page.locator('#pin-screen')).toBeHidden();
+    expect((await readLedger(page)).pin).toBe('7395');
+
+    await page.locator('#first-run-pin').fill('2580');
+    await page.locator('#first-run-pin-confirm').fill('2580');
+    await page.getByRole('button', { name: 'Start' }).click();
     await expect(page.locator('#shop-name')).toHaveText('Restored Shop');
     await expect(page.locator('#total-customers')).toHaveText('1 Customers');
+    const ledger = await readLedger(page);
+    expect(ledger.pin).toBe('2580');
+    expect(ledger.settings.currency).toBe('KES');
 
     await page.reload();
     await expect(page.locator('body.app-ready')).toBeAttached();
     await expect(page.locator('#first-run-screen')).toBeHidden();
     await expect(page.locator('#pin-screen')).toBeVisible();
+    await typePin(page, '2580');
+    await expect(page.locator('#shop-name')).toHaveText('Restored Shop');
   });
 });

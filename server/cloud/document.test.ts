@@ -64,6 +64,16 @@ describe('readShopName', () => {
     expect(readShopName(text)).toBe(name);
   });
 
+  it('reads the shop name of a document that escapes carriage returns as the app writes it', () => {
+    const escaping = settings('"Shop\\r\nOne \\\\ Two",ETB,a,09:00,false,').replace(
+      '# PIN: 4821\n',
+      '# PIN: 4821\n# Format: 3\n',
+    );
+    expect(readShopName(escaping)).toBe('Shop\r\nOne \\ Two');
+    // Without the banner's promise a backslash is only a backslash.
+    expect(readShopName(settings('Shop\\r,ETB,a,09:00,false,'))).toBe('Shop\\r');
+  });
+
   it('ignores rows of other sections and text before the first section', () => {
     expect(readShopName('Loose,ETB,a,09:00,false,\n# CUSTOMERS\nh\nNot,ETB,a,09:00,false,')).toBe('');
   });

@@ -1,8 +1,8 @@
 /**
  * Reading and rewriting the parts of a backup document the service needs: the owner's e-mail and
  * PIN from the banner, the shop name from the settings row, whether it has the customers section,
- * and the document with its PIN lines blanked for storage. Lines are split the way the app's reader
- * splits them (a line feed inside a quoted field does not end a line), so the service sees the
+ * and the document with its PIN lines blanked for storage. Lines are split by the app's own
+ * splitter (a line feed inside a quoted field does not end a line), so the service sees the
  * same owner and the same lines the app will see on restore.
  *
  * The reader makes one pass and keeps nothing per line: it can be fed a document in pieces, and a
@@ -11,13 +11,17 @@
 
 import {
   EMAIL_PREFIX,
+  FORMAT_PREFIX,
+  FORMAT_WITH_ESCAPES,
   PIN_PREFIX,
   parseCSVLine,
   readBannerValue,
   SECTIONS,
   SETTINGS_MIN_FIELDS,
   sectionLine,
-} from '../../src/settings/cloud-document.ts';
+  unescapeText,
+} from '../../src/document/cloud-document.ts';
+import { type LineSink, LogicalLines } from '../../src/document/logical-lines.ts';
 
 // The document's rules (sections, banner, fields) are the app's own, so both read it alike.
 const BLANK_PIN_LINE = `${PIN_PREFIX} `;
@@ -25,8 +29,6 @@ const CUSTOMERS_LINE = sectionLine('CUSTOMERS');
 const SETTINGS_LINE = sectionLine('SETTINGS');
 const SECTION_LINES = SECTIONS.map(sectionLine);
 
-const QUOTE = 0x22;
-const LINE_FEED = 0x0a;
 const CARRIAGE_RETURN = 0x0d;
 const HASH = 0x23;
 
@@ -103,16 +105,16 @@ function spanIs(text: string, start: number, end: number, word: string): boolean
  * One pass over a document fed in pieces: `push` each piece, then `end`. The pieces of `output()`
  * joined are the document with every PIN line emptied ("# PIN: ") and every other byte the same.
  */
-export class DocumentReader {
+export class DocumentReader implements LineSink {
   private readonly limits: DocumentLimits;
-  /** The unfinished logical line carried from the previous piece. */
-  private carry = '';
-  /** Whether the carried text ends inside a quoted field, and where its scan stopped. */
-  private quoted = false;
-  private scannedTo = 0;
+  private readonly lines = new LogicalLines(this);
+  /** How far the piece being split is copied to the output. */
+  private copiedUpTo = 0;
   private lineCount = 0;
   private section = '';
   private expectHeader = false;
+  /** The banner says fields are written with escaped carriage returns and backslashes. */
+  private escaped = false;
   private readonly owner: BackupOwner = { email: '', pin: '' };
   private shopName = '';
   private customers = false;
@@ -125,32 +127,13 @@ export class DocumentReader {
   }
 
   push(piece: string): void {
-    const text = this.carry + piece;
-    let lineStart = 0;
-    let copiedUpTo = 0;
-    let i = this.scannedTo;
-    let quoted = this.quoted;
-    for (; i < text.length; i++) {
-      const code = text.charCodeAt(i);
-      if (code === QUOTE) quoted = !quoted;
-      else if (code === LINE_FEED && !quoted) {
-        copiedUpTo = this.line(text, lineStart, i, copiedUpTo);
-        lineStart = i + 1;
-      }
-    }
-    if (text.length - lineStart > this.limits.maxLineChars) throw new DocumentTooLargeError('line-length');
-    if (this.keepOutput && copiedUpTo < lineStart) this.pieces.push(text.slice(copiedUpTo, lineStart));
-    this.carry = text.slice(lineStart);
-    this.scannedTo = this.carry.length;
-    this.quoted = quoted;
+    this.lines.push(piece);
+    if (this.lines.pending > this.limits.maxLineChars) throw new DocumentTooLargeError('line-length');
   }
 
   /** Finishes the last line and gives what the document says. */
   end(): DocumentFacts {
-    const text = this.carry;
-    const copiedUpTo = this.line(text, 0, text.length, 0);
-    if (this.keepOutput && copiedUpTo < text.length) this.pieces.push(text.slice(copiedUpTo));
-    this.carry = '';
+    this.lines.end();
     return {
       owner: { ...this.owner },
       shopName: this.shopName,
@@ -164,37 +147,54 @@ export class DocumentReader {
     return this.pieces;
   }
 
-  /** Reads the logical line [start, end) of `text`; gives how far `text` is now copied to the output. */
-  private line(text: string, start: number, end: number, copiedUpTo: number): number {
+  /** Copies what the splitter is done with; the unfinished line comes again with the next piece. */
+  done(text: string, completeTo: number): void {
+    if (this.keepOutput && this.copiedUpTo < completeTo)
+      this.pieces.push(text.slice(this.copiedUpTo, completeTo));
+    this.copiedUpTo = 0;
+  }
+
+  /** Reads the logical line [start, end) of `text`. */
+  line(text: string, start: number, end: number): void {
     this.lineCount++;
     if (this.lineCount > this.limits.maxLines) throw new DocumentTooLargeError('lines');
     if (end - start > this.limits.maxLineChars) throw new DocumentTooLargeError('line-length');
     const first = trimmedStart(text, start, end);
-    if (first === end) return copiedUpTo;
-    if (text.charCodeAt(first) === HASH) return this.commentLine(text, start, first, end, copiedUpTo);
-    if (this.section !== SETTINGS_LINE) return copiedUpTo;
+    if (first === end) return;
+    if (text.charCodeAt(first) === HASH) {
+      this.commentLine(text, start, first, end);
+      return;
+    }
+    if (this.section !== SETTINGS_LINE) return;
     if (this.expectHeader) {
       this.expectHeader = false;
-      return copiedUpTo;
+      return;
     }
     const fields = parseCSVLine(text.slice(first, trimmedEnd(text, first, end)));
     // Like the app's reader: the settings are positional, a short row is ignored, the last row wins.
-    if (fields.length >= SETTINGS_MIN_FIELDS) this.shopName = fields[0] ?? '';
-    return copiedUpTo;
+    if (fields.length >= SETTINGS_MIN_FIELDS) {
+      const shopName = fields[0] ?? '';
+      this.shopName = this.escaped ? unescapeText(shopName).trim() : shopName;
+    }
   }
 
-  private commentLine(text: string, start: number, first: number, end: number, copiedUpTo: number): number {
+  private commentLine(text: string, start: number, first: number, end: number): void {
     const last = trimmedEnd(text, first, end);
     if (text.startsWith(EMAIL_PREFIX, first)) {
       this.owner.email = readBannerValue(text.slice(first, last), EMAIL_PREFIX) ?? '';
-      return copiedUpTo;
+      return;
+    }
+    if (this.section === '' && text.startsWith(FORMAT_PREFIX, first)) {
+      this.escaped = readBannerValue(text.slice(first, last), FORMAT_PREFIX) === FORMAT_WITH_ESCAPES;
+      return;
     }
     if (text.startsWith(PIN_PREFIX, first)) {
       this.owner.pin = readBannerValue(text.slice(first, last), PIN_PREFIX) ?? '';
-      if (!this.keepOutput) return copiedUpTo;
+      if (!this.keepOutput) return;
       const lineEnding = end > start && text.charCodeAt(end - 1) === CARRIAGE_RETURN ? '\r' : '';
-      this.pieces.push(text.slice(copiedUpTo, start), BLANK_PIN_LINE + lineEnding);
-      return end;
+      this.pieces.push(text.slice(this.copiedUpTo, start), BLANK_PIN_LINE + lineEnding);
+      this.copiedUpTo = end;
+      return;
     }
     // A section line opens its section; any other comment (the end marker, "no rows" notes) is skipped.
     const section = SECTION_LINES.find((line) => spanIs(text, first, last, line));
@@ -203,7 +203,6 @@ export class DocumentReader {
       this.expectHeader = true;
       if (section === CUSTOMERS_LINE) this.customers = true;
     }
-    return copiedUpTo;
   }
 }
 

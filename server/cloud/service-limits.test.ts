@@ -1,7 +1,7 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_PIN } from '../../src/store/ledger-record.ts';
+import { DEFAULT_PIN } from '../../src/document/defaults.ts';
 import { parseTrustedProxies } from './client-address.ts';
 import { backupFileName } from './file-names.ts';
 import { identityOf } from './identity.ts';

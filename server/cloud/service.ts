@@ -7,7 +7,7 @@ import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { DEFAULT_PIN } from '../../src/store/ledger-record.ts';
+import { isBuiltInPin } from '../../src/document/defaults.ts';
 import { BackupBook } from './backup-book.ts';
 import { clientAddressOf, type ProxyTrust, TRUST_NO_PROXY } from './client-address.ts';
 import { DiskBackupStorage } from './disk-storage.ts';
@@ -209,7 +209,7 @@ export function createBackupService(options: BackupServiceOptions): Hono {
     const pin = c.req.query('pin') ?? '';
     if (normalizeEmail(email) === '' || pin.trim() === '')
       return c.json(refusal(Texts.emailAndPinRequired), 400);
-    if (pin.trim() === DEFAULT_PIN) return c.json(refusal(Texts.defaultPin), 403);
+    if (isBuiltInPin(pin)) return c.json(refusal(Texts.defaultPin), 403);
     const filename = c.req.query('filename') ?? '';
     if (action !== 'list' && filename === '') return c.json(refusal(Texts.fileNameRequired), 400);
 
@@ -281,7 +281,7 @@ export function createBackupService(options: BackupServiceOptions): Hono {
             documentLimits,
             yieldEvery: nextTurn,
           });
-          if (upload.owner.pin === DEFAULT_PIN) return c.json(refusal(Texts.defaultPin), 403);
+          if (isBuiltInPin(upload.owner.pin)) return c.json(refusal(Texts.defaultPin), 403);
           const identity = identityOf(secret, upload.owner.email, upload.owner.pin);
           const identityDecision = await attempts.attempt(
             [{ key: `upload-identity:${identity}`, ...identityUploads }],

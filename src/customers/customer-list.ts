@@ -1,3 +1,4 @@
+import { displayName } from '../document/display-name.ts';
 import { byId, h } from '../shell/dom.ts';
 import { warmUpAfterFrame } from '../shell/index-warm-up.ts';
 import { Utils } from '../shell/utils.ts';
@@ -56,7 +57,7 @@ function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, nu
         photoOrMark(customer.photo, '👤', 'customer-avatar-img'),
       ]),
       h('span.list-item-main', {}, [
-        h('span.list-item-title.customer-name', { text: String(customer.name ?? '') }),
+        h('span.list-item-title.customer-name', { text: displayName(customer.name) }),
         h('span.list-item-sub.customer-phone', { text: `📞 ${customer.phone || 'No phone'}` }),
         h('span.list-item-sub.customer-score', { text: `⭐ Score: ${displayScore(customer)}` }),
       ]),

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_PIN } from '../document/defaults.ts';
 import { DB } from '../store/database.ts';
-import { DEFAULT_PIN } from '../store/ledger-record.ts';
 import { MemoryStore } from '../store/memory-store.ts';
 import type { Customer } from '../store/types.ts';
 import { API, BackupReplyError, DefaultPinError, resolveBaseUrl } from './api.ts';

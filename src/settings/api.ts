@@ -1,7 +1,7 @@
+import { type BackupData, csvCodec } from '../document/csv-codec.ts';
+import { DEFAULT_PIN } from '../document/defaults.ts';
 import { DB } from '../store/database.ts';
-import { DEFAULT_PIN } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';
-import { type BackupData, csvCodec } from './csv-codec.ts';
 
 /** What an upload takes: the cloud backup document's records (every member optional). */
 export type CloudBackupData = BackupData;

@@ -2,9 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_PIN } from '../document/defaults.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
-import { DEFAULT_PIN, STORAGE_KEY } from '../store/ledger-record.ts';
+import { STORAGE_KEY } from '../store/ledger-record.ts';
 import { MemoryStore } from '../store/memory-store.ts';
 import type { AutoBackupSettings, LedgerRecord } from '../store/types.ts';
 import { API } from './api.ts';

@@ -1,7 +1,7 @@
+import { DEFAULT_BACKUP_FREQUENCY, DEFAULT_PIN, initialAutoBackup } from '../document/defaults.ts';
 import { byId } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
-import { DEFAULT_PIN, initialAutoBackup } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';
 import type { AutoBackupSettings, BackupFrequency } from '../store/types.ts';
 import { API, type CloudBackupData, DEFAULT_PIN_REFUSAL } from './api.ts';
@@ -34,7 +34,6 @@ function recordsFingerprint(document: string): string {
   }
   return `${document.length - from}:${(hash >>> 0).toString(16)}`;
 }
-const DEFAULT_FREQUENCY: BackupFrequency = 'daily';
 
 /** Days between automatic backups; a frequency outside this table is never due. */
 const INTERVAL_DAYS: Readonly<Record<BackupFrequency, number>> = { daily: 1, weekly: 7, monthly: 30 };
@@ -94,7 +93,7 @@ export function loadAutoBackupSettings(): void {
   const enabled = isEnabled();
   toggle.checked = enabled;
   showOptionsEnabled(enabled);
-  const frequency = auto?.frequency || DEFAULT_FREQUENCY;
+  const frequency = auto?.frequency || DEFAULT_BACKUP_FREQUENCY;
   for (const radio of frequencyRadios()) radio.checked = radio.value === frequency;
   const info = byId('last-backup-info');
   if (info) {

@@ -1,3 +1,4 @@
+import { DEFAULT_PIN } from '../document/defaults.ts';
 import { App } from '../shell/app-core.ts';
 import { registerCommands, runCommand } from '../shell/commands.ts';
 import { byId } from '../shell/dom.ts';
@@ -5,7 +6,6 @@ import { guardedTimer } from '../shell/errors.ts';
 import { registerPageLoader } from '../shell/pages.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
-import { DEFAULT_PIN } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';
 import type { Credit, Customer, Payment } from '../store/types.ts';
 import {

@@ -1,8 +1,8 @@
+import { backupFileProblem, backupListLength } from '../document/backup-file.ts';
 import { App } from '../shell/app-core.ts';
 import { h } from '../shell/dom.ts';
 import { guardedTimer } from '../shell/errors.ts';
 import { Utils } from '../shell/utils.ts';
-import { backupFileProblem, backupListLength } from '../store/backup-file.ts';
 import { DB } from '../store/database.ts';
 import { refreshAfterRestore } from './restore-refresh.ts';
 import { messageOf, type StatusKind, showStatusLine } from './status-line.ts';

@@ -1,13 +1,11 @@
 import { countryCodeForCurrency, normalCountryCode, shopCountryCode } from '../customers/phone-number.ts';
+import { DEFAULT_CURRENCY, DEFAULT_REMINDER_TIME, DEFAULT_SHOP_NAME } from '../document/defaults.ts';
 import { App } from '../shell/app-core.ts';
 import { byId } from '../shell/dom.ts';
 import { applyTheme } from '../shell/theme.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 
-const DEFAULT_SHOP_NAME = 'My Shop';
-const DEFAULT_CURRENCY = 'ETB';
-const DEFAULT_REMINDER_TIME = '09:00';
 const DEFAULT_LOCK_AFTER = '5';
 
 function input(id: string): HTMLInputElement | null {

@@ -1,5 +1,5 @@
+import { DEFAULT_CURRENCY, DEFAULT_PIN } from '../document/defaults.ts';
 import { DB } from '../store/database.ts';
-import { DEFAULT_PIN } from '../store/ledger-record.ts';
 import { registerCommands } from './commands.ts';
 import { byId } from './dom.ts';
 import { checkPIN, unlockApp } from './pin-lock.ts';
@@ -99,7 +99,7 @@ function fieldValue(id: string): string {
 function finishFirstRunForm(): void {
   const choices: FirstRunChoices = {
     shopName: fieldValue('first-run-shop-name'),
-    currency: fieldValue('first-run-currency') || 'ETB',
+    currency: fieldValue('first-run-currency') || DEFAULT_CURRENCY,
     pin: fieldValue('first-run-pin'),
   };
   const problem = firstRunProblem(choices, fieldValue('first-run-pin-confirm'));
@@ -118,9 +118,28 @@ function finishFirstRunForm(): void {
   Utils.showToast(`Welcome, ${DB.settings.shopName}`, 'success');
 }
 
-/** A ledger restored during the setup brings its own shop and PIN: the setup ends on the PIN screen. */
+/**
+ * A ledger restored during the setup brings its own shop. A backup carries no PIN, so while the
+ * device still has the built-in one the setup stays to choose a PIN, the restored shop's name and
+ * currency filled in; a device with a PIN of its own ends the setup on the PIN screen.
+ */
 export function endFirstRunAfterRestore(): void {
   if (!active) return;
+  if (DB.pin === DEFAULT_PIN) {
+    const shopName = byId<HTMLInputElement>('first-run-shop-name');
+    if (shopName) shopName.value = DB.settings.shopName;
+    const currency = byId<HTMLSelectElement>('first-run-currency');
+    const restored = DB.settings.currency;
+    if (currency && restored) {
+      // A currency the list lacks is offered too, so finishing the setup keeps the restored one.
+      if (![...currency.options].some((option) => option.value === restored)) {
+        currency.add(new Option(restored, restored));
+      }
+      currency.value = restored;
+    }
+    byId('first-run-pin')?.focus();
+    return;
+  }
   markSetupPending(false);
   showSetup(false);
   checkPIN();

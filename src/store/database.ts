@@ -1,4 +1,4 @@
-import { type BackupFile, exportAllData, importedMembers } from './backup-file';
+import { type BackupFile, exportAllData, importedMembers } from '../document/backup-file.ts';
 import { todayUtc } from './dates';
 import { Draft, LedgerRuleError } from './draft';
 import { UNDO_REFUSED_OLD } from './history/undo';

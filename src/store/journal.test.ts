@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { convertToCSV } from '../settings/csv-writer';
+import { convertToCSV } from '../document/csv-writer.ts';
 import { compactJournal } from './compaction';
 import { LedgerDatabase } from './database';
 import { KEPT_LOCAL_COPY_KEY, openDeviceStore } from './device-store';

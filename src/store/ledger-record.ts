@@ -1,26 +1,11 @@
+import { DEFAULT_PIN, initialAutoBackup, initialSettings } from '../document/defaults.ts';
 import { UnreadableLedgerError } from './errors';
-import type { AutoBackupSettings, LedgerRecord, ReportsMember, ShopSettings } from './types';
+import type { LedgerRecord, ReportsMember, ShopSettings } from './types';
 
 /** Key of the ledger text in the device's key-value store. */
 export const STORAGE_KEY = 'kalvoCreditManager';
-export const DEFAULT_PIN = '7395';
-
-export function initialAutoBackup(): AutoBackupSettings {
-  return { enabled: false, frequency: 'daily', lastBackup: null };
-}
-
-export function initialSettings(): ShopSettings {
-  return {
-    shopName: 'My Shop',
-    currency: 'ETB',
-    email: '',
-    smsTemplate:
-      'Dear {name}, your payment of {amount} {currency} is due today. Thank you for your business. - {shopName}',
-    reminderTime: '09:00',
-    darkMode: false,
-    autoBackup: initialAutoBackup(),
-  };
-}
+// The ledger's first settings are the shop's defaults, kept with the backup formats that share them.
+export { initialAutoBackup, initialSettings } from '../document/defaults.ts';
 
 export function initialReports(): ReportsMember {
   return { lastGenerated: null, savedReports: [] };

@@ -1,3 +1,4 @@
+import { DEFAULT_PIN } from '../document/defaults.ts';
 import type { ChangeTarget, MemberChange } from './changes';
 import { StorageFullError } from './errors';
 import { type ChainCheck, HistoryChain } from './history/chain';
@@ -7,7 +8,6 @@ import { JournalSync, type SyncListener } from './journal-sync';
 import { LedgerIndex } from './ledger-index';
 import type { EntryStoredListener, LedgerLink } from './ledger-link';
 import {
-  DEFAULT_PIN,
   emptyItemPrices,
   initialLedger,
   initialReports,

@@ -4,12 +4,13 @@
  * failure is rolled back by the caller. Operations read the time and ids only from their
  * arguments, so running one again on the same ledger gives the same changes.
  */
+
+import { DEFAULT_PIN } from '../document/defaults.ts';
 import { creditScoreOf, withPaymentApplied, withPaymentRevised, withPaymentRevoked } from './balances';
 import { editedCreditFigures, openCreditsByDue, spreadAmount, twoDecimals } from './credit-rules';
 import { type Draft, LedgerRuleError } from './draft';
 import { keptMoneyOnDelete, paidOn, takeOffPayments } from './history/kept-money';
 import { type UndoTarget, undoChange } from './history/undo';
-import { DEFAULT_PIN } from './ledger-record';
 import { roundMoney } from './money';
 import { distinctReminderId, reminderMessageFor, remindersSentOn } from './reminder-journal';
 import type {

@@ -13,20 +13,18 @@ import {
   CUSTOMER_COLUMNS,
   csvRow,
   DATE_PREFIX,
-  DEFAULT_CURRENCY,
-  DEFAULT_FREQUENCY,
   DEFAULT_NOTIFICATION_TYPE,
   DEFAULT_PLAN,
   DEFAULT_QUANTITY,
-  DEFAULT_REMINDER_TIME,
   DEFAULT_SCORE,
-  DEFAULT_SHOP_NAME,
   DEFAULT_STATUS,
   DOCUMENT_TITLE,
   EMAIL_PREFIX,
   endMarkerLine,
+  type FieldWriting,
   FORMAT_PREFIX,
   FORMAT_WITH_END_MARKER,
+  FORMAT_WITH_ESCAPES,
   flagField,
   ITEM_PRICE_COLUMNS,
   NOTIFICATION_COLUMNS,
@@ -36,6 +34,12 @@ import {
   type Section,
   sectionLine,
 } from './cloud-document.ts';
+import {
+  DEFAULT_BACKUP_FREQUENCY,
+  DEFAULT_CURRENCY,
+  DEFAULT_REMINDER_TIME,
+  DEFAULT_SHOP_NAME,
+} from './defaults.ts';
 
 /** A record as the writer accepts it: any member may be missing, and then gets its column's default. */
 export type Loose<T> = { [Member in keyof T]?: T[Member] | null | undefined };
@@ -74,73 +78,88 @@ function numberOr(value: unknown, fallback: unknown): unknown {
   return isMissing(value) ? fallback : value;
 }
 
-function customerRow(customer: Loose<Customer>): string {
-  return csvRow([
-    customer.id,
-    customer.name,
-    customer.phone,
-    customer.address,
-    customer.creditScore || DEFAULT_SCORE,
-    customer.createdAt,
-    customer.photo,
-    // Empty when the customer has none, so that it reads back as none.
-    customer.prepaid,
-  ]);
+function customerRow(customer: Loose<Customer>, writing: FieldWriting): string {
+  return csvRow(
+    [
+      customer.id,
+      customer.name,
+      customer.phone,
+      customer.address,
+      customer.creditScore || DEFAULT_SCORE,
+      customer.createdAt,
+      customer.photo,
+      // Empty when the customer has none, so that it reads back as none.
+      customer.prepaid,
+    ],
+    writing,
+  );
 }
 
-function creditRow(credit: Loose<Credit>): string {
+function creditRow(credit: Loose<Credit>, writing: FieldWriting): string {
   const totalAmount = numberOr(credit.totalAmount, 0);
-  return csvRow([
-    credit.id,
-    credit.customerId,
-    credit.itemName,
-    credit.quantity || DEFAULT_QUANTITY,
-    numberOr(credit.price, 0),
-    totalAmount,
-    numberOr(credit.paidAmount, 0),
-    // 0 stays 0 (a fully paid credit); only a credit without any remaining amount owes its total.
-    numberOr(credit.remainingAmount, totalAmount),
-    credit.status || DEFAULT_STATUS,
-    credit.dueDate,
-    credit.createdAt,
-    credit.plan || DEFAULT_PLAN,
-  ]);
+  return csvRow(
+    [
+      credit.id,
+      credit.customerId,
+      credit.itemName,
+      credit.quantity || DEFAULT_QUANTITY,
+      numberOr(credit.price, 0),
+      totalAmount,
+      numberOr(credit.paidAmount, 0),
+      // 0 stays 0 (a fully paid credit); only a credit without any remaining amount owes its total.
+      numberOr(credit.remainingAmount, totalAmount),
+      credit.status || DEFAULT_STATUS,
+      credit.dueDate,
+      credit.createdAt,
+      credit.plan || DEFAULT_PLAN,
+    ],
+    writing,
+  );
 }
 
-function paymentRow(payment: Loose<Payment>): string {
-  return csvRow([
-    payment.id,
-    payment.customerId,
-    payment.creditId,
-    numberOr(payment.amount, 0),
-    payment.date || payment.createdAt || '',
-    payment.createdAt,
-  ]);
+function paymentRow(payment: Loose<Payment>, writing: FieldWriting): string {
+  return csvRow(
+    [
+      payment.id,
+      payment.customerId,
+      payment.creditId,
+      numberOr(payment.amount, 0),
+      payment.date || payment.createdAt || '',
+      payment.createdAt,
+    ],
+    writing,
+  );
 }
 
-function settingsRow(settings: BackupSettings): string {
+function settingsRow(settings: BackupSettings, writing: FieldWriting): string {
   const autoBackup = settings.autoBackup ?? {};
-  return csvRow([
-    settings.shopName || DEFAULT_SHOP_NAME,
-    settings.currency || DEFAULT_CURRENCY,
-    settings.email,
-    settings.reminderTime || DEFAULT_REMINDER_TIME,
-    flagField(settings.darkMode),
-    settings.smsTemplate,
-    flagField(autoBackup.enabled),
-    autoBackup.frequency || DEFAULT_FREQUENCY,
-    autoBackup.lastBackup,
-  ]);
+  return csvRow(
+    [
+      settings.shopName || DEFAULT_SHOP_NAME,
+      settings.currency || DEFAULT_CURRENCY,
+      settings.email,
+      settings.reminderTime || DEFAULT_REMINDER_TIME,
+      flagField(settings.darkMode),
+      settings.smsTemplate,
+      flagField(autoBackup.enabled),
+      autoBackup.frequency || DEFAULT_BACKUP_FREQUENCY,
+      autoBackup.lastBackup,
+    ],
+    writing,
+  );
 }
 
-function notificationRow(notification: Loose<Notification>): string {
-  return csvRow([
-    notification.id,
-    notification.type || DEFAULT_NOTIFICATION_TYPE,
-    notification.message,
-    notification.date,
-    flagField(notification.read),
-  ]);
+function notificationRow(notification: Loose<Notification>, writing: FieldWriting): string {
+  return csvRow(
+    [
+      notification.id,
+      notification.type || DEFAULT_NOTIFICATION_TYPE,
+      notification.message,
+      notification.date,
+      flagField(notification.read),
+    ],
+    writing,
+  );
 }
 
 /** Section line, header row, then the rows; an empty list gives `whenEmpty` (if any) in their place. */
@@ -150,27 +169,40 @@ function section(name: Section, columns: readonly string[], rows: string[], when
 }
 
 /**
- * Writes the cloud backup document, ending with a marker that counts each section. The banner's e-mail and PIN fall back to the data's settings
- * and `pin`, then to `ledger`; without data settings the ledger's settings are written, and
- * without those the column defaults.
+ * Writes the cloud backup document, ending with a marker that counts each section. The banner's
+ * e-mail and PIN fall back to the data's settings and `pin`, then to `ledger`; without data
+ * settings the ledger's settings are written, and without those the column defaults.
  */
 export function convertToCSV(data: BackupData, ledger: LedgerFallback = {}): string {
+  const plain: FieldWriting = { escapes: false, sawCarriageReturn: false };
+  const document = writeDocument(data, ledger, plain);
+  // Only a document whose texts hold a carriage return is written in the escaping format, so
+  // every other document keeps its bytes as before.
+  return plain.sawCarriageReturn
+    ? writeDocument(data, ledger, { escapes: true, sawCarriageReturn: false })
+    : document;
+}
+
+function writeDocument(data: BackupData, ledger: LedgerFallback, writing: FieldWriting): string {
   const email = data.backupEmail || data.settings?.email || ledger.settings?.email || '';
   const pin = data.backupPin || data.pin || ledger.pin || '';
   const settings = data.settings ?? ledger.settings ?? {};
-  const customers = (data.customers ?? []).map(customerRow);
-  const credits = (data.credits ?? []).map(creditRow);
-  const payments = (data.payments ?? []).map(paymentRow);
-  const notifications = (data.notifications ?? []).map(notificationRow);
-  const itemPrices = Object.entries(data.itemPrices ?? {}).map(([itemName, price]) =>
-    csvRow([itemName, numberOr(price, 0)]),
+  const customers = (data.customers ?? []).map((customer) => customerRow(customer, writing));
+  const credits = (data.credits ?? []).map((credit) => creditRow(credit, writing));
+  const payments = (data.payments ?? []).map((payment) => paymentRow(payment, writing));
+  const notifications = (data.notifications ?? []).map((notification) =>
+    notificationRow(notification, writing),
   );
+  const itemPrices = Object.entries(data.itemPrices ?? {}).map(([itemName, price]) =>
+    csvRow([itemName, numberOr(price, 0)], writing),
+  );
+  const format = writing.escapes ? FORMAT_WITH_ESCAPES : FORMAT_WITH_END_MARKER;
   return [
     DOCUMENT_TITLE,
     `${DATE_PREFIX} ${new Date().toISOString()}`,
     bannerLine(EMAIL_PREFIX, email),
     bannerLine(PIN_PREFIX, pin),
-    `${FORMAT_PREFIX} ${FORMAT_WITH_END_MARKER}`,
+    `${FORMAT_PREFIX} ${format}`,
     '',
     ...section('CUSTOMERS', CUSTOMER_COLUMNS, customers, 'No customers found'),
     '',
@@ -178,7 +210,7 @@ export function convertToCSV(data: BackupData, ledger: LedgerFallback = {}): str
     '',
     ...section('PAYMENTS', PAYMENT_COLUMNS, payments, 'No payments found'),
     '',
-    ...section('SETTINGS', SETTINGS_COLUMNS, [settingsRow(settings)]),
+    ...section('SETTINGS', SETTINGS_COLUMNS, [settingsRow(settings, writing)]),
     '',
     ...section('NOTIFICATIONS', NOTIFICATION_COLUMNS, notifications),
     '',

@@ -4,7 +4,7 @@ import { DB } from '../store/database.ts';
 import { serializeLedger } from '../store/ledger-record.ts';
 import { MemoryStore } from '../store/memory-store.ts';
 import type { Credit, Customer, Payment } from '../store/types.ts';
-import { applyCloudRestore, readBackupDocument } from './cloud-restore.ts';
+import { cloudRestoreMembers, readBackupDocument } from './cloud-restore.ts';
 import { convertToCSV } from './csv-codec.ts';
 
 const customers: Customer[] = [
@@ -105,7 +105,7 @@ beforeEach(() => {
 });
 
 async function restore(text: string): Promise<void> {
-  await applyCloudRestore(DB, readBackupDocument(text));
+  await DB.restoreLedger(cloudRestoreMembers(DB.settings, readBackupDocument(text)));
 }
 
 describe('a damaged or cut document is refused, and nothing changes', () => {

@@ -3,6 +3,28 @@
  * before anything in the ledger changes. Pure: it reads the candidate and gives either the
  * records as the ledger will hold them, or the first problem in a few words for the user.
  */
+
+import type {
+  AutoBackupSettings,
+  Credit,
+  Customer,
+  Notification,
+  Payment,
+  ShopSettings,
+} from '../store/types.ts';
+import {
+  DEFAULT_NOTIFICATION_TYPE,
+  DEFAULT_PLAN,
+  DEFAULT_QUANTITY,
+  DEFAULT_SCORE,
+  DEFAULT_STATUS,
+} from './cloud-document.ts';
+import {
+  DEFAULT_BACKUP_FREQUENCY,
+  DEFAULT_CURRENCY,
+  DEFAULT_REMINDER_TIME,
+  initialAutoBackup,
+} from './defaults.ts';
 import {
   date,
   idText,
@@ -19,10 +41,9 @@ import {
   refuse,
   requireNumbersWherePresent,
   text,
-} from './restore-fields';
-import type { AutoBackupSettings, Credit, Customer, Notification, Payment, ShopSettings } from './types';
+} from './restore-fields.ts';
 
-export { isDateText, isEmailAddress, MAX_AMOUNT } from './restore-fields';
+export { isDateText, isEmailAddress, MAX_AMOUNT } from './restore-fields.ts';
 
 /** What a restore brings; a member left undefined is not carried and is not checked. */
 export interface RestoreCandidate {
@@ -55,14 +76,14 @@ const CREDIT_STATUSES = new Set(['active', 'partial', 'paid']);
 const FREQUENCIES = new Set(['daily', 'weekly', 'monthly']);
 const REMINDER_TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 const DEFAULTS = {
-  currency: 'ETB',
-  reminderTime: '09:00',
-  frequency: 'daily',
-  score: 100,
-  quantity: 1,
-  status: 'active',
-  plan: 'daily',
-  notificationType: 'info',
+  currency: DEFAULT_CURRENCY,
+  reminderTime: DEFAULT_REMINDER_TIME,
+  frequency: DEFAULT_BACKUP_FREQUENCY,
+  score: DEFAULT_SCORE,
+  quantity: DEFAULT_QUANTITY,
+  status: DEFAULT_STATUS,
+  plan: DEFAULT_PLAN,
+  notificationType: DEFAULT_NOTIFICATION_TYPE,
 } as const;
 
 function checkCustomer(value: unknown, index: number): Customer {
@@ -122,10 +143,11 @@ function checkCredit(value: unknown, index: number): Credit {
     createdAt: date(where, record, 'createdAt'),
     status: status as Credit['status'],
     paidAmount: money(`${where}.paidAmount`, record.paidAmount),
-    // A corrected item can leave more paid than it now costs, so the remainder may be negative.
-    remainingAmount: isAbsent(record.remainingAmount)
-      ? 0
-      : money(`${where}.remainingAmount`, record.remainingAmount, { mayBeNegative: true }),
+    // Never taken as 0 when missing or null: that would wipe the debt without a word. A corrected
+    // item can leave more paid than it now costs, so the remainder may be negative.
+    remainingAmount: money(`${where}.remainingAmount`, amountMember(where, record, 'remainingAmount'), {
+      mayBeNegative: true,
+    }),
   };
   if (Array.isArray(record.payments)) {
     if (!record.payments.every((paymentId) => typeof paymentId === 'string')) {
@@ -134,6 +156,12 @@ function checkCredit(value: unknown, index: number): Credit {
     credit.payments = [...(record.payments as string[])];
   }
   return credit;
+}
+
+/** A member the ledger needs as a number: refused when missing, and by `money` when null or not a number. */
+function amountMember(where: string, record: Record<string, unknown>, field: string): unknown {
+  if (record[field] === undefined) refuse(`${where} has no ${field}`);
+  return record[field];
 }
 
 function checkPayment(value: unknown, index: number): Payment {
@@ -172,11 +200,11 @@ function checkItemPrices(value: unknown): Record<string, number> {
   // A prototype-free map, so that an item called "constructor" is looked up as a plain key.
   const prices: Record<string, number> = Object.create(null);
   for (const [name, price] of Object.entries(value)) {
-    const label = name.length > 40 ? `${name.slice(0, 40)}…` : name;
+    const label = shortLabel(name);
     if (typeof price !== 'number' || !Number.isFinite(price)) {
-      refuse(`the price of item ${JSON.stringify(label)} is not a number`);
+      refuse(`the price of item ${label} is not a number`);
     }
-    prices[name] = money(`the price of item ${JSON.stringify(label)}`, price);
+    prices[name] = money(`the price of item ${label}`, price);
   }
   return prices;
 }
@@ -265,11 +293,45 @@ function requireReferences(records: CheckedRecords): void {
   }
 }
 
+/** An item name short enough to stand in a message. */
+function shortLabel(name: string): string {
+  return JSON.stringify(name.length > 40 ? `${name.slice(0, 40)}…` : name);
+}
+
+function cents(amount: number): number {
+  return Math.round(amount * 100);
+}
+
+/**
+ * Whether every credit's paid figure is the sum of the payments booked against it (to the cent),
+ * or the first credit that does not agree, named for the user.
+ * @example paidAgreementProblem([{ id: 'k1', itemName: 'Sugar', paidAmount: 40, ... }], [])
+ *   === 'the credit "Sugar" (credits[0]) shows 40.00 paid, but its payments add up to 0.00'
+ */
+export function paidAgreementProblem(
+  credits: readonly Pick<Credit, 'id' | 'itemName' | 'paidAmount'>[],
+  payments: readonly Pick<Payment, 'creditId' | 'amount'>[],
+): string | undefined {
+  const paidCents = new Map<string, number>();
+  for (const payment of payments) {
+    paidCents.set(payment.creditId, (paidCents.get(payment.creditId) ?? 0) + cents(payment.amount || 0));
+  }
+  for (const [index, credit] of credits.entries()) {
+    const booked = paidCents.get(credit.id) ?? 0;
+    const shown = cents(credit.paidAmount || 0);
+    if (booked !== shown) {
+      return `the credit ${shortLabel(String(credit.itemName ?? ''))} (credits[${index}]) shows ${(shown / 100).toFixed(2)} paid, but its payments add up to ${(booked / 100).toFixed(2)}`;
+    }
+  }
+  return undefined;
+}
+
 /**
  * Checks the records a restore brings, whole, before anything changes. Ids are unique per kind;
  * dates are ISO texts that parse; amounts are finite, within ±1e12 and kept to the cent, and not
- * negative except a credit's remaining amount; quantities are positive; names are text (empty is
- * allowed); references resolve wherever both sides are carried. Settings outside their choices
+ * negative except a credit's remaining amount, which must be there; quantities are positive;
+ * names are text (empty is allowed); references resolve and every credit's paid figure is the sum
+ * of its payments wherever both sides are carried. Settings outside their choices
  * fall back to their defaults, and an invalid e-mail is left out.
  * @example checkRestoredRecords({ customers: [{ id: '1', name: 'A', createdAt: 5 }] })
  *   // → { ok: false, problem: 'customers[0].createdAt is not a date' }
@@ -290,6 +352,10 @@ export function checkRestoredRecords(candidate: RestoreCandidate): RestoreCheck 
       requireUniqueIds('payments', records.payments);
     }
     requireReferences(records);
+    if (records.credits && records.payments) {
+      const disagreement = paidAgreementProblem(records.credits, records.payments);
+      if (disagreement !== undefined) refuse(disagreement);
+    }
     if (candidate.settings !== undefined) records.settings = checkSettings(candidate.settings);
     if (candidate.notifications !== undefined) {
       records.notifications = listOf('notifications', candidate.notifications).map(checkNotification);
@@ -300,4 +366,16 @@ export function checkRestoredRecords(candidate: RestoreCandidate): RestoreCheck 
     if (error instanceof Refusal) return { ok: false, problem: error.message };
     throw error;
   }
+}
+
+/** The current settings with the restored ones laid over them; auto-backup one level deeper. */
+export function mergeRestoredSettings(current: ShopSettings, restored: RestoredSettings): ShopSettings {
+  const currentAutoBackup: AutoBackupSettings = isRecord(current.autoBackup)
+    ? current.autoBackup
+    : initialAutoBackup();
+  return {
+    ...current,
+    ...restored,
+    autoBackup: { ...currentAutoBackup, ...(restored.autoBackup ?? {}) },
+  };
 }

@@ -1,17 +1,14 @@
-import { emptyItemPrices, initialAutoBackup, rememberPrice } from '../store/ledger-record.ts';
+import { emptyItemPrices, rememberPrice } from '../store/ledger-record.ts';
 import type { AutoBackupSettings, ShopSettings } from '../store/types.ts';
 import {
   COMMENT_MARK,
-  DEFAULT_CURRENCY,
-  DEFAULT_FREQUENCY,
   DEFAULT_QUANTITY,
-  DEFAULT_REMINDER_TIME,
   DEFAULT_SCORE,
-  DEFAULT_SHOP_NAME,
   EMAIL_PREFIX,
   FORMAT_PREFIX,
-  FORMAT_WITH_END_MARKER,
+  FORMAT_WITH_ESCAPES,
   forEachLogicalLine,
+  formatHasEndMarker,
   leadingDecimal,
   leadingWholeNumber,
   PIN_PREFIX,
@@ -24,7 +21,15 @@ import {
   type Section,
   type SectionCounts,
   sectionOfLine,
+  unescapeText,
 } from './cloud-document.ts';
+import {
+  DEFAULT_BACKUP_FREQUENCY,
+  DEFAULT_CURRENCY,
+  DEFAULT_REMINDER_TIME,
+  DEFAULT_SHOP_NAME,
+  initialAutoBackup,
+} from './defaults.ts';
 
 /** A member of a record read back: text, except the numbers, the `read` flag and a credit's payment ids. */
 export type ParsedValue = string | number | boolean | string[];
@@ -136,7 +141,7 @@ function settingsFrom(fields: readonly string[]): ShopSettings {
   if (fields.length >= SETTINGS_FULL_FIELDS) {
     autoBackup = {
       enabled: fields[6] === 'true',
-      frequency: fields[7] || DEFAULT_FREQUENCY,
+      frequency: fields[7] || DEFAULT_BACKUP_FREQUENCY,
       // The ledger's "no value" (null), so a restore takes it over the current time.
       lastBackup: fields[8] || null,
     };
@@ -224,6 +229,8 @@ export function readCloudDocument(text: string): ReadDocument {
   let shape: SectionShape | undefined;
   let header: string[] = [];
   let expectHeader = false;
+  /** The banner says carriage returns and backslashes in fields are written escaped. */
+  let escaped = false;
 
   const readLine = (line: string): void => {
     if (structure.endMarker) {
@@ -243,8 +250,10 @@ export function readCloudDocument(text: string): ReadDocument {
     if (line.startsWith(COMMENT_MARK)) {
       const endMarker = readEndMarker(line);
       if (endMarker) structure.endMarker = endMarker;
-      else if (section === undefined && readBannerValue(line, FORMAT_PREFIX) === FORMAT_WITH_END_MARKER) {
-        structure.declaresEndMarker = true;
+      else if (section === undefined && line.startsWith(FORMAT_PREFIX)) {
+        const format = readBannerValue(line, FORMAT_PREFIX);
+        if (formatHasEndMarker(format)) structure.declaresEndMarker = true;
+        escaped = format === FORMAT_WITH_ESCAPES;
       }
       const opened = sectionOfLine(line);
       if (opened !== undefined) {
@@ -256,7 +265,10 @@ export function readCloudDocument(text: string): ReadDocument {
       return;
     }
     if (section === undefined || shape === undefined) return;
-    const fields = parseCSVLine(line);
+    // Trimmed again once unescaped, so a carriage return at a text's edge goes like other whitespace.
+    const fields = escaped
+      ? parseCSVLine(line).map((field) => unescapeText(field).trim())
+      : parseCSVLine(line);
     if (expectHeader) {
       header = fields;
       shape.header = fields;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkRestoredRecords, type RestoreCandidate } from './restore-check';
+import { checkRestoredRecords, type RestoreCandidate } from './restore-check.ts';
 
 const customer = {
   id: 'u1',
@@ -58,6 +58,36 @@ describe('records a restore refuses', () => {
     ['a repeated credit id', { credits: [credit, credit] }, 'credits[1] repeats the id "k1"'],
     ['a negative total', { credits: [{ ...credit, totalAmount: -1 }] }, 'credits[0].totalAmount is negative'],
     ['a negative payment', { payments: [{ ...payment, amount: -0.5 }] }, 'payments[0].amount is negative'],
+    [
+      'a null remaining amount, as surely as a text one',
+      { credits: [{ ...credit, remainingAmount: null }] },
+      'credits[0].remainingAmount is not a number',
+    ],
+    [
+      'a text remaining amount',
+      { credits: [{ ...credit, remainingAmount: '60' }] },
+      'credits[0].remainingAmount is not a number',
+    ],
+    [
+      'a credit without its remaining amount',
+      { credits: [{ ...credit, remainingAmount: undefined }] },
+      'credits[0] has no remainingAmount',
+    ],
+    [
+      'a credit paid 40 with no payment behind it',
+      { ...ledger, payments: [] },
+      'the credit "Rice" (credits[0]) shows 40.00 paid, but its payments add up to 0.00',
+    ],
+    [
+      'a paid figure a cent off its payments',
+      { ...ledger, payments: [{ ...payment, amount: 39.99 }] },
+      'the credit "Rice" (credits[0]) shows 40.00 paid, but its payments add up to 39.99',
+    ],
+    [
+      'a payment behind a credit shown unpaid',
+      { ...ledger, credits: [{ ...credit, paidAmount: 0, remainingAmount: 100, status: 'active' }] },
+      'the credit "Rice" (credits[0]) shows 0.00 paid, but its payments add up to 40.00',
+    ],
     [
       'a total of 1e300',
       { credits: [{ ...credit, totalAmount: 1e300 }] },
@@ -123,6 +153,15 @@ describe('records a restore takes, as the ledger will hold them', () => {
         payments: [payment],
       },
     });
+  });
+
+  it('takes paid figures that agree with payments split over several records, to the cent', () => {
+    const split = [
+      { ...payment, amount: 0.1 },
+      { ...payment, id: 'p2', amount: 0.2 },
+      { ...payment, id: 'p3', amount: 39.7 },
+    ];
+    expect(checkRestoredRecords({ ...ledger, payments: split }).ok).toBe(true);
   });
 
   it('checks references only where both sides are carried', () => {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { backupFileProblem } from '../store/backup-file.ts';
 import { DB } from '../store/database.ts';
 import { MemoryStore } from '../store/memory-store.ts';
 import type { Credit, Customer, LedgerRecord, Notification, Payment, ShopSettings } from '../store/types.ts';
-import { applyCloudRestore, readBackupDocument } from './cloud-restore.ts';
+import { backupFileProblem } from './backup-file.ts';
+import { cloudRestoreMembers, readBackupDocument } from './cloud-restore.ts';
 import { convertToCSV } from './csv-codec.ts';
 
 const awkwardCharacter = fc.oneof(
@@ -16,6 +16,10 @@ const awkwardCharacter = fc.oneof(
     '\r',
     '\n',
     '\r\n',
+    // The escapes of a document whose texts hold a carriage return, written as plain text.
+    '\\',
+    '\\r',
+    '\\\\',
     '#',
     ' ',
     '\t',
@@ -98,7 +102,15 @@ const ledger: fc.Arbitrary<Ledger> = fc
       }),
       { maxLength: 5 },
     ),
-    payments: fc.array(fc.record({ credit: fc.nat(), amount: money, createdAt: isoTime }), { maxLength: 6 }),
+    // Below the largest amount even when a credit's payments add up.
+    payments: fc.array(
+      fc.record({
+        credit: fc.nat(),
+        amount: fc.integer({ min: 0, max: 2_000_000_000 }).map((cents) => cents / 100),
+        createdAt: isoTime,
+      }),
+      { maxLength: 6 },
+    ),
     settings: fc.record({
       shopName: awkwardText,
       currency: fc.constantFrom('ETB', 'USD'),
@@ -148,6 +160,13 @@ const ledger: fc.Arbitrary<Ledger> = fc
         });
       });
     }
+    // Each credit's paid figure is what its payments add up to, as the ledger keeps it.
+    for (const credit of credits) {
+      const paidCents = payments
+        .filter((payment) => payment.creditId === credit.id)
+        .reduce((sum, payment) => sum + Math.round(payment.amount * 100), 0);
+      credit.paidAmount = paidCents / 100;
+    }
     // A credit lists its payments oldest first, as the ledger keeps them.
     const oldestFirst = [...payments].sort((a, b) => Date.parse(a.createdAt) - Date.parse(b.createdAt));
     for (const credit of credits) {
@@ -187,7 +206,7 @@ function cloudDocument(from: Ledger): string {
 }
 
 async function restoreCloud(document: string): Promise<void> {
-  await applyCloudRestore(DB, readBackupDocument(document));
+  await DB.restoreLedger(cloudRestoreMembers(DB.settings, readBackupDocument(document)));
 }
 
 /** What form encoding and the service's line-end mend do to a document: every line break becomes LF. */
@@ -195,13 +214,13 @@ function mended(text: string): string {
   return text.replace(/\r\n?/g, '\n');
 }
 
-/** What the cloud document gives back of a text: surrounding whitespace goes, and line breaks as sent. */
-function throughCloud(text: string | undefined, mend: boolean): string {
-  return (mend ? mended(text ?? '') : (text ?? '')).trim();
+/** What the cloud document gives back of a text: surrounding whitespace goes; line breaks stay as they were, mended or not. */
+function throughCloud(text: string | undefined): string {
+  return (text ?? '').trim();
 }
 
-function expectedFromCloud(source: Ledger, mend: boolean) {
-  const t = (text: string | undefined) => throughCloud(text, mend);
+function expectedFromCloud(source: Ledger) {
+  const t = throughCloud;
   return {
     customers: source.customers.map((customer) => {
       const expected: Customer = {
@@ -256,7 +275,7 @@ describe('every generated ledger goes through both backup formats', () => {
           const document = cloudDocument(source);
           await restoreCloud(mend ? mended(document) : document);
           const restored = members();
-          const expected = expectedFromCloud(source, mend);
+          const expected = expectedFromCloud(source);
           expect(restored.customers).toEqual(expected.customers);
           expect(restored.credits).toEqual(expected.credits);
           expect(restored.payments).toEqual(expected.payments);

@@ -12,6 +12,10 @@ const awkwardCharacter = fc.oneof(
     '\r',
     '\n',
     '\r\n',
+    // The escapes of a document whose texts hold a carriage return, written as plain text.
+    '\\',
+    '\\r',
+    '\\\\',
     '#',
     ' ',
     '\t',

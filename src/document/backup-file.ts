@@ -1,12 +1,13 @@
-import { nowIso } from './dates';
-import { initialAutoBackup, LEDGER_MEMBERS } from './ledger-record';
+import { nowIso } from '../store/dates.ts';
+import { LEDGER_MEMBERS } from '../store/ledger-record.ts';
+import type { LedgerRecord } from '../store/types.ts';
 import {
   type CheckedRecords,
   checkRestoredRecords,
+  mergeRestoredSettings,
+  paidAgreementProblem,
   type RestoreCandidate,
-  type RestoredSettings,
-} from './restore-check';
-import type { AutoBackupSettings, LedgerRecord, ShopSettings } from './types';
+} from './restore-check.ts';
 
 /** Version written into every backup file's metadata. */
 export const BACKUP_FILE_VERSION = '5.0.0';
@@ -19,10 +20,21 @@ export interface BackupMetadata {
   email: string;
 }
 
-/** The local backup file: every ledger member in storage order, then the metadata. */
-export interface BackupFile extends LedgerRecord {
+/** The members a backup file carries: every ledger member but the PIN, which stays on the device. */
+export type BackupMembers = Omit<LedgerRecord, 'pin'>;
+
+/** The local backup file: the ledger's members in storage order, then the metadata. */
+export interface BackupFile extends BackupMembers {
   metadata: BackupMetadata;
 }
+
+/** The refusal of a file that would change nothing: it carries none of the ledger's members. */
+export const NO_LEDGER_DATA = 'This file holds no ledger data';
+
+/** The members a file carries, in storage order. Older files also carry `pin`, which is not applied. */
+const FILE_MEMBERS = LEDGER_MEMBERS.filter(
+  (member): member is Exclude<(typeof LEDGER_MEMBERS)[number], 'pin'> => member !== 'pin',
+);
 
 /** A backup file whose members do not have the shape the ledger needs; nothing was changed. */
 export class InvalidBackupError extends Error {
@@ -30,13 +42,14 @@ export class InvalidBackupError extends Error {
 }
 
 /**
- * The backup file's content from the ledger in memory. The members are the ledger's own
- * records (not copies): turn the result into JSON straight away.
+ * The backup file's content from the ledger in memory, without the PIN: a file lying in a
+ * downloads folder or a chat must not unlock the app. The members are the ledger's own records
+ * (not copies): turn the result into JSON straight away.
  */
 export function exportAllData(db: LedgerRecord): BackupFile {
   const members = Object.fromEntries(
-    LEDGER_MEMBERS.map((member) => [member, db[member]]),
-  ) as unknown as LedgerRecord;
+    FILE_MEMBERS.map((member) => [member, db[member]]),
+  ) as unknown as BackupMembers;
   return {
     ...members,
     metadata: { version: BACKUP_FILE_VERSION, exportDate: nowIso(), email: db.settings.email },
@@ -46,18 +59,28 @@ export function exportAllData(db: LedgerRecord): BackupFile {
 /**
  * The members a parsed backup file puts into the ledger, checked whole: only present members are
  * taken (an empty list or object counts; '', 0, false and null do not), settings laid over the
- * current ones. Throws InvalidBackupError when a member that would be applied is not fit for it.
+ * current ones. The device keeps its PIN, also when an older file carries one. Throws
+ * InvalidBackupError when a member that would be applied is not fit for it, when the file
+ * carries none, or when its credits or payments disagree with those the ledger keeps.
  */
 export function importedMembers(current: LedgerRecord, data: unknown): Partial<LedgerRecord> {
   const checked = checkBackupFile(data);
   if (!checked.ok) throw new InvalidBackupError(checked.problem);
-  const { records, pin, reports } = checked;
+  const { records, reports } = checked;
+  // A file with credits but no payments (or the other way round) keeps the ledger's other list:
+  // the paid figures must then agree with that one.
+  if ((records.credits === undefined) !== (records.payments === undefined)) {
+    const problem = paidAgreementProblem(
+      records.credits ?? current.credits,
+      records.payments ?? current.payments,
+    );
+    if (problem !== undefined) throw new InvalidBackupError(problem);
+  }
   const members: Partial<LedgerRecord> = {};
   if (records.customers) members.customers = records.customers;
   if (records.credits) members.credits = records.credits;
   if (records.payments) members.payments = records.payments;
-  if (records.settings) members.settings = mergeSettings(current.settings, records.settings);
-  if (pin !== undefined) members.pin = pin;
+  if (records.settings) members.settings = mergeRestoredSettings(current.settings, records.settings);
   if (records.notifications) members.notifications = records.notifications;
   if (records.itemPrices) members.itemPrices = records.itemPrices;
   if (reports !== undefined) members.reports = reports;
@@ -76,22 +99,10 @@ export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
 }
 
-function mergeSettings(current: ShopSettings, fromFile: RestoredSettings): ShopSettings {
-  const currentAutoBackup: AutoBackupSettings = isRecord(current.autoBackup)
-    ? current.autoBackup
-    : initialAutoBackup();
-  return {
-    ...current,
-    ...fromFile,
-    autoBackup: { ...currentAutoBackup, ...(fromFile.autoBackup ?? {}) },
-  };
-}
-
 // ---- checks ----
 
 type CheckedFile =
-  | { ok: true; records: CheckedRecords; pin?: string; reports?: LedgerRecord['reports'] }
-  | { ok: false; problem: string };
+  { ok: true; records: CheckedRecords; reports?: LedgerRecord['reports'] } | { ok: false; problem: string };
 
 const RECORD_MEMBERS = [
   'customers',
@@ -107,15 +118,12 @@ function checkBackupFile(data: unknown): CheckedFile {
   if (!isRecord(data)) return { ok: false, problem: 'the file does not hold a backup object' };
   const candidate: RestoreCandidate = {};
   for (const member of RECORD_MEMBERS) if (isPresent(data[member])) candidate[member] = data[member];
+  if (Object.keys(candidate).length === 0 && !isPresent(data.reports)) {
+    return { ok: false, problem: NO_LEDGER_DATA };
+  }
   const checked = checkRestoredRecords(candidate);
   if (!checked.ok) return checked;
   const result: CheckedFile = { ok: true, records: checked.records };
-  if (isPresent(data.pin)) {
-    if (typeof data.pin !== 'string') return { ok: false, problem: 'pin is not a text' };
-    // The lock screen only takes four digits: any other PIN would lock the shop keeper out.
-    if (!/^\d{4}$/.test(data.pin)) return { ok: false, problem: 'pin is not 4 digits' };
-    result.pin = data.pin;
-  }
   if (isPresent(data.reports)) {
     const problem = reportsProblem(data.reports);
     if (problem) return { ok: false, problem };

@@ -118,3 +118,59 @@ describe("a credit's payment ids", () => {
     expect(parsed.credits).toStrictEqual([{ id: 'k1', payments: [] }]);
   });
 });
+
+/** What form encoding and the service's line-end mend make of a document on its way to storage. */
+function throughTheService(document: string): string {
+  return document.replace(/\r\n|\r|\n/g, '\r\n').replace(/\r\n/g, '\n');
+}
+
+describe('a carriage return inside a text', () => {
+  const texts = {
+    name: 'Almaz\r\nTadesse',
+    address: 'Bole\rRoad 4',
+    itemName: 'rice \\r not a return, 5\\ kg',
+    smsTemplate: 'Dear {name},\r\nplease pay.\r\n- {shopName}',
+  };
+  const data: BackupData = {
+    customers: [{ ...almaz, name: texts.name, address: texts.address }],
+    credits: [{ id: 'k1', customerId: 'c1', itemName: texts.itemName, price: 5, totalAmount: 5 }],
+    settings: { shopName: 'Shop\\One', smsTemplate: texts.smsTemplate },
+  };
+
+  it('comes back from the service exactly, with the backslashes beside it', () => {
+    const document = convertToCSV(data);
+    expect(document).not.toContain('\r');
+    const parsed = parseCSV(throughTheService(document));
+    expect(parsed.customers[0]).toMatchObject({ name: texts.name, address: texts.address });
+    expect(parsed.credits[0]?.itemName).toBe(texts.itemName);
+    expect(parsed.settings).toMatchObject({ shopName: 'Shop\\One', smsTemplate: texts.smsTemplate });
+  });
+
+  it('makes the document say it escapes; one without any keeps its bytes as before', () => {
+    expect(convertToCSV(data).split('\n')[4]).toBe('# Format: 3');
+    const plain = convertToCSV({
+      ...data,
+      customers: [almaz],
+      credits: [],
+      settings: { shopName: 'Shop\\One' },
+    });
+    expect(plain.split('\n')[4]).toBe('# Format: 2');
+    expect(plain).toContain('\nShop\\One,ETB,');
+  });
+
+  it('is not looked for in older documents, whose backslashes stay as written', () => {
+    const parsed = parseCSV(
+      [
+        '# Format: 2',
+        '# CUSTOMERS',
+        'id,name',
+        'c1,A\\r\\\\B',
+        '# SETTINGS',
+        'shopName',
+        'S\\r,ETB,,09:00,false,',
+      ].join('\n'),
+    );
+    expect(parsed.customers[0]?.name).toBe('A\\r\\\\B');
+    expect(parsed.settings?.shopName).toBe('S\\r');
+  });
+});

@@ -1,15 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { backupFileProblem, exportAllData, InvalidBackupError, importedMembers } from './backup-file';
-import { DB, type LedgerDatabase } from './database';
-import type { MemoryStore } from './memory-store';
+import { DB, type LedgerDatabase } from '../store/database.ts';
+import type { MemoryStore } from '../store/memory-store.ts';
 import {
   addCredit,
   addCustomer,
   freshTextLedger as freshLedger,
   pay,
   storedRecord,
-} from './test-support/test-ledger';
-import type { LedgerRecord } from './types';
+} from '../store/test-support/test-ledger.ts';
+import type { LedgerRecord } from '../store/types.ts';
+import {
+  backupFileProblem,
+  exportAllData,
+  InvalidBackupError,
+  importedMembers,
+  NO_LEDGER_DATA,
+} from './backup-file.ts';
 
 let store: MemoryStore;
 
@@ -46,23 +52,23 @@ function fillLedger(): void {
   DB.save();
 }
 
-/** The ledger in memory as plain JSON data, without the export's metadata. */
+/** The ledger in memory as plain JSON data: the export without its metadata, and the PIN. */
 function snapshot(): LedgerRecord {
   const { metadata: _, ...ledger } = JSON.parse(JSON.stringify(exportAllData(DB)));
-  return ledger as LedgerRecord;
+  return { ...ledger, pin: DB.pin } as LedgerRecord;
 }
 
 describe('exportAllData', () => {
-  it('gives every ledger member in storage order, then the metadata', () => {
+  it('gives every ledger member but the PIN in storage order, then the metadata', () => {
     vi.useFakeTimers({ now: new Date('2025-03-04T05:06:07.089Z') });
     fillLedger();
     const data = exportAllData(DB);
+    expect(JSON.stringify(data)).not.toContain('2468');
     expect(Object.keys(data)).toEqual([
       'customers',
       'credits',
       'payments',
       'settings',
-      'pin',
       'notifications',
       'itemPrices',
       'reports',
@@ -87,7 +93,7 @@ describe('exportAllData', () => {
 });
 
 describe('importAllData merge', () => {
-  it('gives back the exported ledger after it was changed', () => {
+  it('gives back the exported ledger after it was changed, keeping the PIN of the device', () => {
     fillLedger();
     const file = JSON.parse(JSON.stringify(exportAllData(DB)));
     const before = snapshot();
@@ -106,8 +112,8 @@ describe('importAllData merge', () => {
 
     importAllData(DB, file);
 
-    expect(snapshot()).toEqual(before);
-    expect(storedRecord(store)).toEqual(before);
+    expect(snapshot()).toEqual({ ...before, pin: '1111' });
+    expect(storedRecord(store)).toEqual({ ...before, pin: '1111' });
   });
 
   it('a file with only customers replaces them and keeps everything else', () => {
@@ -122,15 +128,19 @@ describe('importAllData merge', () => {
 
   it.each([
     ['an empty object', {}],
+    ['a file of something else', { hello: 'world' }],
     [
       'members without a value',
       { customers: null, credits: '', payments: 0, settings: false, pin: '', reports: null },
     ],
-  ])('%s changes nothing and stores nothing', (_, file) => {
+    ['members of no value of any type', { customers: false, pin: 0, itemPrices: '' }],
+    ['only a PIN and metadata', { pin: '1357', metadata: { version: '5.0.0', exportDate: '2025-01-01' } }],
+  ])('%s is refused as holding no ledger data, changing and storing nothing', (_, file) => {
     fillLedger();
     const before = snapshot();
     store.writes = 0;
-    importAllData(DB, file);
+    expect(backupFileProblem(file)).toBe(NO_LEDGER_DATA);
+    expect(() => importAllData(DB, file)).toThrow(new InvalidBackupError(NO_LEDGER_DATA));
     expect(snapshot()).toEqual(before);
     expect(store.writes).toBe(0);
   });
@@ -172,12 +182,20 @@ describe('importAllData merge', () => {
   });
 
   it.each([
-    ['an empty PIN keeps the PIN', '', '2468'],
-    ['a PIN replaces it', '0007', '0007'],
-  ])('%s', (_, pin, expected) => {
+    ['an empty PIN', ''],
+    ['a PIN of its own', '0007'],
+    ['the built-in PIN', '7395'],
+    ['a numeric PIN', 1234],
+    ['a PIN of letters', 'abcd'],
+  ])('an older file carrying %s still restores, and the device keeps its PIN', (_, pin) => {
     fillLedger();
-    importAllData(DB, { pin });
-    expect(DB.pin).toBe(expected);
+    const customers = [
+      { id: '9', name: 'Chaltu', phone: '', creditScore: 100, createdAt: '2025-01-01T00:00:00.000Z' },
+    ];
+    importAllData(DB, { customers, pin });
+    expect(DB.customers).toEqual(customers);
+    expect(DB.pin).toBe('2468');
+    expect(storedRecord(store).pin).toBe('2468');
   });
 
   it('restored item prices are looked up as plain keys only', () => {
@@ -232,9 +250,6 @@ describe('shape checks', () => {
       { settings: { autoBackup: { lastBackup: 5 } } },
       'settings.autoBackup.lastBackup is not a date-time text',
     ],
-    ['a numeric PIN', { pin: 1234 }, 'pin is not a text'],
-    ['a PIN of letters', { pin: 'abcd' }, 'pin is not 4 digits'],
-    ['a PIN of five digits', { pin: '12345' }, 'pin is not 4 digits'],
     ['notifications as object', { notifications: {} }, 'notifications is not a list'],
     ['a notification without id', { notifications: [{ message: 'x' }] }, 'notifications[0] has no id'],
     ['item prices as a list', { itemPrices: [1] }, 'itemPrices is not an object'],
@@ -261,7 +276,6 @@ describe('shape checks', () => {
   it.each([
     ['numeric notification ids and text ones', { notifications: [{ id: 17.5 }, { id: '1741' }] }],
     ['null optional fields', { customers: [{ ...customer, photo: null, prepaid: null }] }],
-    ['members of no value of any type', { customers: false, pin: 0, itemPrices: '' }],
     ['unknown members', { extra: 'x', metadata: 'not checked', settings: { theme: 'blue' } }],
     [
       'a null last backup and report date',
@@ -269,5 +283,83 @@ describe('shape checks', () => {
     ],
   ])('accepts %s', (_, file) => {
     expect(backupFileProblem(file)).toBeUndefined();
+  });
+});
+
+interface FileData {
+  credits: Record<string, unknown>[];
+  payments: unknown[];
+}
+
+describe('amounts and paid figures that would bend the book', () => {
+  /** The file of the filled ledger, changed by `change` before it is restored. */
+  function changedFile(change: (file: FileData) => void): unknown {
+    fillLedger();
+    const file = JSON.parse(JSON.stringify(exportAllData(DB)));
+    change(file);
+    return file;
+  }
+
+  it.each<[string, (file: FileData) => void, string]>([
+    [
+      'a null remaining amount',
+      (file) => {
+        file.credits[0]!.remainingAmount = null;
+      },
+      'credits[0].remainingAmount is not a number',
+    ],
+    [
+      'a credit without a remaining amount',
+      (file) => {
+        delete file.credits[0]!.remainingAmount;
+      },
+      'credits[0] has no remainingAmount',
+    ],
+    [
+      'a credit paid 40 with no payment behind it',
+      (file) => {
+        file.payments = [];
+      },
+      'the credit "Rice" (credits[0]) shows 40.00 paid, but its payments add up to 0.00',
+    ],
+    [
+      'a credit whose paid figure exceeds its payments',
+      (file) => {
+        file.credits[0]!.paidAmount = 60;
+        file.credits[0]!.remainingAmount = 40;
+      },
+      'the credit "Rice" (credits[0]) shows 60.00 paid, but its payments add up to 40.00',
+    ],
+  ])('refuses %s, naming it, and changes nothing', (_, change, problem) => {
+    const file = changedFile(change);
+    const before = snapshot();
+    store.writes = 0;
+    expect(backupFileProblem(file)).toBe(problem);
+    expect(() => importAllData(DB, file)).toThrow(new InvalidBackupError(problem));
+    expect(snapshot()).toEqual(before);
+    expect(store.writes).toBe(0);
+  });
+
+  it("refuses credits alone whose paid figures disagree with the ledger's payments, which would stay", () => {
+    const file = changedFile((data) => {
+      data.credits[0]!.paidAmount = 0;
+      data.credits[0]!.remainingAmount = 100;
+    });
+    const { credits } = file as { credits: unknown };
+    const before = snapshot();
+    expect(() => importAllData(DB, { credits })).toThrow(
+      new InvalidBackupError(
+        'the credit "Rice" (credits[0]) shows 0.00 paid, but its payments add up to 40.00',
+      ),
+    );
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('takes credits alone that agree with the payments the ledger keeps', () => {
+    const file = changedFile((data) => {
+      data.credits[0]!.itemName = 'Brown rice';
+    });
+    importAllData(DB, { credits: (file as { credits: unknown }).credits });
+    expect(DB.credits[0]?.itemName).toBe('Brown rice');
   });
 });

@@ -11,6 +11,18 @@ export const PIN_PREFIX = '# PIN:';
 /** Written by documents that end with an end marker, so a cut one can tell it lost its end. */
 export const FORMAT_PREFIX = '# Format:';
 export const FORMAT_WITH_END_MARKER = '2';
+/**
+ * Written instead of FORMAT_WITH_END_MARKER by a document whose texts hold a carriage return: it
+ * also ends with an end marker, and in its fields a carriage return is written `\r` and a
+ * backslash `\\`. Form encoding and the service's line-end mend would otherwise turn CR LF into LF.
+ */
+export const FORMAT_WITH_ESCAPES = '3';
+
+/** Whether a banner's format value promises an end marker. */
+export function formatHasEndMarker(format: string | undefined): boolean {
+  return format === FORMAT_WITH_END_MARKER || format === FORMAT_WITH_ESCAPES;
+}
+
 export const END_PREFIX = '# END';
 export const COMMENT_MARK = '#';
 
@@ -162,10 +174,7 @@ export const SECTION_COLUMNS: Readonly<Record<Section, readonly string[]>> = {
 export const SETTINGS_MIN_FIELDS = 6;
 export const SETTINGS_FULL_FIELDS = SETTINGS_COLUMNS.length;
 
-export const DEFAULT_SHOP_NAME = 'My Shop';
-export const DEFAULT_CURRENCY = 'ETB';
-export const DEFAULT_REMINDER_TIME = '09:00';
-export const DEFAULT_FREQUENCY = 'daily';
+/** What a column without a value stands for in a record; the shop's defaults are in defaults.ts. */
 export const DEFAULT_STATUS = 'active';
 export const DEFAULT_PLAN = 'daily';
 export const DEFAULT_NOTIFICATION_TYPE = 'info';
@@ -174,7 +183,6 @@ export const DEFAULT_QUANTITY = 1;
 
 const QUOTE = 0x22;
 const COMMA = 0x2c;
-const LINE_FEED = 0x0a;
 /**
  * A carriage return needs quotes as much as a line feed: form encoding turns a lone one into
  * CR LF and the service mends CR LF into LF, so unquoted it would start a new row.
@@ -190,9 +198,34 @@ function needsQuotes(text: string, leadsRow: boolean): boolean {
   return CHARACTERS_THAT_NEED_QUOTES.test(text) || (leadsRow && text.trimStart().startsWith(COMMENT_MARK));
 }
 
-function fieldText(value: unknown, leadsRow: boolean): string {
+const ESCAPED_CHARACTERS = /[\\\r]/g;
+const ESCAPE_SEQUENCE = /\\([\\r])/g;
+
+/**
+ * A field's text as a document of FORMAT_WITH_ESCAPES writes it.
+ * @example escapeText('a\\b\r\n') === 'a\\\\b\\r\n'
+ */
+export function escapeText(text: string): string {
+  return text.replace(ESCAPED_CHARACTERS, (character) => (character === '\r' ? '\\r' : '\\\\'));
+}
+
+/** A field of a FORMAT_WITH_ESCAPES document as it was before `escapeText`; other backslashes stay. */
+export function unescapeText(field: string): string {
+  if (!field.includes('\\')) return field;
+  return field.replace(ESCAPE_SEQUENCE, (_sequence, character: string) => (character === 'r' ? '\r' : '\\'));
+}
+
+/** How a writer writes its fields: whether it escapes, and whether a carriage return was seen. */
+export interface FieldWriting {
+  escapes: boolean;
+  sawCarriageReturn: boolean;
+}
+
+function fieldText(value: unknown, leadsRow: boolean, writing?: FieldWriting): string {
   if (value === undefined || value === null) return '';
-  const text = String(value);
+  let text = String(value);
+  if (writing?.escapes) text = escapeText(text);
+  else if (writing && text.includes('\r')) writing.sawCarriageReturn = true;
   return needsQuotes(text, leadsRow) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
@@ -214,40 +247,11 @@ export function flagField(value: unknown): string {
  * One row from its values in column order. Numbers and keywords go through the same quoting,
  * which never quotes them, but keeps a stray comma in an odd stored keyword from shifting columns.
  */
-export function csvRow(values: readonly unknown[]): string {
-  return values.map((value, index) => fieldText(value, index === 0)).join(',');
+export function csvRow(values: readonly unknown[], writing?: FieldWriting): string {
+  return values.map((value, index) => fieldText(value, index === 0, writing)).join(',');
 }
 
-/**
- * Walks a document's logical lines in one pass without making an object per line: `visit` gets
- * the start (inclusive) and end (exclusive, before the line feed) of each. A line feed inside a
- * double-quoted field does not end a line. Gives true when the text ends inside an open quoted
- * field, which only a cut or damaged document does.
- * @example forEachLogicalLine('a\n"b\nc"', (start, end) => lines.push(text.slice(start, end)))
- */
-export function forEachLogicalLine(text: string, visit: (start: number, end: number) => void): boolean {
-  let start = 0;
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === QUOTE) quoted = !quoted;
-    else if (code === LINE_FEED && !quoted) {
-      visit(start, i);
-      start = i + 1;
-    }
-  }
-  visit(start, text.length);
-  return quoted;
-}
-
-/** Splits a document at line feeds that stand outside double quotes; a quoted line feed stays in its field. */
-export function splitLogicalLines(text: string): string[] {
-  const lines: string[] = [];
-  forEachLogicalLine(text, (start, end) => {
-    lines.push(text.slice(start, end));
-  });
-  return lines;
-}
+export { forEachLogicalLine, splitLogicalLines } from './logical-lines.ts';
 
 /**
  * Whether the line from `start` to `end`, after its leading whitespace, begins with `prefix`;

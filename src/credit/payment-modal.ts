@@ -1,3 +1,4 @@
+import { offerUndo } from '../history/undo-toast.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { App } from '../shell/app-core.ts';
 import { byId } from '../shell/dom.ts';
@@ -67,6 +68,7 @@ export function processPayment(): void {
   // Until the answer comes (a moment later), a second tap must not record the payment twice.
   if (answering) return;
   const { excess } = DB.receivePayment(customer.id, amount);
+  const entry = DB.recent.at(-1);
   answering = true;
   // The sheet closes at once; the history and the toast follow once the device holds the payment.
   App.closeModal(MODAL_ID);
@@ -75,12 +77,14 @@ export function processPayment(): void {
       answering = false;
       refreshDetailTabs();
     },
-    announce: () =>
+    announce: () => {
       Utils.showToast(
         excess > 0
           ? `Payment recorded. Excess ${twoDecimals(excess)} ${DB.settings.currency} added to prepaid balance.`
           : 'Payment recorded successfully',
         'success',
-      ),
+      );
+      offerUndo(entry, refreshDetailTabs);
+    },
   });
 }

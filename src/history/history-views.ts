@@ -211,7 +211,7 @@ function ensureBookHistoryModal(): void {
         field('book-history-from', 'From', from),
         field('book-history-to', 'To', to),
       ]),
-      h('div#book-history-list.list.history-scroll'),
+      h('div.list.history-scroll#book-history-list'),
     ]),
   );
 }
@@ -277,7 +277,7 @@ export function openRecentlyDeleted(): void {
         h('p.settings-hint', {
           text: 'Customers, items and payments deleted in the last 30 days can be restored with their credits and payments.',
         }),
-        h('div#recently-deleted-list.list.history-scroll'),
+        h('div.list.history-scroll#recently-deleted-list'),
       ]),
     );
   App.openModal(RECENTLY_DELETED_MODAL);

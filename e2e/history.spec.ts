@@ -251,3 +251,42 @@ test('a book whose archived history was edited in the device store says so on st
   await again.locator('.bottom-nav .nav-item', { hasText: 'Customers' }).click();
   await expect(again.locator('.customer-item').first()).toBeVisible();
 });
+
+test("the book's history from Settings lists every change, filtered by kind and day, each with Undo", async ({
+  page,
+}) => {
+  await page.clock.install({ time: NOW });
+  await seedLedger(page, book());
+  await unlock(page);
+  await openCustomer(page, 'Almaz');
+  await page.locator('.payment-btn[data-arg="custom"]').click();
+  await page.locator('#payment-amount').fill('15');
+  await page.getByRole('button', { name: 'Record Payment' }).click();
+  await expect(toast(page, 'Payment recorded successfully')).toBeVisible();
+  await page.locator('#edit-customer-detail-btn').click();
+  await page.locator('#edit-customer-phone').fill('0933');
+  await page.locator('#update-customer-btn').click();
+  await expect(toast(page, 'Customer updated successfully')).toBeVisible();
+
+  await openFromMenu(page, 'Settings');
+  await page.getByRole('button', { name: 'History of changes' }).click();
+  const lines = page.locator('#book-history-list .history-line');
+  await expect(lines.first()).toHaveText(/^Customer Almaz changed — 3 Mar 10:0\d$/);
+  await expect(lines.filter({ hasText: 'Payment 15.00 ETB received' })).toHaveCount(1);
+
+  await page.locator('#book-history-kind').selectOption('payments');
+  await expect(lines).toHaveText([/^Payment 15\.00 ETB received — /]);
+  await page.locator('#book-history-from').fill('2025-03-04');
+  await page.locator('#book-history-from').dispatchEvent('change');
+  await expect(page.locator('#book-history-list')).toContainText('No changes yet');
+  await page.locator('#book-history-from').fill('2025-03-03');
+  await page.locator('#book-history-from').dispatchEvent('change');
+  await expect(lines).toHaveCount(1);
+
+  await page
+    .locator('#book-history-list')
+    .getByRole('button', { name: /^Undo Payment 15\.00 ETB received/ })
+    .click();
+  await expect(toast(page, 'Change undone')).toBeVisible();
+  expect((await readLedger(page)).payments).toEqual(book().payments);
+});

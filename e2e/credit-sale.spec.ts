@@ -314,11 +314,11 @@ test.describe('coming back to the credit page', () => {
 test.describe('east of UTC, before the UTC day changes', () => {
   test.use({ timezoneId: 'Asia/Tokyo' });
 
-  test('today for the date field is the UTC calendar day', async ({ page }) => {
+  test("today for the date field is the shop's own calendar day", async ({ page }) => {
     await page.clock.install({ time: new Date('2025-03-01T20:00:00.000Z') });
     await seedLedger(page, makeLedger());
     await unlock(page);
     await openCreditPage(page);
-    await expect(page.locator('#first-payment-date')).toHaveValue('2025-03-01');
+    await expect(page.locator('#first-payment-date')).toHaveValue('2025-03-02');
   });
 });

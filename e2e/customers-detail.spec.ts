@@ -140,12 +140,12 @@ test.describe('opening a customer', () => {
     await page.locator('.customer-tab', { hasText: 'Bought' }).click();
     const cards = page.locator('.bought-item');
     await expect(cards.locator('.bought-item-name')).toHaveText(['Salt', 'Oil', 'Rice', 'Sugar']);
-    // Paid and partial win over a passed due date; a due date at 00:00 UTC today has passed at noon.
+    // Paid and partial win over a passed due day; an item due today is due, not overdue, as on the dashboard.
     await expect(cards.locator('.status-badge')).toHaveText(['active', 'paid', 'active', 'partial']);
     expect(await cards.locator('.status-badge').evaluateAll((els) => els.map((el) => el.className))).toEqual([
       'badge status-badge',
       'badge status-badge badge-success',
-      'badge status-badge badge-danger',
+      'badge status-badge',
       'badge status-badge badge-warning',
     ]);
 

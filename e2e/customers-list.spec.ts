@@ -197,9 +197,7 @@ test.describe('list order', () => {
   ] as const) {
     test.describe(locale, () => {
       test.use({ locale });
-      test('names follow the device collation; the stored order follows after the next save', async ({
-        page,
-      }) => {
+      test('names follow the device collation; the stored order stays as it was', async ({ page }) => {
         await seedLedger(page, seeded());
         await unlock(page);
         await openCustomers(page);
@@ -207,7 +205,7 @@ test.describe('list order', () => {
         // Equal names keep their stored order.
         await expect(page.locator('.customer-item', { hasText: 'Adam' }).nth(1)).toContainText('second Adam');
 
-        // Nothing is written by the visit itself; the next change writes the sorted sequence.
+        // The visit writes nothing, and the next change writes no new order either.
         expect((await readLedger(page)).customers.map((c) => c.name)).toEqual([...names, 'Adam']);
         await page.locator('.customer-item', { hasText: 'Zoe' }).click();
         await page.locator('#edit-customer-detail-btn').click();
@@ -215,8 +213,8 @@ test.describe('list order', () => {
         await page.locator('#update-customer-btn').click();
         await expect(toast(page, 'Customer updated successfully')).toBeVisible();
         const stored = (await readLedger(page)).customers;
-        expect(stored.map((c) => c.name)).toEqual([...expected]);
-        expect(stored.filter((c) => c.name === 'Adam').map((c) => c.id)).toEqual(['3', '9']);
+        expect(stored.map((c) => c.name)).toEqual([...names, 'Adam']);
+        expect(stored.find((c) => c.name === 'Zoe')?.phone).toBe('0900');
       });
     });
   }

@@ -121,11 +121,11 @@ test.describe('dashboard in UTC', () => {
     await expect(page.locator('#due-today-list b, #due-today-list i')).toHaveCount(0);
     await expect(dueTodayRows(page).nth(1).locator('.list-item-title')).toHaveText('Unknown');
 
-    // Oldest due first; the credit created today but due yesterday is overdue by 1 (plural kept).
+    // Oldest due first; the credit created today but due yesterday is overdue by 1 day.
     await expect(page.locator('#overdue-section')).toBeVisible();
     await expect(overdueRows(page).locator('.list-item-sub')).toHaveText([
       'Rice • 2 days overdue',
-      'Oil • 1 days overdue',
+      'Oil • 1 day overdue',
     ]);
     await expect(overdueRows(page).nth(1)).toContainText('50.00 ETB');
     await expect(overdueRows(page).nth(1).locator('.badge')).toHaveText('Overdue');
@@ -176,28 +176,28 @@ const zoneLedger = makeLedger({
 test.describe('east of UTC shortly after local midnight', () => {
   test.use({ timezoneId: 'Asia/Tokyo' });
 
-  test('the new local day is not due yet and the day before is due, not overdue', async ({ page }) => {
-    // 00:30 on 7 January in Tokyo is still 6 January in UTC.
+  test('the new local day is due and the days before it overdue', async ({ page }) => {
+    // 00:30 on 7 January in Tokyo is still 6 January in UTC; the shop's day is its own.
     await openDashboardAt(page, '2025-01-06T15:30:00.000Z', zoneLedger);
-    await expect(dueTodayRows(page).locator('.list-item-sub')).toHaveText(['Due 6 Jan']);
+    await expect(dueTodayRows(page).locator('.list-item-sub')).toHaveText(['Due 7 Jan']);
     await expect(page.locator('#due-today-count')).toHaveText('1');
-    await expect(overdueRows(page).locator('.list-item-sub')).toHaveText(['Due 5 Jan • 1 days overdue']);
-    await expect(page.locator('#overdue-amount')).toHaveText('50.00 ETB');
+    await expect(overdueRows(page).locator('.list-item-sub')).toHaveText([
+      'Due 5 Jan • 2 days overdue',
+      'Due 6 Jan • 1 day overdue',
+    ]);
+    await expect(page.locator('#overdue-amount')).toHaveText('110.00 ETB');
   });
 });
 
 test.describe('west of UTC in the local evening', () => {
   test.use({ timezoneId: 'America/Los_Angeles' });
 
-  test('the next local day is already due and the local today is overdue', async ({ page }) => {
-    // 18:00 on 6 January in Los Angeles is 02:00 on 7 January in UTC.
+  test('the local today is due and the next local day not yet', async ({ page }) => {
+    // 18:00 on 6 January in Los Angeles is 02:00 on 7 January in UTC; the shop's day is its own.
     await openDashboardAt(page, '2025-01-07T02:00:00.000Z', zoneLedger);
-    await expect(dueTodayRows(page).locator('.list-item-sub')).toHaveText(['Due 7 Jan']);
-    await expect(overdueRows(page).locator('.list-item-sub')).toHaveText([
-      'Due 5 Jan • 2 days overdue',
-      'Due 6 Jan • 1 days overdue',
-    ]);
-    await expect(page.locator('#overdue-count')).toHaveText('2');
+    await expect(dueTodayRows(page).locator('.list-item-sub')).toHaveText(['Due 6 Jan']);
+    await expect(overdueRows(page).locator('.list-item-sub')).toHaveText(['Due 5 Jan • 1 day overdue']);
+    await expect(page.locator('#overdue-count')).toHaveText('1');
   });
 });
 

@@ -228,12 +228,13 @@ const dueLines = async (page: Page) => {
 test.describe('east of UTC shortly after local midnight', () => {
   test.use({ timezoneId: 'Asia/Tokyo' });
 
-  test('the credits of the new local day are not due yet, those of the day before are', async ({ page }) => {
+  test('the credits of the new local day are due, those of the days before overdue', async ({ page }) => {
     // 00:30 on 7 January in Tokyo.
     await openDashboardAt(page, '2025-01-06T15:30:00.000Z', zoneLedger);
     expect(await dueLines(page)).toEqual([
-      'Due Fifth: 10.00 ETB due • 1 days overdue',
-      'Due Sixth: 10.00 ETB due • Due today',
+      'Due Fifth: 10.00 ETB due • 2 days overdue',
+      'Due Sixth: 10.00 ETB due • 1 day overdue',
+      'Due Seventh: 10.00 ETB due • Due today',
     ]);
   });
 });
@@ -241,13 +242,12 @@ test.describe('east of UTC shortly after local midnight', () => {
 test.describe('west of UTC in the local evening', () => {
   test.use({ timezoneId: 'America/Los_Angeles' });
 
-  test('the credits of the next local day are due and those of the local today overdue', async ({ page }) => {
+  test('the credits of the local today are due and those of the next local day not yet', async ({ page }) => {
     // 18:00 on 6 January in Los Angeles.
     await openDashboardAt(page, '2025-01-07T02:00:00.000Z', zoneLedger);
     expect(await dueLines(page)).toEqual([
-      'Due Fifth: 10.00 ETB due • 2 days overdue',
-      'Due Sixth: 10.00 ETB due • 1 days overdue',
-      'Due Seventh: 10.00 ETB due • Due today',
+      'Due Fifth: 10.00 ETB due • 1 day overdue',
+      'Due Sixth: 10.00 ETB due • Due today',
     ]);
   });
 });

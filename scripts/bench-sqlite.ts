@@ -4,7 +4,8 @@
  */
 import { deepStrictEqual } from 'node:assert/strict';
 import type { LedgerDatabase } from '../src/store/database';
-import { todayUtc } from '../src/store/dates';
+import { shopToday } from '../src/store/dates';
+import * as direct from '../src/store/test-support/direct-operations';
 import type { Credit, LedgerRecord } from '../src/store/types';
 import { sqliteFigures } from './bench-sqlite-queries';
 import { loadIntoSqlite, Sqlite, sqlitePaymentWriter } from './bench-sqlite-store';
@@ -26,7 +27,7 @@ export function compareFigures(db: LedgerDatabase, runs = 9): Comparison[] {
   const sqlite = loadIntoSqlite(db);
   const figures = sqliteFigures(sqlite);
   const now = new Date();
-  const today = todayUtc();
+  const today = shopToday();
   const pairs: Array<[string, () => unknown, () => unknown]> = [
     ['dashboard stats', () => db.getDashboardStats(), () => figures.dashboardStats(today)],
     ['top debtors (5)', () => db.getTopDebtors(5), () => figures.topDebtors(5)],
@@ -59,7 +60,7 @@ export function compareStorage(db: LedgerDatabase, ledger: LedgerRecord, runs = 
   const image = sqlite.serialize();
   const writePayment = sqlitePaymentWriter(sqlite);
   const open = db.credits.filter((credit) => credit.status !== 'paid');
-  const today = todayUtc();
+  const today = shopToday();
   const paymentFor = (run: number) => {
     const credit = open[((run + 2) * 11) % open.length] as Credit;
     return { customerId: credit.customerId, creditId: credit.id, amount: 0.01, date: today };
@@ -85,7 +86,7 @@ export function compareStorage(db: LedgerDatabase, ledger: LedgerRecord, runs = 
     },
     {
       label: 'record a payment, incl. its save',
-      ours: timeOf((run) => db.addPayment(paymentFor(run)), runs),
+      ours: timeOf((run) => direct.addPayment(db, paymentFor(run)), runs),
       sqlite: timeOf((run) => {
         writePayment({ ...paymentFor(run), id: `bench-${run}`, createdAt: new Date().toISOString() });
       }, runs),

@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { DB } from '../src/store/database';
 import { STORAGE_KEY } from '../src/store/ledger-record';
 import { MemoryStore } from '../src/store/memory-store';
+import * as direct from '../src/store/test-support/direct-operations';
 import type { Credit } from '../src/store/types';
 import { BUSY_SHOP, generateLedger, type LedgerSize, sizeLabel } from './bench-ledger';
 import { saveBreakdown } from './bench-save';
@@ -54,7 +55,7 @@ function measure(size: LedgerSize): { times: Map<string, number>; characters: nu
       timeOf((run) => {
         const credit = openCredits[(run + 1) * 7] ?? (openCredits[0] as Credit);
         const today = new Date().toISOString().slice(0, 10);
-        DB.addPayment({ customerId: credit.customerId, creditId: credit.id, amount: 1, date: today });
+        direct.addPayment(DB, { customerId: credit.customerId, creditId: credit.id, amount: 1, date: today });
       }),
     ],
   ]);
@@ -64,7 +65,7 @@ function measure(size: LedgerSize): { times: Map<string, number>; characters: nu
 /** Records a three-line sale paid partly from a prepaid balance, the way the credit sale page does. */
 function recordSale(customerId: string): void {
   const lines = [10, 20, 30].map((total) =>
-    DB.addCredit({
+    direct.addCredit(DB, {
       customerId,
       itemName: `Item ${total}`,
       quantity: 1,
@@ -78,11 +79,15 @@ function recordSale(customerId: string): void {
   for (const line of lines) {
     if (prepaid <= 0) break;
     const amount = Math.min(prepaid, line.remainingAmount);
-    DB.addPayment({ customerId, creditId: line.id, amount, date: new Date().toISOString().slice(0, 10) });
+    direct.addPayment(DB, {
+      customerId,
+      creditId: line.id,
+      amount,
+      date: new Date().toISOString().slice(0, 10),
+    });
     prepaid -= amount;
   }
-  const customer = DB.getCustomer(customerId);
-  if (customer) customer.prepaid = prepaid;
+  direct.adjustCustomerPrepaid(DB, customerId, prepaid - (DB.getCustomer(customerId)?.prepaid ?? 0));
   DB.notifications.unshift({
     id: Date.now(),
     type: 'credit',
@@ -99,7 +104,7 @@ function saleWrites(batched: boolean): { writes: number; saveCalls: number } {
   DB.useStore(store);
   DB.reset();
   const customer = DB.addCustomer({ name: 'Almaz', phone: '0911000000' });
-  DB.adjustCustomerPrepaid(customer.id, 25);
+  direct.adjustCustomerPrepaid(DB, customer.id, 25);
   store.writes = 0;
   let saveCalls = 0;
   const save = DB.save.bind(DB);

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { relative, resolve } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
@@ -9,8 +10,18 @@ export interface AppServerOptions {
   distDir: string;
   /** The cloud backup service, mounted at /cloud/. */
   cloud?: Hono;
+  /** The sync service, mounted at /cloud/sync/ beside the backup service. */
+  sync?: Hono;
   /** Origin of a backup service elsewhere, allowed in connect-src. */
   backupOrigin?: string;
+}
+
+/**
+ * The requests of the backup service, which count against the per-address connection cap; the
+ * app's own files do not, so the phones of one shop behind one address all load it.
+ */
+export function isBackupServiceRequest(request: IncomingMessage): boolean {
+  return (request.url ?? '').startsWith('/cloud/');
 }
 
 /** Content-Security-Policy: no inline script or style; only our own origin and the backup service. */
@@ -52,6 +63,8 @@ export function createAppServer(options: AppServerOptions): Hono {
     if (!c.req.path.startsWith('/cloud/')) c.header('Cache-Control', cacheControlFor(c.req.path));
   });
 
+  // Before the backup service, whose catch-all would answer its paths otherwise.
+  if (options.sync) app.route('/cloud/sync', options.sync);
   if (options.cloud) app.route('/cloud', options.cloud);
 
   // Scripts, styles and fragments are text: compressed they reach a phone in a third of the bytes.

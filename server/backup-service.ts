@@ -4,10 +4,12 @@
  * BACKUP_SECRET, ALLOWED_ORIGINS, TRUSTED_PROXIES, DATABASE_URL, the limits and the budgets.
  */
 
+import { Hono } from 'hono';
 import { startHttpServer, stopOnSignals } from './cloud/http-server.ts';
 import { createBackupService } from './cloud/index.ts';
 import { portFrom, serviceSettingsFrom } from './cloud/settings.ts';
 import { openStores } from './cloud/stores.ts';
+import { openSyncService } from './sync/index.ts';
 
 const HOST = '127.0.0.1';
 const DEFAULT_PORT = 8787;
@@ -16,7 +18,11 @@ async function start(): Promise<void> {
   const port = portFrom(process.env.PORT, DEFAULT_PORT);
   const settings = serviceSettingsFrom(process.env, './data');
   const stores = await openStores(settings);
-  const app = createBackupService({ ...settings.service, ...stores.options });
+  const sync = await openSyncService(settings, process.env, stores.options.attempts);
+  // The sync service answers under sync/, before the backup service's catch-all.
+  const app = new Hono()
+    .route('/sync', sync.app)
+    .route('/', createBackupService({ ...settings.service, ...stores.options }));
   const running = await startHttpServer({
     fetch: app.fetch,
     hostname: HOST,
@@ -33,6 +39,7 @@ async function start(): Promise<void> {
   const origins = settings.service.allowedOrigins ?? [];
   console.log(`Cloud backup service at http://${HOST}:${running.port}/ (endpoint upload.php)`);
   console.log(stores.description);
+  console.log(`${sync.description}; the sync service answers under sync/`);
   console.log(
     origins.length > 0
       ? `Browsers may call it from: ${origins.join(', ')}`
@@ -40,7 +47,7 @@ async function start(): Promise<void> {
   );
   const trusted = settings.service.trustedProxies?.description;
   if (trusted) console.log(`Client addresses are taken from X-Forwarded-For behind: ${trusted}`);
-  stopOnSignals(running, stores);
+  stopOnSignals(running, { close: () => Promise.all([sync.close(), stores.close()]).then(() => undefined) });
 }
 
 start().catch((error: unknown) => {

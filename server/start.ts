@@ -1,11 +1,12 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
-import { createAppServer } from './app.ts';
+import { createAppServer, isBackupServiceRequest } from './app.ts';
 import { startHttpServer, stopOnSignals } from './cloud/http-server.ts';
 import { createBackupService, resolveServerSecret } from './cloud/index.ts';
 import { portFrom, serviceSettingsFrom } from './cloud/settings.ts';
 import { openStores } from './cloud/stores.ts';
+import { openSyncService } from './sync/index.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const distDir = resolve(root, process.env.DIST_DIR ?? 'dist');
@@ -38,6 +39,7 @@ async function ensureBuilt(): Promise<void> {
 await ensureBuilt();
 const backupBase = process.env.BACKUP_BASE_URL;
 const stores = await openStores(settings);
+const sync = await openSyncService(settings, process.env, stores.options.attempts);
 const app = createAppServer({
   distDir,
   cloud: createBackupService({
@@ -45,6 +47,7 @@ const app = createAppServer({
     ...stores.options,
     secret: resolveServerSecret(settings.service.dataDir),
   }),
+  sync: sync.app,
   ...(backupBase ? { backupOrigin: new URL(backupBase).origin } : {}),
 });
 const running = await startHttpServer({
@@ -53,6 +56,7 @@ const running = await startHttpServer({
   port,
   limits: settings.connections,
   ...(settings.service.trustedProxies ? { trust: settings.service.trustedProxies } : {}),
+  capped: isBackupServiceRequest,
 });
 console.log(`Kalvo Credit Manager Pro is running at http://127.0.0.1:${running.port}/`);
-stopOnSignals(running, stores);
+stopOnSignals(running, { close: () => Promise.all([sync.close(), stores.close()]).then(() => undefined) });

@@ -4,7 +4,7 @@ import { guardedTimer } from '../shell/errors.ts';
 import { navigateTo } from '../shell/navigation.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
-import { todayUtc } from '../store/dates.ts';
+import { shopToday } from '../store/dates.ts';
 import { LedgerRuleError } from '../store/draft.ts';
 import { StorageFullError } from '../store/errors.ts';
 import { logLine } from '../store/log.ts';
@@ -68,7 +68,7 @@ function chosenPlan(): PaymentPlan {
 
 function setDateToToday(): void {
   const date = byId<HTMLInputElement>(DATE_ID);
-  if (date) date.value = todayUtc();
+  if (date) date.value = shopToday();
 }
 
 /**
@@ -78,8 +78,8 @@ function setDateToToday(): void {
 export function setupCreditPageListeners(): void {
   const date = byId<HTMLInputElement>(DATE_ID);
   if (date) {
-    date.min = todayUtc();
-    date.value = todayUtc();
+    date.min = shopToday();
+    date.value = shopToday();
   }
   for (const line of lineElements()) setupItemAutocomplete(Number(line.dataset.index));
 }

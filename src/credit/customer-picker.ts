@@ -2,6 +2,7 @@ import { byId, h, reset } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
+import { customerMatches } from '../store/search.ts';
 import type { Customer } from '../store/types.ts';
 
 const MIN_QUERY = 2;
@@ -43,8 +44,7 @@ export function matchCustomers(customers: readonly Customer[], query: string): C
   const matches: Customer[] = [];
   for (const customer of customers) {
     if (matches.length >= MAX_MATCHES) break;
-    const byName = (customer.name ?? '').toLowerCase().includes(needle);
-    if (byName || customer.phone?.includes(query)) matches.push(customer);
+    if (customerMatches(customer, query, needle)) matches.push(customer);
   }
   return matches;
 }

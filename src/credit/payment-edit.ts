@@ -3,7 +3,7 @@ import { App } from '../shell/app-core.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
-import { todayUtc } from '../store/dates.ts';
+import { shopToday } from '../store/dates.ts';
 import type { Payment } from '../store/types.ts';
 import { refreshDetailTabs } from './detail-page.ts';
 
@@ -25,7 +25,7 @@ export function editPayment(paymentId: string): void {
   if (!idField || !amountField || !dateField) return;
   idField.value = payment.id;
   amountField.value = String(payment.amount);
-  dateField.value = payment.date ? (payment.date.split('T')[0] ?? '') : todayUtc();
+  dateField.value = payment.date ? (payment.date.split('T')[0] ?? '') : shopToday();
   App.openModal(MODAL_ID);
 }
 

@@ -1,5 +1,5 @@
 /** The receipt itself, for the print window and as a PDF. Loaded when a receipt is first made. */
-import { balanceAfter } from '../customers/statement-figures.ts';
+
 import type { PdfModel } from '../share/pdf-model.ts';
 import { fileNamePart } from '../share/share-file.ts';
 import { sharePdf } from '../share/share-pdf.ts';
@@ -7,6 +7,7 @@ import { h } from '../shell/dom.ts';
 import { type PrintWindow, startPrinting } from '../shell/print-window.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
+import { balanceAfter } from '../store/statement-figures.ts';
 import type { Payment } from '../store/types.ts';
 
 import { RECEIPT_TITLE } from './receipt.ts';

@@ -2,11 +2,12 @@ import { App } from '../shell/app-core.ts';
 import { runCommand } from '../shell/commands.ts';
 import { byId, reset, within } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
+import { customerStanding, overdueText } from '../store/credit-standing.ts';
 import { DB } from '../store/database.ts';
-import { todayUtc } from '../store/dates.ts';
+import { shopToday } from '../store/dates.ts';
 import type { Customer } from '../store/types.ts';
 import { loadList } from './customer-list.ts';
-import { customerStanding, dialableNumber, initialsOf } from './customer-standing.ts';
+import { dialableNumber, initialsOf } from './customer-standing.ts';
 import { displayScore } from './display-rules.ts';
 import { callLink, internationalNumber, shopCountryCode } from './phone-number.ts';
 import { photoOrMark } from './photos.ts';
@@ -45,7 +46,7 @@ export function renderDetailHeader(customer: Customer): void {
   const noPhone = byId('customer-detail-no-phone');
   if (noPhone) noPhone.hidden = number !== '';
   setText('customer-detail-score', `Score: ${displayScore(customer)}`);
-  const standing = customerStanding(DB.getCustomerCredits(customer.id), todayUtc(), Date.now());
+  const standing = customerStanding(DB.getCustomerCredits(customer.id), shopToday());
   const nextDue = byId('customer-detail-next-due');
   if (nextDue) {
     nextDue.hidden = !standing.nextDue && standing.daysOverdue > 0;
@@ -54,7 +55,7 @@ export function renderDetailHeader(customer: Customer): void {
   const overdue = byId('customer-detail-overdue');
   if (overdue) {
     overdue.hidden = standing.daysOverdue === 0;
-    overdue.textContent = `${standing.daysOverdue} days overdue`;
+    overdue.textContent = overdueText(standing.daysOverdue);
   }
 }
 

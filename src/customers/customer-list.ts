@@ -1,9 +1,9 @@
 import { displayName } from '../document/display-name.ts';
 import { byId, h } from '../shell/dom.ts';
-import { warmUpAfterFrame } from '../shell/index-warm-up.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
+import { customerMatches } from '../store/search.ts';
 import type { Customer } from '../store/types.ts';
 import { displayScore } from './display-rules.ts';
 import { photoOrMark } from './photos.ts';
@@ -15,25 +15,12 @@ export function sortByName<T extends Pick<Customer, 'name'>>(customers: T[]): T[
   collator ??= new Intl.Collator();
   const { compare } = collator;
   const order = (a: T, b: T) => compare(String(a.name ?? ''), String(b.name ?? ''));
-  // The stored order is the one shown last, so the list is mostly in order already: one look at
+  // The order drawn last is the usual input, so the list is mostly in order already: one look at
   // each neighbour then tells, instead of a sort of thousands of names on every visit.
   for (let i = 1; i < customers.length; i++) {
     if (order(customers[i - 1] as T, customers[i] as T) > 0) return customers.sort(order);
   }
   return customers;
-}
-
-/** Name without regard to letter case, phone exactly as typed; an empty query matches everyone. */
-export function matchesQuery(customer: Pick<Customer, 'name' | 'phone'>, query: string): boolean {
-  if (!query) return true;
-  if (
-    String(customer.name ?? '')
-      .toLowerCase()
-      .includes(query.toLowerCase())
-  )
-    return true;
-  const phone = customer.phone ?? '';
-  return phone !== '' && phone.includes(query);
 }
 
 /** A customer row (photo, name, phone and score lines), before it is measured. */
@@ -85,14 +72,38 @@ export function renderCustomers(customers: readonly Customer[]): void {
   }
 }
 
-/** Every customer in name order; the ledger's own sequence takes that order from now on. */
+/** The customers in name order as last drawn, and the ledger's change count then. */
+let inNameOrder: { version: number; customers: Customer[] } | undefined;
+
+/**
+ * Every customer in name order, leaving the ledger's own order as it is. After a change the
+ * order drawn last is the starting point, so the sort mostly finds its input in order already.
+ */
+export function customersInNameOrder(): readonly Customer[] {
+  const version = DB.index.version;
+  if (inNameOrder?.version === version) return inNameOrder.customers;
+  const current = new Map<string, Customer>();
+  for (const customer of DB.customers) if (!current.has(customer.id)) current.set(customer.id, customer);
+  const start: Customer[] = [];
+  for (const customer of inNameOrder?.customers ?? []) {
+    const now = current.get(customer.id);
+    if (now) {
+      start.push(now);
+      current.delete(customer.id);
+    }
+  }
+  // Equal ids of a restored ledger each keep a row, as in the ledger itself.
+  const placed = new Set(start);
+  for (const customer of DB.customers) if (!placed.has(customer)) start.push(customer);
+  inNameOrder = { version, customers: sortByName(start) };
+  return inNameOrder.customers;
+}
+
+/** Every customer in name order. */
 export function loadList(): void {
   // The whole list is drawn again, so a leftover query (a deleted customer's name) goes with it.
   clearSearch();
-  DB.sortCustomers(sortByName([...DB.customers]).map((customer) => customer.id));
-  renderCustomers(DB.customers);
-  // A new order maps the customers again after this frame, not in the tap that opens one of them.
-  warmUpAfterFrame(DB.customerOrderWarmUp());
+  renderCustomers(customersInNameOrder());
 }
 
 /** Empties the search box as the page is shown, so a query of an earlier visit does not linger. */
@@ -113,5 +124,5 @@ export function loadListForVisit(): void {
 
 /** The matching customers in name order, leaving the stored order as it is. */
 export function search(query: string): void {
-  renderCustomers(sortByName(DB.customers.filter((customer) => matchesQuery(customer, query))));
+  renderCustomers(sortByName(DB.customers.filter((customer) => customerMatches(customer, query))));
 }

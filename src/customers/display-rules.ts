@@ -1,14 +1,15 @@
 import { Utils } from '../shell/utils.ts';
+import { quantityOf, shownScore } from '../store/credit-rules.ts';
 import type { Credit, Customer } from '../store/types.ts';
 
 /** A missing or zero quantity counts as one unit. */
 export function displayQuantity(credit: Pick<Credit, 'quantity'>): number {
-  return credit.quantity || 1;
+  return quantityOf(credit);
 }
 
 /** A missing or zero score counts as a perfect one everywhere it is shown. */
 export function displayScore(customer: Pick<Customer, 'creditScore'>): number {
-  return customer.creditScore || 100;
+  return shownScore(customer);
 }
 
 /** Money with a "+" in front when it is above 0 (minus signs come from the number itself). */

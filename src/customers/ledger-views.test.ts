@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { badgeStyleOf } from '../store/credit-standing.ts';
+import { customerMatches as matchesQuery } from '../store/search.ts';
+import { statementFigures } from '../store/statement-figures.ts';
 import type { Credit, Payment } from '../store/types.ts';
-import { matchesQuery, sortByName } from './customer-list.ts';
+import { sortByName } from './customer-list.ts';
 import { plainAmount } from './display-rules.ts';
 import { fillTemplate } from './message-templates.ts';
-import { badgeStyleOf } from './renderers.ts';
 import { contactLine } from './statement-document.ts';
-import { statementFigures } from './statement-figures.ts';
 import { buildTransactions } from './transactions.ts';
 
 function credit(id: string, createdAt: string, parts: Partial<Credit> = {}): Credit {
@@ -121,16 +122,18 @@ describe('statement lines', () => {
 });
 
 describe('item status badge', () => {
-  const now = Date.parse(NOW);
+  const today = NOW.slice(0, 10);
   it.each([
     ['paid', '2025-03-01T00:00:00.000Z', 'paid'],
     ['partial', '2025-03-01T00:00:00.000Z', 'partial'],
-    ['active', '2025-03-10T00:00:00.000Z', 'overdue'],
+    ['active', '2025-03-09T00:00:00.000Z', 'overdue'],
+    // Due on the shop's day itself is due, not late, whatever the hour.
+    ['active', '2025-03-10T00:00:00.000Z', 'plain'],
     ['active', '2025-03-11T00:00:00.000Z', 'plain'],
     ['active', '', 'plain'],
     ['something else', '2025-03-01T00:00:00.000Z', 'overdue'],
   ] as const)('status %s due %s takes the %s style', (status, dueDate, style) => {
-    expect(badgeStyleOf({ status: status as Credit['status'], dueDate }, now)).toBe(style);
+    expect(badgeStyleOf({ status: status as Credit['status'], dueDate }, today)).toBe(style);
   });
 });
 

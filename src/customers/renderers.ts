@@ -2,13 +2,12 @@ import { byId, h } from '../shell/dom.ts';
 import { guardedRow } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
+import { type BadgeStyle, badgeStyleOf } from '../store/credit-standing.ts';
 import { DB } from '../store/database.ts';
-import { pointInTime } from '../store/dates.ts';
+import { shopToday } from '../store/dates.ts';
 import type { Credit, Payment } from '../store/types.ts';
 import { displayQuantity, signedMoney } from './display-rules.ts';
 import type { Transaction } from './transactions.ts';
-
-export type BadgeStyle = 'paid' | 'partial' | 'overdue' | 'plain';
 
 const BADGE_CLASS: Record<BadgeStyle, string> = {
   paid: 'badge-success',
@@ -16,17 +15,6 @@ const BADGE_CLASS: Record<BadgeStyle, string> = {
   overdue: 'badge-danger',
   plain: '',
 };
-
-/** Paid and partial win over overdue; overdue means the due instant has passed. */
-export function badgeStyleOf(
-  credit: Pick<Credit, 'status' | 'dueDate'>,
-  now: number = Date.now(),
-): BadgeStyle {
-  if (credit.status === 'paid') return 'paid';
-  if (credit.status === 'partial') return 'partial';
-  const due = pointInTime(credit.dueDate);
-  return due < now ? 'overdue' : 'plain';
-}
 
 /** Heights assumed before a row is drawn: a history line, and an item card with a few payments. */
 const TRANSACTION_ROW_HEIGHT = 66;
@@ -97,8 +85,8 @@ function historyLine(payment: Payment): HTMLElement {
   );
 }
 
-function boughtCard(credit: Credit): HTMLElement {
-  const style = badgeStyleOf(credit);
+function boughtCard(credit: Credit, today: string): HTMLElement {
+  const style = badgeStyleOf(credit, today);
   const name = String(credit.itemName ?? '');
   const payments = DB.getCreditPayments(credit.id);
   return h('div.card.bought-item', { dataset: { creditId: credit.id } }, [
@@ -148,7 +136,8 @@ export function renderBoughtItems(credits: readonly Credit[]): void {
   if (!list) return;
   if (!credits.length) showInstead(list, emptyCard('No items bought yet'));
   else {
-    showRows(list, credits.length, (index) => boughtCard(credits[index] as Credit), {
+    const today = shopToday();
+    showRows(list, credits.length, (index) => boughtCard(credits[index] as Credit, today), {
       rowHeight: BOUGHT_CARD_HEIGHT,
     });
   }

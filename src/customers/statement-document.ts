@@ -7,11 +7,11 @@ import { h } from '../shell/dom.ts';
 import { type PrintWindow, startPrinting } from '../shell/print-window.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
-import { nowIso, todayUtc } from '../store/dates.ts';
+import { nowIso, shopToday } from '../store/dates.ts';
+import { type StatementEntry, statementFigures } from '../store/statement-figures.ts';
 import type { Customer } from '../store/types.ts';
 import { signedMoney } from './display-rules.ts';
 import { safePhotoSrc } from './photos.ts';
-import { type StatementEntry, statementFigures } from './statement-figures.ts';
 import { type PeriodBounds, periodBounds, type StatementPeriod } from './statement-period.ts';
 
 /** Everything a statement shows, worked out once for the print window and the PDF alike. */
@@ -181,6 +181,6 @@ export function printStatementInto(pw: PrintWindow, customer: Customer, period: 
 
 export function shareStatement(customer: Customer, period: StatementPeriod): Promise<ShareOutcome | null> {
   const content = statementContent(customer, period);
-  const fileName = `statement-${fileNamePart(content.customer.name, 'customer')}-${todayUtc()}.pdf`;
+  const fileName = `statement-${fileNamePart(content.customer.name, 'customer')}-${shopToday()}.pdf`;
   return sharePdf(statementPdf(content), fileName);
 }

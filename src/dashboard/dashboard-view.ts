@@ -1,9 +1,11 @@
 import { byId, h, reset } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
 import { showRows } from '../shell/windowed-list.ts';
+import { shownScore } from '../store/credit-rules.ts';
+import { daysLate, overdueText } from '../store/credit-standing.ts';
 import { DB } from '../store/database.ts';
-import { todayUtc } from '../store/dates.ts';
-import { customerNamer, wholeDaysOverdue } from '../store/due-credits.ts';
+import { shopToday } from '../store/dates.ts';
+import { customerNamer } from '../store/due-credits.ts';
 import type { Credit, Customer } from '../store/types.ts';
 
 /** A due or overdue row with one line of name and one of item, before it is measured. */
@@ -71,12 +73,16 @@ export function renderDueTodayList(rows: readonly Credit[], nameOf: NameOf): voi
   );
 }
 
-export function renderOverdueList(rows: readonly Credit[], nameOf: NameOf, now: number = Date.now()): void {
+export function renderOverdueList(
+  rows: readonly Credit[],
+  nameOf: NameOf,
+  today: string = shopToday(),
+): void {
   fillSection('overdue-section', 'overdue-list', rows, (row) =>
     creditRow(
       row,
       nameOf,
-      `${row.itemName} • ${wholeDaysOverdue(row.dueDate, now)} days overdue`,
+      `${row.itemName} • ${overdueText(daysLate(row, today))}`,
       h('span.badge.badge-danger', { text: 'Overdue' }),
       'text-danger',
     ),
@@ -85,13 +91,14 @@ export function renderOverdueList(rows: readonly Credit[], nameOf: NameOf, now: 
 
 /** Both lists from one pass over the credits. */
 export function loadDueLists(): void {
-  const { dueToday, overdue } = DB.getDueLists(todayUtc());
+  const today = shopToday();
+  const { dueToday, overdue } = DB.getDueLists(today);
   const nameOf = customerNamer(DB.customers);
   renderDueTodayList(dueToday, nameOf);
-  renderOverdueList(overdue, nameOf);
+  renderOverdueList(overdue, nameOf, today);
 }
 
-/** The best customer's card: a mark instead of the photo, total paid and the score (0 shows as 100). */
+/** The best customer's card: a mark instead of the photo, total paid and the shown score. */
 export function renderBestCustomer(customer: Customer | undefined): void {
   const section = byId('best-customer-section');
   const card = byId('best-customer-card');
@@ -109,7 +116,7 @@ export function renderBestCustomer(customer: Customer | undefined): void {
       h('span.list-item-sub', {
         text: `Total Paid: ${Utils.formatMoney(DB.getCustomerTotalPaid(customer.id))}`,
       }),
-      h('span.list-item-sub', { text: `Credit Score: ${customer.creditScore || 100}` }),
+      h('span.list-item-sub', { text: `Credit Score: ${shownScore(customer)}` }),
     ]),
   );
 }

@@ -1,7 +1,7 @@
 import { registerCommands } from '../shell/commands.ts';
 import { registerChangeRedraw, registerPageLoader } from '../shell/pages.ts';
 import { DB } from '../store/database.ts';
-import { todayUtc } from '../store/dates.ts';
+import { shopToday } from '../store/dates.ts';
 import './dashboard.css';
 import { fillFigures, loadBestCustomer, loadDueLists } from './dashboard-view.ts';
 import {
@@ -24,7 +24,7 @@ export function updateDashboard(): void {
   loadDueLists();
   loadBestCustomer();
   updateNotificationBadge();
-  drawnFor = { version, today: todayUtc() };
+  drawnFor = { version, today: shopToday() };
 }
 
 /**
@@ -32,7 +32,7 @@ export function updateDashboard(): void {
  * was last drawn (it is drawn behind the PIN screen, so unlocking shows it at once).
  */
 function showDashboard(): void {
-  if (drawnFor && drawnFor.version === DB.index.version && drawnFor.today === todayUtc()) {
+  if (drawnFor && drawnFor.version === DB.index.version && drawnFor.today === shopToday()) {
     updateNotificationBadge();
     return;
   }

@@ -1,8 +1,8 @@
 import { plainAmount } from '../customers/display-rules.ts';
 import { fillTemplate, SMS_TEMPLATES } from '../customers/message-templates.ts';
 import { internationalNumber, shopCountryCode } from '../customers/phone-number.ts';
-import { dueState, pointInTime, todayUtc } from '../store/dates.ts';
-import { wholeDaysOverdue } from '../store/due-credits.ts';
+import { amountsDueByCustomer } from '../store/credit-standing.ts';
+import { shopDay } from '../store/dates.ts';
 import { remindersSentOn } from '../store/reminder-journal.ts';
 import type { Credit, Customer, Notification, ShopSettings } from '../store/types.ts';
 
@@ -44,42 +44,13 @@ export function reminderMessage(
   return `${text} Amount due: ${balance}. - ${settings.shopName}`;
 }
 
-interface Owing {
-  total: number;
-  oldestDue: string;
-  oldestAt: number;
-  overdue: boolean;
-}
-
 /**
- * One row per customer with an unpaid item due today or earlier (UTC days), longest overdue
+ * One row per customer with an unpaid item due today or earlier (the shop's day), longest overdue
  * first; customers without a phone number apart. One pass over the credits.
  */
 export function reminderList(ledger: ReminderLedger, now: number = Date.now()): ReminderList {
-  const today = todayUtc();
-  const owing = new Map<string, Owing>();
-  for (const credit of ledger.credits) {
-    const state = dueState(credit, today);
-    if (!state) continue;
-    const at = pointInTime(credit.dueDate);
-    const entry = owing.get(credit.customerId);
-    const remaining = Number(credit.remainingAmount) || 0;
-    if (!entry) {
-      owing.set(credit.customerId, {
-        total: remaining,
-        oldestDue: credit.dueDate,
-        oldestAt: at,
-        overdue: state === 'overdue',
-      });
-      continue;
-    }
-    entry.total += remaining;
-    entry.overdue ||= state === 'overdue';
-    if (at < entry.oldestAt) {
-      entry.oldestAt = at;
-      entry.oldestDue = credit.dueDate;
-    }
-  }
+  const today = shopDay(now);
+  const owing = amountsDueByCustomer(ledger.credits, today);
   const sent = remindersSentOn(ledger.notifications, today);
   const countryCode = shopCountryCode(ledger.settings);
   const rows: ReminderRow[] = [];
@@ -91,7 +62,7 @@ export function reminderList(ledger: ReminderLedger, now: number = Date.now()): 
     rows.push({
       customer,
       totalDue: entry.total,
-      daysOverdue: entry.overdue ? wholeDaysOverdue(entry.oldestDue, now) : 0,
+      daysOverdue: entry.daysOverdue,
       overdue: entry.overdue,
       message: reminderMessage(customer.name, entry.overdue, entry.total, ledger.settings),
       number: internationalNumber(customer.phone, countryCode),

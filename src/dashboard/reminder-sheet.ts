@@ -8,6 +8,7 @@ import {
 import { App } from '../shell/app-core.ts';
 import { byId, h, reset } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
+import { overdueText } from '../store/credit-standing.ts';
 import { DB } from '../store/database.ts';
 import { updateNotificationBadge } from './notifications.ts';
 
@@ -19,7 +20,7 @@ const MODAL_ID = 'reminder-list-modal';
 const handedOff = new Set<string>();
 
 function dueLine(row: ReminderRow): string {
-  const when = row.overdue ? `${row.daysOverdue} days overdue` : 'Due today';
+  const when = row.overdue ? overdueText(row.daysOverdue) : 'Due today';
   return `${Utils.formatMoney(row.totalDue)} due • ${when}`;
 }
 

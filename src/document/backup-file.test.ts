@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, type LedgerDatabase } from '../store/database.ts';
 import type { MemoryStore } from '../store/memory-store.ts';
+import * as direct from '../store/test-support/direct-operations.ts';
 import {
   addCredit,
   addCustomer,
@@ -32,7 +33,7 @@ beforeEach(() => {
 /** A ledger with one of everything, changed away from the defaults. */
 function fillLedger(): void {
   const customer = addCustomer('Abebe');
-  DB.adjustCustomerPrepaid(customer.id, 12.5);
+  direct.adjustCustomerPrepaid(DB, customer.id, 12.5);
   const credit = addCredit(customer, 100);
   pay(credit, 40);
   DB.settings.shopName = 'Corner Shop';

@@ -2,6 +2,7 @@ import { byId, h, reset } from '../shell/dom.ts';
 import { drawableRows } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
+import { shownScore } from '../store/credit-rules.ts';
 import { roundMoney } from '../store/money.ts';
 import type { Customer, DayActivity, ProductLine, RankedDebtor, RankedPayer } from '../store/types.ts';
 
@@ -53,7 +54,7 @@ export function renderDailyActivity(days: readonly DayActivity[]): void {
   );
 }
 
-/** A ranked customer: place, name, score (0 shows as 100) and the ranked amount. */
+/** A ranked customer: place, name, shown score and the ranked amount. */
 function rankedRow(customer: Customer, place: number, amount: number, amountClass: string): HTMLElement {
   return h(
     'button.list-item.ranked-row',
@@ -62,7 +63,7 @@ function rankedRow(customer: Customer, place: number, amount: number, amountClas
       h('span.rank-badge', { text: String(place) }),
       h('span.list-item-main', {}, [
         h('span.list-item-title', { text: customer.name }),
-        h('span.list-item-sub', { text: `Score: ${customer.creditScore || 100}` }),
+        h('span.list-item-sub', { text: `Score: ${shownScore(customer)}` }),
       ]),
       h('span.list-item-end.amount', { className: amountClass, text: Utils.formatMoney(amount) }),
     ],

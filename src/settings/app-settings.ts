@@ -34,7 +34,4 @@ export const Settings = {
   localBackup,
   localRestore,
   processLocalRestore,
-
-  /** The scheduled automatic cloud backup; does nothing until the cloud backup is built. */
-  checkAutoBackup(): void {},
 };

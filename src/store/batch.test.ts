@@ -3,6 +3,8 @@ import { DB } from './database';
 import { StorageFullError } from './errors';
 import { STORAGE_KEY, serializeLedger } from './ledger-record';
 import type { MemoryStore } from './memory-store';
+import * as direct from './test-support/direct-operations';
+import { tamper } from './test-support/tamper';
 import { addCredit, addCustomer, freshTextLedger, pay, storedRecord } from './test-support/test-ledger';
 
 let store: MemoryStore;
@@ -29,7 +31,9 @@ function recordSale(customerId: string) {
     pay(line, amount);
     prepaid -= amount;
   }
-  DB.getCustomer(customerId)!.prepaid = prepaid;
+  tamper(DB, 'customers', customerId, (copy) => {
+    copy.prepaid = prepaid;
+  });
   DB.notifications.unshift({
     id: 1,
     type: 'credit',
@@ -43,7 +47,7 @@ function recordSale(customerId: string) {
 describe('one write per action', () => {
   it('writes a whole sale once, leaving the stored text equal to memory', () => {
     const customer = addCustomer();
-    DB.adjustCustomerPrepaid(customer.id, 25);
+    direct.adjustCustomerPrepaid(DB, customer.id, 25);
     store.writes = 0;
     DB.batch(() => recordSale(customer.id));
     expect(store.writes).toBe(1);
@@ -70,8 +74,10 @@ describe('one write per action', () => {
       'updateCustomerCreditScore',
       () => {
         // A stale score, so that the recount has something to store.
-        DB.customers[0]!.creditScore = 7;
-        DB.updateCustomerCreditScore(DB.customers[0]!.id);
+        tamper(DB, 'customers', DB.customers[0]!.id, (copy) => {
+          copy.creditScore = 7;
+        });
+        direct.updateCustomerCreditScore(DB, DB.customers[0]!.id);
       },
     ],
   ])('%s outside a batch writes exactly once', (_name, operation) => {
@@ -175,7 +181,9 @@ describe('a refused write', () => {
   it('keeps the memory when load finds pending changes it cannot store', () => {
     addCustomer('Almaz');
     store.quota = 0;
-    DB.customers[0]!.name = 'Almaz T.';
+    tamper(DB, 'customers', DB.customers[0]!.id, (copy) => {
+      copy.name = 'Almaz T.';
+    });
     expect(() => DB.save()).toThrow(StorageFullError);
     expect(() => DB.load()).toThrow(StorageFullError);
     expect(DB.customers[0]?.name).toBe('Almaz T.');

@@ -1,3 +1,4 @@
+import { frozen, frozenAll } from './frozen';
 import type { LedgerIndex } from './ledger-index';
 import { emptyItemPrices, rememberPrice } from './ledger-record';
 import type {
@@ -72,6 +73,7 @@ export function applyChanges(ledger: ChangeTarget, changes: readonly MemberChang
 function applyChange(ledger: ChangeTarget, change: MemberChange): void {
   ledger.index.version++;
   if ('put' in change) {
+    frozen(change.record);
     const list = ledger[change.put] as { id: string | number }[];
     const at = placeOf(ledger.index, change.put, list, change.record.id, change.at);
     change.at ??= at ?? -1;
@@ -110,6 +112,7 @@ function applyChange(ledger: ChangeTarget, change: MemberChange): void {
     ledger.customers = reordered(ledger.customers, change.ids);
     ledger.index.forget('customers');
   } else {
+    frozenAll(change.records as unknown[]);
     (ledger as unknown as Record<string, unknown>)[change.replace] = change.records;
     ledger.index.forget(change.replace);
   }

@@ -88,3 +88,16 @@ export function dueDateOf(day: string): string {
 export function twoDecimals(amount: number): string {
   return roundMoney(amount).toFixed(2);
 }
+
+/** The score of a customer with nothing to judge yet, and of a missing or zero stored score. */
+export const DEFAULT_SCORE = 100;
+
+/** A customer's score as shown and ranked: a missing or zero score counts as a perfect one. */
+export function shownScore(customer: { creditScore?: number | null | undefined }): number {
+  return customer.creditScore || DEFAULT_SCORE;
+}
+
+/** A missing or zero quantity counts as one unit. */
+export function quantityOf(credit: Pick<Credit, 'quantity'>): number {
+  return credit.quantity || 1;
+}

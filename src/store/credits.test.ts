@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from './database';
+import * as direct from './test-support/direct-operations';
 import type { MemoryJournal as MemoryStore } from './test-support/memory-journal';
+import { tamper } from './test-support/tamper';
 import { addCredit, addCustomer, freshLedger, pay } from './test-support/test-ledger';
 import type { Credit } from './types';
 
@@ -50,7 +52,7 @@ describe('addCredit', () => {
     const customer = addCustomer();
     addCredit(customer, 50, '2025-03-17', 'Rice');
     const rice = addCredit(customer, 55, '2025-03-17', 'rice');
-    DB.updateCredit(rice.id, { itemName: 'Teff', price: 70 });
+    direct.updateCredit(DB, rice.id, { itemName: 'Teff', price: 70 });
     addCredit(customer, 5, '2025-03-17', '__proto__');
     expect(Object.entries(DB.itemPrices)).toEqual([
       ['rice', 55],
@@ -59,7 +61,7 @@ describe('addCredit', () => {
   });
 
   it('rounds the total to cents', () => {
-    const credit = DB.addCredit({
+    const credit = direct.addCredit(DB, {
       customerId: addCustomer().id,
       itemName: 'Oil',
       quantity: 3,
@@ -159,7 +161,7 @@ describe('status transitions', () => {
     for (const step of steps) {
       if (step[0] === 'pay') made.push(pay(credit, step[1]).id);
       else if (step[0] === 'delete') DB.deletePayment(made[step[1]]!);
-      else DB.updatePayment(made[step[1]]!, { amount: step[2] });
+      else direct.updatePayment(DB, made[step[1]]!, { amount: step[2] });
     }
     expect(balance(credit)).toEqual(expected);
   });
@@ -175,7 +177,9 @@ describe('status transitions', () => {
 
   it('creates the list of payment ids on a restored credit without one', () => {
     const credit = addCredit(addCustomer(), 100);
-    delete DB.getCredit(credit.id)!.payments;
+    tamper(DB, 'credits', credit.id, (copy) => {
+      delete copy.payments;
+    });
     const payment = pay(credit, 10);
     expect(DB.getCredit(credit.id)?.payments).toEqual([payment.id]);
   });
@@ -185,7 +189,7 @@ describe('payments against a credit that does not exist', () => {
   it('are stored, rounded, and change no credit', () => {
     const credit = addCredit(addCustomer(), 100);
     const creditsBefore = structuredClone(DB.credits);
-    const payment = DB.addPayment({
+    const payment = direct.addPayment(DB, {
       customerId: credit.customerId,
       creditId: 'gone',
       amount: 12.345,
@@ -193,7 +197,7 @@ describe('payments against a credit that does not exist', () => {
     });
     expect(DB.payments).toEqual([{ ...payment, amount: 12.35, creditId: 'gone' }]);
     expect(DB.credits).toEqual(creditsBefore);
-    DB.updatePayment(payment.id, { amount: 20 });
+    direct.updatePayment(DB, payment.id, { amount: 20 });
     DB.deletePayment(payment.id);
     expect(DB.credits).toEqual(creditsBefore);
     expect(DB.payments).toEqual([]);
@@ -202,13 +206,13 @@ describe('payments against a credit that does not exist', () => {
 
 describe('unknown ids', () => {
   it.each([
-    ['updateCredit', () => DB.updateCredit('nope', { price: 1 })],
+    ['updateCredit', () => direct.updateCredit(DB, 'nope', { price: 1 })],
     ['deleteCredit', () => DB.deleteCredit('nope')],
-    ['updatePayment', () => DB.updatePayment('nope', { amount: 1 })],
+    ['updatePayment', () => direct.updatePayment(DB, 'nope', { amount: 1 })],
     ['deletePayment', () => DB.deletePayment('nope')],
     ['updateCustomer', () => DB.updateCustomer('nope', { name: 'X' })],
-    ['adjustCustomerPrepaid', () => DB.adjustCustomerPrepaid('nope', 5)],
-    ['updateCustomerCreditScore', () => DB.updateCustomerCreditScore('nope')],
+    ['adjustCustomerPrepaid', () => direct.adjustCustomerPrepaid(DB, 'nope', 5)],
+    ['updateCustomerCreditScore', () => direct.updateCustomerCreditScore(DB, 'nope')],
   ])('%s changes and writes nothing', (_name, operation) => {
     pay(addCredit(addCustomer(), 100), 10);
     const before = structuredClone({ credits: DB.credits, payments: DB.payments, customers: DB.customers });
@@ -223,7 +227,7 @@ describe('updateCredit', () => {
   it('re-derives the remainder from a new total and the amount already paid', () => {
     const credit = addCredit(addCustomer(), 100);
     pay(credit, 30);
-    const updated = DB.updateCredit(credit.id, {
+    const updated = direct.updateCredit(DB, credit.id, {
       quantity: 2,
       totalAmount: 200,
       remainingAmount: 5,
@@ -235,7 +239,11 @@ describe('updateCredit', () => {
 
   it('takes the remainder and status the caller passes when the total is not changed', () => {
     const credit = addCredit(addCustomer(), 100);
-    const updated = DB.updateCredit(credit.id, { totalAmount: 0, remainingAmount: 12.5, status: 'paid' });
+    const updated = direct.updateCredit(DB, credit.id, {
+      totalAmount: 0,
+      remainingAmount: 12.5,
+      status: 'paid',
+    });
     expect(updated).toMatchObject({ totalAmount: 0, remainingAmount: 12.5, status: 'paid' });
   });
 
@@ -243,7 +251,7 @@ describe('updateCredit', () => {
     const customer = addCustomer();
     const credit = addCredit(customer, 100);
     pay(credit, 100, '2025-03-01');
-    DB.updateCredit(credit.id, { dueDate: '2025-02-01T00:00:00.000Z' });
+    direct.updateCredit(DB, credit.id, { dueDate: '2025-02-01T00:00:00.000Z' });
     expect(DB.getCustomer(customer.id)?.creditScore).toBe(100);
   });
 });
@@ -296,12 +304,12 @@ describe('deleteCredit', () => {
 describe('adjustCustomerPrepaid', () => {
   it('adds to the balance, starting from none, in cents', () => {
     const customer = addCustomer();
-    DB.adjustCustomerPrepaid(customer.id, 25);
+    direct.adjustCustomerPrepaid(DB, customer.id, 25);
     expect(DB.getCustomer(customer.id)?.prepaid).toBe(25);
-    DB.adjustCustomerPrepaid(customer.id, 10);
+    direct.adjustCustomerPrepaid(DB, customer.id, 10);
     expect(DB.getCustomer(customer.id)?.prepaid).toBe(35);
-    DB.adjustCustomerPrepaid(customer.id, 0.1);
-    DB.adjustCustomerPrepaid(customer.id, 0.2);
+    direct.adjustCustomerPrepaid(DB, customer.id, 0.1);
+    direct.adjustCustomerPrepaid(DB, customer.id, 0.2);
     expect(DB.getCustomer(customer.id)?.prepaid).toBe(35.3);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from './database';
 import type { MemoryJournal as MemoryStore } from './test-support/memory-journal';
+import { tamper } from './test-support/tamper';
 import { addCredit, addCustomer, freshLedger, pay } from './test-support/test-ledger';
 
 const NOW = new Date('2025-03-10T08:30:00.000Z');
@@ -136,8 +137,12 @@ describe('getters', () => {
     pay(open, 0.1);
     pay(open, 0.2);
     pay(paid, 50);
-    DB.getCredit(paid.id)!.remainingAmount = 7;
-    delete (DB.getCredit(restored.id) as { remainingAmount?: number }).remainingAmount;
+    tamper(DB, 'credits', paid.id, (copy) => {
+      copy.remainingAmount = 7;
+    });
+    tamper(DB, 'credits', restored.id, (copy) => {
+      delete (copy as { remainingAmount?: number }).remainingAmount;
+    });
     expect(DB.getCustomerOutstanding(customer.id)).toBe(9.8);
     expect(DB.getCustomerTotalPaid(customer.id)).toBe(50.3);
     expect(DB.getCustomerOutstanding('nobody')).toBe(0);

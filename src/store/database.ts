@@ -1,5 +1,5 @@
 import { type BackupFile, exportAllData, importedMembers } from '../document/backup-file.ts';
-import { todayUtc } from './dates';
+import { deviceTimeZone, shopDay, shopToday } from './dates';
 import { Draft, LedgerRuleError } from './draft';
 import { UNDO_REFUSED_OLD } from './history/undo';
 import { IdClock } from './ids';
@@ -31,11 +31,9 @@ import type {
   Customer,
   DashboardStats,
   DayActivity,
+  Held,
   ItemSuggestion,
-  NewCredit,
   NewCustomer,
-  NewPayment,
-  Notification,
   Payment,
   ProductLine,
   RankedDebtor,
@@ -46,7 +44,8 @@ import type {
 
 function moment(): Moment {
   const ms = Date.now();
-  return { at: new Date(ms).toISOString(), ms };
+  const zone = deviceTimeZone();
+  return { at: new Date(ms).toISOString(), ms, day: shopDay(ms), ...(zone ? { zone } : {}) };
 }
 
 /**
@@ -83,7 +82,6 @@ export class LedgerDatabase extends LedgerStorage {
   private perform<N extends OperationName>(
     name: N,
     args: Parameters<(typeof operations)[N]>[1],
-    options: { withNextChange?: boolean } = {},
   ): ReturnType<(typeof operations)[N]> {
     const idStarts = this.ids.starts();
     // The id starts go with the arguments, so running the operation again gives the same ids.
@@ -100,16 +98,15 @@ export class LedgerDatabase extends LedgerStorage {
       throw error;
     }
     this.ids.noteIssued(draft.issued);
-    if (draft.changes.length > 0)
-      this.changed({ name, args: fullArgs }, draft.changes, options.withNextChange, draft.before);
+    if (draft.changes.length > 0) this.changed({ name, args: fullArgs }, draft.changes, false, draft.before);
     return result;
   }
 
-  addCustomer(customer: NewCustomer): Customer {
+  addCustomer(customer: NewCustomer): Held<Customer> {
     return this.perform('addCustomer', { customer, moment: moment() });
   }
 
-  updateCustomer(id: string, updates: Partial<Customer>): Customer | undefined {
+  updateCustomer(id: string, updates: Partial<Customer>): Held<Customer> | undefined {
     return this.perform('updateCustomer', { id, updates });
   }
 
@@ -118,17 +115,8 @@ export class LedgerDatabase extends LedgerStorage {
     this.perform('deleteCustomer', { id });
   }
 
-  addCredit(credit: NewCredit): Credit {
-    return this.perform('addCredit', { credit, moment: moment() });
-  }
-
-  /** Changes the named fields; a new non-zero total re-derives the remainder. Status is the caller's. */
-  updateCredit(id: string, updates: Partial<Credit>): Credit | undefined {
-    return this.perform('updateCredit', { id, updates });
-  }
-
   /** A corrected bought item; throws LedgerRuleError for an incomplete one. */
-  editBoughtItem(id: string, edit: ItemEdit): Credit | undefined {
+  editBoughtItem(id: string, edit: ItemEdit): Held<Credit> | undefined {
     return this.perform('editBoughtItem', { id, edit, moment: moment() });
   }
 
@@ -137,33 +125,14 @@ export class LedgerDatabase extends LedgerStorage {
     this.perform('deleteCredit', { id, moment: moment() });
   }
 
-  /** Stores the payment and books it on its credit; a payment for an unknown credit changes no credit. */
-  addPayment(payment: NewPayment): Payment {
-    return this.perform('addPayment', { payment, moment: moment() });
-  }
-
-  /** Changes a payment and re-books its credit; the score waits for the next add or delete. */
-  updatePayment(id: string, updates: Partial<Payment>): Payment | undefined {
-    return this.perform('updatePayment', { id, updates });
-  }
-
   /** A corrected payment (positive amount, its date); undefined when it no longer exists. */
-  correctPayment(id: string, amount: number, date: string): Payment | undefined {
+  correctPayment(id: string, amount: number, date: string): Held<Payment> | undefined {
     return this.perform('correctPayment', { id, amount, date });
   }
 
   /** Removes one payment and takes it back from its credit. */
   deletePayment(id: string): void {
     this.perform('deletePayment', { id });
-  }
-
-  /** Recomputes the share of credits paid on time; a customer without credits keeps the score. */
-  updateCustomerCreditScore(customerId: string): void {
-    this.perform('updateCustomerCreditScore', { customerId });
-  }
-
-  adjustCustomerPrepaid(customerId: string, amount: number): void {
-    this.perform('adjustCustomerPrepaid', { customerId, amount });
   }
 
   /** A credit sale, checked whole first; throws LedgerRuleError with the user's message when refused. */
@@ -176,13 +145,9 @@ export class LedgerDatabase extends LedgerStorage {
     return this.perform('receivePayment', { customerId, amount, moment: moment() });
   }
 
-  /** Journals a reminder handed to the phone's app: one per customer per UTC day; false when not journaled. */
+  /** Journals a reminder handed to the phone's app: one per customer per shop's day; false when not journaled. */
   recordReminderSent(customerId: string): boolean {
     return this.perform('recordReminderSent', { customerId, moment: moment(), fraction: Math.random() });
-  }
-
-  addNotification(notification: Omit<Notification, 'read'>): Notification {
-    return this.perform('addNotification', { notification });
   }
 
   /** Marks a notification read (ids compared by numeric value); false when none was unread. */
@@ -220,19 +185,6 @@ export class LedgerDatabase extends LedgerStorage {
     this.perform('changePin', { pin });
   }
 
-  /** Puts the customers in the given stored order (ids not named keep their order after them). */
-  reorderCustomers(ids: string[]): void {
-    this.perform('reorderCustomers', { ids });
-  }
-
-  /**
-   * The order the customer list shows, taken by the ledger's own sequence in memory; it is stored
-   * together with the next change rather than on its own.
-   */
-  sortCustomers(ids: string[]): void {
-    this.perform('reorderCustomers', { ids }, { withNextChange: true });
-  }
-
   /**
    * Replaces the given members by checked ones from a backup, then waits for the device. When the
    * device refuses, the ledger is put back as it was and the refusal is thrown.
@@ -257,23 +209,23 @@ export class LedgerDatabase extends LedgerStorage {
 
   // ---- reads ----
 
-  getCustomer(id: string): Customer | undefined {
+  getCustomer(id: string): Held<Customer> | undefined {
     return this.index.find('customers', this.customers, id);
   }
 
-  getCustomerCredits(customerId: string): Credit[] {
+  getCustomerCredits(customerId: string): readonly Held<Credit>[] {
     return newestFirst([...this.index.creditsOf(this.credits, customerId)]);
   }
 
-  getCredit(id: string): Credit | undefined {
+  getCredit(id: string): Held<Credit> | undefined {
     return this.index.find('credits', this.credits, id);
   }
 
-  getCreditPayments(creditId: string): Payment[] {
+  getCreditPayments(creditId: string): readonly Held<Payment>[] {
     return newestFirst([...this.index.paymentsOfCredit(this.payments, creditId)]);
   }
 
-  getCustomerPayments(customerId: string): Payment[] {
+  getCustomerPayments(customerId: string): readonly Held<Payment>[] {
     return newestFirst([...this.index.paymentsOfCustomer(this.payments, customerId)]);
   }
 
@@ -293,11 +245,14 @@ export class LedgerDatabase extends LedgerStorage {
   // ---- statistics and search (read only) ----
 
   getDashboardStats(): DashboardStats {
-    return this.index.figures(this.credits).stats(todayUtc(), this.customers.length);
+    return this.index.figures(this.credits).stats(shopToday(), this.customers.length);
   }
 
-  /** The dashboard's due-today and overdue lists on `today` (a UTC day), from the kept figures. */
-  getDueLists(today: string = todayUtc()): { dueToday: Credit[]; overdue: Credit[] } {
+  /** The dashboard's due-today and overdue lists on `today` (the shop's day), from the kept figures. */
+  getDueLists(today: string = shopToday()): {
+    dueToday: readonly Held<Credit>[];
+    overdue: readonly Held<Credit>[];
+  } {
     return this.index
       .figures(this.credits)
       .dueLists(today, (credit) => this.index.position('credits', this.credits, credit.id) ?? 0);
@@ -308,7 +263,7 @@ export class LedgerDatabase extends LedgerStorage {
     return [...super.indexWarmUp(), () => this.getDueLists()];
   }
 
-  getBestCustomer(): Customer | undefined {
+  getBestCustomer(): Held<Customer> | undefined {
     return bestCustomer(this, this.index.figures(this.credits).paidOnCreditsByCustomer());
   }
 
@@ -325,10 +280,13 @@ export class LedgerDatabase extends LedgerStorage {
   }
 
   getDailyActivity(days = 7): DayActivity[] {
-    return dailyActivity(this, days, new Date(), {
-      payments: (day) => this.index.paymentsOfDay(this.payments, day),
-      credits: (day) => this.index.creditsOfDay(this.credits, day),
-    });
+    return dailyActivity(
+      {
+        payments: (day) => this.index.paymentsOfDay(this.payments, day),
+        credits: (day) => this.index.creditsOfDay(this.credits, day),
+      },
+      days,
+    );
   }
 
   getItemSuggestions(query: string): ItemSuggestion[] {

@@ -3,9 +3,67 @@ export function nowIso(): string {
   return new Date().toISOString();
 }
 
-/** Today's UTC calendar date, e.g. "2025-03-01". */
-export function todayUtc(): string {
-  return nowIso().slice(0, 10);
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The device's time zone by name, e.g. "Africa/Addis_Ababa"; undefined where the browser names none. */
+export function deviceTimeZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+function dayText(year: number, month: number, day: number): string {
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+/**
+ * The shop's calendar day at an instant, YYYY-MM-DD: the day on the device's clock, or in the zone
+ * named. The shop's day is its own, so a sale at 01:30 local time is due "today" by the local date.
+ * @example shopDay(Date.parse('2025-01-02T22:30:00Z'), 'Africa/Addis_Ababa') === '2025-01-03'
+ */
+export function shopDay(at: number = Date.now(), timeZone?: string): string {
+  if (!Number.isFinite(at)) return '';
+  if (timeZone) {
+    const parts = dayFormat(timeZone).formatToParts(at);
+    const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+    return dayText(part('year'), part('month'), part('day'));
+  }
+  const local = new Date(at);
+  return dayText(local.getFullYear(), local.getMonth() + 1, local.getDate());
+}
+
+/** Today in the shop: the device's calendar day now. */
+export function shopToday(): string {
+  return shopDay(Date.now());
+}
+
+/** The shop's day of a stored date-time text (a notification's `date`, say); '' when unreadable. */
+export function shopDayOf(text: unknown, timeZone?: string): string {
+  const at = pointInTime(text);
+  return Number.isNaN(at) ? '' : shopDay(at, timeZone);
+}
+
+/** Calendar days from one YYYY-MM-DD day to another (negative when `to` is earlier); NaN when unreadable. */
+export function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(to) - Date.parse(from)) / DAY_MS);
 }
 
 /** A credit's due day: the text of its `dueDate` before "T", or '' when it has none. */
@@ -13,20 +71,6 @@ export function dueDay(credit: { dueDate?: string | null | undefined }): string 
   const dueDate = credit.dueDate;
   if (typeof dueDate !== 'string') return '';
   return dueDate.split('T')[0] ?? '';
-}
-
-/**
- * Where an unpaid credit stands on `today` (a UTC day): due today, overdue, or neither.
- * Paid credits, credits due later and credits without a due date are neither.
- */
-export function dueState(
-  credit: { status?: string; dueDate?: string | null | undefined },
-  today: string,
-): 'today' | 'overdue' | undefined {
-  if (credit.status === 'paid') return undefined;
-  const day = dueDay(credit);
-  if (day === today) return 'today';
-  return day !== '' && day < today ? 'overdue' : undefined;
 }
 
 /**

@@ -1,12 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  creditsDueToday,
-  dueLists,
-  overdueCredits,
-  wholeDaysOverdue,
-  withCustomerNames,
-} from './due-credits.ts';
+import { creditsDueToday, dueLists, overdueCredits } from './test-support/oracles.ts';
 import type { Credit, CreditStatus } from './types.ts';
 
 function credit(id: string, dueDate: string, status: CreditStatus = 'active'): Credit {
@@ -92,35 +86,5 @@ describe('dueLists', () => {
         });
       }),
     );
-  });
-});
-
-describe('wholeDaysOverdue', () => {
-  const due = '2025-01-05T00:00:00.000Z';
-  it.each([
-    ['2025-01-06T00:00:00.000Z', 1],
-    ['2025-01-06T06:00:00.000Z', 1],
-    ['2025-01-06T23:59:59.999Z', 1],
-    ['2025-01-07T00:00:00.000Z', 2],
-  ])('at %s it is %i', (now, days) => {
-    expect(wholeDaysOverdue(due, Date.parse(now))).toBe(days);
-  });
-
-  it('is 0 for an unreadable due date', () => {
-    expect(wholeDaysOverdue('soon', Date.parse('2025-01-06T00:00:00.000Z'))).toBe(0);
-  });
-});
-
-describe('withCustomerNames', () => {
-  it('names each row after its customer, or "Unknown", without changing the credit', () => {
-    const credits = [credit('1', ''), credit('2', '')];
-    const customers = [
-      { id: 'customer-1', name: 'Abebe', phone: '', creditScore: 100, createdAt: '' },
-      { id: 'customer-1', name: 'Duplicate', phone: '', creditScore: 100, createdAt: '' },
-    ];
-    const rows = withCustomerNames(credits, customers);
-    expect(rows.map((row) => row.customerName)).toEqual(['Abebe', 'Unknown']);
-    expect(rows[0]).toEqual({ ...credits[0], customerName: 'Abebe' });
-    expect(credits[0]).not.toHaveProperty('customerName');
   });
 });

@@ -2,9 +2,15 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LedgerDatabase } from './database';
 import { LedgerRuleError } from './draft';
-import { dueLists } from './due-credits';
 import { MemoryStore } from './memory-store';
-import { bestCustomer, dailyActivity, dashboardStats, outstandingByCustomer, topDebtors } from './queries';
+import {
+  bestCustomerOnePass as bestCustomer,
+  dailyActivityOnePass as dailyActivity,
+  dashboardStats,
+  dueLists,
+  outstandingByCustomer,
+  topDebtorsOnePass as topDebtors,
+} from './test-support/oracles';
 
 const day = fc.integer({ min: 1, max: 28 }).map((d) => `2025-03-${String(d).padStart(2, '0')}`);
 const money = fc.integer({ min: 1, max: 50_000 }).map((c) => c / 100);

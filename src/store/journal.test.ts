@@ -12,6 +12,7 @@ import { JournalStore, LedgerUnavailableError } from './journal-store';
 import { initialLedger, STORAGE_KEY, serializeLedger } from './ledger-record';
 import { MemoryStore } from './memory-store';
 import type { SaleInput } from './operations';
+import * as direct from './test-support/direct-operations';
 import { MemoryJournal } from './test-support/memory-journal';
 
 const opened: LedgerDatabase[] = [];
@@ -97,7 +98,7 @@ describe('an operation is applied whole or not at all', () => {
   it('a failure half way through a sale takes back what it had already changed', () => {
     const db = ledgerWithOneCustomer();
     const customerId = db.customers[0]!.id;
-    db.adjustCustomerPrepaid(customerId, 20);
+    direct.adjustCustomerPrepaid(db, customerId, 20);
     const before = serializeLedger(db);
     const put = Draft.prototype.put;
     let puts = 0;

@@ -1,11 +1,15 @@
 import { dueDay } from './dates';
 import { dueInstant, oldestDueFirst } from './due-credits';
+import { roundMoney } from './money';
 import type { Credit, DashboardStats } from './types';
 
-/** Money as whole cents, so that sums kept up to date change by exactly what a record adds. */
+/**
+ * Money as whole cents, so that sums kept up to date change by exactly what a record adds; cents
+ * by the ledger's one rounding rule (`roundMoney`), so 2.675 counts as 268 here as everywhere.
+ */
 function cents(amount: unknown): number {
   const value = Number(amount) || 0;
-  return Math.round(value * 100);
+  return Math.round(roundMoney(value) * 100);
 }
 
 interface DayTotal {
@@ -151,7 +155,7 @@ export class LedgerFigures {
     };
   }
 
-  /** The dashboard's figures on `today` (a UTC day). */
+  /** The dashboard's figures on `today` (the shop's day). */
   stats(today: string, totalCustomers: number): DashboardStats {
     const dueToday = this.unpaidByDueDay.get(today) ?? { count: 0, cents: 0 };
     const overdue = { count: 0, cents: 0 };

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DB } from './database';
 import { initialLedger, rememberPrice, STORAGE_KEY, serializeLedger } from './ledger-record';
+import * as direct from './test-support/direct-operations';
 import { freshTextLedger as freshLedger } from './test-support/test-ledger';
 import type { Credit, Customer, LedgerRecord } from './types';
 
@@ -71,13 +72,18 @@ function apply(step: Change): void {
         price: step.price,
         totalAmount: step.price,
       };
-      DB.addCredit({ customerId: customer.id, ...line, plan: 'weekly', dueDate: '2025-03-10T00:00:00.000Z' });
+      direct.addCredit(DB, {
+        customerId: customer.id,
+        ...line,
+        plan: 'weekly',
+        dueDate: '2025-03-10T00:00:00.000Z',
+      });
       return;
     }
     case 'pay': {
       const credit: Credit | undefined = nth(DB.credits, step.which);
       if (credit)
-        DB.addPayment({
+        direct.addPayment(DB, {
           customerId: credit.customerId,
           creditId: credit.id,
           amount: step.amount,

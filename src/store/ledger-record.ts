@@ -1,5 +1,6 @@
 import { DEFAULT_PIN, initialAutoBackup, initialSettings } from '../document/defaults.ts';
 import { UnreadableLedgerError } from './errors';
+import { frozenAll } from './frozen';
 import type { LedgerRecord, ReportsMember, ShopSettings } from './types';
 
 /** Key of the ledger text in the device's key-value store. */
@@ -92,12 +93,12 @@ export function parseStoredLedger(text: string, settingsInMemory: ShopSettings):
     settings.autoBackup = initialAutoBackup();
   }
   return {
-    customers: arrayOr(data.customers),
-    credits: arrayOr(data.credits),
-    payments: arrayOr(data.payments),
+    customers: frozenAll(arrayOr(data.customers)),
+    credits: frozenAll(arrayOr(data.credits)),
+    payments: frozenAll(arrayOr(data.payments)),
     settings,
     pin: storedPin(data.pin),
-    notifications: arrayOr(data.notifications),
+    notifications: frozenAll(arrayOr(data.notifications)),
     itemPrices: isObject(data.itemPrices)
       ? Object.assign(emptyItemPrices(), data.itemPrices as Record<string, number>)
       : emptyItemPrices(),

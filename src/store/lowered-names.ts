@@ -1,7 +1,7 @@
 import type { Customer } from './types';
 
 /** The name a customer is searched by: as stored, '' when there is none. */
-export function searchedName(customer: Customer): string {
+export function searchedName(customer: Pick<Customer, 'name'>): string {
   const name: unknown = customer.name;
   return typeof name === 'string' ? name : name == null ? '' : String(name);
 }

@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { LedgerFigures } from './ledger-figures';
 import { roundMoney } from './money';
+import { statementFigures } from './statement-figures';
+import { creditRecord } from './test-support/test-ledger';
 
 describe('roundMoney', () => {
   it.each([
@@ -35,5 +38,31 @@ describe('roundMoney', () => {
         expect(Math.abs(rounded - amount)).toBeLessThanOrEqual(0.005 + 1e-6);
       }),
     );
+  });
+});
+
+describe('one rounding rule for every money figure', () => {
+  // Restored records may carry amounts between cents; each figure rounds them the one way.
+  it.each([
+    [[2.675], 2.68],
+    [[1.005], 1.01],
+    [[0.125, 0.125], 0.26],
+    [[0.1, 0.2], 0.3],
+  ])('credits of %j: statement balance, customer outstanding and dashboard total are %s', (totals, owed) => {
+    const credits = totals.map((total, at) =>
+      creditRecord({
+        id: `k${at}`,
+        customerId: 'c1',
+        totalAmount: total,
+        createdAt: `2025-03-0${at + 1}T09:00:00.000Z`,
+      }),
+    );
+    const figures = new LedgerFigures(credits);
+    const statement = statementFigures(credits, [], { start: null, end: null });
+    const expected = roundMoney(totals.reduce((sum, total) => sum + roundMoney(total), 0));
+    expect(expected).toBe(owed);
+    expect(figures.outstandingOf('c1')).toBe(owed);
+    expect(figures.stats('2025-03-01', 1).totalOutstanding).toBe(owed);
+    expect(statement.closingBalance).toBe(owed);
   });
 });

@@ -7,7 +7,14 @@
 
 import { DEFAULT_PIN } from '../document/defaults.ts';
 import { creditScoreOf, withPaymentApplied, withPaymentRevised, withPaymentRevoked } from './balances';
-import { editedCreditFigures, openCreditsByDue, spreadAmount, twoDecimals } from './credit-rules';
+import {
+  DEFAULT_SCORE,
+  editedCreditFigures,
+  openCreditsByDue,
+  spreadAmount,
+  twoDecimals,
+} from './credit-rules';
+import { shopDayOf } from './dates';
 import { type Draft, LedgerRuleError } from './draft';
 import { keptMoneyOnDelete, paidOn, takeOffPayments } from './history/kept-money';
 import { type UndoTarget, undoChange } from './history/undo';
@@ -16,6 +23,7 @@ import { distinctReminderId, reminderMessageFor, remindersSentOn } from './remin
 import type {
   Credit,
   Customer,
+  Held,
   LedgerRecord,
   NewCredit,
   NewCustomer,
@@ -31,6 +39,21 @@ export interface Moment {
   at: string;
   /** Milliseconds since 1970 (notification ids). */
   ms: number;
+  /** The shop's day then, YYYY-MM-DD; absent in older journal entries, which used the UTC day. */
+  day?: string;
+  /** The device's time zone then, which names the days of stored times; absent in older entries. */
+  zone?: string;
+}
+
+/** The shop's day of a moment: the day it was asked on, or the UTC day for an entry from before. */
+function dayOf(moment: Moment): string {
+  return moment.day ?? moment.at.slice(0, 10);
+}
+
+/** Names the shop's day of a stored time as the moment's device did. */
+function dayNamer(moment: Moment): (at: string) => string {
+  if (moment.day === undefined) return (at) => at.slice(0, 10);
+  return (at) => shopDayOf(at, moment.zone);
 }
 
 export interface SaleLine {
@@ -50,13 +73,13 @@ export interface SaleInput {
 }
 
 export interface SaleResult {
-  customer: Customer;
-  credits: Credit[];
+  customer: Held<Customer>;
+  credits: readonly Held<Credit>[];
   total: number;
 }
 
 export interface PaymentResult {
-  payments: Payment[];
+  payments: readonly Held<Payment>[];
   /** What was left after every open credit was paid, added to the prepaid balance. */
   excess: number;
 }
@@ -115,7 +138,12 @@ function rescore(draft: Draft, customerId: string): void {
 
 function newCustomer(draft: Draft, input: NewCustomer, moment: Moment): Customer {
   if (typeof input.name !== 'string') throw new LedgerRuleError('Customer name is required');
-  const record: Customer = { ...input, id: draft.newId('customer'), createdAt: moment.at, creditScore: 100 };
+  const record: Customer = {
+    ...input,
+    id: draft.newId('customer'),
+    createdAt: moment.at,
+    creditScore: DEFAULT_SCORE,
+  };
   if (record.prepaid !== undefined) record.prepaid = roundMoney(record.prepaid);
   draft.put('customers', record);
   return record;
@@ -363,7 +391,7 @@ export const operations = {
     );
     const prepaid = customer.prepaid || 0;
     const { parts } = spreadAmount(prepaid, credits);
-    const day = moment.at.slice(0, 10);
+    const day = dayOf(moment);
     for (const part of parts)
       newPayment(
         draft,
@@ -394,7 +422,7 @@ export const operations = {
     const { ledger } = draft;
     const open = openCreditsByDue(ledger.index.creditsOf(ledger.credits, customer.id), customer.id);
     const { parts, excess } = spreadAmount(amount, open);
-    const day = args.moment.at.slice(0, 10);
+    const day = dayOf(args.moment);
     const payments = parts.map((part) =>
       newPayment(
         draft,
@@ -409,13 +437,13 @@ export const operations = {
 
   /**
    * Journals "Reminder sent to {name}" once the shop keeper handed a reminder to the phone's app:
-   * one per customer per UTC day. False when it already was today or the customer no longer exists.
+   * one per customer per shop's day. False when it already was today or the customer no longer exists.
    */
   recordReminderSent(draft: Draft, args: { customerId: string; moment: Moment; fraction: number }): boolean {
     const customer = customerOf(draft, args.customerId);
     if (!customer) return false;
     const { notifications } = draft.ledger;
-    if (remindersSentOn(notifications, args.moment.at.slice(0, 10)).has(customer)) return false;
+    if (remindersSentOn(notifications, dayOf(args.moment), dayNamer(args.moment)).has(customer)) return false;
     notify(draft, {
       id: distinctReminderId(notifications, args.moment.ms, args.fraction),
       type: 'sms',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from './database';
+import * as direct from './test-support/direct-operations';
 import { addCredit, addCustomer, freshLedger, pay } from './test-support/test-ledger';
 import type { Customer } from './types';
 
@@ -52,7 +53,7 @@ describe('getDashboardStats', () => {
     addCredit(customer, 0.2, '2025-02-01'); // overdue
     addCredit(customer, 7, '2025-03-11'); // due later
     const undated = addCredit(customer, 5);
-    DB.updateCredit(undated.id, { dueDate: '' });
+    direct.updateCredit(DB, undated.id, { dueDate: '' });
     expect(DB.getDashboardStats()).toEqual({
       totalOutstanding: 92.3,
       totalCustomers: 1,
@@ -113,7 +114,7 @@ describe('getTopDebtors and getTopPayers', () => {
   it('rank payers by the sum of their payments, including payments for lost credits', () => {
     const customers = ['A', 'B', 'C', 'D', 'E', 'F'].map((name) => addCustomer(name));
     customers.forEach((customer, index) => {
-      DB.addPayment({
+      direct.addPayment(DB, {
         customerId: customer.id,
         creditId: 'gone',
         amount: (index % 3) + 1,
@@ -135,7 +136,7 @@ describe('getProductSales', () => {
     const customer = addCustomer();
     const rice = addCredit(customer, 50, '2025-03-10', 'Rice');
     addCredit(customer, 25.5, '2025-03-10', 'rice');
-    DB.updateCredit(rice.id, { quantity: 0 });
+    direct.updateCredit(DB, rice.id, { quantity: 0 });
     pay(rice, 20);
     expect(DB.getProductSales()).toEqual([
       { name: 'Rice', quantity: 2, totalAmount: 75.5, totalPaid: 20, count: 2 },
@@ -178,7 +179,7 @@ describe('getItemSuggestions', () => {
     addCredit(customer, 2, '2025-03-10', '215');
     addCredit(customer, 3, '2025-03-10', '15');
     const renamed = addCredit(customer, 4, '2025-03-10', 'Brown rice');
-    DB.updateCredit(renamed.id, { itemName: 'Wild Rice 15' });
+    direct.updateCredit(DB, renamed.id, { itemName: 'Wild Rice 15' });
     delete DB.itemPrices['Rice 15kg'];
     expect(DB.getItemSuggestions('15')).toEqual([
       { name: '15', price: 3 },

@@ -1,9 +1,9 @@
-import { dueState, pointInTime, recentUtcDates, todayUtc } from './dates';
+import { quantityOf, shownScore } from './credit-rules';
+import { pointInTime, recentUtcDates } from './dates';
 import { roundMoney } from './money';
 import type {
   Credit,
   Customer,
-  DashboardStats,
   DayActivity,
   LedgerRecord,
   Payment,
@@ -27,21 +27,8 @@ export function newestFirst<T extends { createdAt: string }>(records: T[]): T[] 
 }
 
 /** What a credit still counts as owed: its remainder unless it is paid. */
-function openAmount(credit: Credit): number {
+function _openAmount(credit: Credit): number {
   return credit.status === 'paid' ? 0 : credit.remainingAmount || 0;
-}
-
-export function customerOutstanding(credits: readonly Credit[], customerId: string): number {
-  let total = 0;
-  for (const credit of credits) if (credit.customerId === customerId) total += openAmount(credit);
-  return roundMoney(total);
-}
-
-/** Every customer's outstanding amount in one pass (a customer without credits is absent: 0). */
-export function outstandingByCustomer(credits: readonly Credit[]): Map<string, number> {
-  const sums = sumByCustomer(credits, openAmount);
-  for (const [id, total] of sums) sums.set(id, roundMoney(total));
-  return sums;
 }
 
 export function customerTotalPaid(payments: readonly Payment[], customerId: string): number {
@@ -62,41 +49,15 @@ function sumByCustomer<T extends { customerId: string }>(
   return sums;
 }
 
-export function dashboardStats(ledger: Ledger, today: string = todayUtc()): DashboardStats {
-  const stats: DashboardStats = {
-    totalOutstanding: 0,
-    totalCustomers: ledger.customers.length,
-    activeCredits: 0,
-    dueToday: { count: 0, amount: 0 },
-    overdue: { count: 0, amount: 0 },
-  };
-  for (const credit of ledger.credits) {
-    if (credit.status === 'paid') continue;
-    const remaining = credit.remainingAmount || 0;
-    stats.totalOutstanding += remaining;
-    stats.activeCredits++;
-    const state = dueState(credit, today);
-    const bucket = state === 'today' ? stats.dueToday : state === 'overdue' ? stats.overdue : undefined;
-    if (bucket) {
-      bucket.count++;
-      bucket.amount += remaining;
-    }
-  }
-  stats.totalOutstanding = roundMoney(stats.totalOutstanding);
-  stats.dueToday.amount = roundMoney(stats.dueToday.amount);
-  stats.overdue.amount = roundMoney(stats.overdue.amount);
-  return stats;
-}
-
-/** Highest score (zero counts as 100) plus a thousandth of what was paid; the first of equals wins. */
+/** Highest shown score plus a thousandth of what was paid; the first of equals wins. */
 export function bestCustomer(
-  ledger: Ledger,
-  paid: Map<string, number> = sumByCustomer(ledger.credits, (credit) => credit.paidAmount || 0),
+  ledger: Pick<Ledger, 'customers'>,
+  paid: ReadonlyMap<string, number>,
 ): Customer | undefined {
   let best: Customer | undefined;
   let bestValue = Number.NEGATIVE_INFINITY;
   for (const customer of ledger.customers) {
-    const value = (customer.creditScore || 100) + roundMoney(paid.get(customer.id) ?? 0) / 1000;
+    const value = shownScore(customer) + roundMoney(paid.get(customer.id) ?? 0) / 1000;
     if (best === undefined || value > bestValue) {
       best = customer;
       bestValue = value;
@@ -108,7 +69,7 @@ export function bestCustomer(
 /** Copies of the customers with a positive figure, highest first, equals in sequence order. */
 function rankCustomers<K extends string>(
   customers: readonly Customer[],
-  sums: Map<string, number>,
+  sums: ReadonlyMap<string, number>,
   field: K,
   limit: number,
 ): Array<Customer & Record<K, number>> {
@@ -125,9 +86,9 @@ function rankCustomers<K extends string>(
 }
 
 export function topDebtors(
-  ledger: Ledger,
-  limit = 5,
-  owed: Map<string, number> = sumByCustomer(ledger.credits, openAmount),
+  ledger: Pick<Ledger, 'customers'>,
+  limit: number,
+  owed: ReadonlyMap<string, number>,
 ): RankedDebtor[] {
   return rankCustomers(ledger.customers, owed, 'outstanding', limit);
 }
@@ -150,7 +111,7 @@ export function productSales(credits: readonly Credit[]): ProductLine[] {
       line = { name: credit.itemName, quantity: 0, totalAmount: 0, totalPaid: 0, count: 0 };
       groups[key] = line;
     }
-    line.quantity += credit.quantity || 1;
+    line.quantity += quantityOf(credit);
     line.totalAmount += credit.totalAmount || 0;
     line.totalPaid += credit.paidAmount || 0;
     line.count++;
@@ -170,49 +131,24 @@ export interface RecordsOfDay {
 }
 
 /**
- * Payments and credits recorded on each of the last `days` UTC dates, oldest first. With the
- * records grouped by day (`ofDay`) only those days are read; the sums are added in the same
- * order either way, so they come out the same to the last digit.
+ * Payments and credits recorded on each of the last `days` UTC dates, oldest first, from the
+ * records grouped by day: only those days are read.
  */
-export function dailyActivity(
-  ledger: Ledger,
-  days = 7,
-  now: Date = new Date(),
-  ofDay?: RecordsOfDay,
-): DayActivity[] {
+export function dailyActivity(ofDay: RecordsOfDay, days = 7, now: Date = new Date()): DayActivity[] {
   const entries: DayActivity[] = [];
-  const byDate = new Map<string, DayActivity[]>();
   for (const date of recentUtcDates(days, now)) {
     const entry: DayActivity = { date, payments: 0, paymentsCount: 0, credits: 0, creditsCount: 0 };
-    entries.push(entry);
-    byDate.set(date, [...(byDate.get(date) ?? []), entry]);
-  }
-  const addPayment = (entry: DayActivity, payment: Payment) => {
-    entry.payments += payment.amount || 0;
-    entry.paymentsCount++;
-  };
-  const addCredit = (entry: DayActivity, credit: Credit) => {
-    entry.credits += credit.totalAmount || 0;
-    entry.creditsCount++;
-  };
-  if (ofDay) {
-    for (const entry of entries) {
-      for (const payment of ofDay.payments(entry.date)) addPayment(entry, payment);
-      for (const credit of ofDay.credits(entry.date)) addCredit(entry, credit);
+    for (const payment of ofDay.payments(date)) {
+      entry.payments += payment.amount || 0;
+      entry.paymentsCount++;
     }
-  } else {
-    const dayOf = (createdAt: unknown) =>
-      byDate.get(typeof createdAt === 'string' ? createdAt.slice(0, 10) : '');
-    for (const payment of ledger.payments) {
-      for (const entry of dayOf(payment.createdAt) ?? []) addPayment(entry, payment);
+    for (const credit of ofDay.credits(date)) {
+      entry.credits += credit.totalAmount || 0;
+      entry.creditsCount++;
     }
-    for (const credit of ledger.credits) {
-      for (const entry of dayOf(credit.createdAt) ?? []) addCredit(entry, credit);
-    }
-  }
-  for (const entry of entries) {
     entry.payments = roundMoney(entry.payments);
     entry.credits = roundMoney(entry.credits);
+    entries.push(entry);
   }
   return entries;
 }

@@ -1,20 +1,25 @@
+import { shopDayOf } from './dates';
 import type { Customer, Notification } from './types';
 
 export function reminderMessageFor(name: string): string {
   return `Reminder sent to ${name}`;
 }
 
-/** Who has had a reminder journaled on `today` (UTC), by customer id and, for older entries, by name. */
+/** Who has had a reminder journaled on `today` (the shop's day), by customer id and, for older entries, by name. */
 export interface SentToday {
   has(customer: Pick<Customer, 'id' | 'name'>): boolean;
 }
 
-export function remindersSentOn(notifications: readonly Notification[], today: string): SentToday {
+export function remindersSentOn(
+  notifications: readonly Notification[],
+  today: string,
+  dayOf: (date: string) => string = (date) => shopDayOf(date),
+): SentToday {
   const ids = new Set<string>();
   const messages = new Set<string>();
   for (const notification of notifications) {
     if (notification.type !== 'sms' || typeof notification.date !== 'string') continue;
-    if (notification.date.slice(0, 10) !== today) continue;
+    if (dayOf(notification.date) !== today) continue;
     if (typeof notification.customerId === 'string') ids.add(notification.customerId);
     else messages.add(notification.message);
   }

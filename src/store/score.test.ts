@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from './database';
+import * as direct from './test-support/direct-operations';
 import type { MemoryJournal as MemoryStore } from './test-support/memory-journal';
 import { addCredit, addCustomer, freshLedger, pay } from './test-support/test-ledger';
 
@@ -52,7 +53,7 @@ describe('credit score', () => {
 
   it('counts nothing as on time against an unreadable due date', () => {
     const customer = addCustomer();
-    const credit = DB.addCredit({
+    const credit = direct.addCredit(DB, {
       customerId: customer.id,
       itemName: 'Rice',
       quantity: 1,
@@ -75,7 +76,7 @@ describe('credit score', () => {
     DB.deleteCredit(credit.id);
     expect(scoreOf(customer.id)).toBe(100);
     store.writes = 0;
-    DB.updateCustomerCreditScore(customer.id);
+    direct.updateCustomerCreditScore(DB, customer.id);
     expect(store.writes).toBe(0);
   });
 
@@ -83,7 +84,7 @@ describe('credit score', () => {
     const customer = addCustomer();
     const credit = addCredit(customer, 100, '2025-03-10');
     const payment = pay(credit, 50, '2025-03-10');
-    DB.updatePayment(payment.id, { amount: 50, date: '2025-03-20' });
+    direct.updatePayment(DB, payment.id, { amount: 50, date: '2025-03-20' });
     expect(scoreOf(customer.id)).toBe(100);
     addCredit(customer, 100, '2025-03-10');
     expect(scoreOf(customer.id)).toBe(0);

@@ -1,9 +1,24 @@
-import { customerNamer } from './due-credits';
-import { type ItemNameCodes, searchedItemName } from './item-name-codes';
+import type { ItemNameCodes } from './item-name-codes';
 import { searchedName } from './lowered-names';
 import type { Credit, Customer, ItemSuggestion, LedgerRecord, SearchResult } from './types';
 
 const MAX_SUGGESTIONS = 5;
+
+/**
+ * Whether a query finds a customer: the name contains it in any letter case, or the phone
+ * contains it as typed; an empty query finds everyone. `needle` and `loweredName` may be given
+ * when a caller already has them lowered.
+ */
+export function customerMatches(
+  customer: Pick<Customer, 'name' | 'phone'>,
+  query: string,
+  needle: string = query.toLowerCase(),
+  loweredName: string = searchedName(customer).toLowerCase(),
+): boolean {
+  if (loweredName.includes(needle)) return true;
+  const phone: unknown = customer.phone;
+  return typeof phone === 'string' && phone !== '' && phone.includes(query);
+}
 const MIN_SUGGESTION_QUERY = 2;
 
 /**
@@ -36,7 +51,7 @@ export function itemSuggestions(
   return suggestions;
 }
 
-/** What a search needs from the ledger's index; without one, it scans the whole ledger. */
+/** What a search needs from the ledger's index. */
 export interface SearchIndex {
   itemNames(credits: readonly Credit[]): ItemNameCodes;
   loweredCustomerNames(customers: readonly Customer[]): readonly string[];
@@ -51,25 +66,14 @@ export interface SearchIndex {
 export function searchLedger(
   ledger: Pick<LedgerRecord, 'customers' | 'credits'>,
   query: string,
-  index?: SearchIndex,
+  index: SearchIndex,
 ): SearchResult {
   const { customers, credits } = ledger;
   // Rows drawn later (on scrolling) name the customer as the ledger has them then.
-  const customerName = index
-    ? (customerId: string) => index.find('customers', ledger.customers, customerId)?.name ?? 'Unknown'
-    : customerNamer(customers);
+  const customerName = (customerId: string) =>
+    index.find('customers', ledger.customers, customerId)?.name ?? 'Unknown';
   if (!query) return { customers: [], credits: [], customerName };
   const needle = query.toLowerCase();
-  if (!index) {
-    return {
-      customers: customers.filter(
-        (customer) =>
-          searchedName(customer).toLowerCase().includes(needle) || Boolean(customer.phone?.includes(query)),
-      ),
-      credits: creditsNamed(credits, needle),
-      customerName,
-    };
-  }
   return {
     customers: customersFound(customers, index.loweredCustomerNames(customers), needle, query),
     credits: index.itemNames(credits).matching(needle),
@@ -87,22 +91,7 @@ function customersFound(
   const found: Customer[] = [];
   for (let at = 0; at < customers.length; at++) {
     const customer = customers[at] as Customer;
-    if ((lowered[at] as string).includes(needle) || customer.phone?.includes(query)) found.push(customer);
+    if (customerMatches(customer, query, needle, lowered[at] as string)) found.push(customer);
   }
   return found;
-}
-
-/** The credits whose item name contains `needle` (in lower case), by one look at every credit. */
-function creditsNamed(credits: readonly Credit[], needle: string): Credit[] {
-  // Item names repeat across thousands of credits; each distinct one is compared once.
-  const matches = new Map<string, boolean>();
-  return credits.filter((credit) => {
-    const name = searchedItemName(credit);
-    let match = matches.get(name);
-    if (match === undefined) {
-      match = name.toLowerCase().includes(needle);
-      matches.set(name, match);
-    }
-    return match;
-  });
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from './database';
-import { dueDay, nowIso, todayUtc } from './dates';
+import { dueDay, nowIso, shopToday } from './dates';
 import { addCredit, addCustomer, freshLedger, pay } from './test-support/test-ledger';
 
 const originalZone = process.env.TZ;
@@ -11,14 +11,20 @@ const LATE_UTC = new Date('2025-03-10T23:30:00.000Z');
 describe.each([
   {
     zone: 'Asia/Tokyo',
+    today: '2025-03-11',
+    dueToday: { count: 1, amount: 40 },
+    overdue: { count: 2, amount: 30 },
     week: ['2025-03-04', '2025-03-05', '2025-03-06', '2025-03-07', '2025-03-08', '2025-03-09', '2025-03-10'],
   },
   {
     // Stepping back over the change to daylight time moves the same local hour across midnight UTC.
     zone: 'America/Los_Angeles',
+    today: '2025-03-10',
+    dueToday: { count: 1, amount: 10 },
+    overdue: { count: 1, amount: 20 },
     week: ['2025-03-05', '2025-03-06', '2025-03-07', '2025-03-08', '2025-03-09', '2025-03-09', '2025-03-10'],
   },
-])('dates in $zone', ({ zone, week }) => {
+])('dates in $zone', ({ zone, today, dueToday, overdue, week }) => {
   beforeAll(() => {
     process.env.TZ = zone;
   });
@@ -41,28 +47,36 @@ describe.each([
     expect(new Date(LATE_UTC).getTimezoneOffset()).toBe(zone === 'Asia/Tokyo' ? -540 : 420);
   });
 
-  it('takes today and times from UTC', () => {
-    expect(todayUtc()).toBe('2025-03-10');
+  it("takes today from the shop's own clock and stores times in UTC", () => {
+    expect(shopToday()).toBe(today);
     expect(nowIso()).toBe('2025-03-10T23:30:00.000Z');
     expect(addCustomer().createdAt).toBe('2025-03-10T23:30:00.000Z');
     expect(dueDay({ dueDate: '2025-03-10T00:00:00.000Z' })).toBe('2025-03-10');
   });
 
-  it('counts due today and overdue by the UTC date', () => {
+  it("counts due today and overdue by the shop's day", () => {
     const customer = addCustomer();
     addCredit(customer, 10, '2025-03-10');
     addCredit(customer, 20, '2025-03-09');
     addCredit(customer, 40, '2025-03-11');
-    expect(DB.getDashboardStats()).toMatchObject({
-      dueToday: { count: 1, amount: 10 },
-      overdue: { count: 1, amount: 20 },
-    });
+    expect(DB.getDashboardStats()).toMatchObject({ dueToday, overdue });
   });
 
   it('scores a payment dated on the due day as on time', () => {
     const customer = addCustomer();
     pay(addCredit(customer, 10, '2025-03-10'), 10, '2025-03-10');
     expect(DB.getCustomer(customer.id)?.creditScore).toBe(100);
+  });
+
+  it("dates a payment taken now by the shop's day, and journals one reminder per customer that day", () => {
+    const customer = addCustomer();
+    addCredit(customer, 10, '2025-03-10');
+    expect(DB.receivePayment(customer.id, 4).payments.map((payment) => payment.date)).toEqual([today]);
+    expect(DB.recordReminderSent(customer.id)).toBe(true);
+    expect(DB.recordReminderSent(customer.id)).toBe(false);
+    // Two hours on the UTC day has changed, the shop's day has not (10:30 in Tokyo, 18:30 in Los Angeles).
+    vi.setSystemTime(new Date('2025-03-11T01:30:00.000Z'));
+    expect(DB.recordReminderSent(customer.id)).toBe(false);
   });
 
   it('names the activity days by the UTC dates of the same local time on earlier local days', () => {

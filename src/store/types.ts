@@ -97,6 +97,14 @@ export interface LedgerRecord {
   reports: ReportsMember;
 }
 
+/**
+ * A record as the store hands it out: read it, never change it (changes are operations). Its
+ * fields and lists are read-only to the type checker, and frozen in development builds.
+ */
+export type Held<T> = {
+  readonly [K in keyof T]: T[K] extends readonly (infer U)[] ? readonly U[] : T[K];
+};
+
 /** The seam between the ledger and the device's key-value store. */
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -139,9 +147,9 @@ export interface ItemSuggestion {
 }
 
 export interface SearchResult {
-  customers: Customer[];
+  customers: readonly Held<Customer>[];
   /** The ledger's own records: read them, never change them. */
-  credits: Credit[];
+  credits: readonly Held<Credit>[];
   /** Names a credit's customer ("Unknown" when there is none). */
   customerName: (customerId: string) => string;
 }

@@ -88,7 +88,7 @@ function runStep({ op, a, b, amount }: Step): void {
       DB.changePin(String(1000 + (a % 9000)));
       return;
     default:
-      DB.sortCustomers([...DB.customers].reverse().map((c) => c.id));
+      if (customer) DB.recordReminderSent(customer.id);
   }
 }
 
@@ -200,7 +200,7 @@ describe('every operation leaves one entry with what it found and what it left',
   ])('%s', (name, run) => {
     const customer = addCustomer();
     pay(addCredit(customer, 100), 40);
-    DB.addNotification({ id: 1, type: 'credit', message: 'm', date: '2025-03-10T08:00:00.000Z' });
+    DB.recordReminderSent(customer.id);
     const from = made.length;
     run();
     const entries = made.slice(from);

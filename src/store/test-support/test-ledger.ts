@@ -3,6 +3,7 @@ import { DB } from '../database';
 import { STORAGE_KEY } from '../ledger-record';
 import { MemoryStore } from '../memory-store';
 import type { Credit, Customer, LedgerRecord, NewCredit } from '../types';
+import * as direct from './direct-operations';
 import { MemoryJournal } from './memory-journal';
 
 /**
@@ -53,11 +54,11 @@ export function addCredit(
     plan: 'weekly',
     dueDate: `${dueDay}T00:00:00.000Z`,
   };
-  return DB.addCredit(line);
+  return direct.addCredit(DB, line);
 }
 
 export function pay(credit: Credit, amount: number, date = '2025-03-10') {
-  return DB.addPayment({ customerId: credit.customerId, creditId: credit.id, amount, date });
+  return direct.addPayment(DB, { customerId: credit.customerId, creditId: credit.id, amount, date });
 }
 
 /** An unpaid (or partly paid) credit line; the remainder follows from total and paid. */

@@ -1,6 +1,12 @@
-import type { Credit, Payment } from '../store/types.ts';
-import { displayQuantity } from './display-rules.ts';
-import type { PeriodBounds } from './statement-period.ts';
+import { quantityOf } from './credit-rules.ts';
+import { roundMoney } from './money.ts';
+import type { Credit, Payment } from './types.ts';
+
+/** Instants in ms: from `start` (inclusive) to `end` (exclusive); null for open ends. */
+export interface PeriodBounds {
+  start: number | null;
+  end: number | null;
+}
 
 /** One entry of the statement, with what the customer owes once it is counted. */
 export interface StatementEntry {
@@ -44,7 +50,7 @@ export function statementFigures(
     movements.push({
       date: credit.createdAt,
       at: instant(credit.createdAt),
-      description: `Purchase: ${credit.itemName} (x${displayQuantity(credit)})`,
+      description: `Purchase: ${credit.itemName} (x${quantityOf(credit)})`,
       amount: -(Number(credit.totalAmount) || 0),
       order: movements.length,
     });
@@ -64,7 +70,7 @@ export function statementFigures(
   const entries: StatementEntry[] = [];
   for (const movement of movements) {
     if (bounds.end !== null && movement.at >= bounds.end) break;
-    balance = roundCents(balance - movement.amount);
+    balance = roundMoney(balance - movement.amount);
     if (bounds.start !== null && movement.at < bounds.start) {
       openingBalance = balance;
       continue;
@@ -77,11 +83,6 @@ export function statementFigures(
     });
   }
   return { openingBalance, entries, closingBalance: balance };
-}
-
-/** Running sums of money amounts drift (0.1 + 0.2); the ledger counts in cents. */
-function roundCents(amount: number): number {
-  return Math.round(amount * 100) / 100;
 }
 
 /**

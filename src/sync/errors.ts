@@ -1,0 +1,34 @@
+/**
+ * Why sync refused something. Each carries a reason the UI can show or branch on; none carries a
+ * key, a code or a token.
+ */
+export type SyncRefusalReason =
+  'damaged' | 'wrong-key' | 'replayed' | 'reordered' | 'malformed' | 'recovery-code' | 'recovery-code-typo';
+
+export class SyncCryptoError extends Error {
+  override readonly name: string = 'SyncCryptoError';
+  constructor(
+    readonly reason: SyncRefusalReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * An entry or snapshot did not decrypt: its bytes were changed, it was sealed under another key,
+ * or it was moved to another book or place. AES-GCM cannot tell these apart, so neither do we.
+ */
+export class EnvelopeError extends SyncCryptoError {
+  override readonly name = 'EnvelopeError';
+}
+
+/** An entry decrypted, but the service handed it twice or out of its writer's order. */
+export class EntryOrderError extends SyncCryptoError {
+  override readonly name = 'EntryOrderError';
+}
+
+/** A recovery or join code that is not one: wrong length, a character outside the alphabet, or a typo. */
+export class RecoveryCodeError extends SyncCryptoError {
+  override readonly name = 'RecoveryCodeError';
+}

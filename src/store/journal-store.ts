@@ -47,6 +47,33 @@ function commitNow(tx: IDBTransaction): void {
 
 const BLOCKED_WAIT_MS = 3000;
 
+/**
+ * Up to `limit` entries below journal position `below` (all when absent), newest first. Positions
+ * are (nearly) dense, so a few ranged reads take them, rather than one cursor step per entry.
+ */
+async function newestBelow(
+  store: IDBObjectStore,
+  below: number | undefined,
+  limit: number,
+): Promise<JournalEntry[]> {
+  const found: JournalEntry[] = [];
+  let under = below;
+  while (found.length < limit) {
+    // The newest position left, then every position down to where the page would end.
+    const top = await request(
+      store.openCursor(under === undefined ? null : IDBKeyRange.upperBound(under, true), 'prev'),
+    );
+    if (!top) break;
+    const high = Number(top.key);
+    const low = Math.max(0, high - (limit - found.length) + 1);
+    const entries = (await request(store.getAll(IDBKeyRange.bound(low, high)))) as JournalEntry[];
+    for (let i = entries.length - 1; i >= 0 && found.length < limit; i--)
+      found.push(entries[i] as JournalEntry);
+    under = low;
+  }
+  return found;
+}
+
 /** Opens (and upgrades) the ledger's database; refuses when another window holds an old version open. */
 export function openLedgerDatabase(factory: IDBFactory, name = DATABASE_NAME): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -196,27 +223,15 @@ export class JournalStore implements JournalBackend {
       if (found.length >= query.limit) break;
       const store = tx.objectStore(name);
       const below = found.length > 0 ? (found[found.length - 1]?.seq ?? 0) : query.beforeSeq;
-      const range = below === undefined ? null : IDBKeyRange.upperBound(below, true);
+      const wanted = query.limit - found.length;
       if (query.customerId !== undefined) {
         const keys = (await request(store.index(BY_CUSTOMER).getAllKeys(query.customerId))) as number[];
-        const wanted = keys.filter((seq) => below === undefined || seq < below).sort((a, b) => b - a);
-        for (const seq of wanted.slice(0, query.limit - found.length))
-          found.push((await request(store.get(seq))) as JournalEntry);
-        continue;
-      }
-      await new Promise<void>((resolve, reject) => {
-        const cursor = store.openCursor(range, 'prev');
-        cursor.onerror = () => reject(cursor.error);
-        cursor.onsuccess = () => {
-          const at = cursor.result;
-          if (!at || found.length >= query.limit) {
-            resolve();
-            return;
-          }
-          found.push(at.value as JournalEntry);
-          at.continue();
-        };
-      });
+        const seqs = keys.filter((seq) => below === undefined || seq < below).sort((a, b) => b - a);
+        const entries = await Promise.all(
+          seqs.slice(0, wanted).map((seq) => request(store.get(seq)) as Promise<JournalEntry>),
+        );
+        found.push(...entries);
+      } else found.push(...(await newestBelow(store, below, wanted)));
     }
     return found;
   }

@@ -161,7 +161,7 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
     const chain = this.chain;
     if (!chain) return { intact: true, checked: 0 };
     const result = await chain.check(pause);
-    await chain.extend();
+    await chain.extend(pause);
     return result;
   }
 

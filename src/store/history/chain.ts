@@ -68,8 +68,11 @@ export class HistoryChain {
 
   constructor(private readonly store: ChainStore) {}
 
-  /** Links every entry stored since the last link; one walk at a time, another after it when asked meanwhile. */
-  extend(): Promise<void> {
+  /**
+   * Links every entry stored since the last link, `pause` between chunks; one walk at a time,
+   * another after it when asked meanwhile.
+   */
+  extend(pause: () => Promise<void> = async () => {}): Promise<void> {
     if (this.extending) {
       this.again = true;
       return this.extending;
@@ -78,7 +81,7 @@ export class HistoryChain {
       try {
         do {
           this.again = false;
-          await this.extendOnce();
+          await this.extendOnce(pause);
         } while (this.again);
       } catch (error) {
         logLine('Could not extend the history chain', error);
@@ -89,7 +92,7 @@ export class HistoryChain {
     return this.extending;
   }
 
-  private async extendOnce(): Promise<void> {
+  private async extendOnce(pause: () => Promise<void>): Promise<void> {
     if (!globalThis.crypto?.subtle) return;
     let last = await this.store.lastChainLink();
     for (;;) {
@@ -108,6 +111,7 @@ export class HistoryChain {
       if (last)
         await this.store.writeText(CHAIN_HEAD_KEY, JSON.stringify({ seq: last.seq, hash: last.hash }));
       if (entries.length < CHUNK) return;
+      await pause();
     }
   }
 

@@ -88,6 +88,18 @@ describe.each<[string, () => { backend: () => Promise<JournalBackend>; factory?:
       'addCustomer',
     ]);
     expect(page[0]?.before).toHaveLength(page[0]!.changes.length);
+    // The whole book's, a page at a time across journal and archive, each entry once.
+    const seen: number[] = [];
+    let beforeSeq: number | undefined;
+    for (;;) {
+      const part = await later.historyPage({ limit: 3, ...(beforeSeq === undefined ? {} : { beforeSeq }) });
+      seen.push(...part.map((entry) => entry.seq ?? 0));
+      if (part.length < 3) break;
+      beforeSeq = part[part.length - 1]?.seq;
+    }
+    expect(seen).toEqual([...seen].sort((a, b) => b - a));
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen).toHaveLength(4);
     await later.historyLinked();
     expect(await later.checkHistory()).toEqual({ intact: true, checked: 4 });
   });

@@ -1,5 +1,5 @@
 import { keptMoneyText } from '../history/kept-money-text.ts';
-import { offerUndo } from '../history/undo-toast.ts';
+import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
 import { App } from '../shell/app-core.ts';
 import { byId, fieldValue, h } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
@@ -42,8 +42,11 @@ export function updateBoughtItem(): void {
     return;
   }
   const store = () => {
-    if (!DB.editBoughtItem(id, { itemName, quantity, price, ...(day ? { dueDay: day } : {}) })) return;
-    const entry = DB.recent.at(-1);
+    let updated: unknown;
+    const entry = entryMadeBy(() => {
+      updated = DB.editBoughtItem(id, { itemName, quantity, price, ...(day ? { dueDay: day } : {}) });
+    });
+    if (!updated) return;
     App.closeModal(MODAL_ID);
     refreshDetailTabs();
     DB.commit();
@@ -91,8 +94,7 @@ export function deleteBoughtItem(creditId: string): void {
     okText: 'Delete',
     danger: true,
     action: () => {
-      DB.deleteCredit(credit.id);
-      const entry = DB.recent.at(-1);
+      const entry = entryMadeBy(() => DB.deleteCredit(credit.id));
       refreshDetailTabs();
       DB.commit();
       Utils.showToast('Item deleted', 'success');

@@ -1,4 +1,4 @@
-import { offerUndo } from '../history/undo-toast.ts';
+import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
 import { App } from '../shell/app-core.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
@@ -39,8 +39,11 @@ export function updatePayment(): void {
     return;
   }
   // A payment deleted meanwhile is not reported as updated; the dialog stays as it is.
-  if (!DB.correctPayment(id, amount, date)) return;
-  const entry = DB.recent.at(-1);
+  let corrected: unknown;
+  const entry = entryMadeBy(() => {
+    corrected = DB.correctPayment(id, amount, date);
+  });
+  if (!corrected) return;
   App.closeModal(MODAL_ID);
   refreshDetailTabs();
   DB.commit();
@@ -59,8 +62,7 @@ export function deletePayment(paymentId: string): void {
     okText: 'Delete',
     danger: true,
     action: () => {
-      DB.deletePayment(payment.id);
-      const entry = DB.recent.at(-1);
+      const entry = entryMadeBy(() => DB.deletePayment(payment.id));
       refreshDetailTabs();
       DB.commit();
       Utils.showToast('Payment deleted', 'success');

@@ -1,4 +1,4 @@
-import { offerUndo } from '../history/undo-toast.ts';
+import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { App } from '../shell/app-core.ts';
 import { byId } from '../shell/dom.ts';
@@ -67,8 +67,10 @@ export function processPayment(): void {
   }
   // Until the answer comes (a moment later), a second tap must not record the payment twice.
   if (answering) return;
-  const { excess } = DB.receivePayment(customer.id, amount);
-  const entry = DB.recent.at(-1);
+  let excess = 0;
+  const entry = entryMadeBy(() => {
+    excess = DB.receivePayment(customer.id, amount).excess;
+  });
   answering = true;
   // The sheet closes at once; the history and the toast follow once the device holds the payment.
   App.closeModal(MODAL_ID);

@@ -1,4 +1,4 @@
-import { offerUndo } from '../history/undo-toast.ts';
+import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { App } from '../shell/app-core.ts';
 import { byId, fieldValue, h, reset } from '../shell/dom.ts';
@@ -175,8 +175,7 @@ export function confirmDelete(): void {
     okText: 'Delete',
     danger: true,
     action: () => {
-      DB.deleteCustomer(customer.id);
-      const entry = DB.recent.at(-1);
+      const entry = entryMadeBy(() => DB.deleteCustomer(customer.id));
       customerState.selectedId = undefined;
       markDetailPage(undefined);
       Utils.showToast('Customer deleted', 'success');

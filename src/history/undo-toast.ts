@@ -11,6 +11,14 @@ export function lastEntry(): JournalEntry | undefined {
   return DB.recent[DB.recent.length - 1];
 }
 
+/** The entry `action` made, if it made one (a change that found nothing to do makes none). */
+export function entryMadeBy(action: () => unknown): JournalEntry | undefined {
+  const before = lastEntry();
+  action();
+  const after = lastEntry();
+  return after !== before ? after : undefined;
+}
+
 /**
  * Takes a kept change back as a change of its own and redraws; a refusal (a later change depends
  * on it) is said in an error toast. True when it was undone.

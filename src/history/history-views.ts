@@ -7,6 +7,8 @@ import { type ChangeKind, describeEntry, historyLine, KIND_LABELS, kindOf, whenT
 import { redrawCurrentPage, undoEntry } from './undo-toast.ts';
 
 const PAGE = 200;
+/** The first page only fills the screen, so a long history opens as fast as a short one. */
+const FIRST_PAGE = 40;
 const ROW_HEIGHT = 64;
 export const BOOK_HISTORY_MODAL = 'book-history-modal';
 export const RECENTLY_DELETED_MODAL = 'recently-deleted-modal';
@@ -83,17 +85,17 @@ export async function loadCustomerHistory(customerId: string | undefined): Promi
   if (!list || !customerId) return;
   const current = ticketFor(list.id);
   const entries: JournalEntry[] = [];
-  const loadMore = async () => {
+  const loadMore = async (limit = PAGE) => {
     const page = await DB.historyPage({
-      limit: PAGE,
+      limit,
       customerId,
       ...(entries.length > 0 ? { beforeSeq: entries[entries.length - 1]?.seq ?? 0 } : {}),
     });
     if (!current()) return;
     entries.push(...page);
-    drawEntries(list, entries, page.length === PAGE ? () => void loadMore() : undefined, false);
+    drawEntries(list, entries, page.length === limit ? () => void loadMore() : undefined, false);
   };
-  await loadMore();
+  await loadMore(FIRST_PAGE);
 }
 
 interface BookFilter {
@@ -136,21 +138,21 @@ export async function loadBookHistory(): Promise<void> {
   const found: JournalEntry[] = [];
   let beforeSeq: number | undefined;
   let exhausted = false;
-  const loadMore = async () => {
-    const wanted = found.length + PAGE;
+  const loadMore = async (size = PAGE) => {
+    const wanted = found.length + size;
     while (!exhausted && found.length < wanted) {
-      const page = await DB.historyPage({ limit: PAGE, ...(beforeSeq === undefined ? {} : { beforeSeq }) });
+      const page = await DB.historyPage({ limit: size, ...(beforeSeq === undefined ? {} : { beforeSeq }) });
       if (!current()) return;
       const oldest = page[page.length - 1];
       beforeSeq = oldest?.seq ?? 0;
       found.push(...page.filter(matches));
       // Newest first: once past the first day asked for, nothing older can match.
       const pastFrom = filter.from !== '' && oldest?.at !== undefined && localDay(oldest.at) < filter.from;
-      if (page.length < PAGE || pastFrom || !oldest?.seq) exhausted = true;
+      if (page.length < size || pastFrom || !oldest?.seq) exhausted = true;
     }
     drawEntries(list, found, exhausted ? undefined : () => void loadMore(), true);
   };
-  await loadMore();
+  await loadMore(FIRST_PAGE);
 }
 
 /** The book's changes with an Undo each; the kind and day filters redraw it. */

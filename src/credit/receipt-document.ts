@@ -26,9 +26,17 @@ export interface ReceiptContent {
   balanceLeft: string;
 }
 
-/** A payment's id is unique and never changes, so it numbers the receipt for good. */
+/**
+ * A payment's id is unique and never changes, so it numbers the receipt for good; a numeric id
+ * (the time it was recorded, 13 digits) is written in base 36 and grouped, short enough to read out.
+ *
+ * @example receiptNumber({ id: '1741000000000' }) === 'R-M7S-YG5J4'
+ */
 export function receiptNumber(payment: Pick<Payment, 'id'>): string {
-  return `R-${payment.id}`;
+  const id = String(payment.id);
+  if (!/^\d{1,16}$/.test(id)) return `R-${id}`;
+  const short = Number(id).toString(36).toUpperCase();
+  return `R-${short.length > 5 ? `${short.slice(0, -5)}-${short.slice(-5)}` : short}`;
 }
 
 export function receiptContent(payment: Payment): ReceiptContent {
@@ -41,9 +49,8 @@ export function receiptContent(payment: Payment): ReceiptContent {
     recorded: Utils.formatDateTime(payment.createdAt),
     customerName: DB.getCustomer(customerId)?.name ?? 'Unknown',
     itemName: DB.getCredit(payment.creditId)?.itemName ?? 'Unknown',
-    // The shortest decimal form that reads back as the stored amount: 150, 37.5.
-    amount: `${String(payment.amount)} ${DB.settings.currency}`,
-    balanceLeft: `${String(Math.max(owed, 0))} ${DB.settings.currency}`,
+    amount: Utils.formatMoney(payment.amount),
+    balanceLeft: Utils.formatMoney(Math.max(owed, 0)),
   };
 }
 
@@ -77,6 +84,7 @@ export function buildReceipt(doc: Document, content: ReceiptContent): HTMLElemen
 export function receiptPdf(content: ReceiptContent): PdfModel {
   return {
     title: `${RECEIPT_TITLE} ${content.number}`,
+    page: 'receipt',
     blocks: [
       { kind: 'title', text: content.shopName },
       ...(content.shopPhone ? [{ kind: 'text' as const, text: content.shopPhone }] : []),
@@ -95,6 +103,7 @@ export async function shareReceiptOf(payment: Payment): Promise<void> {
 
 /** Builds the receipt into an open print window and prints it. */
 export function printReceiptInto(pw: PrintWindow, payment: Payment): void {
+  pw.doc.body.className = 'receipt-page';
   pw.doc.body.appendChild(buildReceipt(pw.doc, receiptContent(payment)));
   startPrinting(pw);
 }

@@ -28,4 +28,8 @@ export interface PdfModel {
   /** Document title in the file's properties. */
   title: string;
   blocks: PdfBlock[];
+  /** A4 pages (the default), or a receipt roll 80 mm wide cut to its content. */
+  page?: 'a4' | 'receipt';
+  /** "Page 1 of 2" at the foot of every page. */
+  pageNumbers?: boolean;
 }

@@ -9,10 +9,11 @@ import { PDFDocument, type PDFFont, type PDFPage, rgb } from 'pdf-lib';
 import { FONT_URLS, type Script, scriptRuns, scriptsUsed } from './pdf-fonts.ts';
 import type { PdfBlock, PdfColumn, PdfModel, PdfRow, Tone } from './pdf-model.ts';
 
-const PAGE_WIDTH = 595.28;
-const PAGE_HEIGHT = 841.89;
-const MARGIN = 40;
-const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
+/** A4 in points; a receipt is a roll 80 mm wide, cut where its content ends. */
+const A4 = { width: 595.28, height: 841.89, margin: 40 };
+const RECEIPT = { width: 226.77, height: 1200, margin: 14 };
+/** Room kept under the content for "Page 1 of 2". */
+const FOOTER_BAND = 18;
 const LINE_FACTOR = 1.35;
 const CELL_PADDING = 4;
 
@@ -50,13 +51,27 @@ function modelTexts(blocks: readonly PdfBlock[]): string[] {
 /** Draws and measures text whose characters come from several faces. */
 class Writer {
   page: PDFPage;
-  y = PAGE_HEIGHT - MARGIN;
+  readonly pageWidth: number;
+  readonly pageHeight: number;
+  readonly margin: number;
+  readonly contentWidth: number;
+  /** The lowest a line may reach: the margin, plus the page number's band where pages are numbered. */
+  private readonly floor: number;
+  y: number;
 
   constructor(
     private readonly doc: PDFDocument,
     private readonly fonts: Fonts,
+    size: { width: number; height: number; margin: number } = A4,
+    numbered = false,
   ) {
-    this.page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+    this.pageWidth = size.width;
+    this.pageHeight = size.height;
+    this.margin = size.margin;
+    this.contentWidth = size.width - 2 * size.margin;
+    this.floor = size.margin + (numbered ? FOOTER_BAND : 0);
+    this.y = this.pageHeight - this.margin;
+    this.page = doc.addPage([this.pageWidth, this.pageHeight]);
   }
 
   private font(script: Script): PDFFont {
@@ -105,17 +120,17 @@ class Writer {
 
   /** Makes room for `height` below the current line, on a new page when this one is full. */
   room(height: number): boolean {
-    if (this.y - height >= MARGIN) return false;
-    this.page = this.doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
-    this.y = PAGE_HEIGHT - MARGIN;
+    if (this.y - height >= this.floor) return false;
+    this.page = this.doc.addPage([this.pageWidth, this.pageHeight]);
+    this.y = this.pageHeight - this.margin;
     return true;
   }
 
   paragraph(text: string, size: number, color = INK, gapAfter = 4): void {
-    for (const line of this.wrap(text, size, CONTENT_WIDTH)) {
+    for (const line of this.wrap(text, size, this.contentWidth)) {
       const height = size * LINE_FACTOR;
       this.room(height);
-      this.drawLine(line, MARGIN, this.y - size, size, color);
+      this.drawLine(line, this.margin, this.y - size, size, color);
       this.y -= height;
     }
     this.y -= gapAfter;
@@ -124,8 +139,8 @@ class Writer {
   rule(): void {
     this.room(10);
     this.page.drawLine({
-      start: { x: MARGIN, y: this.y - 4 },
-      end: { x: PAGE_WIDTH - MARGIN, y: this.y - 4 },
+      start: { x: this.margin, y: this.y - 4 },
+      end: { x: this.pageWidth - this.margin, y: this.y - 4 },
       thickness: 0.75,
       color: MUTED,
     });
@@ -134,7 +149,7 @@ class Writer {
 
   private cellLines(columns: readonly PdfColumn[], cells: readonly string[]): string[][] {
     return columns.map((column, index) =>
-      this.wrap(cells[index] ?? '', SIZE.table, column.width * CONTENT_WIDTH - 2 * CELL_PADDING),
+      this.wrap(cells[index] ?? '', SIZE.table, column.width * this.contentWidth - 2 * CELL_PADDING),
     );
   }
 
@@ -156,16 +171,16 @@ class Writer {
     const top = this.y;
     if (header) {
       this.page.drawRectangle({
-        x: MARGIN,
+        x: this.margin,
         y: top - height,
-        width: CONTENT_WIDTH,
+        width: this.contentWidth,
         height,
         color: HEADER_FILL,
       });
     }
-    let left = MARGIN;
+    let left = this.margin;
     columns.forEach((column, index) => {
-      const cellWidth = column.width * CONTENT_WIDTH;
+      const cellWidth = column.width * this.contentWidth;
       const tone = tones?.[index];
       const color = tone ? TONES[tone] : INK;
       (lines[index] ?? []).forEach((line, lineIndex) => {
@@ -179,12 +194,29 @@ class Writer {
       left += cellWidth;
     });
     this.page.drawLine({
-      start: { x: MARGIN, y: top - height },
-      end: { x: PAGE_WIDTH - MARGIN, y: top - height },
+      start: { x: this.margin, y: top - height },
+      end: { x: this.pageWidth - this.margin, y: top - height },
       thickness: 0.5,
       color: LINE,
     });
     this.y = top - height;
+  }
+
+  /** A receipt's roll ends below its last line: the last page keeps only what was drawn on it. */
+  cutToContent(): void {
+    const bottom = Math.max(0, this.y - this.margin);
+    this.page.setMediaBox(0, bottom, this.pageWidth, this.pageHeight - bottom);
+    this.page.setCropBox(0, bottom, this.pageWidth, this.pageHeight - bottom);
+  }
+
+  /** "Page 1 of 2" centred under the content of every page. */
+  numberPages(pages: readonly PDFPage[]): void {
+    pages.forEach((page, index) => {
+      this.page = page;
+      const text = `Page ${index + 1} of ${pages.length}`;
+      const x = (this.pageWidth - this.width(text, SIZE.small)) / 2;
+      this.drawLine(text, x, this.margin, SIZE.small, MUTED);
+    });
   }
 
   table(columns: readonly PdfColumn[], rows: readonly PdfRow[], empty: string): void {
@@ -196,7 +228,7 @@ class Writer {
     if (rows.length === 0) {
       const height = SIZE.table * LINE_FACTOR + 2 * CELL_PADDING;
       this.room(height);
-      const x = MARGIN + (CONTENT_WIDTH - this.width(empty, SIZE.table)) / 2;
+      const x = this.margin + (this.contentWidth - this.width(empty, SIZE.table)) / 2;
       this.drawLine(empty, x, this.y - CELL_PADDING - SIZE.table, SIZE.table, MUTED);
       this.y -= height;
     }
@@ -222,7 +254,8 @@ export async function renderPdf(model: PdfModel, loadFont: FontLoader = fetchFon
   doc.setCreationDate(now);
   doc.setModificationDate(now);
 
-  const writer = new Writer(doc, fonts);
+  const numbered = model.pageNumbers === true;
+  const writer = new Writer(doc, fonts, model.page === 'receipt' ? RECEIPT : A4, numbered);
   for (const block of model.blocks) {
     switch (block.kind) {
       case 'title':
@@ -247,5 +280,7 @@ export async function renderPdf(model: PdfModel, loadFont: FontLoader = fetchFon
         break;
     }
   }
+  if (model.page === 'receipt') writer.cutToContent();
+  if (numbered) writer.numberPages(doc.getPages());
   return doc.save();
 }

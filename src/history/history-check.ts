@@ -19,8 +19,23 @@ export function alteredText(at: string | undefined): string {
   return `This book's history was changed outside the app on ${day}`;
 }
 
-/** A lasting warning at the top of the app; the book stays open and usable. */
-function showAltered(at: string | undefined): void {
+/** Resolves once the PIN screen is no longer showing (the warning must not sit over the PIN pad). */
+function unlocked(): Promise<void> {
+  const screen = byId('pin-screen');
+  if (!screen?.classList.contains('active')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (screen.classList.contains('active')) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(screen, { attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+/** A lasting warning once the book is unlocked; the book stays open and usable. */
+async function showAltered(at: string | undefined): Promise<void> {
+  await unlocked();
   if (byId('history-altered')) return;
   const dismiss = h('button.toast-action', { type: 'button', text: 'OK' });
   const banner = h('div.toast.toast-error.toast-with-action#history-altered', { attrs: { role: 'alert' } }, [
@@ -39,7 +54,7 @@ export async function checkHistoryWhenIdle(): Promise<void> {
     performance.mark('history-checked');
     if (!result.intact) {
       logLine(`The kept history does not match its chain at position ${result.seq}`);
-      showAltered(result.at);
+      await showAltered(result.at);
     }
   } catch (error) {
     logLine('Could not check the kept history', error);

@@ -290,3 +290,42 @@ test("the book's history from Settings lists every change, filtered by kind and 
   await expect(toast(page, 'Change undone')).toBeVisible();
   expect((await readLedger(page)).payments).toEqual(book().payments);
 });
+
+test("a statement's verification code checks true, then tells the book moved on after a later payment", async ({
+  page,
+  context,
+}) => {
+  await page.clock.install({ time: NOW });
+  await seedLedger(page, book());
+  await unlock(page);
+  await openCustomer(page, 'Vider');
+  await page.locator('#print-customer-btn').click();
+  const [popup] = await Promise.all([context.waitForEvent('page'), page.locator('#statement-print').click()]);
+  const line = popup.locator('.statement-code');
+  await expect(line).toHaveText(/^Verification code: [2-9A-Z]{5}-[2-9A-Z]{5}$/);
+  const code = ((await line.textContent()) ?? '').replace('Verification code: ', '');
+  await popup.close();
+
+  await page.getByRole('tab', { name: 'History' }).click();
+  await page.locator('#statement-check-code').fill(code.toLowerCase());
+  await page.locator('#statement-check-form').getByRole('button', { name: 'Check' }).click();
+  await expect(page.locator('#statement-check-result')).toHaveText('This statement matches the book');
+
+  await page.getByRole('tab', { name: 'Payments' }).click();
+  await page.locator('.payment-btn[data-arg="custom"]').click();
+  await page.locator('#payment-amount').fill('100');
+  await page.getByRole('button', { name: 'Record Payment' }).click();
+  await expect(toast(page, 'Payment recorded successfully')).toBeVisible();
+
+  await page.getByRole('tab', { name: 'History' }).click();
+  await page.locator('#statement-check-code').fill(code);
+  await page.locator('#statement-check-form').getByRole('button', { name: 'Check' }).click();
+  await expect(page.locator('#statement-check-result')).toHaveText(
+    /^The book has moved on since this statement: 1 change since, the first "Payment 100\.00 ETB received" — 3 Mar 10:0\d$/,
+  );
+  await page.locator('#statement-check-code').fill('AAAAA-BBBBB');
+  await page.locator('#statement-check-form').getByRole('button', { name: 'Check' }).click();
+  await expect(page.locator('#statement-check-result')).toHaveText(
+    "This code does not match this customer's book",
+  );
+});

@@ -7,6 +7,7 @@ import {
   restoreDeleted,
   undoHistoryEntry,
 } from './history-views.ts';
+import { checkCode } from './statement-check.ts';
 import './history.css';
 
 /** The kept history's screens: a customer's History tab, the book's history, Recently deleted. */
@@ -20,6 +21,7 @@ export const History = {
       openRecentlyDeleted: () => openRecentlyDeleted(),
       undoHistoryEntry: (id: string) => undoHistoryEntry(id),
       restoreDeleted: (id: string) => restoreDeleted(id),
+      checkStatementCode: () => void checkCode(),
     });
     // After the first paint and the unlock's work: the walk reads the whole history in idle time.
     void checkHistoryWhenIdle();

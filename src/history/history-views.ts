@@ -83,6 +83,10 @@ function drawEntries(
 export async function loadCustomerHistory(customerId: string | undefined): Promise<void> {
   const list = byId('customer-history-list');
   if (!list || !customerId) return;
+  // A check said for another customer is not left showing.
+  const checked = byId('statement-check-result');
+  if (checked && list.dataset.customerId !== customerId) checked.textContent = '';
+  list.dataset.customerId = customerId;
   const current = ticketFor(list.id);
   const entries: JournalEntry[] = [];
   const loadMore = async (limit = PAGE) => {

@@ -1,6 +1,6 @@
 import { DEFAULT_CURRENCY, DEFAULT_PIN } from '../document/defaults.ts';
 import { DB } from '../store/database.ts';
-import { registerCommands } from './commands.ts';
+import { registerCommands, runCommand } from './commands.ts';
 import { byId } from './dom.ts';
 import { checkPIN, unlockApp } from './pin-lock.ts';
 import { Utils } from './utils.ts';
@@ -106,6 +106,7 @@ function finishFirstRunForm(): void {
   const error = byId('first-run-error');
   if (error) error.textContent = problem ?? '';
   if (problem) return;
+  const protect = byId<HTMLInputElement>('first-run-protect')?.checked === true;
   finishFirstRun(choices);
   markSetupPending(false);
   for (const id of ['first-run-pin', 'first-run-pin-confirm']) {
@@ -116,6 +117,7 @@ function finishFirstRunForm(): void {
   afterSetup();
   unlockApp();
   Utils.showToast(`Welcome, ${DB.settings.shopName}`, 'success');
+  if (protect) runCommand('protectBook');
 }
 
 /**

@@ -143,7 +143,12 @@ describe('recording a payment', () => {
       credit({ id: 'b', customerId: 'c1', totalAmount: 50 }),
     );
     setField('payment-amount', '200');
+    // More than the balance asks first; nothing is recorded until the shop keeper says yes.
+    const ask = vi.spyOn(App, 'askConfirm');
     processPayment();
+    expect(ask.mock.calls[0]?.[0].message).toMatch(/^Keep 50\.00 ETB as credit for .+\?$/);
+    expect(DB.payments).toEqual([]);
+    App.confirmAction?.();
     expect(DB.credits.map((c) => c.status)).toEqual(['paid', 'paid']);
     expect(DB.getCustomer('c1')?.prepaid).toBe(55);
     expect(toastTexts()).toEqual(['Payment recorded. Excess 50.00 ETB added to prepaid balance.']);
@@ -152,6 +157,7 @@ describe('recording a payment', () => {
   it('records no payment for a customer owing nothing; all of it becomes prepaid', () => {
     setField('payment-amount', '12.5');
     processPayment();
+    App.confirmAction?.();
     expect(DB.payments).toEqual([]);
     expect(DB.getCustomer('c1')?.prepaid).toBe(12.5);
   });

@@ -26,6 +26,7 @@ const KINDS: Record<string, ChangeKind> = {
   updateCredit: 'items',
   editBoughtItem: 'items',
   deleteCredit: 'items',
+  returnGoods: 'items',
   addCustomer: 'customers',
   updateCustomer: 'customers',
   deleteCustomer: 'customers',
@@ -120,6 +121,13 @@ export function describeEntry(entry: JournalEntry, currency: string): string {
       const kept = paid > 0 && keptMoney ? `; ${money(paid)} paid on it kept` : '';
       return `Item ${gone?.itemName ?? ''} ${money(gone?.totalAmount)} deleted${kept}`;
     }
+    case 'returnGoods': {
+      const [credit] = credits;
+      const from = credit?.before;
+      const to = credit?.after;
+      const value = roundTwo((from?.totalAmount ?? 0) - (to?.totalAmount ?? 0));
+      return `Goods returned on ${to?.itemName ?? from?.itemName ?? ''}: ${money(value)}`;
+    }
     case 'addCustomer':
       return `Customer ${customerName} added`;
     case 'updateCustomer':
@@ -161,6 +169,8 @@ export function describeEntry(entry: JournalEntry, currency: string): string {
       return entry.op.name;
   }
 }
+
+const roundTwo = (amount: number) => Math.round(amount * 100) / 100;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

@@ -71,7 +71,7 @@ export function takeOffPayments(draft: Draft, credit: Credit, amount: number): C
   }
   const taken = roundMoney(amount - rest);
   const paidAmount = roundMoney((credit.paidAmount || 0) - taken);
-  const remainingAmount = roundMoney((credit.totalAmount || 0) - paidAmount);
+  const remainingAmount = roundMoney((credit.remainingAmount || 0) + taken);
   const booked: Credit = {
     ...credit,
     paidAmount,

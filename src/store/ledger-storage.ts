@@ -289,6 +289,19 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
     ];
   }
 
+  /** The newest journal position this window has applied; undefined on the one-text store. */
+  journalPosition(): number | undefined {
+    return this.journal?.lastSeq;
+  }
+
+  /**
+   * The entries every window of this device stored after journal position `seq`; undefined on the
+   * one-text store. For whatever must see each stored change whichever window made it.
+   */
+  storedEntriesAfter(seq: number): Promise<{ entries: JournalEntry[]; snapshotSeq: number }> | undefined {
+    return this.journal?.entriesAfter(seq);
+  }
+
   /** Asks for the snapshot to be rewritten when the journal has grown long. */
   set onCompactionDue(listener: (() => void) | undefined) {
     if (this.journal) this.journal.onCompactionDue = listener;

@@ -15,6 +15,7 @@ import {
   parseStoredLedger,
   serializeLedger,
 } from './ledger-record';
+import { logLine } from './log';
 import { changesRunAgain, type JournalReplay, replayStored, runAgain } from './replay';
 import { TextLedger } from './text-ledger';
 import type {

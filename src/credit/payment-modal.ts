@@ -1,4 +1,5 @@
 import { refreshDetailTabs, selectedDetailCustomer } from '../customers/detail-page.ts';
+import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { askConfirm } from '../shell/confirm.ts';
 import { byId } from '../shell/dom.ts';
@@ -88,9 +89,12 @@ export function processPayment(excessAccepted = false): void {
     });
     return;
   }
-  let excess: number;
+  let excess = 0;
+  let entry: ReturnType<typeof entryMadeBy>;
   try {
-    ({ excess } = DB.receivePayment(customer.id, amount, readPaymentDetails()));
+    entry = entryMadeBy(() => {
+      ({ excess } = DB.receivePayment(customer.id, amount, readPaymentDetails()));
+    });
   } catch (error) {
     if (!(error instanceof LedgerRuleError)) throw error;
     showToast(error.message, 'error');
@@ -104,12 +108,14 @@ export function processPayment(excessAccepted = false): void {
     redraw: () => {
       answering = false;
     },
-    announce: () =>
+    announce: () => {
       showToast(
         excess > 0
           ? `Payment recorded. Excess ${twoDecimals(excess)} ${DB.settings.currency} added to prepaid balance.`
           : 'Payment recorded successfully',
         'success',
-      ),
+      );
+      offerUndo(entry, refreshDetailTabs);
+    },
   });
 }

@@ -1,3 +1,4 @@
+import { runCommand } from '../shell/commands.ts';
 import { byId, reset, within } from '../shell/dom.ts';
 import { formatDate } from '../shell/format.ts';
 import { showPageWithoutMenu } from '../shell/navigation.ts';
@@ -15,7 +16,7 @@ import { customerState, selectedCustomer } from './selection.ts';
 import { loadSMSCompose } from './sms.ts';
 import { loadBoughtItems, loadTransactionsList } from './transactions.ts';
 
-export type CustomerTab = 'payments' | 'sms' | 'bought';
+export type CustomerTab = 'payments' | 'sms' | 'bought' | 'history';
 
 function setText(id: string, text: string): void {
   const el = byId(id);
@@ -110,4 +111,6 @@ export function switchTab(tabName: string | undefined): void {
   if (tabName === 'payments') loadTransactionsList(customer);
   else if (tabName === 'bought') loadBoughtItems(customer);
   else if (tabName === 'sms') loadSMSCompose();
+  // The history screens are their own area: reached by command, not by import.
+  else if (tabName === 'history') runCommand('loadCustomerHistory', customer?.id);
 }

@@ -1,9 +1,11 @@
+import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
+import { askConfirm } from '../shell/confirm.ts';
 import { byId, fieldValue, h, reset } from '../shell/dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from '../shell/errors.ts';
 import { icon } from '../shell/icons.ts';
 import { closeModal, openModal } from '../shell/modals.ts';
-import { currentPage, navigateTo } from '../shell/navigation.ts';
+import { currentPage, navigateTo, refreshPage } from '../shell/navigation.ts';
 import { Photo } from '../shell/photo.ts';
 import { showToast } from '../shell/toasts.ts';
 import { openingBalanceOf } from '../store/book-entries.ts';
@@ -210,12 +212,21 @@ export function updateCustomer(): void {
 export function confirmDelete(): void {
   const customer = selectedCustomer();
   if (!customer) return;
-  if (!window.confirm(`Are you sure you want to delete ${customer.name}?`)) return;
-  DB.deleteCustomer(customer.id);
-  customerState.selectedId = undefined;
-  markDetailPage(undefined);
-  showToast('Customer deleted', 'success');
-  navigateTo('customers');
+  askConfirm({
+    title: 'Delete customer',
+    message: `Are you sure you want to delete ${customer.name}?`,
+    okText: 'Delete',
+    danger: true,
+    action: () => {
+      const entry = entryMadeBy(() => DB.deleteCustomer(customer.id));
+      customerState.selectedId = undefined;
+      markDetailPage(undefined);
+      showToast('Customer deleted', 'success');
+      navigateTo('customers');
+      // Undone from the list, the customer shows there again; they stay in Recently deleted otherwise.
+      offerUndo(entry, () => refreshPage('customers'));
+    },
+  });
 }
 
 /**

@@ -1,7 +1,7 @@
 import { registerCommands } from '../shell/commands.ts';
 import { registerPageLoader } from '../shell/screens.ts';
 import { logLine } from '../store/log.ts';
-import { SYNC_STATE_KEY } from '../sync/state.ts';
+import { SYNC_STATE_KEY } from '../sync/state-key.ts';
 
 // The sync screens and engine load only when used or once the app is up: never at start-up.
 // One chunk, so the start-up script carries one lazy import rather than one per screen.

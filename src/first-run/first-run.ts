@@ -6,7 +6,7 @@ import { byId } from '../shell/dom.ts';
 import { checkPIN, unlockApp } from '../shell/pin-lock.ts';
 import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
-import { markSetupPending, setupDue } from './setup-pending.ts';
+import { markSetupPending, setupAfterRestore, setupDue } from './setup-pending.ts';
 
 export interface FirstRunChoices {
   shopName: string;
@@ -47,10 +47,12 @@ export function maybeStartFirstRun(ledgerWasStored: boolean): boolean {
     byId('first-run-screen')?.replaceChildren();
     return false;
   }
-  markSetupPending(true);
+  const afterRestore = setupAfterRestore();
+  if (!afterRestore) markSetupPending(true);
   checkPIN();
   showSetup(true);
-  byId('first-run-shop-name')?.focus();
+  if (afterRestore) endFirstRunAfterRestore();
+  else byId('first-run-shop-name')?.focus();
   return true;
 }
 

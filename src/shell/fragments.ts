@@ -100,7 +100,9 @@ function everyPart(): FragmentPart[] {
   return [
     { name: MAIN, container: MAIN },
     { name: CONFIRM, container: CONFIRM },
-    ...allScreens().map((screen) => ({ name: screen.fragment, container: containerOf(screen), screen })),
+    ...allScreens().flatMap((screen) =>
+      screen.fragment ? [{ name: screen.fragment, container: containerOf(screen), screen }] : [],
+    ),
   ];
 }
 

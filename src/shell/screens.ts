@@ -22,8 +22,11 @@ export type CodeSource = { code: ScreenCode } | { load: () => Promise<ScreenCode
 export interface Screen {
   /** The page name navigation uses, e.g. `navigateTo('reports')`. */
   id: string;
-  /** The page fragment read at start-up, `pages/<fragment>.html`. */
-  fragment: string;
+  /**
+   * The page fragment read at start-up, `pages/<fragment>.html`; none for a screen that builds its
+   * own sheets and draws into other screens' pages.
+   */
+  fragment?: string;
   /** The element the fragment goes into; `page-<id>` unless named. */
   container?: string;
   /** The screen's code; screens sharing a controller pass the same source. */

@@ -8,7 +8,6 @@ import { showSaveState, toggleSidenav, updateDateTime, updateShopName, wireChrom
 import { registerCommands, setUnknownCommandWait } from './commands.ts';
 import { startCompaction } from './compaction.ts';
 import { wireConfirmDialog } from './confirm.ts';
-import { listenForDialogKeys } from './dialog-focus.ts';
 import { byId, h } from './dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from './errors.ts';
 import { type FragmentPart, isMainFrame, loadPageContent } from './fragments.ts';
@@ -96,7 +95,15 @@ async function openLedger(device: Promise<OpenedDevice>): Promise<{ wasStored: b
   if (opened.kind === 'localStorage') {
     DB.useStore(opened.store);
     wasStored = DB.storedText() !== null;
-    DB.load();
+    try {
+      DB.load();
+    } catch (error) {
+      logLine('The stored ledger could not be read', error);
+      const { StoredTextBook } = await import('../store/stored-text-book.ts');
+      const book = new StoredTextBook(opened.store);
+      unreadableBook = { store: book, stored: book.read() };
+      return undefined;
+    }
     writeWholeLedgerAfterPaint();
   } else {
     wasStored = opened.stored.snapshot !== null || opened.stored.entries.length > 0;
@@ -218,11 +225,17 @@ export async function startApp(options: StartOptions = {}): Promise<void> {
   }
   // Only now: a large ledger reaches the page in many small tasks, and fragments loading and
   // laying out meanwhile would queue in between them. The PIN pad needs none of them.
+  // The dialogs' keys are needed once a dialog can open, after the fragments: their code comes meanwhile.
+  const dialogKeys = import('./dialog-focus.ts');
   await loadPageContent(afterFragmentRetry);
-  listenForDialogKeys({
-    close: (id) => closeModal(id),
-    paused: () => byId('pin-screen')?.classList.contains('active') === true,
-  });
+  dialogKeys.then(
+    ({ listenForDialogKeys }) =>
+      listenForDialogKeys({
+        close: (id) => closeModal(id),
+        paused: () => byId('pin-screen')?.classList.contains('active') === true,
+      }),
+    (error: unknown) => logLine('The dialog keys could not be loaded', error),
+  );
   wireChrome();
   wireConfirmDialog();
   updateDateTime();

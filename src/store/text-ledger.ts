@@ -1,3 +1,4 @@
+import { UnreadableLedgerError } from './errors';
 import type { JournalEntry } from './journal-backend';
 import { type EntryStoredListener, type LedgerLink, writerId } from './ledger-link';
 import { STORAGE_KEY } from './ledger-record';
@@ -29,6 +30,8 @@ export class TextLedger implements LedgerLink {
   /** Entries taken since the last write that reached the store. */
   private unwritten: JournalEntry[] = [];
   private readonly writer: LedgerWriter;
+  /** Set once the stored text was found unreadable: nothing is written over it from then on. */
+  private unreadable = false;
 
   constructor(serialize: () => string) {
     this.writer = new LedgerWriter(
@@ -41,6 +44,17 @@ export class TextLedger implements LedgerLink {
   /** Keeps the ledger in `kv` from now on. */
   use(kv: KeyValueStore): void {
     this.kv = kv;
+    this.unreadable = false;
+  }
+
+  /**
+   * The stored text cannot be read as a ledger: it stays exactly as it is, and every write to this
+   * store is refused, until the book is set aside (`StoredTextBook`) and the app starts again.
+   */
+  keepUnreadable(): void {
+    this.unreadable = true;
+    this.writer.clear();
+    this.unwritten = [];
   }
 
   set onFailedChange(listener: ((failed: boolean) => void) | undefined) {
@@ -131,6 +145,8 @@ export class TextLedger implements LedgerLink {
   close(): void {}
 
   private write(text: string): void {
+    if (this.unreadable)
+      throw new UnreadableLedgerError('the stored ledger cannot be read and is not written over');
     this.store().setItem(STORAGE_KEY, text);
     const written = this.unwritten;
     this.unwritten = [];

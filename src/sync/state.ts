@@ -1,6 +1,7 @@
 import { toBase64Url } from './encoding';
 import type { SealedEntry } from './envelope';
 import type { BookKey } from './keys';
+import { SYNC_STATE_KEY } from './state-key';
 
 /** A change stored on this device and not yet seen back in the service's order. */
 export interface QueuedEntry extends SealedEntry {
@@ -46,7 +47,7 @@ export interface SyncStateStore {
   clear(): void;
 }
 
-export const SYNC_STATE_KEY = 'kalvoCreditManager.sync';
+export { SYNC_STATE_KEY };
 
 /** The state under one localStorage key, so a closed or reloaded page keeps its queued changes. */
 export function localSyncStateStore(

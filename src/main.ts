@@ -1,16 +1,25 @@
 import { Payments } from './credit/app-payments.ts';
 import { Customers } from './customers/app-customers.ts';
 import { Dashboard } from './dashboard/dashboard.ts';
+import { onLanguageChange, startLanguage } from './i18n/start.ts';
 import { Reports } from './reports/reports.ts';
 import { Settings } from './settings/app-settings.ts';
 import { CloudBackup } from './settings/cloud-backup.ts';
 import { App } from './shell/app-core.ts';
 import { installDispatcher } from './shell/commands.ts';
 import { requestPersistentStorage, startOfflineSupport } from './shell/offline.ts';
+import { Utils } from './shell/utils.ts';
 
 // Composition root: screens register their page loaders, then the shell starts them in order.
 for (const screen of [Dashboard, Customers, Payments, Reports, Settings, CloudBackup]) screen.register();
 installDispatcher(document);
+// English loads nothing here; another chosen language fetches its catalog while the app starts.
+void startLanguage();
+onLanguageChange(() => {
+  Utils.updateDateTime();
+  App.updateShopName();
+  App.refreshPage(App.currentPage);
+});
 void App.init({
   controllers: [Dashboard, Customers, Payments, Settings, Reports, CloudBackup],
   autoBackupCheck: () => CloudBackup.checkAutoBackup(),

@@ -1,5 +1,6 @@
 /** The receipt itself, for the print window and as a PDF. Loaded when a receipt is first made. */
 
+import { formatAmount } from '../i18n/format.ts';
 import type { PdfModel } from '../share/pdf-model.ts';
 import { fileNamePart } from '../share/share-file.ts';
 import { sharePdf } from '../share/share-pdf.ts';
@@ -33,6 +34,7 @@ export function receiptNumber(payment: Pick<Payment, 'id'>): string {
 
 export function receiptContent(payment: Payment): ReceiptContent {
   const customerId = payment.customerId;
+  const currency = DB.settings.currency;
   const owed = balanceAfter(payment, DB.getCustomerCredits(customerId), DB.getCustomerPayments(customerId));
   return {
     shopName: DB.settings.shopName,
@@ -41,9 +43,9 @@ export function receiptContent(payment: Payment): ReceiptContent {
     recorded: Utils.formatDateTime(payment.createdAt),
     customerName: DB.getCustomer(customerId)?.name ?? 'Unknown',
     itemName: DB.getCredit(payment.creditId)?.itemName ?? 'Unknown',
-    // The shortest decimal form that reads back as the stored amount: 150, 37.5.
-    amount: `${String(payment.amount)} ${DB.settings.currency}`,
-    balanceLeft: `${String(Math.max(owed, 0))} ${DB.settings.currency}`,
+    // Only the decimals the amount has, grouped: 150, 37.5, 1,250.
+    amount: `${formatAmount(payment.amount, currency, true)} ${currency}`,
+    balanceLeft: `${formatAmount(Math.max(owed, 0), currency, true)} ${currency}`,
   };
 }
 

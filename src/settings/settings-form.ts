@@ -2,7 +2,7 @@ import { countryCodeForCurrency, normalCountryCode, shopCountryCode } from '../c
 import { DEFAULT_CURRENCY, DEFAULT_REMINDER_TIME, DEFAULT_SHOP_NAME } from '../document/defaults.ts';
 import { App } from '../shell/app-core.ts';
 import { byId } from '../shell/dom.ts';
-import { applyTheme } from '../shell/theme.ts';
+import { applyLedgerTheme, markThemeChosen, shownDark, themeChosen } from '../shell/theme.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 
@@ -31,7 +31,7 @@ export function loadSettings(): void {
   const reminderTime = select('settings-reminder-time');
   if (reminderTime) reminderTime.value = settings.reminderTime || DEFAULT_REMINDER_TIME;
   const darkMode = input('settings-dark-mode');
-  if (darkMode) darkMode.checked = settings.darkMode === true;
+  if (darkMode) darkMode.checked = shownDark();
   const lockAfter = select('settings-lock-after');
   if (lockAfter) lockAfter.value = settings.lockAfter ?? DEFAULT_LOCK_AFTER;
   const shopPhone = input('settings-shop-phone');
@@ -57,19 +57,22 @@ export function settingsCurrencyChosen(): void {
  */
 export function saveSettings(): void {
   const shopName = input('settings-shop-name')?.value ?? '';
+  // Until the shop keeper flips the switch, the theme keeps following the device.
+  const dark = input('settings-dark-mode')?.checked === true;
+  if (dark !== shownDark()) markThemeChosen();
   const chosenCountryCode = normalCountryCode(input('settings-country-code')?.value ?? '');
   const settings = DB.saveSettings({
     shopName: shopName.trim() ? shopName : DEFAULT_SHOP_NAME,
     currency: select('settings-currency')?.value || DEFAULT_CURRENCY,
     email: input('settings-email')?.value ?? '',
     reminderTime: select('settings-reminder-time')?.value || DEFAULT_REMINDER_TIME,
-    darkMode: input('settings-dark-mode')?.checked === true,
+    darkMode: themeChosen() ? dark : DB.settings.darkMode === true,
     shopPhone: (input('settings-shop-phone')?.value ?? '').trim(),
     lockAfter: select('settings-lock-after')?.value || DEFAULT_LOCK_AFTER,
   });
   // The field's pattern has let only a usable code through; anything else keeps the one in use.
   DB.saveSettings({ countryCode: chosenCountryCode ?? shopCountryCode(settings) });
-  applyTheme(settings.darkMode);
+  applyLedgerTheme();
   App.updateShopName();
   App.refreshPage('dashboard');
   loadSettings();

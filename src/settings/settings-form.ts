@@ -1,5 +1,8 @@
 import { countryCodeForCurrency, normalCountryCode, shopCountryCode } from '../customers/phone-number.ts';
 import { DEFAULT_CURRENCY, DEFAULT_REMINDER_TIME, DEFAULT_SHOP_NAME } from '../document/defaults.ts';
+import { isLanguage } from '../i18n/languages.ts';
+import { currentCalendar, currentLanguage, t } from '../i18n/messages.ts';
+import { chooseCalendar, chooseLanguage } from '../i18n/start.ts';
 import { App } from '../shell/app-core.ts';
 import { byId } from '../shell/dom.ts';
 import { applyLedgerTheme, markThemeChosen, shownDark, themeChosen } from '../shell/theme.ts';
@@ -39,6 +42,21 @@ export function loadSettings(): void {
   const countryCode = input('settings-country-code');
   if (countryCode) countryCode.value = shopCountryCode(settings);
   currencyShown = currency?.value || DEFAULT_CURRENCY;
+  const language = select('settings-language');
+  if (language) language.value = currentLanguage();
+  const calendar = select('settings-calendar');
+  if (calendar) calendar.value = currentCalendar();
+}
+
+/**
+ * The language and calendar are this device's: they change the screens, not the ledger. Gives
+ * the language being loaded, or undefined when it stays.
+ */
+function saveLanguageAndCalendar(): Promise<void> | undefined {
+  const calendar = select('settings-calendar')?.value === 'ethiopic' ? 'ethiopic' : 'gregory';
+  if (calendar !== currentCalendar()) chooseCalendar(calendar);
+  const language = select('settings-language')?.value;
+  return isLanguage(language) && language !== currentLanguage() ? chooseLanguage(language) : undefined;
 }
 
 /** A country code still showing the old currency's follows a new currency; one typed by hand stays. */
@@ -55,7 +73,7 @@ export function settingsCurrencyChosen(): void {
  * Stores the form (the browser has already checked the e-mail field) and applies the theme.
  * A shop name of only spaces counts as empty, so the header never goes blank.
  */
-export function saveSettings(): void {
+export async function saveSettings(): Promise<void> {
   const shopName = input('settings-shop-name')?.value ?? '';
   // Until the shop keeper flips the switch, the theme keeps following the device.
   const dark = input('settings-dark-mode')?.checked === true;
@@ -75,6 +93,9 @@ export function saveSettings(): void {
   applyLedgerTheme();
   App.updateShopName();
   App.refreshPage('dashboard');
+  // Only a new language is waited for, so an unchanged one saves within the tap.
+  const languageLoading = saveLanguageAndCalendar();
+  if (languageLoading) await languageLoading;
   loadSettings();
-  Utils.showToast('Settings saved', 'success');
+  Utils.showToast(t('Settings saved'), 'success');
 }

@@ -27,5 +27,7 @@ export type PdfBlock =
 export interface PdfModel {
   /** Document title in the file's properties. */
   title: string;
+  /** Right to left lays lines from the right margin and tables from their last column; left to right by default. */
+  direction?: 'ltr' | 'rtl';
   blocks: PdfBlock[];
 }

@@ -1,4 +1,7 @@
 import { DEFAULT_CURRENCY, DEFAULT_PIN } from '../document/defaults.ts';
+import { isLanguage } from '../i18n/languages.ts';
+import { currentLanguage, t } from '../i18n/messages.ts';
+import { chooseLanguage, suggestedLanguage } from '../i18n/start.ts';
 import { DB } from '../store/database.ts';
 import { registerCommands } from './commands.ts';
 import { byId } from './dom.ts';
@@ -47,10 +50,10 @@ function markSetupPending(pending: boolean): void {
 
 /** The first failing check of the setup form, or undefined when it may be stored. */
 export function firstRunProblem(choices: FirstRunChoices, confirmation: string): string | undefined {
-  if (!choices.shopName.trim()) return 'Enter the name of your shop';
-  if (!/^[0-9]{4}$/.test(choices.pin)) return 'PIN must be 4 digits';
-  if (choices.pin === DEFAULT_PIN) return 'Choose a PIN of your own, not 7395';
-  if (confirmation !== choices.pin) return 'PINs do not match';
+  if (!choices.shopName.trim()) return t('Enter the name of your shop');
+  if (!/^[0-9]{4}$/.test(choices.pin)) return t('PIN must be 4 digits');
+  if (choices.pin === DEFAULT_PIN) return t('Choose a PIN of your own, not 7395');
+  if (confirmation !== choices.pin) return t('PINs do not match');
   return undefined;
 }
 
@@ -75,6 +78,10 @@ export function maybeStartFirstRun(ledgerWasStored: boolean, onFinished: () => v
   afterSetup = onFinished;
   registerCommands({
     finishFirstRunForm: () => finishFirstRunForm(),
+    firstRunLanguageChosen: () => {
+      const code = fieldValue('first-run-language');
+      if (isLanguage(code)) void chooseLanguage(code);
+    },
   });
   if ((ledgerWasStored && !setupPending()) || !byId('first-run-screen')?.childElementCount) {
     byId('first-run-screen')?.replaceChildren();
@@ -82,6 +89,11 @@ export function maybeStartFirstRun(ledgerWasStored: boolean, onFinished: () => v
   }
   markSetupPending(true);
   checkPIN();
+  // The setup speaks the browser's language (or the one picked before a reload) from the start.
+  const language = suggestedLanguage();
+  const languageField = byId<HTMLSelectElement>('first-run-language');
+  if (languageField) languageField.value = language;
+  if (language !== currentLanguage()) void chooseLanguage(language, false);
   showSetup(true);
   byId('first-run-shop-name')?.focus();
   return true;
@@ -107,6 +119,8 @@ function finishFirstRunForm(): void {
   if (error) error.textContent = problem ?? '';
   if (problem) return;
   finishFirstRun(choices);
+  // The language the setup was finished in is this device's from now on.
+  void chooseLanguage(currentLanguage());
   markSetupPending(false);
   for (const id of ['first-run-pin', 'first-run-pin-confirm']) {
     const field = byId<HTMLInputElement>(id);
@@ -115,7 +129,7 @@ function finishFirstRunForm(): void {
   showSetup(false);
   afterSetup();
   unlockApp();
-  Utils.showToast(`Welcome, ${DB.settings.shopName}`, 'success');
+  Utils.showToast(t('Welcome, {shopName}', { shopName: DB.settings.shopName }), 'success');
 }
 
 /**

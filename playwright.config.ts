@@ -52,6 +52,7 @@ export default defineConfig({
       BACKUP_MAX_CONNECTIONS_PER_ADDRESS: '1000',
       BACKUP_RATE_LIMIT: '10000',
       BACKUP_UPLOADS_PER_ADDRESS: '10000',
+      BACKUP_MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS: '32',
     },
   },
 });

@@ -6,6 +6,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     testTimeout: 20000,
     // One throwaway PostgreSQL for the storage tests, stopped at the end of the run.
-    globalSetup: ['server/cloud/pg-test-setup.ts'],
+    globalSetup: ['server/cloud/test-support/pg-cluster-setup.ts'],
   },
 });

@@ -44,29 +44,59 @@ test.describe('manual cloud backup', () => {
     expect(requests.actions).toEqual(['list']);
   });
 
-  test('Backup Now uploads, and the list reloads two seconds later', async ({ page }) => {
-    await page.clock.install();
+  test('Backup Now uploads, and the backup is in the list and in "Last backup" when the success shows', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: new Date('2026-05-11T08:30:00.000Z') });
     await seedLedger(page, shopLedger(uniqueEmail('manual')));
     await unlockShop(page);
     await openBackupPage(page);
     await expect(listContent(page)).toHaveText('No backups found for this email and PIN combination.');
+    await expect(page.locator('#last-backup-info')).toHaveText('Last backup: Never');
     // From here on time moves only when the test moves it.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const backedUpAt = await page.evaluate(() => Date.now());
 
     await page.getByRole('button', { name: 'Backup Now' }).click();
     await expect(statusLine(page)).toHaveText('✓ Backup uploaded successfully');
+    // Read in the same moment as the line: no timer has run since it appeared.
+    const seen = await page.evaluate(() => ({
+      rows: document.querySelectorAll('#backup-list-container .backup-item').length,
+      last: document.getElementById('last-backup-info')?.textContent,
+      status: document.getElementById('cloud-backup-status')?.textContent,
+    }));
+    expect(seen.rows).toBe(1);
+    expect(seen.status).toBe('✓ Backup uploaded successfully');
+    const shown = await page.evaluate(
+      (at) =>
+        `Last backup: ${new Date(at).toLocaleString(undefined, { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' })}`,
+      backedUpAt,
+    );
+    expect(seen.last).toBe(shown);
     await expect(statusLine(page).locator('.text-success')).toBeVisible();
     await expect(toast(page, 'Backup complete: 2 customers')).toBeVisible();
-
-    await page.clock.runFor(1999);
-    await expect(listContent(page)).toHaveText('No backups found for this email and PIN combination.');
-    await page.clock.runFor(1);
-    await expect(backupRows(page)).toHaveCount(1);
-    await expect(statusLine(page)).toBeEmpty();
     const row = backupRows(page).first();
     await expect(row).toContainText('Corner');
     await expect(row.getByRole('button', { name: /^Restore/ })).toBeVisible();
     await expect(row.getByRole('button', { name: /^Delete/ })).toBeVisible();
+
+    // Kept in the ledger: the page shows it again after a reload.
+    await page.clock.resume();
+    await unlockShop(page);
+    await openBackupPage(page);
+    await expect(page.locator('#last-backup-info')).toHaveText(seen.last ?? '');
+  });
+
+  test('offline, Backup Now says the device is offline and what to do', async ({ page, context }) => {
+    await seedLedger(page, shopLedger(uniqueEmail('offline')));
+    await unlockShop(page);
+    await openBackupPage(page);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Backup Now' }).click();
+    await expect(statusLine(page)).toHaveText(
+      '✗ Backup failed: This device is offline. Connect to the internet and try again.',
+    );
+    await expect(page.locator('#last-backup-info')).toHaveText('Last backup: Never');
   });
 
   test('a deleted backup leaves the list, and its success line goes when the list arrives', async ({

@@ -126,11 +126,12 @@ test.describe('the rate limit of the service', () => {
     const email = uniqueEmail('rate');
     await seedLedger(page, shopLedger(email));
     await unlockShop(page);
-    const before = await readLedger(page);
     await openBackupPage(page);
     await expect(listContent(page)).toHaveText('No backups found for this email and PIN combination.');
     await page.getByRole('button', { name: 'Backup Now' }).click();
     await expect(backupRows(page)).toHaveCount(1);
+    // The backup itself notes its time as "Last backup"; the refusals after it change nothing.
+    const before = await readLedger(page);
     // Someone guesses this shop's PIN from the same address until the service refuses it.
     const guess = () =>
       fetch(`${service.origin}/upload.php?action=list&email=${encodeURIComponent(email)}&pin=0000`);

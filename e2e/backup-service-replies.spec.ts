@@ -53,12 +53,16 @@ test.describe('the backup service stopped', () => {
     await expect(listContent(page).locator('.text-danger')).toBeVisible();
 
     await page.getByRole('button', { name: 'Backup Now' }).click();
-    await expect(statusLine(page)).toHaveText('✗ Network error. Check console.');
+    await expect(statusLine(page)).toHaveText(
+      '✗ Backup failed: The backup service could not be reached. Check your internet connection and try again.',
+    );
     await expect(page.locator('#toast-container .toast')).toHaveCount(0);
     await page.getByRole('button', { name: 'Refresh List' }).click();
     await expect(listContent(page)).toHaveText('Network error. Please check your connection.');
     // A failed list leaves the status line as it was.
-    await expect(statusLine(page)).toHaveText('✗ Network error. Check console.');
+    await expect(statusLine(page)).toHaveText(
+      '✗ Backup failed: The backup service could not be reached. Check your internet connection and try again.',
+    );
     expect(await readLedger(page)).toEqual(before);
   });
 
@@ -86,7 +90,9 @@ test.describe('the backup service stopped', () => {
       .getByRole('button', { name: /^Delete/ })
       .click();
     await confirmDialog(page, 'Delete Backup', 'Are you sure you want to delete this backup?', 'Delete');
-    await expect(statusLine(page)).toHaveText('✗ Network error');
+    await expect(statusLine(page)).toHaveText(
+      '✗ Delete failed: The backup service could not be reached. Check your internet connection and try again.',
+    );
     expect(await readLedger(page)).toEqual(before);
   });
 });

@@ -217,7 +217,9 @@ test.describe('a recorded payment, from its row', () => {
     expect((await readLedger(page)).payments).toHaveLength(1);
   });
 
-  test('prints a receipt with the values as typed', async ({ page }) => {
+  test('prints a receipt with markup as text and money written as everywhere in the app', async ({
+    page,
+  }) => {
     await openVider(page, {
       ...parts,
       settings: { shopName: 'Kalvo <Shop> & Sons' } as LedgerRecord['settings'],
@@ -248,9 +250,16 @@ test.describe('a recorded payment, from its row', () => {
       `Date: ${recorded}`,
       'Customer: Vider',
       'Item: Sugar <1kg>',
-      'Amount: 37.5 ETB',
-      'Balance left: 62.5 ETB',
+      'Amount: 37.50 ETB',
+      'Balance left: 62.50 ETB',
     ]);
+    await expect(receipt.locator('body')).toHaveClass('receipt-page');
+    // Printed on a narrow page the width of an 80 mm receipt roll, not on A4.
+    const { PDFDocument } = await import('pdf-lib');
+    const printed = await PDFDocument.load(await receipt.pdf({ preferCSSPageSize: true }));
+    const sizes = printed.getPages().map((sheet) => sheet.getSize());
+    expect(sizes).toHaveLength(1);
+    expect(Math.round(((sizes[0]?.width ?? 0) / 72) * 25.4)).toBe(80);
   });
 
   test('offers the same actions from the payment history of its item card', async ({ page }) => {

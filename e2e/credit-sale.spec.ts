@@ -109,9 +109,10 @@ test.describe('a credit sale', () => {
     await expect(page.locator('.credit-item')).toHaveCount(1);
     await expect(page.locator('#item-name-0')).toHaveValue('');
     await expect(page.locator('#item-quantity-0')).toHaveValue('1');
-    await expect(page.locator('label[for="item-price-0"]')).toHaveText('💵 Price');
+    await expect(page.locator('label[for="item-price-0"]')).toHaveText(' Price');
+    await expect(page.locator('label[for="item-price-0"] svg.icon-banknote')).toHaveCount(1);
     await expect(page.locator('#new-customer-fields')).toBeHidden();
-    await expect(page.locator('#credit-photo-placeholder')).toHaveText('📷');
+    await expect(page.locator('#credit-photo-placeholder svg.icon-camera')).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Monthly' })).toHaveAttribute('aria-pressed', 'true');
   });
 

@@ -258,7 +258,7 @@ test.describe('editing a customer', () => {
     await expect(modal.locator('.modal-title')).toHaveText('Edit Customer');
     await expect(page.locator('#edit-customer-name')).toHaveValue('Empty');
     await expect(page.locator('#edit-customer-phone')).toHaveValue('');
-    await expect(page.locator('#edit-photo-placeholder')).toHaveText('📷');
+    await expect(page.locator('#edit-photo-placeholder svg.icon-camera')).toHaveCount(1);
 
     await page.locator('#edit-photo-upload').setInputFiles(await pngFile(page, 600, 800));
     await expect(page.locator('#edit-photo-placeholder img')).toBeVisible();

@@ -12,7 +12,7 @@ test.describe('adding a customer', () => {
     await unlock(page);
     await openFromMenu(page, 'Customers');
     const list = page.locator('#customers-list');
-    await expect(list).toContainText('👥');
+    await expect(list.locator('.empty-state-icon svg.icon-users')).toHaveCount(1);
     await expect(list).toContainText('No customers yet');
     await expect(list).toContainText('Click + to add a customer');
 
@@ -32,8 +32,8 @@ test.describe('adding a customer', () => {
     const row = page.locator('.customer-item');
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('Abebe Kebede');
-    await expect(row).toContainText('📞 +251 911 000');
-    await expect(row).toContainText('⭐ Score: 100');
+    await expect(row).toContainText(' +251 911 000');
+    await expect(row).toContainText(' Score: 100');
     await expect(row).toContainText('0.00 ETB');
     await expect(row.locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
 
@@ -56,13 +56,13 @@ test.describe('adding a customer', () => {
     await page.locator('#add-customer-btn').click();
     await expect(page.locator('#customer-name')).toHaveValue('');
     await expect(page.locator('#customer-phone')).toHaveValue('');
-    await expect(page.locator('#add-photo-placeholder')).toHaveText('📷');
+    await expect(page.locator('#add-photo-placeholder svg.icon-camera')).toHaveCount(1);
     await page.locator('#customer-name').fill('Almaz');
     await page.locator('#save-customer-btn').click();
     await expect(toast(page, 'Customer added successfully')).toHaveCount(2);
     const almaz = (await readLedger(page)).customers.find((c) => c.name === 'Almaz');
     expect(almaz?.photo).toBeUndefined();
-    await expect(page.locator('.customer-item', { hasText: 'Almaz' })).toContainText('📞 No phone');
+    await expect(page.locator('.customer-item', { hasText: 'Almaz' })).toContainText(' No phone');
   });
 
   test('an empty name is refused with a red frame for 2000 ms and nothing is stored', async ({ page }) => {
@@ -250,9 +250,9 @@ test('rows show score, outstanding and date; a zero score reads 100', async ({ p
   await unlock(page);
   await openCustomers(page);
   const tigist = page.locator('.customer-item', { hasText: 'Tigist' });
-  await expect(tigist).toContainText('⭐ Score: 100');
+  await expect(tigist).toContainText(' Score: 100');
   await expect(tigist).toContainText('150.50 ETB');
   await expect(tigist).toContainText('2/14/2025');
-  await expect(tigist).toContainText('👤');
-  await expect(page.locator('.customer-item', { hasText: 'Yonas' })).toContainText('⭐ Score: 73');
+  await expect(tigist.locator('.customer-avatar svg.icon-user')).toHaveCount(1);
+  await expect(page.locator('.customer-item', { hasText: 'Yonas' })).toContainText(' Score: 73');
 });

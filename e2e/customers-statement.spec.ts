@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { credit, customer, openCustomer, payment } from './customers-support.ts';
 import { makeLedger, seedLedger, toast, unlock } from './fixtures.ts';
+import { pdfText } from './pdf-text.ts';
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
 
@@ -40,24 +41,37 @@ test('a customer with nothing: N/A contact line, zero figures and the single "No
   const popup = await printStatement(page, 'Almaz');
 
   await expect(popup).toHaveTitle('Customer Statement - Almaz');
-  await expect(popup.locator('h1')).toHaveText('Almaz');
-  await expect(popup.locator('.statement-contact')).toHaveText('📞 N/A | 📧 N/A');
-  await expect(popup.locator('.statement-photo')).toHaveText('👤');
-  await expect(popup.locator('.statement-balance')).toHaveText('Current Balance: 0.00 ETB');
-  await expect(popup.locator('.statement-paid')).toHaveText('Total Paid: 0.00 ETB');
+  await expect(popup.locator('h1')).toHaveText('Customer Statement');
+  await expect(popup.locator('.statement-name')).toHaveText('Almaz');
+  await expect(popup.locator('.statement-contact')).toHaveText('Phone: N/A | Address: N/A');
+  await expect(popup.locator('.statement-photo')).toHaveText('A');
+  await expect(popup.locator('.statement-summary p')).toHaveText([
+    'Opening Balance: 0.00 ETB',
+    'Charges: 0.00 ETB',
+    'Payments: 0.00 ETB',
+    'Closing Balance: 0.00 ETB',
+  ]);
   await expect(popup.locator('h2')).toHaveText('Transaction History');
-  await expect(popup.locator('thead th')).toHaveText(['Date', 'Description', 'Amount', 'Balance']);
+  await expect(popup.locator('thead th')).toHaveText([
+    'Date',
+    'Description',
+    'Charges',
+    'Payments',
+    'Balance',
+  ]);
   await expect(popup.locator('.statement-period')).toHaveText('Period: All time');
-  await expect(popup.locator('.statement-opening')).toHaveText('Opening Balance: 0.00 ETB');
   await expect(popup.locator('.statement-closing')).toHaveText('Closing Balance: 0.00 ETB');
   const empty = popup.locator('tbody td');
   await expect(empty).toHaveText('No transactions');
-  await expect(empty).toHaveAttribute('colspan', '4');
+  await expect(empty).toHaveAttribute('colspan', '5');
   await expect(empty).toHaveCSS('text-align', 'center');
   await expect(popup.locator('.statement-footer')).toHaveText(
     /^Statement generated on 3\/10\/2025, 12:3\d:\d\d PM$/,
   );
   await expect(popup.locator('.statement-shop')).toHaveText('My Shop');
+  // Printed, each page carries its number at the foot.
+  const printed = await pdfText(await popup.pdf({ preferCSSPageSize: true }));
+  expect(printed).toEqual([expect.arrayContaining(['Customer Statement', 'Page 1 of 1'])]);
   await expect.poll(() => popup.evaluate(() => (window as unknown as { printed?: number }).printed)).toBe(1);
   expect(popup.isClosed()).toBe(false);
 });
@@ -88,22 +102,28 @@ test('purchases and payments, oldest first with the running balance, with their 
     }),
   );
   const popup = await printStatement(page, 'Abebe');
-  await expect(popup.locator('.statement-contact')).toHaveText('📞 0911 | 📧 Bole');
+  await expect(popup.locator('.statement-contact')).toHaveText('Phone: 0911 | Address: Bole');
   await expect(popup.locator('img.statement-photo')).toHaveAttribute('src', TINY_PNG);
   await expect(popup.locator('img.statement-photo')).toHaveCSS('border-radius', '50%');
   await expect(popup.locator('img.statement-photo')).toHaveCSS('width', '80px');
-  await expect(popup.locator('.statement-balance')).toHaveText('Current Balance: 130.00 ETB');
-  await expect(popup.locator('.statement-balance')).toHaveCSS('font-weight', '700');
-  await expect(popup.locator('.statement-paid')).toHaveText('Total Paid: 40.00 ETB');
-  expect(await tableRows(popup)).toEqual([
-    ['3/1/2025', 'Purchase: Sugar (x2)', '-100.00 ETB', '100.00 ETB'],
-    ['3/2/2025', 'Payment', '+40.00 ETB', '60.00 ETB'],
-    ['3/3/2025', 'Purchase: Rice (x1)', '-30.00 ETB', '90.00 ETB'],
+  await expect(popup.locator('.statement-summary p')).toHaveText([
+    'Opening Balance: 0.00 ETB',
+    'Charges: 130.00 ETB',
+    'Payments: 40.00 ETB',
+    'Closing Balance: 90.00 ETB',
   ]);
-  const amounts = popup.locator('tbody td:nth-child(3)');
-  await expect(amounts.nth(2)).toHaveCSS('color', 'rgb(185, 28, 28)');
-  await expect(amounts.nth(1)).toHaveCSS('color', 'rgb(21, 128, 61)');
-  await expect(amounts.nth(1)).toHaveCSS('text-align', 'right');
+  await expect(popup.locator('.statement-period-closing')).toHaveCSS('font-weight', '700');
+  // A purchase is a charge and the balance goes up; a payment brings it down.
+  expect(await tableRows(popup)).toEqual([
+    ['3/1/2025', 'Purchase: Sugar (x2)', '100.00 ETB', '', '100.00 ETB'],
+    ['3/2/2025', 'Payment', '', '40.00 ETB', '60.00 ETB'],
+    ['3/3/2025', 'Purchase: Rice (x1)', '30.00 ETB', '', '90.00 ETB'],
+  ]);
+  const charges = popup.locator('tbody td:nth-child(3)');
+  const paid = popup.locator('tbody td:nth-child(4)');
+  await expect(charges.nth(2)).toHaveCSS('color', 'rgb(185, 28, 28)');
+  await expect(paid.nth(1)).toHaveCSS('color', 'rgb(21, 128, 61)');
+  await expect(paid.nth(1)).toHaveCSS('text-align', 'right');
   await expect(popup.locator('body')).toHaveCSS('font-family', /Arial/);
   // No prepaid line on the statement.
   await expect(popup.locator('tbody')).not.toContainText('Prepaid');
@@ -116,7 +136,7 @@ test('a photo that is not an embedded picture is never loaded', async ({ page })
   );
   const popup = await printStatement(page, 'Remote');
   await expect(popup.locator('img')).toHaveCount(0);
-  await expect(popup.locator('.statement-photo')).toHaveText('👤');
+  await expect(popup.locator('.statement-photo')).toHaveText('R');
   await expect(page.locator('#customer-detail-photo img')).toHaveCount(0);
 });
 
@@ -166,22 +186,24 @@ test.describe('a statement for a chosen period', () => {
     return popup;
   }
 
-  for (const [label, choose, period, opening, rows, closing] of [
+  for (const [label, choose, period, opening, rows, closing, charged, paidIn] of [
     [
       'all time',
       async () => {},
       'All time',
       '0.00',
       [
-        ['1/20/2025', 'Purchase: Sugar (x1)', '-100.00 ETB', '100.00 ETB'],
-        ['1/25/2025', 'Payment', '+30.00 ETB', '70.00 ETB'],
-        ['2/5/2025', 'Purchase: Rice (x1)', '-50.00 ETB', '120.00 ETB'],
-        ['2/10/2025', 'Payment', '+70.00 ETB', '50.00 ETB'],
-        ['2/28/2025', 'Purchase: Oil (x1)', '-20.00 ETB', '70.00 ETB'],
-        ['3/3/2025', 'Payment', '+25.00 ETB', '45.00 ETB'],
-        ['3/15/2025', 'Purchase: Salt (x1)', '-40.00 ETB', '85.00 ETB'],
+        ['1/20/2025', 'Purchase: Sugar (x1)', '100.00 ETB', '', '100.00 ETB'],
+        ['1/25/2025', 'Payment', '', '30.00 ETB', '70.00 ETB'],
+        ['2/5/2025', 'Purchase: Rice (x1)', '50.00 ETB', '', '120.00 ETB'],
+        ['2/10/2025', 'Payment', '', '70.00 ETB', '50.00 ETB'],
+        ['2/28/2025', 'Purchase: Oil (x1)', '20.00 ETB', '', '70.00 ETB'],
+        ['3/3/2025', 'Payment', '', '25.00 ETB', '45.00 ETB'],
+        ['3/15/2025', 'Purchase: Salt (x1)', '40.00 ETB', '', '85.00 ETB'],
       ],
       '85.00',
+      '210.00',
+      '125.00',
     ],
     [
       'last month',
@@ -189,10 +211,12 @@ test.describe('a statement for a chosen period', () => {
       '2/1/2025 – 2/28/2025',
       '70.00',
       [
-        ['2/5/2025', 'Purchase: Rice (x1)', '-50.00 ETB', '120.00 ETB'],
-        ['2/10/2025', 'Payment', '+70.00 ETB', '50.00 ETB'],
-        ['2/28/2025', 'Purchase: Oil (x1)', '-20.00 ETB', '70.00 ETB'],
+        ['2/5/2025', 'Purchase: Rice (x1)', '50.00 ETB', '', '120.00 ETB'],
+        ['2/10/2025', 'Payment', '', '70.00 ETB', '50.00 ETB'],
+        ['2/28/2025', 'Purchase: Oil (x1)', '20.00 ETB', '', '70.00 ETB'],
       ],
+      '70.00',
+      '70.00',
       '70.00',
     ],
     [
@@ -201,10 +225,12 @@ test.describe('a statement for a chosen period', () => {
       '3/1/2025 – 3/31/2025',
       '70.00',
       [
-        ['3/3/2025', 'Payment', '+25.00 ETB', '45.00 ETB'],
-        ['3/15/2025', 'Purchase: Salt (x1)', '-40.00 ETB', '85.00 ETB'],
+        ['3/3/2025', 'Payment', '', '25.00 ETB', '45.00 ETB'],
+        ['3/15/2025', 'Purchase: Salt (x1)', '40.00 ETB', '', '85.00 ETB'],
       ],
       '85.00',
+      '40.00',
+      '25.00',
     ],
     [
       'a date range, both days included',
@@ -216,10 +242,12 @@ test.describe('a statement for a chosen period', () => {
       '1/25/2025 – 2/5/2025',
       '100.00',
       [
-        ['1/25/2025', 'Payment', '+30.00 ETB', '70.00 ETB'],
-        ['2/5/2025', 'Purchase: Rice (x1)', '-50.00 ETB', '120.00 ETB'],
+        ['1/25/2025', 'Payment', '', '30.00 ETB', '70.00 ETB'],
+        ['2/5/2025', 'Purchase: Rice (x1)', '50.00 ETB', '', '120.00 ETB'],
       ],
       '120.00',
+      '50.00',
+      '30.00',
     ],
   ] as const) {
     test(`${label}: opening balance, every entry with its running balance, closing balance`, async ({
@@ -227,11 +255,16 @@ test.describe('a statement for a chosen period', () => {
     }) => {
       const popup = await statementFor(page, choose);
       await expect(popup.locator('.statement-period')).toHaveText(`Period: ${period}`);
-      await expect(popup.locator('.statement-opening')).toHaveText(`Opening Balance: ${opening} ETB`);
+      // Every figure is the period's own: opening + charges − payments = closing.
+      await expect(popup.locator('.statement-summary p')).toHaveText([
+        `Opening Balance: ${opening} ETB`,
+        `Charges: ${charged} ETB`,
+        `Payments: ${paidIn} ETB`,
+        `Closing Balance: ${closing} ETB`,
+      ]);
       expect(await tableRows(popup)).toEqual(rows);
       await expect(popup.locator('.statement-closing')).toHaveText(`Closing Balance: ${closing} ETB`);
-      // What the ledger says is owed today, whatever the period.
-      await expect(popup.locator('.statement-balance')).toHaveText('Current Balance: 85.00 ETB');
+      await expect(popup.locator('.statement-balance, .statement-paid')).toHaveCount(0);
     });
   }
 

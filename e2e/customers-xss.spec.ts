@@ -30,7 +30,7 @@ test('a customer named and addressed with markup shows it literally everywhere a
 
   const row = page.locator('.customer-item');
   await expect(row.locator('.customer-name')).toHaveText(HOSTILE);
-  await expect(row.locator('.customer-phone')).toHaveText(`📞 ${HOSTILE}`);
+  await expect(row.locator('.customer-phone')).toHaveText(` ${HOSTILE}`);
   await expect(page.locator('#customers-list img')).toHaveCount(0);
 
   // The search echoes nothing back as markup either.
@@ -62,9 +62,9 @@ test('a customer named and addressed with markup shows it literally everywhere a
     page.context().waitForEvent('page'),
     page.locator('#statement-print').click(),
   ]);
-  await expect(popup.locator('h1')).toHaveText(HOSTILE);
+  await expect(popup.locator('.statement-name')).toHaveText(HOSTILE);
   await expect(popup).toHaveTitle(`Customer Statement - ${HOSTILE}`);
-  await expect(popup.locator('.statement-contact')).toHaveText(`📞 ${HOSTILE} | 📧 ${HOSTILE}`);
+  await expect(popup.locator('.statement-contact')).toHaveText(`Phone: ${HOSTILE} | Address: ${HOSTILE}`);
   await expect(popup.locator('img')).toHaveCount(0);
   expect(await ranNothing(popup)).toBeUndefined();
   expect(await ranNothing(page)).toBeUndefined();

@@ -136,7 +136,7 @@ test.describe('dashboard in UTC', () => {
     const best = page.locator('#best-customer-card');
     await expect(page.locator('#best-customer-section')).toBeVisible();
     await expect(best.locator('.best-customer-name')).toHaveText('Abebe <b>Kebede</b>');
-    await expect(best).toContainText('👤');
+    await expect(best.locator('svg.icon-user')).toHaveCount(1);
     await expect(best).toContainText('Total Paid: 80.00 ETB');
     await expect(best).toContainText('Credit Score: 100');
     await expect(best.locator('img')).toHaveCount(0);

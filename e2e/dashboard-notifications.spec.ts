@@ -65,7 +65,7 @@ test.describe('the notifications page', () => {
     await start(page, []);
     await openNotifications(page);
     const empty = page.locator('#notifications-content .empty-state');
-    await expect(empty).toContainText('🔔');
+    await expect(empty.locator('svg.icon-bell')).toHaveCount(1);
     await expect(empty.getByRole('heading', { name: 'No Notifications' })).toBeVisible();
     for (const line of [
       "You don't have any notifications yet",
@@ -101,23 +101,27 @@ test.describe('the notifications page', () => {
       '31 days',
     ]);
     await expect(rows(page).locator('.notification-age')).toHaveText([
-      '🕐 Just now',
-      '🕐 Just now',
-      '🕐 1 minute ago',
-      '🕐 23 hours ago',
-      '🕐 1 day ago',
-      '🕐 30 days ago',
-      '🕐 Feb 12, 2025',
+      ' Just now',
+      ' Just now',
+      ' 1 minute ago',
+      ' 23 hours ago',
+      ' 1 day ago',
+      ' 30 days ago',
+      ' Feb 12, 2025',
     ]);
-    await expect(rows(page).locator('.notification-icon')).toHaveText([
-      '💳',
-      '✉️',
-      '💳',
-      '💰',
-      '💳',
-      '💳',
-      '📝',
+    const icons = await rows(page)
+      .locator('.notification-icon svg')
+      .evaluateAll((svgs) => svgs.map((svg) => svg.getAttribute('class')));
+    expect(icons).toEqual([
+      'icon icon-credit-card',
+      'icon icon-message-square',
+      'icon icon-credit-card',
+      'icon icon-wallet',
+      'icon icon-credit-card',
+      'icon icon-credit-card',
+      'icon icon-file-text',
     ]);
+    await expect(rows(page).locator('.notification-age svg.icon-clock')).toHaveCount(7);
     await expect(page.locator('#notifications-content b')).toHaveCount(0);
     // The stored order is left as it was.
     expect((await readLedger(page)).notifications.map((n) => n.id)).toEqual([6, 1, 4, 3, 5, 2, 7]);
@@ -127,7 +131,7 @@ test.describe('the notifications page', () => {
     await start(page, [note(1, 'Old', 31 * DAY + 13 * HOUR)]);
     await openNotifications(page);
     // 11 February 23:00 UTC reads as 11 February here ...
-    await expect(rows(page).locator('.notification-age')).toHaveText('🕐 Feb 11, 2025');
+    await expect(rows(page).locator('.notification-age')).toHaveText(' Feb 11, 2025');
   });
 });
 
@@ -138,7 +142,7 @@ test.describe('the notifications page in another zone', () => {
     await start(page, [note(1, 'Old', 31 * DAY + 13 * HOUR)]);
     await openNotifications(page);
     // ... where 11 February 23:00 UTC is 12 February.
-    await expect(rows(page).locator('.notification-age')).toHaveText('🕐 Feb 12, 2025');
+    await expect(rows(page).locator('.notification-age')).toHaveText(' Feb 12, 2025');
   });
 });
 
@@ -218,7 +222,7 @@ test.describe('clearing all', () => {
     expect(await ledgerWrites(page)).toBe(writes);
     await expect(badge(page)).toHaveText('2');
 
-    await page.getByRole('button', { name: '🗑️ Clear All Notifications' }).click();
+    await page.getByRole('button', { name: 'Clear All Notifications' }).click();
     await page.locator('#confirm-ok').click();
     await expect(toast(page, 'All notifications cleared')).toBeVisible();
     await expect(page.locator('#notifications-content .empty-state')).toContainText('No Notifications');

@@ -234,7 +234,7 @@ test.describe('reports in UTC', () => {
     await field.fill('0922');
     await expect(count).toHaveText('Found 1 customers, 0 items');
     await expect(rows.locator('.list-item-title')).toHaveText(['Bekele']);
-    await expect(rows.locator('.list-item-sub')).toHaveText(['📞 0922222222']);
+    await expect(rows.locator('.list-item-sub')).toHaveText([' 0922222222']);
     await expect(rows.locator('.list-item-end')).toHaveText(['30.00 ETB']);
     await expect(results.locator('.search-heading')).toHaveText(['Customers']);
 

@@ -127,18 +127,21 @@ test('Share hands the statement as a PDF file to the share sheet, loading the PD
   const text = await lines(shared.base64);
   expect(text).toEqual([
     'Corner Shop • 0911 00 11 22',
+    'Customer Statement',
     NAME,
     'Phone: 0911 | Address: Bole',
     'Period: All time',
-    'Current Balance: 85.00 ETB',
-    'Total Paid: 35.00 ETB',
-    'Transaction History',
     'Opening Balance: 0.00 ETB',
-    'DateDescriptionAmountBalance',
-    '3/1/2025Purchase: ጤፍ Teff (x2)-120.00 ETB120.00 ETB',
-    '3/2/2025Payment+35.00 ETB85.00 ETB',
+    'Charges: 120.00 ETB',
+    'Payments: 35.00 ETB',
+    'Closing Balance: 85.00 ETB',
+    'Transaction History',
+    'DateDescriptionChargesPaymentsBalance',
+    '3/1/2025Purchase: ጤፍ Teff (x2)120.00 ETB120.00 ETB',
+    '3/2/2025Payment35.00 ETB85.00 ETB',
     'Closing Balance: 85.00 ETB',
     expect.stringMatching(/^Statement generated on 3\/20\/2025, 12:00:\d\d PM$/),
+    'Page 1 of 1',
   ]);
   await expect(page.locator('#statement-modal')).toBeHidden();
   await expect(toast(page, /Saved/)).toHaveCount(0);
@@ -194,9 +197,17 @@ test('a receipt is shared as a PDF with its number and the balance left', async 
     `Date: ${recorded}`,
     `Customer: ${NAME}`,
     'Item: ጤፍ Teff',
-    'Amount: 35 ETB',
-    'Balance left: 85 ETB',
+    'Amount: 35.00 ETB',
+    'Balance left: 85.00 ETB',
   ]);
+  // A receipt roll 80 mm wide, cut below its last line rather than an A4 page.
+  const { PDFDocument } = await import('pdf-lib');
+  const pdf = await PDFDocument.load(Buffer.from(shared.base64, 'base64'));
+  const pages = pdf.getPages();
+  expect(pages).toHaveLength(1);
+  const box = pages[0]?.getMediaBox();
+  expect(Math.round(box?.width ?? 0)).toBe(227);
+  expect(box?.height ?? 0).toBeLessThan(320);
 });
 
 test('a PDF that cannot be made is reported, and nothing is shared or saved', async ({ page }) => {
@@ -211,4 +222,43 @@ test('a PDF that cannot be made is reported, and nothing is shared or saved', as
   expect(await page.evaluate(() => 'shared' in navigator)).toBe(false);
   expect(downloads).toBe(0);
   await expect(page.locator('#statement-modal')).toBeVisible();
+});
+
+test('a statement of many pages numbers each of them, and its period figures add up', async ({ page }) => {
+  await stubShareSheet(page, 'files');
+  await page.clock.install({ time: new Date('2025-03-20T12:00:00Z') });
+  const many = Array.from({ length: 70 }, (_, i) =>
+    credit(`k${i}`, 'a1', {
+      itemName: `Item ${i + 1}`,
+      price: 10,
+      createdAt: new Date(Date.UTC(2025, 2, 1, 8, i)).toISOString(),
+    }),
+  );
+  await seedLedger(
+    page,
+    makeLedger({ customers: [customer('a1', 'Abebe', { phone: '0911' })], credits: many }),
+  );
+  await unlock(page);
+  await openCustomer(page, 'Abebe');
+  await page.locator('#print-customer-btn').click();
+  await page.getByLabel('Period').selectOption('this-month');
+  await page.getByRole('button', { name: 'Share', exact: true }).click();
+  const shared = (await sharedFile(page)) as Shared;
+  const pages = await pdfText(Buffer.from(shared.base64, 'base64'));
+  expect(pages.length).toBeGreaterThan(1);
+  expect(pages.map((pageLines) => pageLines.at(-1))).toEqual(
+    pages.map((_, i) => `Page ${i + 1} of ${pages.length}`),
+  );
+  expect(pages[0]).toEqual(
+    expect.arrayContaining([
+      'Customer Statement',
+      'Period: 3/1/2025 – 3/31/2025',
+      'Opening Balance: 0.00 ETB',
+      'Charges: 700.00 ETB',
+      'Payments: 0.00 ETB',
+      'Closing Balance: 700.00 ETB',
+    ]),
+  );
+  // The table's header comes again at the top of each new page.
+  expect(pages[1]).toContain('DateDescriptionChargesPaymentsBalance');
 });

@@ -11,8 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { type ServiceProcess, startServiceProcess } from '../server/cloud/service-process.ts';
-import { backupDocument, uploadForm } from '../server/cloud/test-support.ts';
+import { backupDocument, uploadForm } from '../server/cloud/test-support/service.ts';
+import { type ServiceProcess, startServiceProcess } from '../server/cloud/test-support/service-process.ts';
 import { median, printTable } from './bench-timing.ts';
 
 const VICTIM = { email: 'victim@example.com', pin: '4821' };
@@ -25,6 +25,8 @@ const OPEN_LIMITS = {
   BACKUP_UPLOADS_PER_ADDRESS: '1000000',
   BACKUP_RATE_LIMIT: '1000000',
   BACKUP_EMAIL_RATE_LIMIT: '1000000',
+  BACKUP_UPLOADS_PER_EMAIL: '1000000',
+  BACKUP_MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS: '1000',
   BACKUP_MIN_FREE_BYTES: '0',
   BACKUP_MAX_CONNECTIONS_PER_ADDRESS: '1000',
 };

@@ -8,7 +8,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { startServiceProcess } from '../server/cloud/service-process.ts';
+import { startServiceProcess } from '../server/cloud/test-support/service-process.ts';
 import { fromBase64Url } from '../src/sync/encoding.ts';
 import { openEntry } from '../src/sync/envelope.ts';
 import { importBookKey } from '../src/sync/keys.ts';

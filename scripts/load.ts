@@ -9,8 +9,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { type ServiceProcess, startServiceProcess } from '../server/cloud/service-process.ts';
-import { backupDocument, uploadForm } from '../server/cloud/test-support.ts';
+import { backupDocument, uploadForm } from '../server/cloud/test-support/service.ts';
+import { type ServiceProcess, startServiceProcess } from '../server/cloud/test-support/service-process.ts';
 import { printTable, type Row } from './bench-timing.ts';
 import { startThrowawayPostgres } from './postgres-cluster.mjs';
 
@@ -28,6 +28,8 @@ const UNLIMITED = {
   BACKUP_UPLOADS_PER_ADDRESS: '1000000',
   BACKUP_RATE_LIMIT: '1000000',
   BACKUP_EMAIL_RATE_LIMIT: '1000000',
+  BACKUP_UPLOADS_PER_EMAIL: '1000000',
+  BACKUP_MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS: '1000',
   BACKUP_MAX_CONNECTIONS_PER_ADDRESS: '1000',
   BACKUP_MIN_FREE_BYTES: '0',
   BACKUP_MAX_PARSING: '4',

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { relative, resolve } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
@@ -13,6 +14,14 @@ export interface AppServerOptions {
   sync?: Hono;
   /** Origin of a backup service elsewhere, allowed in connect-src. */
   backupOrigin?: string;
+}
+
+/**
+ * The requests of the backup service, which count against the per-address connection cap; the
+ * app's own files do not, so the phones of one shop behind one address all load it.
+ */
+export function isBackupServiceRequest(request: IncomingMessage): boolean {
+  return (request.url ?? '').startsWith('/cloud/');
 }
 
 /** Content-Security-Policy: no inline script or style; only our own origin and the backup service. */

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
-import { createAppServer } from './app.ts';
+import { createAppServer, isBackupServiceRequest } from './app.ts';
 import { startHttpServer, stopOnSignals } from './cloud/http-server.ts';
 import { createBackupService, resolveServerSecret } from './cloud/index.ts';
 import { portFrom, serviceSettingsFrom } from './cloud/settings.ts';
@@ -56,6 +56,7 @@ const running = await startHttpServer({
   port,
   limits: settings.connections,
   ...(settings.service.trustedProxies ? { trust: settings.service.trustedProxies } : {}),
+  capped: isBackupServiceRequest,
 });
 console.log(`Kalvo Credit Manager Pro is running at http://127.0.0.1:${running.port}/`);
 stopOnSignals(running, { close: () => Promise.all([sync.close(), stores.close()]).then(() => undefined) });

@@ -54,12 +54,14 @@ export class BackupBook {
   /** Stores a document under a new name made from the shop name and the time; gives the outcome. */
   store(
     identity: string,
+    emailKey: string,
     shopName: string,
     document: string,
     time: number,
     bytes?: number,
   ): Promise<AddOutcome> {
     return this.storage.add(identity, {
+      emailKey,
       nameFor: (sequence) => backupFileName(shopName, time, sequence),
       time,
       document,

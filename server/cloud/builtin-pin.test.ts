@@ -1,7 +1,14 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { backupDocument, get, query, startTestService, type TestService, upload } from './test-support.ts';
+import {
+  backupDocument,
+  get,
+  query,
+  startTestService,
+  type TestService,
+  upload,
+} from './test-support/service.ts';
 
 const services: TestService[] = [];
 afterEach(async () => {

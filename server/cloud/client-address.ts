@@ -59,6 +59,66 @@ export function parseTrustedProxies(value: string | undefined): ProxyTrust {
 
 export const TRUST_NO_PROXY: ProxyTrust = parseTrustedProxies('');
 
+/** IPv6 bits that name one client by default: a home or a phone gets a whole /64 from its network. */
+export const DEFAULT_IPV6_PREFIX = 64;
+
+/**
+ * The key every per-address limit counts under: an IPv4 address as it is, an IPv6 address cut to
+ * its first `ipv6PrefixBits` bits (so a client cannot step around a limit by changing the low
+ * bits it picks itself), anything else as it came.
+ * @example clientGroupOf('2001:db8:1:2:aaaa::1', 64) // "2001:db8:1:2::/64"
+ */
+export function clientGroupOf(address: string, ipv6PrefixBits = DEFAULT_IPV6_PREFIX): string {
+  const normalized = normalizeAddress(address);
+  if (isIP(normalized) !== 6 || ipv6PrefixBits >= 128) return normalized;
+  const groups = expandIpv6(normalized);
+  if (!groups) return normalized;
+  const kept: number[] = [];
+  for (let bit = 0, i = 0; i < 8; i++, bit += 16) {
+    const take = Math.max(0, Math.min(16, ipv6PrefixBits - bit));
+    kept.push(take === 0 ? 0 : groups[i]! & (0xffff << (16 - take)) & 0xffff);
+  }
+  return `${compressIpv6(kept)}/${ipv6PrefixBits}`;
+}
+
+/** The eight 16-bit groups of an IPv6 address (an embedded IPv4 tail included), or undefined. */
+function expandIpv6(address: string): number[] | undefined {
+  let text = address.replace(/%.*$/, '');
+  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (v4) {
+    const [a, b, c, d] = v4.slice(1).map(Number) as [number, number, number, number];
+    text = `${text.slice(0, v4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = '', tail] = text.split('::');
+  const headGroups = head === '' ? [] : head.split(':');
+  const tailGroups = tail === undefined || tail === '' ? [] : tail.split(':');
+  const missing = 8 - headGroups.length - tailGroups.length;
+  if (missing < 0 || (tail === undefined && missing !== 0)) return undefined;
+  const all = [...headGroups, ...Array<string>(missing).fill('0'), ...tailGroups].map((g) =>
+    Number.parseInt(g, 16),
+  );
+  return all.length === 8 && all.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff) ? all : undefined;
+}
+
+function compressIpv6(groups: readonly number[]): string {
+  // The longest run of zero groups becomes "::", as addresses are usually written.
+  let bestStart = -1;
+  let bestLength = 0;
+  for (let i = 0; i < groups.length; ) {
+    if (groups[i] !== 0) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < groups.length && groups[j] === 0) j++;
+    if (j - i > bestLength && j - i > 1) [bestStart, bestLength] = [i, j - i];
+    i = j;
+  }
+  const hex = groups.map((group) => group.toString(16));
+  if (bestStart < 0) return hex.join(':');
+  return `${hex.slice(0, bestStart).join(':')}::${hex.slice(bestStart + bestLength).join(':')}`;
+}
+
 /**
  * The client's address. From a trusted proxy, the nearest hop of `X-Forwarded-For` that is not
  * itself a trusted proxy (entries further left were written by the client and prove nothing);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DiskBackupStorage } from './disk-storage.ts';
 import { backupFileName } from './file-names.ts';
-import { describeStorageContract, IDENTITY, newBackup, roomyRules } from './storage-contract.ts';
+import { describeStorageContract, IDENTITY, newBackup, roomyRules } from './test-support/storage-contract.ts';
 
 const START = Date.UTC(2026, 11, 22, 10, 30, 5, 123);
 const NAME = backupFileName('Shop', START, 1);
@@ -26,7 +26,7 @@ describe('DiskBackupStorage', () => {
   it('writes each backup readable by the owner only, and leaves no temporary file', async () => {
     const storage = new DiskBackupStorage(root, roomyRules);
     await storage.add(IDENTITY, newBackup(START, 'document'));
-    expect(await readdir(join(root, IDENTITY))).toEqual([NAME]);
+    expect((await readdir(join(root, IDENTITY))).sort()).toEqual(['.email', NAME]);
     expect((await stat(join(root, IDENTITY, NAME))).mode & 0o777).toBe(0o600);
   });
 
@@ -41,7 +41,7 @@ describe('DiskBackupStorage', () => {
       },
     };
     await expect(storage.add(IDENTITY, noSecondName)).rejects.toThrow('no other name');
-    expect(await readdir(join(root, IDENTITY))).toEqual([NAME]);
+    expect((await readdir(join(root, IDENTITY))).filter((name) => !name.startsWith('.'))).toEqual([NAME]);
     expect(await storage.list(IDENTITY)).toEqual([]);
     expect(storage.usage()).toEqual({ totalBytes: 0, identities: 0 });
   });
@@ -51,7 +51,12 @@ describe('DiskBackupStorage', () => {
       ...roomyRules,
       budget: { ...roomyRules.budget, minFreeBytes: Number.MAX_SAFE_INTEGER },
     });
-    expect(await storage.add(IDENTITY, newBackup(START))).toEqual({ stored: false, reason: 'storage-full' });
+    expect(await storage.add(IDENTITY, newBackup(START))).toEqual({
+      stored: false,
+      reason: 'disk-full',
+      known: false,
+      emailKnown: false,
+    });
     expect(await storage.list(IDENTITY)).toEqual([]);
   });
 

@@ -1,29 +1,45 @@
 import { randomBytes } from 'node:crypto';
-import { link, mkdir, open, readdir, readFile, rm, stat, statfs, unlink } from 'node:fs/promises';
+import { link, mkdir, open, readdir, readFile, rm, stat, statfs, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorCode, isMissing, syncFolder, writeInSlices } from './disk-files.ts';
 import { parseBackupFileName } from './file-names.ts';
 import { backupsToDrop, type DatedBackup } from './retention.ts';
 import {
   type AddOutcome,
+  assertSafeEmailKey,
   assertSafeIdentity,
   assertSafeName,
   type BackupStorage,
+  budgetRefusal,
   KeyedQueue,
   MAX_NAME_SEQUENCE,
   type NewBackup,
+  type RefusalReason,
   type StorageRules,
   type StoredBackup,
 } from './storage.ts';
 
 const TEMP_PREFIX = '.tmp-';
 const IDENTITY_FOLDER = /^[0-9a-f]{64}$/;
+/** Beside an identity's backups: the key of its e-mail, so budgets can count per e-mail. */
+const EMAIL_FILE = '.email';
 
 interface Holding {
   /** Backups on disk. */
   count: number;
   /** Backups being written. */
   pending: number;
+  /** Bytes of both. */
+  bytes: number;
+  /** Unknown for a folder written before e-mails were recorded, until its next upload. */
+  emailKey?: string;
+  /** When its newest backup was made. */
+  lastUpload: number;
+}
+
+interface EmailUsage {
+  identities: number;
+  bytes: number;
 }
 
 interface NamedFile extends DatedBackup {
@@ -50,6 +66,7 @@ export class DiskBackupStorage implements BackupStorage {
   /** Resolves when the start-up sweep has run; every operation waits for it. */
   readonly ready: Promise<void>;
   private readonly holdings = new Map<string, Holding>();
+  private readonly emails = new Map<string, EmailUsage>();
   private totalBytes = 0;
   private identities = 0;
   private readonly queue = new KeyedQueue();
@@ -82,10 +99,42 @@ export class DiskBackupStorage implements BackupStorage {
   private holding(identity: string): Holding {
     let holding = this.holdings.get(identity);
     if (!holding) {
-      holding = { count: 0, pending: 0 };
+      holding = { count: 0, pending: 0, bytes: 0, lastUpload: 0 };
       this.holdings.set(identity, holding);
     }
     return holding;
+  }
+
+  private emailUsage(emailKey: string): EmailUsage {
+    let usage = this.emails.get(emailKey);
+    if (!usage) {
+      usage = { identities: 0, bytes: 0 };
+      this.emails.set(emailKey, usage);
+    }
+    return usage;
+  }
+
+  /** Moves `bytes` and, when `identities` is not 0, the identity count, on every total at once. */
+  private account(holding: Holding, bytes: number, identities: number): void {
+    holding.bytes += bytes;
+    this.totalBytes += bytes;
+    this.identities += identities;
+    if (holding.emailKey === undefined) return;
+    const usage = this.emailUsage(holding.emailKey);
+    usage.bytes += bytes;
+    usage.identities += identities;
+    if (usage.identities <= 0 && usage.bytes <= 0) this.emails.delete(holding.emailKey);
+  }
+
+  /** Records the e-mail of an identity that has none yet, on disk and in the totals. */
+  private async attachEmail(identity: string, holding: Holding, emailKey: string): Promise<void> {
+    if (holding.emailKey !== undefined) return;
+    holding.emailKey = emailKey;
+    const usage = this.emailUsage(emailKey);
+    usage.bytes += holding.bytes;
+    if (holding.count + holding.pending > 0) usage.identities++;
+    await mkdir(this.folderOf(identity), { recursive: true, mode: 0o700 });
+    await writeFile(join(this.folderOf(identity), EMAIL_FILE), emailKey, { mode: 0o600 });
   }
 
   /** Backups the service named, with their sizes; other files are not counted or listed. */
@@ -121,11 +170,23 @@ export class DiskBackupStorage implements BackupStorage {
         backupsToDrop(files, this.now(), this.rules.retention).map((file) => file.name),
       );
       for (const name of dropped) await unlink(join(folder, name)).catch(() => undefined);
-      const kept = files.filter((file) => !dropped.has(file.name));
+      let kept = files.filter((file) => !dropped.has(file.name));
+      const lastUpload = Math.max(0, ...kept.map((file) => file.time));
+      if (kept.length > 0 && lastUpload < this.now() - this.rules.budget.maxIdleMs) {
+        for (const file of kept) await unlink(join(folder, file.name)).catch(() => undefined);
+        kept = [];
+      }
       if (kept.length === 0) continue;
-      this.holding(identity).count = kept.length;
-      this.identities++;
-      this.totalBytes += kept.reduce((sum, file) => sum + file.size, 0);
+      const holding = this.holding(identity);
+      holding.count = kept.length;
+      holding.lastUpload = lastUpload;
+      const emailKey = (await readFile(join(folder, EMAIL_FILE), 'utf8').catch(() => '')).trim();
+      if (/^[0-9a-f]{64}$/.test(emailKey)) holding.emailKey = emailKey;
+      this.account(
+        holding,
+        kept.reduce((sum, file) => sum + file.size, 0),
+        1,
+      );
     }
   }
 
@@ -147,41 +208,77 @@ export class DiskBackupStorage implements BackupStorage {
     }
   }
 
-  private async hasRoomFor(bytes: number): Promise<boolean> {
-    const { maxTotalBytes, minFreeBytes } = this.rules.budget;
-    if (this.totalBytes + bytes > maxTotalBytes) return false;
+  private async diskHasRoomFor(bytes: number): Promise<boolean> {
     const disk = await statfs(this.root);
-    return disk.bavail * disk.bsize - bytes >= minFreeBytes;
+    return disk.bavail * disk.bsize - bytes >= this.rules.budget.minFreeBytes;
+  }
+
+  /** Bytes the identity would hold once this backup is in and the retention has pruned. */
+  private async bytesAfterAdding(identity: string, backup: NewBackup, bytes: number): Promise<number> {
+    const files = await this.namedFiles(identity);
+    const incoming = {
+      name: '\u0000incoming',
+      time: backup.time,
+      sequence: Number.MAX_SAFE_INTEGER,
+      size: bytes,
+    };
+    const all = [...files, incoming];
+    const unpruned = new Set([incoming.name, ...(this.unpruned.get(identity) ?? [])]);
+    const dropped = backupsToDrop(all, backup.time, this.rules.retention, unpruned);
+    return all.reduce((sum, file) => sum + file.size, 0) - dropped.reduce((sum, file) => sum + file.size, 0);
+  }
+
+  private async refusalFor(
+    identity: string,
+    holding: Holding,
+    backup: NewBackup,
+    bytes: number,
+  ): Promise<RefusalReason | undefined> {
+    const usage = this.emails.get(backup.emailKey);
+    const reason = await budgetRefusal(
+      {
+        known: holding.count + holding.pending > 0,
+        emailKnown: (usage?.identities ?? 0) > 0,
+        bytes,
+        identityBytesAfter: () => this.bytesAfterAdding(identity, backup, bytes),
+        emailBytes: usage?.bytes ?? 0,
+        totals: () => ({ bytes: this.totalBytes, identities: this.identities }),
+      },
+      this.rules.budget,
+    );
+    if (reason) return reason;
+    return (await this.diskHasRoomFor(bytes)) ? undefined : 'disk-full';
   }
 
   async add(identity: string, backup: NewBackup): Promise<AddOutcome> {
     const folder = this.folderOf(identity);
+    assertSafeEmailKey(backup.emailKey);
     assertSafeName(backup.nameFor(1));
     await this.ready;
     const bytes = backup.bytes ?? Buffer.byteLength(backup.document, 'utf8');
     const holding = this.holding(identity);
-    const isNewIdentity = holding.count + holding.pending === 0;
-    if (isNewIdentity && this.identities >= this.rules.budget.maxIdentities) {
-      return { stored: false, reason: 'storage-full' };
-    }
-    if (!(await this.hasRoomFor(bytes))) return { stored: false, reason: 'storage-full' };
+    const known = holding.count > 0;
+    const emailKnown = known || (this.emails.get(backup.emailKey)?.identities ?? 0) > 0;
+    const refusal = await this.refusalFor(identity, holding, backup, bytes);
+    if (refusal) return { stored: false, reason: refusal, known, emailKnown };
 
     // Counted before the write, so uploads running alongside see the room this one takes.
+    await this.attachEmail(identity, holding, backup.emailKey);
+    const isNewIdentity = holding.count + holding.pending === 0;
     holding.pending++;
-    this.totalBytes += bytes;
-    if (isNewIdentity) this.identities++;
+    this.account(holding, bytes, isNewIdentity ? 1 : 0);
     let name: string;
     try {
       name = await this.writeNew(folder, backup);
     } catch (error) {
       holding.pending--;
-      this.totalBytes -= bytes;
-      if (holding.count + holding.pending === 0) this.identities--;
-      if (errorCode(error) === 'ENOSPC') return { stored: false, reason: 'storage-full' };
+      this.account(holding, -bytes, holding.count + holding.pending === 0 ? -1 : 0);
+      if (errorCode(error) === 'ENOSPC') return { stored: false, reason: 'disk-full', known, emailKnown };
       throw error;
     }
     holding.pending--;
     holding.count++;
+    holding.lastUpload = Math.max(holding.lastUpload, backup.time);
     const unpruned = this.unpruned.get(identity) ?? new Set<string>();
     unpruned.add(name);
     this.unpruned.set(identity, unpruned);
@@ -189,7 +286,27 @@ export class DiskBackupStorage implements BackupStorage {
     void this.queue
       .run(identity, () => this.prune(identity, name, backup.time))
       .catch((error: unknown) => this.log(`Pruning backups failed: ${String(error)}`));
-    return { stored: true, name };
+    return { stored: true, name, known, emailKnown };
+  }
+
+  async removeIdle(now: number): Promise<number> {
+    await this.ready;
+    const cutoff = now - this.rules.budget.maxIdleMs;
+    const idle = [...this.holdings].filter(
+      ([, holding]) => holding.count > 0 && holding.pending === 0 && holding.lastUpload < cutoff,
+    );
+    let removed = 0;
+    for (const [identity] of idle) {
+      removed += await this.queue.run(identity, async () => {
+        const holding = this.holding(identity);
+        // An upload that came in meanwhile keeps the identity.
+        if (holding.pending > 0 || holding.lastUpload >= cutoff) return 0;
+        for (const file of await this.namedFiles(identity))
+          await this.unlinkCounted(identity, file.name, file.size);
+        return 1;
+      });
+    }
+    return removed;
   }
 
   private async writeNew(folder: string, backup: NewBackup): Promise<string> {
@@ -245,8 +362,7 @@ export class DiskBackupStorage implements BackupStorage {
     }
     const holding = this.holding(identity);
     holding.count--;
-    this.totalBytes -= size;
-    if (holding.count + holding.pending === 0) this.identities--;
+    this.account(holding, -size, holding.count + holding.pending === 0 ? -1 : 0);
     await syncFolder(this.folderOf(identity));
     return true;
   }
@@ -277,6 +393,11 @@ export class DiskBackupStorage implements BackupStorage {
   /** Bytes and identities counted against the budget; for tests and the start-up log. */
   usage(): { totalBytes: number; identities: number } {
     return { totalBytes: this.totalBytes, identities: this.identities };
+  }
+
+  /** Bytes and identities counted for one e-mail; for tests. */
+  emailUsageOf(emailKey: string): EmailUsage {
+    return { ...(this.emails.get(emailKey) ?? { identities: 0, bytes: 0 }) };
   }
 }
 

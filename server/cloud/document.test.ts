@@ -7,7 +7,7 @@ import {
   readBackupOwner,
   readShopName,
 } from './document.ts';
-import { backupDocument } from './test-support.ts';
+import { backupDocument } from './test-support/service.ts';
 
 describe('readBackupOwner', () => {
   it.each([

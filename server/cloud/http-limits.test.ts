@@ -1,8 +1,9 @@
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningHttpServer, startHttpServer } from './http-server.ts';
-import { backupDocument, startTestService, type TestService, uploadForm } from './test-support.ts';
+import { backupDocument, startTestService, type TestService, uploadForm } from './test-support/service.ts';
 
 const HALF_SENT = 500;
 const ATTACKER = '127.0.0.2';
@@ -81,5 +82,62 @@ describe('half-sent requests', () => {
       ),
     );
     expect(sockets.every((socket) => socket.destroyed)).toBe(true);
+  });
+});
+
+describe('the per-address connection cap', () => {
+  it('counts neither connections fetching uncapped files nor idle ones, but does count slow ones', async () => {
+    const app = new Hono();
+    app.get('/app.js', (c) => c.text('console.log(1)'));
+    app.get('/cloud/ping', (c) => c.text('pong'));
+    const server = await startHttpServer({
+      fetch: app.fetch,
+      hostname: '127.0.0.1',
+      port: 0,
+      limits: { headersTimeoutMs: 3000, maxConnectionsPerAddress: 2 },
+      capped: (request) => (request.url ?? '').startsWith('/cloud/'),
+    });
+    try {
+      const agent = new Agent({ keepAlive: true, maxSockets: 12 });
+      const get = (path: string) =>
+        new Promise<number>((resolve, reject) => {
+          request({ host: '127.0.0.1', port: server.port, path, agent }, (reply) => {
+            reply.resume();
+            reply.on('end', () => resolve(reply.statusCode ?? 0));
+          })
+            .on('error', reject)
+            .end();
+        });
+      // Twelve kept-alive connections from one address, well past the cap of two.
+      expect(await Promise.all(Array.from({ length: 12 }, () => get('/app.js')))).toEqual(
+        Array(12).fill(200),
+      );
+      expect(await get('/cloud/ping')).toBe(200);
+      agent.destroy();
+      const halfSent = await Promise.all(
+        Array.from(
+          { length: 4 },
+          () =>
+            new Promise<Socket>((resolve) => {
+              const socket = connect(
+                { host: '127.0.0.1', port: server.port, localAddress: '127.0.0.3' },
+                () => {
+                  socket.write('GET /cloud/ping HTTP/1.1\r\nHo');
+                  resolve(socket);
+                },
+              );
+              socket.on('error', () => undefined);
+            }),
+        ),
+      );
+      // Within the first second each may still send its request; past it two count and the others go.
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(halfSent.filter((socket) => !socket.destroyed)).toHaveLength(4);
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect(halfSent.filter((socket) => !socket.destroyed)).toHaveLength(2);
+      for (const socket of halfSent) socket.destroy();
+    } finally {
+      await server.close();
+    }
   });
 });

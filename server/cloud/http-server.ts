@@ -1,16 +1,28 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { serve } from '@hono/node-server';
-import { normalizeAddress, type ProxyTrust, TRUST_NO_PROXY } from './client-address.ts';
+import {
+  clientGroupOf,
+  DEFAULT_IPV6_PREFIX,
+  normalizeAddress,
+  type ProxyTrust,
+  TRUST_NO_PROXY,
+} from './client-address.ts';
 
 export interface ConnectionLimits {
   /** Time the request line and headers may take to arrive; default 10 s. */
   headersTimeoutMs: number;
   /** Time a body may take after its headers; default 60 s (the service itself refuses later bodies). */
   bodyTimeoutMs: number;
-  /** Open connections one address may hold; default 32. Trusted proxies are not capped. */
+  /**
+   * Connections one address may hold that are slow to send their request or are serving the
+   * backup service; default 32. Trusted proxies are not capped.
+   */
   maxConnectionsPerAddress: number;
 }
+
+/** Time a new connection has to send its request before it counts against the per-address cap. */
+const FIRST_REQUEST_GRACE_MS = 1000;
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
@@ -25,25 +37,68 @@ export interface RunningHttpServer {
 }
 
 /**
- * Caps the connections of each address: one beyond the cap is closed at once, so a client that
- * opens thousands of half-sent requests cannot use up the file descriptors every other client needs.
+ * Caps the connections of each address (an IPv6 /64 counting as one) that hold the server's
+ * resources: one still without its first request after a short grace, and one serving a
+ * `capped` request (the backup service). Beyond the cap such a connection is closed, so a client
+ * that opens thousands of half-sent requests cannot use up the file descriptors every other client
+ * needs. A connection fetching the app's own files, or idle between requests (a browser keeps a few
+ * open), is not counted: six phones behind one shop's Wi-Fi load the app at once without a reset.
  */
-export function capConnectionsPerAddress(server: Server, max: number, trust: ProxyTrust): void {
+export function capConnectionsPerAddress(
+  server: Server,
+  max: number,
+  trust: ProxyTrust,
+  options: { capped?: (request: IncomingMessage) => boolean; ipv6PrefixBits?: number; graceMs?: number } = {},
+): void {
+  const capped = options.capped ?? (() => true);
+  const graceMs = options.graceMs ?? FIRST_REQUEST_GRACE_MS;
   const open = new Map<string, number>();
+  const counted = new WeakSet<Socket>();
+  const groups = new WeakMap<Socket, string>();
+  const asked = new WeakSet<Socket>();
+  const count = (socket: Socket): boolean => {
+    if (counted.has(socket)) return true;
+    const group = groups.get(socket);
+    if (group === undefined) return true;
+    const next = (open.get(group) ?? 0) + 1;
+    if (next > max) {
+      socket.destroy();
+      return false;
+    }
+    open.set(group, next);
+    counted.add(socket);
+    return true;
+  };
+  const release = (socket: Socket) => {
+    if (!counted.delete(socket)) return;
+    const group = groups.get(socket) ?? '';
+    const left = (open.get(group) ?? 1) - 1;
+    if (left <= 0) open.delete(group);
+    else open.set(group, left);
+  };
   server.on('connection', (socket: Socket) => {
     const address = normalizeAddress(socket.remoteAddress ?? '');
     if (trust.isTrusted(address)) return;
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > max) {
-      socket.destroy();
+    groups.set(socket, clientGroupOf(address, options.ipv6PrefixBits ?? DEFAULT_IPV6_PREFIX));
+    const grace = setTimeout(() => {
+      if (!asked.has(socket) && !socket.destroyed) count(socket);
+    }, graceMs);
+    grace.unref();
+    socket.once('close', () => {
+      clearTimeout(grace);
+      release(socket);
+    });
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    if (!groups.has(socket)) return;
+    asked.add(socket);
+    if (!capped(request)) {
+      release(socket);
       return;
     }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
-    });
+    if (!count(socket)) return;
+    response.once('finish', () => release(socket));
   });
 }
 
@@ -91,8 +146,10 @@ export function startHttpServer(options: {
   fetch: Parameters<typeof serve>[0]['fetch'];
   hostname: string;
   port: number;
-  limits?: Partial<ConnectionLimits>;
+  limits?: Partial<ConnectionLimits> & { ipv6PrefixBits?: number };
   trust?: ProxyTrust;
+  /** Requests that count against the per-address connection cap; by default every one. */
+  capped?: (request: IncomingMessage) => boolean;
 }): Promise<RunningHttpServer> {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
   return new Promise((resolve, reject) => {
@@ -120,7 +177,11 @@ export function startHttpServer(options: {
       },
     ) as Server;
     server.once('error', reject);
-    capConnectionsPerAddress(server, limits.maxConnectionsPerAddress, options.trust ?? TRUST_NO_PROXY);
+    capConnectionsPerAddress(server, limits.maxConnectionsPerAddress, options.trust ?? TRUST_NO_PROXY, {
+      ...(options.capped ? { capped: options.capped } : {}),
+      ...(limits.ipv6PrefixBits !== undefined ? { ipv6PrefixBits: limits.ipv6PrefixBits } : {}),
+      graceMs: Math.min(FIRST_REQUEST_GRACE_MS, limits.headersTimeoutMs),
+    });
     enforceRequestDeadlines(server, limits);
   });
 }

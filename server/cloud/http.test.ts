@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backupDocument, startTestService, type TestService, uploadForm } from './test-support.ts';
+import { backupDocument, startTestService, type TestService, uploadForm } from './test-support/service.ts';
 
 const APP_ORIGIN = 'http://localhost:5173';
 let service: TestService;

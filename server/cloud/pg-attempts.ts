@@ -1,6 +1,12 @@
 import type { Pool } from 'pg';
 import { inTransaction } from './pg-schema.ts';
-import type { AttemptRule, AttemptStore, AttemptTicket, RateDecision } from './rate-limit.ts';
+import {
+  type AttemptRule,
+  type AttemptStore,
+  type AttemptTicket,
+  bindsFor,
+  type RateDecision,
+} from './rate-limit.ts';
 
 /** How often one process clears attempts that have left every window. */
 const SWEEP_EVERY_MS = 60_000;
@@ -28,6 +34,18 @@ export class PostgresAttemptStore implements AttemptStore {
           'SELECT pg_advisory_xact_lock(hashtextextended(key, 0)) FROM unnest($1::text[]) WITH ORDINALITY AS k(key, n) ORDER BY n',
           [keys],
         );
+        // Keys that gate another rule: does each have an attempt in its window?
+        const gates = rules.filter((rule) => rules.some((other) => other.onlyAfter === rule.key));
+        const recent = new Set<string>();
+        if (gates.length > 0) {
+          const found = await client.query<{ key: string }>(
+            `SELECT g.key FROM unnest($1::text[], $2::bigint[]) AS g(key, window_ms)
+              WHERE EXISTS (SELECT 1 FROM backup_attempts WHERE key = g.key AND at > $3 - g.window_ms)`,
+            [gates.map((rule) => rule.key), gates.map((rule) => rule.windowMs), now],
+          );
+          for (const row of found.rows) recent.add(row.key);
+        }
+        const binding = rules.filter((rule) => bindsFor(rule, rules, (key) => recent.has(key)));
         // Per rule, the attempt that fills its window, if any: the max-th newest still in it.
         const { rows } = await client.query<{ at: string; window_ms: string }>(
           `SELECT filling.at, r.window_ms
@@ -38,9 +56,9 @@ export class PostgresAttemptStore implements AttemptStore {
                 ORDER BY at DESC OFFSET r.max - 1 LIMIT 1
              ) AS filling`,
           [
-            rules.map((rule) => rule.key),
-            rules.map((rule) => rule.windowMs),
-            rules.map((rule) => rule.max),
+            binding.map((rule) => rule.key),
+            binding.map((rule) => rule.windowMs),
+            binding.map((rule) => rule.max),
             now,
           ],
         );

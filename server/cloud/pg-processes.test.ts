@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BackupNameParts, parseBackupFileName } from './file-names.ts';
-import { freshDatabase } from './pg-test-support.ts';
 import { newestFirst } from './retention.ts';
-import { type ServiceProcess, startServiceProcess } from './service-process.ts';
-import { backupDocument, uploadForm } from './test-support.ts';
+import { freshDatabase } from './test-support/pg-database.ts';
+import { backupDocument, uploadForm } from './test-support/service.ts';
+import { type ServiceProcess, startServiceProcess } from './test-support/service-process.ts';
 
 const KEEP = 5;
 let dataDir: string;
@@ -22,6 +22,10 @@ beforeAll(async () => {
     BACKUP_UPLOADS_PER_IDENTITY: '1000',
     BACKUP_UPLOADS_PER_ADDRESS: '1000',
     BACKUP_RATE_LIMIT: '4',
+    BACKUP_MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS: '32',
+    // One upload read at a time per process, so the parallel uploads of one PIN stay under the guess limit
+    // until each is forgiven.
+    BACKUP_MAX_PARSING: '1',
   };
   services = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
 }, 60_000);
@@ -52,13 +56,17 @@ describe('two service processes on one PostgreSQL', () => {
 
   it('keep exactly the retention result when both upload for one identity at once', async () => {
     const document = backupDocument({ email: 'busy@example.com', pin: '2468' });
+    // The first upload of a PIN counts as a guess until it is stored: it comes alone, as a shop's does.
+    const seed = await (
+      await fetch((services[0] as ServiceProcess).uploadUrl, { method: 'POST', body: uploadForm(document) })
+    ).json();
     const replies = await Promise.all(
-      Array.from({ length: 30 }, async (_, i) => {
+      Array.from({ length: 29 }, async (_, i) => {
         const service = services[i % 2] as ServiceProcess;
         return (await fetch(service.uploadUrl, { method: 'POST', body: uploadForm(document) })).json();
       }),
     );
-    const stored: string[] = replies.map((reply) => reply.filename);
+    const stored: string[] = [seed, ...replies].map((reply) => reply.filename);
     expect(new Set(stored).size).toBe(30);
     // The newest five by the moment in their names are what one process alone would keep.
     const newest = stored

@@ -32,6 +32,12 @@ const MIGRATIONS: readonly string[] = [
      at bigint NOT NULL
    );
    CREATE INDEX backup_attempts_key_at ON backup_attempts (key, at);`,
+  // Budgets judge a newcomer by its e-mail, and identities idle for long are aged out.
+  `ALTER TABLE backup_identities ADD COLUMN email_key text, ADD COLUMN last_upload bigint NOT NULL DEFAULT 0;
+   UPDATE backup_identities i
+      SET last_upload = COALESCE((SELECT max(made_at) FROM backups b WHERE b.identity = i.identity), 0);
+   CREATE INDEX backup_identities_email ON backup_identities (email_key) WHERE email_key IS NOT NULL;
+   CREATE INDEX backup_identities_last_upload ON backup_identities (last_upload);`,
 ];
 
 /** Any fixed number, so that only this service's start-ups wait for each other. */

@@ -1,12 +1,12 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeAttemptContract } from './attempt-contract.ts';
 import { PostgresAttemptStore } from './pg-attempts.ts';
 import { migrate, SCHEMA_VERSION } from './pg-schema.ts';
 import { PostgresBackupStorage } from './pg-storage.ts';
-import { freshDatabase } from './pg-test-support.ts';
 import { MemoryAttemptStore } from './rate-limit.ts';
-import { describeStorageContract } from './storage-contract.ts';
+import { describeAttemptContract } from './test-support/attempt-contract.ts';
+import { freshDatabase } from './test-support/pg-database.ts';
+import { describeStorageContract } from './test-support/storage-contract.ts';
 
 let pool: pg.Pool;
 beforeAll(async () => {

@@ -7,6 +7,13 @@ export interface RateLimit {
 /** One counter an attempt is checked against, e.g. uploads of one client address per hour. */
 export interface AttemptRule extends RateLimit {
   key: string;
+  /**
+   * The key of another rule of the same attempt: this rule refuses only when that key has an
+   * attempt in its window. A ceiling per e-mail given `onlyAfter` the e-mail-and-address key
+   * stops a guess spread over many addresses (each of them fails once at most past the ceiling)
+   * but never the owner coming from an address that has not failed.
+   */
+  onlyAfter?: string;
 }
 
 /** Names an attempt that was counted, so it can be taken back. */
@@ -47,6 +54,18 @@ export function retryAfterOf(recentOldestFirst: readonly number[], rule: RateLim
   return Math.max(1, oldestThatCounts + rule.windowMs - now);
 }
 
+/** Whether a rule applies now; `hasRecent` tells whether a key has an attempt in a window. */
+export function bindsFor(
+  rule: AttemptRule,
+  rules: readonly AttemptRule[],
+  hasRecent: (key: string, windowMs: number) => boolean,
+): boolean {
+  if (rule.onlyAfter === undefined) return true;
+  const gate = rules.find((other) => other.key === rule.onlyAfter);
+  if (!gate) throw new Error(`Rate rule ${rule.key} names ${rule.onlyAfter}, which is not among its rules.`);
+  return hasRecent(gate.key, gate.windowMs);
+}
+
 interface Counter {
   times: number[];
   windowMs: number;
@@ -70,6 +89,7 @@ export class MemoryAttemptStore implements AttemptStore {
     this.sweep(now);
     let retryAfterMs = 0;
     for (const rule of rules) {
+      if (!bindsFor(rule, rules, (key, windowMs) => this.recent(key, windowMs, now).length > 0)) continue;
       retryAfterMs = Math.max(
         retryAfterMs,
         retryAfterOf(this.recent(rule.key, rule.windowMs, now), rule, now),

@@ -53,6 +53,13 @@ export const Texts = {
   tooLarge: (limitBytes: number) => `Backup too large: the limit is ${limitText(limitBytes)}.`,
   noRoute: 'Not found. The backup service answers at upload.php.',
   storageFull: 'Storage is full. Try again later.',
+  serviceFull: 'The backup service is full and takes no new e-mail for now. Try again later.',
+  emailFull: (limitBytes: number) =>
+    `The backups of this e-mail have reached their limit of ${limitText(limitBytes)}. Delete older backups, then try again.`,
+  identityFull: (limitBytes: number) =>
+    `Your backups have reached their limit of ${limitText(limitBytes)}. Delete older backups, then try again.`,
+  tooManyFields: 'The upload holds more form fields than a backup has: send only action and backup.',
+  nulCharacter: 'This backup holds a NUL character, which no ledger has.',
   busy: 'Busy, try again',
   tooSlow: 'The upload arrived too slowly. Try again.',
   tooManyLines: 'This backup has more lines, or a longer line, than any ledger has.',

@@ -40,7 +40,9 @@ describe('resolveServerSecret', () => {
   });
 
   it('replaces an empty secret file in a data folder without backups, leaving no temporary file', async () => {
-    await mkdir(join(dataDir, 'backups'), { recursive: true });
+    // An identity whose backups were all deleted keeps only its e-mail's key: no backup.
+    await mkdir(join(dataDir, 'backups', 'a'.repeat(64)), { recursive: true });
+    await writeFile(join(dataDir, 'backups', 'a'.repeat(64), '.email'), 'e'.repeat(64));
     await writeFile(join(dataDir, '.backup-secret'), '');
     const secret = resolveServerSecret(dataDir);
     expect(secret).toMatch(/^[0-9a-f]{64}$/);

@@ -51,8 +51,9 @@ function readSecretFile(path: string): SecretFile {
 /** True when the data folder holds no backup yet, so no backup depends on the secret. */
 function holdsNoBackups(dataDir: string): boolean {
   try {
-    return readdirSync(join(dataDir, 'backups')).every(
-      (entry) => readdirSync(join(dataDir, 'backups', entry)).length === 0,
+    // Beside backups an identity folder holds its e-mail's key, which is no backup.
+    return readdirSync(join(dataDir, 'backups')).every((entry) =>
+      readdirSync(join(dataDir, 'backups', entry)).every((name) => name.startsWith('.')),
     );
   } catch {
     return true;

@@ -1,4 +1,5 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PIN } from '../../src/document/defaults.ts';
@@ -13,7 +14,7 @@ import {
   TEST_SECRET,
   type TestService,
   uploadForm,
-} from './test-support.ts';
+} from './test-support/service.ts';
 
 const EMAIL = 'shop@example.com';
 const PIN = '4821';
@@ -153,26 +154,59 @@ describe('retention', () => {
 });
 
 describe('storage budgets', () => {
-  it('answers 507 past the size budget and keeps every older backup', async () => {
+  it('past the size budget answers a new e-mail 507 with a clear text, and keeps the owner going', async () => {
     const service = await start({ budget: { maxTotalBytes: 1500, minFreeBytes: 0 } });
-    expect((await uploadFrom(service, '10.0.0.1', backupDocument())).status).toBe(200);
-    const before = await listed(service);
     expect(
-      await statusAndBody(uploadFrom(service, '10.0.0.1', backupDocument({ customerName: 'x'.repeat(800) }))),
+      (await uploadFrom(service, '10.0.0.1', backupDocument({ customerName: 'x'.repeat(800) }))).status,
+    ).toBe(200);
+    expect(
+      await statusAndBody(uploadFrom(service, '10.0.0.2', backupDocument({ email: 'new@example.com' }))),
     ).toEqual({
       status: 507,
-      body: { success: false, message: 'Storage is full. Try again later.' },
+      body: {
+        success: false,
+        message: 'The backup service is full and takes no new e-mail for now. Try again later.',
+      },
     });
-    expect(await listed(service)).toEqual(before);
+    expect(
+      (await uploadFrom(service, '10.0.0.1', backupDocument({ customerName: 'y'.repeat(800) }))).status,
+    ).toBe(200);
+    expect(await listed(service)).toHaveLength(2);
   });
 
-  it('answers 507 for a new identity past the identity budget, and below the free-space floor', async () => {
+  it.each([
+    [
+      'the identity',
+      true,
+      { maxIdentityBytes: 1024 ** 2 },
+      'Your backups have reached their limit of 1 MB. Delete older backups, then try again.',
+    ],
+    [
+      'the e-mail',
+      false,
+      { maxEmailBytes: 1024 ** 2 },
+      'The backups of this e-mail have reached their limit of 1 MB. Delete older backups, then try again.',
+    ],
+  ])('answers 507 past the quota of %s, saying what to do', async (_case, samePin, budget, message) => {
+    const service = await start({ budget: { ...budget, minFreeBytes: 0 } });
+    const big = (pin: string) => backupDocument({ pin, customerName: 'x'.repeat(600 * 1024) });
+    expect((await uploadFrom(service, '10.0.0.1', big(PIN))).status).toBe(200);
+    const second = samePin ? big(PIN) : big('5151');
+    expect(await statusAndBody(uploadFrom(service, '10.0.0.1', second))).toEqual({
+      status: 507,
+      body: { success: false, message },
+    });
+  });
+
+  it('answers 507 for a new e-mail past the identity budget, and below the free-space floor', async () => {
     const few = await start({ budget: { maxIdentities: 1, minFreeBytes: 0 } });
     expect((await uploadFrom(few, '10.0.0.1', backupDocument())).status).toBe(200);
     expect((await uploadFrom(few, '10.0.0.1', backupDocument({ email: 'new@example.com' }))).status).toBe(
       507,
     );
     expect((await uploadFrom(few, '10.0.0.1', backupDocument())).status).toBe(200);
+    // A guessed PIN of the same e-mail is answered as the right one is: the budget tells nothing.
+    expect((await uploadFrom(few, '10.0.0.1', backupDocument({ pin: '6262' }))).status).toBe(200);
 
     const cramped = await start({ budget: { minFreeBytes: Number.MAX_SAFE_INTEGER } });
     expect((await uploadFrom(cramped, '10.0.0.1', backupDocument())).status).toBe(507);
@@ -297,19 +331,63 @@ describe('lock-out resistance', () => {
     }
   });
 
-  it('stops a guess spread over many addresses at the per-e-mail ceiling', async () => {
+  it('stops a guess spread over many addresses past the per-e-mail ceiling, but lets the owner in', async () => {
     const service = await start({
       rateLimit: { max: 5, windowMs: HOUR },
       emailRateLimit: { max: 12, windowMs: HOUR },
     });
     await uploadFrom(service, '10.0.0.50', backupDocument());
     const statuses: number[] = [];
-    for (let i = 0; i < 14; i++) {
-      statuses.push((await from(service, `10.7.0.${i}`, query('list', EMAIL, String(2000 + i)))).status);
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 10; i++) {
+        const pin = String(2000 + round * 10 + i);
+        statuses.push((await from(service, `10.7.0.${i}`, query('list', EMAIL, pin))).status);
+      }
     }
+    // 12 guesses fill the ceiling (the shop's own first backup is not one); past it each address
+    // that has failed is stopped.
     expect(statuses.filter((status) => status === 200)).toHaveLength(12);
-    expect(statuses.slice(12)).toEqual([429, 429]);
+    expect(statuses.slice(12).every((status) => status === 429)).toBe(true);
+    // One address that has not failed gets one try past the ceiling, not more.
+    expect((await from(service, '10.7.9.1', query('list', EMAIL, '2999'))).status).toBe(200);
+    expect((await from(service, '10.7.9.1', query('list', EMAIL, '2998'))).status).toBe(429);
+    // The owner, from an address that has not failed, gets in every time.
+    for (let i = 0; i < 3; i++) {
+      const reply = await (await from(service, '10.0.0.60', query('list', EMAIL, PIN))).json();
+      expect(reply.backups).toHaveLength(1);
+    }
     expect((await from(service, '10.7.1.1', query('list', 'other@example.com', '2000'))).status).toBe(200);
+  });
+});
+
+describe('uploads as guesses', () => {
+  it('count for their e-mail like a wrong list, and are forgiven once the PIN holds backups', async () => {
+    const service = await start({ rateLimit: { max: 3, windowMs: HOUR } });
+    await uploadFrom(service, '10.0.0.50', backupDocument());
+    const guesses = [];
+    for (let i = 0; i < 4; i++) {
+      guesses.push((await uploadFrom(service, '10.6.6.6', backupDocument({ pin: String(3000 + i) }))).status);
+    }
+    expect(guesses).toEqual([200, 200, 200, 429]);
+    // The list guesses of that address share the count.
+    expect((await from(service, '10.6.6.6', query('list', EMAIL, '3999'))).status).toBe(429);
+    // The owner's uploads are forgiven, however many.
+    for (let i = 0; i < 5; i++)
+      expect((await uploadFrom(service, '10.0.0.50', backupDocument())).status).toBe(200);
+  });
+
+  it('are limited per e-mail for every PIN alike, never for an address that has not failed', async () => {
+    const service = await start({ uploadLimitPerEmail: { max: 3, windowMs: HOUR } });
+    const statuses = [];
+    for (let i = 0; i < 5; i++) {
+      statuses.push(
+        (await uploadFrom(service, '10.5.0.1', backupDocument({ pin: String(4000 + i) }))).status,
+      );
+    }
+    // The first is the e-mail's first backup, not a guess; the next three fill the limit.
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
+    expect((await uploadFrom(service, '10.5.0.2', backupDocument({ pin: '4100' }))).status).toBe(200);
+    expect((await uploadFrom(service, '10.5.0.2', backupDocument({ pin: '4101' }))).status).toBe(429);
   });
 });
 
@@ -323,12 +401,28 @@ describe('start-up', () => {
       await writeFile(join(folder, backupFileName('My Shop', first.clock.time + i * 1000)), backupDocument());
     }
     await writeFile(join(folder, '.tmp-crashed'), 'half');
-    await writeFile(join(first.dataDir, 'incoming', 'body-crashed'), 'half a body');
+    const incoming = join(first.dataDir, 'incoming');
+    // A body from before transit folders were per process, old enough that nothing still sends it.
+    await writeFile(join(incoming, 'body-crashed'), 'half a body');
+    const longAgo = new Date(Date.now() - 3 * HOUR);
+    await utimes(join(incoming, 'body-crashed'), longAgo, longAgo);
+    // The folder of a process of this host that is gone.
+    await mkdir(join(incoming, `${hostname()}-999999999-0badf00d`));
+    await writeFile(join(incoming, `${hostname()}-999999999-0badf00d`, 'body-x'), 'half');
+    // The folder of a process still running (another host, or this one) keeps its fresh body.
+    const running = join(incoming, 'other-host-42-01234567');
+    await mkdir(running);
+    await writeFile(join(running, 'body-in-flight'), 'arriving');
 
     const restarted = await start({ dataDir: first.dataDir });
     expect(await listed(restarted)).toHaveLength(30);
     expect(await readdir(folder)).not.toContain('.tmp-crashed');
-    expect(await readdir(join(first.dataDir, 'incoming'))).toEqual([]);
+    const left = await readdir(incoming);
+    expect(left).not.toContain('body-crashed');
+    expect(left).not.toContain(`${hostname()}-999999999-0badf00d`);
+    expect(await readdir(running)).toEqual(['body-in-flight']);
+    // Each service has a transit folder of its own.
+    expect(left.filter((name) => name.startsWith(`${hostname()}-${process.pid}-`))).toHaveLength(2);
   });
 });
 
@@ -352,6 +446,8 @@ describe('a body that arrives too slowly', () => {
       status: 408,
       body: { success: false, message: 'The upload arrived too slowly. Try again.' },
     });
-    expect(await readdir(join(service.dataDir, 'incoming'))).toEqual([]);
+    const [own, ...others] = await readdir(join(service.dataDir, 'incoming'));
+    expect(others).toEqual([]);
+    expect(await readdir(join(service.dataDir, 'incoming', own ?? ''))).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import {
   type TestService,
   upload,
   uploadForm,
-} from './test-support.ts';
+} from './test-support/service.ts';
 
 let service: TestService;
 beforeEach(async () => {
@@ -248,6 +248,7 @@ describe('a storage failure', () => {
         read: () => Promise.reject(new Error('disk unplugged')),
         add: () => Promise.reject(new Error('disk unplugged')),
         remove: () => Promise.reject(new Error('disk unplugged')),
+        removeIdle: () => Promise.resolve(0),
         settle: () => Promise.resolve(),
         close: () => Promise.resolve(),
       },

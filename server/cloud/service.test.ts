@@ -13,7 +13,7 @@ import {
   type TestService,
   upload,
   uploadForm,
-} from './test-support.ts';
+} from './test-support/service.ts';
 
 let service: TestService;
 beforeEach(async () => {
@@ -98,7 +98,8 @@ describe('upload, list, download and delete', () => {
         'Shop3_2026-01-01_08-03-00_000_backup.csv',
         'Shop2_2026-01-01_08-02-00_000_backup.csv',
       ]);
-      expect([...(await filesUnder(join(small.dataDir, 'backups'))).keys()]).toHaveLength(3);
+      const files = [...(await filesUnder(join(small.dataDir, 'backups'))).keys()];
+      expect(files.filter((path) => path.endsWith('.csv'))).toHaveLength(3);
     } finally {
       await small.cleanup();
     }

@@ -9,87 +9,55 @@ import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { isBuiltInPin } from '../../src/document/defaults.ts';
 import { BackupBook } from './backup-book.ts';
-import { clientAddressOf, type ProxyTrust, TRUST_NO_PROXY } from './client-address.ts';
+import { clientAddressOf, clientGroupOf, DEFAULT_IPV6_PREFIX, TRUST_NO_PROXY } from './client-address.ts';
 import { DiskBackupStorage } from './disk-storage.ts';
-import { DEFAULT_DOCUMENT_LIMITS, type DocumentLimits } from './document.ts';
+import { DEFAULT_DOCUMENT_LIMITS } from './document.ts';
 import { emailKeyOf, identityOf, normalizeEmail } from './identity.ts';
 import {
   type AttemptRule,
-  type AttemptStore,
   assertRateLimit,
   MemoryAttemptStore,
   type RateDecision,
-  type RateLimit,
   tooManyAttemptsMessage,
 } from './rate-limit.ts';
 import { type DeleteReply, type ListReply, refusal, Texts, type UploadReply } from './replies.ts';
 import { assertRetentionPolicy, DEFAULT_RETENTION, type RetentionPolicy } from './retention.ts';
 import { ensureDataDir, resolveServerSecret } from './secret.ts';
-import { type BackupStorage, DEFAULT_BUDGET, type StorageBudget } from './storage.ts';
-import { BodyError, receiveBody, sweepBodyFolder } from './upload-body.ts';
+import {
+  type BackupServiceOptions,
+  DEFAULT_BODY_TIMEOUT_MS,
+  DEFAULT_EMAIL_RATE_LIMIT,
+  DEFAULT_MAX_PARSING,
+  DEFAULT_MAX_UPLOAD_BYTES,
+  DEFAULT_MAX_UPLOADS_IN_FLIGHT,
+  DEFAULT_MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS,
+  DEFAULT_MIN_UPLOAD_REPLY_MS,
+  DEFAULT_RATE_LIMIT,
+  DEFAULT_UPLOAD_LIMIT_PER_ADDRESS,
+  DEFAULT_UPLOAD_LIMIT_PER_EMAIL,
+  DEFAULT_UPLOAD_LIMIT_PER_IDENTITY,
+  FIFTEEN_MINUTES,
+  HOUR,
+} from './service-options.ts';
+import { type AddOutcome, DEFAULT_BUDGET, IDLE_SWEEP_EVERY_MS } from './storage.ts';
+import { BodyError, ownBodyFolder, receiveBody, sweepBodyFolder } from './upload-body.ts';
 import { UploadGate } from './upload-gate.ts';
 import { readUpload, UploadRefusal } from './upload-reading.ts';
 
-export interface BackupServiceOptions {
-  /** Folder for the backups (under `backups/`), upload bodies (under `incoming/`) and the generated secret. */
-  dataDir: string;
-  /** Key for hashing identities; by default `resolveServerSecret(dataDir)`. */
-  secret?: string | undefined;
-  /** Largest document accepted, in bytes; default 20 MB. */
-  maxUploadBytes?: number | undefined;
-  /** Newest backups kept per e-mail and PIN whatever their age; default 30. */
-  keepPerIdentity?: number | undefined;
-  /** What stays besides the newest: by default the newest of each of 7 days and of 12 months. */
-  retention?: Partial<RetentionPolicy> | undefined;
-  /** Size, identity and free-space budgets of the disk store. */
-  budget?: Partial<StorageBudget> | undefined;
-  /** Failed list, download and delete attempts per e-mail and address together, and per address; default 20 in 15 minutes. */
-  rateLimit?: RateLimit | undefined;
-  /** Failed attempts per e-mail from all addresses; default 200 in 15 minutes. */
-  emailRateLimit?: RateLimit | undefined;
-  /** Uploads per e-mail and PIN; default 10 an hour. */
-  uploadLimitPerIdentity?: RateLimit | undefined;
-  /** Uploads per client address; default 60 an hour. */
-  uploadLimitPerAddress?: RateLimit | undefined;
-  /** Caps on a document's line count and line length. */
-  documentLimits?: DocumentLimits | undefined;
-  /** Uploads read and stored at once; default 2. */
-  maxParsing?: number | undefined;
-  /** Uploads received or waiting at once before 503; default 32. */
-  maxUploadsInFlight?: number | undefined;
-  /**
-   * Least time from a received body to the upload's reply; default 30 ms. Creating a new
-   * identity's folder takes a little longer than adding to one, so without it the reply time
-   * would tell a guessed PIN (a new identity) from the right one.
-   */
-  minUploadReplyMs?: number | undefined;
-  /** Time a body may take to arrive; default 60 s. */
-  bodyTimeoutMs?: number | undefined;
-  /** Proxies whose X-Forwarded-For names the client; none by default. */
-  trustedProxies?: ProxyTrust | undefined;
-  /** Browser origins allowed to call the service from another origin; none by default. */
-  allowedOrigins?: string[] | undefined;
-  /** The clock, for tests. */
-  now?: (() => number) | undefined;
-  /** Where backups are kept; by default files under `dataDir` (then `retention` and `budget` apply to it). */
-  storage?: BackupStorage | undefined;
-  /** Where attempts are counted; by default this process's memory. */
-  attempts?: AttemptStore | undefined;
-  /** Where the service writes its log lines; by default the console. */
-  log?: ((line: string) => void) | undefined;
-}
+export {
+  type BackupServiceOptions,
+  DEFAULT_BODY_TIMEOUT_MS,
+  DEFAULT_EMAIL_RATE_LIMIT,
+  DEFAULT_MAX_PARSING,
+  DEFAULT_MAX_UPLOADS_IN_FLIGHT,
+  DEFAULT_MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS,
+  DEFAULT_MIN_UPLOAD_REPLY_MS,
+  DEFAULT_RATE_LIMIT,
+  DEFAULT_UPLOAD_LIMIT_PER_ADDRESS,
+  DEFAULT_UPLOAD_LIMIT_PER_EMAIL,
+  DEFAULT_UPLOAD_LIMIT_PER_IDENTITY,
+} from './service-options.ts';
 
-const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
-const FIFTEEN_MINUTES = 15 * 60 * 1000;
-const HOUR = 60 * 60 * 1000;
-export const DEFAULT_RATE_LIMIT: RateLimit = { max: 20, windowMs: FIFTEEN_MINUTES };
-export const DEFAULT_EMAIL_RATE_LIMIT: RateLimit = { max: 200, windowMs: FIFTEEN_MINUTES };
-export const DEFAULT_UPLOAD_LIMIT_PER_IDENTITY: RateLimit = { max: 10, windowMs: HOUR };
-export const DEFAULT_UPLOAD_LIMIT_PER_ADDRESS: RateLimit = { max: 60, windowMs: HOUR };
-export const DEFAULT_MAX_PARSING = 2;
-export const DEFAULT_MAX_UPLOADS_IN_FLIGHT = 32;
-export const DEFAULT_BODY_TIMEOUT_MS = 60_000;
-export const DEFAULT_MIN_UPLOAD_REPLY_MS = 30;
 /** Room for the multipart boundaries and field headers around the document itself. */
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 /** Used as the client address when a request did not come over a socket (in-process calls). */
@@ -150,27 +118,54 @@ export function createBackupService(options: BackupServiceOptions): Hono {
   const guessLimit = options.rateLimit ?? DEFAULT_RATE_LIMIT;
   const emailLimit = options.emailRateLimit ?? DEFAULT_EMAIL_RATE_LIMIT;
   const identityUploads = options.uploadLimitPerIdentity ?? DEFAULT_UPLOAD_LIMIT_PER_IDENTITY;
+  const emailUploads = options.uploadLimitPerEmail ?? DEFAULT_UPLOAD_LIMIT_PER_EMAIL;
   const addressUploads = options.uploadLimitPerAddress ?? DEFAULT_UPLOAD_LIMIT_PER_ADDRESS;
-  for (const [name, limit] of Object.entries({ guessLimit, emailLimit, identityUploads, addressUploads })) {
+  const limits = { guessLimit, emailLimit, identityUploads, emailUploads, addressUploads };
+  for (const [name, limit] of Object.entries(limits)) {
     assertRateLimit(name, limit);
   }
   const documentLimits = options.documentLimits ?? DEFAULT_DOCUMENT_LIMITS;
   const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
   const trust = options.trustedProxies ?? TRUST_NO_PROXY;
   const minUploadReplyMs = options.minUploadReplyMs ?? DEFAULT_MIN_UPLOAD_REPLY_MS;
+  const ipv6PrefixBits = options.ipv6PrefixBits ?? DEFAULT_IPV6_PREFIX;
+  if (!(Number.isInteger(ipv6PrefixBits) && ipv6PrefixBits >= 1 && ipv6PrefixBits <= 128))
+    throw new Error('Invalid backup service options: ipv6PrefixBits must be a whole number from 1 to 128.');
 
   ensureDataDir(options.dataDir);
-  const incoming = join(options.dataDir, 'incoming');
-  const bodiesSwept = sweepBodyFolder(incoming);
+  const incoming = ownBodyFolder(join(options.dataDir, 'incoming'));
+  // Older than any upload could still be arriving, so another process's body in flight stays.
+  const staleBodyMs = Math.max(HOUR, 2 * (bodyTimeoutMs + FIFTEEN_MINUTES));
+  const bodiesSwept = sweepBodyFolder(join(options.dataDir, 'incoming'), incoming, staleBodyMs);
   bodiesSwept.catch((error: unknown) => log(`Backup service error: ${String(error)}`));
   const storage = options.storage ?? diskStorageFor(options);
   const secret = options.secret || resolveServerSecret(options.dataDir);
   const book = new BackupBook(storage);
   const attempts = options.attempts ?? new MemoryAttemptStore();
+  const maxInFlight = options.maxUploadsInFlight ?? DEFAULT_MAX_UPLOADS_IN_FLIGHT;
   const gate = new UploadGate(
-    options.maxUploadsInFlight ?? DEFAULT_MAX_UPLOADS_IN_FLIGHT,
+    maxInFlight,
     options.maxParsing ?? DEFAULT_MAX_PARSING,
+    Math.min(maxInFlight, options.maxUploadsInFlightPerAddress ?? DEFAULT_MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS),
   );
+  const maxIdentityBytes = options.budget?.maxIdentityBytes ?? DEFAULT_BUDGET.maxIdentityBytes;
+  const maxEmailBytes = options.budget?.maxEmailBytes ?? DEFAULT_BUDGET.maxEmailBytes;
+  const refusalText: Record<Exclude<AddOutcome, { stored: true }>['reason'], string> = {
+    'service-full': Texts.serviceFull,
+    'email-full': Texts.emailFull(maxEmailBytes),
+    'identity-full': Texts.identityFull(maxIdentityBytes),
+    'disk-full': Texts.storageFull,
+  };
+
+  // Identities idle past the budget's age go at start and then at most once an hour, on a request.
+  let idleSweptAt = Number.NEGATIVE_INFINITY;
+  const sweepIdle = () => {
+    const at = now();
+    if (at - idleSweptAt < IDLE_SWEEP_EVERY_MS) return;
+    idleSweptAt = at;
+    storage.removeIdle(at).catch((error: unknown) => log(`Ageing out idle backups failed: ${String(error)}`));
+  };
+  sweepIdle();
 
   const app = new Hono();
 
@@ -189,6 +184,7 @@ export function createBackupService(options: BackupServiceOptions): Hono {
     );
   }
   app.use('*', async (c, next) => {
+    sweepIdle();
     // A HEAD would run the GET handler, and so a delete, with the reply thrown away.
     if (c.req.method === 'HEAD') {
       c.res = c.json(refusal(Texts.headNotAllowed), 405, { Allow: 'GET, POST' });
@@ -198,7 +194,8 @@ export function createBackupService(options: BackupServiceOptions): Hono {
     c.header('X-Content-Type-Options', 'nosniff');
   });
 
-  const clientOf = (c: Context) => clientAddressOf(socketAddress(c), c.req.header('x-forwarded-for'), trust);
+  const clientOf = (c: Context) =>
+    clientGroupOf(clientAddressOf(socketAddress(c), c.req.header('x-forwarded-for'), trust), ipv6PrefixBits);
 
   app.get('/upload.php', async (c) => {
     const action = c.req.query('action') ?? '';
@@ -218,7 +215,7 @@ export function createBackupService(options: BackupServiceOptions): Hono {
     const client = clientOf(c);
     const rules: AttemptRule[] = [
       { key: `guess:${emailKey}:${client}`, ...guessLimit },
-      { key: `email:${emailKey}`, ...emailLimit },
+      { key: `email:${emailKey}`, ...emailLimit, onlyAfter: `guess:${emailKey}:${client}` },
       { key: `client:${client}`, ...guessLimit },
     ];
     const decision = await attempts.attempt(rules, now());
@@ -256,12 +253,13 @@ export function createBackupService(options: BackupServiceOptions): Hono {
     if (Number(c.req.header('content-length') ?? 0) > maxBodyBytes) {
       return c.json(refusal(Texts.tooLarge(maxUploadBytes)), 413, CLOSE);
     }
+    const client = clientOf(c);
     const addressDecision = await attempts.attempt(
-      [{ key: `upload-client:${clientOf(c)}`, ...addressUploads }],
+      [{ key: `upload-client:${client}`, ...addressUploads }],
       now(),
     );
     if (!addressDecision.allowed) return tooManyAttempts(c, addressDecision, CLOSE);
-    if (!gate.enter()) return c.json(refusal(Texts.busy), 503, { ...CLOSE, 'Retry-After': '5' });
+    if (!gate.enter(client)) return c.json(refusal(Texts.busy), 503, { ...CLOSE, 'Retry-After': '5' });
 
     try {
       await bodiesSwept;
@@ -282,6 +280,20 @@ export function createBackupService(options: BackupServiceOptions): Hono {
             yieldEvery: nextTurn,
           });
           if (isBuiltInPin(upload.owner.pin)) return c.json(refusal(Texts.defaultPin), 403);
+          // An upload for a PIN that held nothing, of an e-mail that did, is a guess like a wrong
+          // list: counted up front for its e-mail and address, and forgiven once it turns out the
+          // PIN held backups, or the e-mail nothing (a shop's first backup, where nothing is to be found).
+          const emailKey = emailKeyOf(secret, upload.owner.email);
+          const guessKey = `guess:${emailKey}:${client}`;
+          const guess = await attempts.attempt(
+            [
+              { key: guessKey, ...guessLimit },
+              { key: `email:${emailKey}`, ...emailLimit, onlyAfter: guessKey },
+              { key: `upload-email:${emailKey}`, ...emailUploads, onlyAfter: guessKey },
+            ],
+            now(),
+          );
+          if (!guess.allowed) return tooManyAttempts(c, guess);
           const identity = identityOf(secret, upload.owner.email, upload.owner.pin);
           const identityDecision = await attempts.attempt(
             [{ key: `upload-identity:${identity}`, ...identityUploads }],
@@ -289,8 +301,16 @@ export function createBackupService(options: BackupServiceOptions): Hono {
           );
           if (!identityDecision.allowed) return tooManyAttempts(c, identityDecision);
 
-          const outcome = await book.store(identity, upload.shopName, upload.document, now(), upload.bytes);
-          if (!outcome.stored) return c.json(refusal(Texts.storageFull), 507);
+          const outcome = await book.store(
+            identity,
+            emailKey,
+            upload.shopName,
+            upload.document,
+            now(),
+            upload.bytes,
+          );
+          if (outcome.stored && (outcome.known || !outcome.emailKnown)) await attempts.forgive(guess.ticket);
+          if (!outcome.stored) return c.json(refusal(refusalText[outcome.reason]), 507);
           log(`Stored backup ${outcome.name} (${upload.bytes} bytes) for identity ${identity.slice(0, 12)}`);
           return c.json({
             success: true,
@@ -312,7 +332,7 @@ export function createBackupService(options: BackupServiceOptions): Hono {
       if (error.reason === 'disk-full') return c.json(refusal(Texts.storageFull), 507, CLOSE);
       return c.json(refusal(Texts.malformedBody), 400);
     } finally {
-      gate.leave();
+      gate.leave(client);
     }
   });
 

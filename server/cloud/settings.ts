@@ -3,7 +3,7 @@
  * The README's settings table lists the same names.
  */
 import { resolve } from 'node:path';
-import { parseTrustedProxies } from './client-address.ts';
+import { DEFAULT_IPV6_PREFIX, parseTrustedProxies } from './client-address.ts';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './http-server.ts';
 import { DEFAULT_RETENTION } from './retention.ts';
 import {
@@ -12,9 +12,11 @@ import {
   DEFAULT_EMAIL_RATE_LIMIT,
   DEFAULT_MAX_PARSING,
   DEFAULT_MAX_UPLOADS_IN_FLIGHT,
+  DEFAULT_MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS,
   DEFAULT_MIN_UPLOAD_REPLY_MS,
   DEFAULT_RATE_LIMIT,
   DEFAULT_UPLOAD_LIMIT_PER_ADDRESS,
+  DEFAULT_UPLOAD_LIMIT_PER_EMAIL,
   DEFAULT_UPLOAD_LIMIT_PER_IDENTITY,
 } from './service.ts';
 import { DEFAULT_BUDGET } from './storage.ts';
@@ -23,15 +25,24 @@ type Environment = Record<string, string | undefined>;
 
 const UNITS: Record<string, number> = { '': 1, K: 1024, M: 1024 ** 2, G: 1024 ** 3, T: 1024 ** 4 };
 
-function wholeNumber(env: Environment, name: string, fallback: number, least = 1): number {
+function wholeNumber(
+  env: Environment,
+  name: string,
+  fallback: number,
+  least = 1,
+  most = Number.MAX_SAFE_INTEGER,
+): number {
   const text = env[name]?.trim();
   if (!text) return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < least) {
-    throw new Error(`${name} must be a whole number of at least ${least}, not "${text}".`);
+  if (!Number.isInteger(value) || value < least || value > most) {
+    const range = most === Number.MAX_SAFE_INTEGER ? `of at least ${least}` : `from ${least} to ${most}`;
+    throw new Error(`${name} must be a whole number ${range}, not "${text}".`);
   }
   return value;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** "5G", "512M", "1048576" → bytes. */
 function byteCount(env: Environment, name: string, fallback: number): number {
@@ -71,7 +82,7 @@ function originsFrom(value: string | undefined): string[] {
 
 export interface ServiceSettings {
   service: BackupServiceOptions;
-  connections: ConnectionLimits;
+  connections: ConnectionLimits & { ipv6PrefixBits: number };
   /** PostgreSQL connection string; the disk store when absent. */
   databaseUrl?: string;
 }
@@ -83,6 +94,7 @@ export function serviceSettingsFrom(env: Environment, defaultDataDir: string): S
   const trustedProxies = parseTrustedProxies(env.TRUSTED_PROXIES);
   const dataDir = resolve(env.DATA_DIR?.trim() || defaultDataDir);
   const databaseUrl = env.DATABASE_URL?.trim();
+  const ipv6PrefixBits = wholeNumber(env, 'BACKUP_IPV6_PREFIX', DEFAULT_IPV6_PREFIX, 1, 128);
   return {
     service: {
       dataDir,
@@ -98,6 +110,9 @@ export function serviceSettingsFrom(env: Environment, defaultDataDir: string): S
         maxTotalBytes: byteCount(env, 'BACKUP_MAX_TOTAL_BYTES', DEFAULT_BUDGET.maxTotalBytes),
         maxIdentities: wholeNumber(env, 'BACKUP_MAX_IDENTITIES', DEFAULT_BUDGET.maxIdentities),
         minFreeBytes: byteCount(env, 'BACKUP_MIN_FREE_BYTES', DEFAULT_BUDGET.minFreeBytes),
+        maxIdentityBytes: byteCount(env, 'BACKUP_QUOTA_PER_IDENTITY', DEFAULT_BUDGET.maxIdentityBytes),
+        maxEmailBytes: byteCount(env, 'BACKUP_QUOTA_PER_EMAIL', DEFAULT_BUDGET.maxEmailBytes),
+        maxIdleMs: wholeNumber(env, 'BACKUP_IDLE_DAYS', DEFAULT_BUDGET.maxIdleMs / DAY_MS) * DAY_MS,
       },
       rateLimit: {
         max: wholeNumber(env, 'BACKUP_RATE_LIMIT', DEFAULT_RATE_LIMIT.max),
@@ -111,12 +126,22 @@ export function serviceSettingsFrom(env: Environment, defaultDataDir: string): S
         max: wholeNumber(env, 'BACKUP_UPLOADS_PER_IDENTITY', DEFAULT_UPLOAD_LIMIT_PER_IDENTITY.max),
         windowMs: hour,
       },
+      uploadLimitPerEmail: {
+        max: wholeNumber(env, 'BACKUP_UPLOADS_PER_EMAIL', DEFAULT_UPLOAD_LIMIT_PER_EMAIL.max),
+        windowMs: hour,
+      },
       uploadLimitPerAddress: {
         max: wholeNumber(env, 'BACKUP_UPLOADS_PER_ADDRESS', DEFAULT_UPLOAD_LIMIT_PER_ADDRESS.max),
         windowMs: hour,
       },
       maxParsing: wholeNumber(env, 'BACKUP_MAX_PARSING', DEFAULT_MAX_PARSING),
       maxUploadsInFlight: wholeNumber(env, 'BACKUP_MAX_UPLOADS_IN_FLIGHT', DEFAULT_MAX_UPLOADS_IN_FLIGHT),
+      maxUploadsInFlightPerAddress: wholeNumber(
+        env,
+        'BACKUP_MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS',
+        DEFAULT_MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS,
+      ),
+      ipv6PrefixBits,
       bodyTimeoutMs: wholeNumber(env, 'BACKUP_BODY_TIMEOUT_MS', DEFAULT_BODY_TIMEOUT_MS),
       minUploadReplyMs: wholeNumber(env, 'BACKUP_MIN_UPLOAD_REPLY_MS', DEFAULT_MIN_UPLOAD_REPLY_MS, 0),
     },
@@ -132,6 +157,7 @@ export function serviceSettingsFrom(env: Environment, defaultDataDir: string): S
         'BACKUP_MAX_CONNECTIONS_PER_ADDRESS',
         DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
       ),
+      ipv6PrefixBits,
     },
     ...(databaseUrl ? { databaseUrl } : {}),
   };

@@ -10,6 +10,7 @@ import {
   multipartParts,
   type ReceivedBody,
   readBody,
+  TooManyFieldsError,
 } from './upload-body.ts';
 
 /** An upload the service refuses, with the status and message of its reply. */
@@ -55,9 +56,10 @@ export async function readUpload(
   const body = await readBody(received);
   let parts: FormPart[];
   try {
-    parts = multipartParts(body, boundary);
+    parts = await multipartParts(body, boundary, { yieldEvery: options.yieldEvery });
   } catch (error) {
     if (error instanceof BodyError) throw new UploadRefusal(400, Texts.malformedBody);
+    if (error instanceof TooManyFieldsError) throw new UploadRefusal(400, Texts.tooManyFields);
     throw error;
   }
   // Like a form's get(): the first field of a name counts.
@@ -86,6 +88,7 @@ export async function readUpload(
       if (documentBytes > options.maxUploadBytes)
         throw new UploadRefusal(413, Texts.tooLarge(options.maxUploadBytes));
       if (blank && text.trim() !== '') blank = false;
+      if (text.includes('\u0000')) throw new UploadRefusal(400, Texts.nulCharacter);
       reader.push(text);
       await options.yieldEvery();
     }
@@ -94,6 +97,7 @@ export async function readUpload(
     if (documentBytes > options.maxUploadBytes)
       throw new UploadRefusal(413, Texts.tooLarge(options.maxUploadBytes));
     if (blank && rest.trim() !== '') blank = false;
+    if (rest.includes('\u0000')) throw new UploadRefusal(400, Texts.nulCharacter);
     reader.push(rest);
   } catch (error) {
     if (error instanceof DocumentTooLargeError) throw new UploadRefusal(413, Texts.tooManyLines);

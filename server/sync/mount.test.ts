@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer } from '../app.ts';
 import { createBackupService } from '../cloud/service.ts';
-import { TEST_SECRET } from '../cloud/test-support.ts';
+import { TEST_SECRET } from '../cloud/test-support/service.ts';
 import { createSyncService } from './service.ts';
 import { makeDiskStore, type StoreUnderTest } from './test-support/stores.ts';
 

@@ -30,6 +30,7 @@ import {
   updateCreditTotal,
 } from './item-lines.ts';
 import { closeItemList } from './item-suggestions.ts';
+import { pickerKey } from './picker-keys.ts';
 
 const PAGE_ID = 'page-credit';
 const DATE_ID = 'first-payment-date';
@@ -204,6 +205,7 @@ export function listenToCreditPageFocus(): void {
     }
   });
   page.addEventListener('keydown', (event) => {
+    if (runPickerKey(event)) return;
     // Enter in the customer search picks nobody; it must not submit the sale.
     if (
       event.key === 'Enter' &&
@@ -213,4 +215,20 @@ export function listenToCreditPageFocus(): void {
       event.preventDefault();
     }
   });
+}
+
+/** Arrow keys, Enter and Escape in a picker field work its open suggestion list. */
+function runPickerKey(event: KeyboardEvent): boolean {
+  const field = event.target;
+  if (!(field instanceof HTMLInputElement)) return false;
+  if (field.id === 'credit-customer-search') {
+    const list = byId('customer-dropdown');
+    return list ? pickerKey(event, field, list, closeCustomerDropdown) : false;
+  }
+  if (field.classList.contains('item-name')) {
+    const index = Number(field.dataset.index);
+    const list = byId(`item-dropdown-${index}`);
+    return list ? pickerKey(event, field, list, () => closeItemList(index)) : false;
+  }
+  return false;
 }

@@ -121,7 +121,7 @@ describe('the three states of the customer area', () => {
     expect((document.getElementById('new-customer-name') as HTMLInputElement).value).toBe('');
     expect((document.getElementById('new-customer-phone') as HTMLInputElement).value).toBe('');
     expect(pickerState.tempCustomerPhoto).toBe('');
-    expect(document.getElementById('credit-photo-placeholder')?.textContent).toBe('📷');
+    expect(document.querySelector('#credit-photo-placeholder .icon-camera')).not.toBeNull();
   });
 });
 

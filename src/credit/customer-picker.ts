@@ -1,14 +1,14 @@
 import { byId, h, reset } from '../shell/dom.ts';
+import { icon } from '../shell/icons.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import { customerMatches } from '../store/search.ts';
 import type { Customer } from '../store/types.ts';
+import { clearActiveOption } from './picker-keys.ts';
 
 const MIN_QUERY = 2;
 const MAX_MATCHES = 5;
-const CAMERA = '📷';
-const PERSON = '👤';
 /** A suggestion row (name and phone), before it is measured. */
 const SUGGESTION_ROW_HEIGHT = 62;
 
@@ -31,7 +31,9 @@ export function selectedCustomer(): Customer | undefined {
 function setDropdownOpen(open: boolean): void {
   const list = byId('customer-dropdown');
   if (list) list.hidden = !open;
-  byId('credit-customer-search')?.setAttribute('aria-expanded', String(open));
+  const search = byId('credit-customer-search');
+  search?.setAttribute('aria-expanded', String(open));
+  clearActiveOption(search);
 }
 
 export function closeCustomerDropdown(): void {
@@ -85,16 +87,16 @@ export function searchCustomers(query: string): void {
   setDropdownOpen(true);
 }
 
-function showPhotoIn(el: HTMLElement | null, photo: string | undefined, placeholder: string): void {
+function showPhotoIn(el: HTMLElement | null, photo: string | undefined, placeholder: () => Node): void {
   if (!el) return;
   if (photo) reset(el, h('img', { attrs: { src: photo, alt: '' } }));
-  else reset(el, placeholder);
+  else reset(el, placeholder());
 }
 
 function discardPendingPhoto(): void {
   pickerState.tempCustomerPhoto = '';
   pickerState.photoGeneration++;
-  showPhotoIn(byId('credit-photo-placeholder'), '', CAMERA);
+  showPhotoIn(byId('credit-photo-placeholder'), '', () => icon('camera'));
   const file = byId<HTMLInputElement>('credit-photo-upload');
   if (file) file.value = '';
 }
@@ -109,7 +111,7 @@ export function pickCustomer(customerId: string): void {
     search.value = '';
     search.hidden = true;
   }
-  showPhotoIn(byId('selected-customer-photo'), customer.photo, PERSON);
+  showPhotoIn(byId('selected-customer-photo'), customer.photo, () => icon('user'));
   const name = byId('selected-customer-name');
   if (name) name.textContent = customer.name;
   const card = byId('selected-customer');
@@ -183,5 +185,5 @@ export async function handlePhotoUpload(event?: Event): Promise<void> {
   const photo = await Utils.pickedPhoto(input);
   if (!photo || generation !== pickerState.photoGeneration) return;
   pickerState.tempCustomerPhoto = photo;
-  showPhotoIn(byId('credit-photo-placeholder'), photo, CAMERA);
+  showPhotoIn(byId('credit-photo-placeholder'), photo, () => icon('camera'));
 }

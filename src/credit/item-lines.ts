@@ -1,4 +1,5 @@
 import { byId, h, reset } from '../shell/dom.ts';
+import { icon } from '../shell/icons.ts';
 import { twoDecimals } from '../store/credit-rules.ts';
 import { DB } from '../store/database.ts';
 import { roundMoney } from '../store/money.ts';
@@ -43,7 +44,7 @@ export function setupItemAutocomplete(index: number): void {
   name.setAttribute('aria-controls', list.id);
 }
 
-/** Builds a line as the controller creates it ("💵 Price", optional "Remove"). */
+/** Builds a line as the controller creates it ("Price", optional "Remove"). */
 export function buildLine(index: number, removable: boolean): HTMLElement {
   const nameId = `item-name-${index}`;
   const quantityId = `item-quantity-${index}`;
@@ -51,7 +52,7 @@ export function buildLine(index: number, removable: boolean): HTMLElement {
   const key = String(index);
   return h('div.credit-item', { dataset: { index: key } }, [
     h('div.form-group.credit-item-name-group', {}, [
-      h('label', { attrs: { for: nameId }, text: '📦 Item Description' }),
+      h('label', { attrs: { for: nameId } }, [icon('package'), ' Item Description']),
       h('input.item-name', {
         id: nameId,
         type: 'text',
@@ -72,7 +73,7 @@ export function buildLine(index: number, removable: boolean): HTMLElement {
     ]),
     h('div.form-row', {}, [
       h('div.form-group', {}, [
-        h('label', { attrs: { for: quantityId }, text: '#️⃣ Quantity' }),
+        h('label', { attrs: { for: quantityId } }, [icon('hash'), ' Quantity']),
         h('input.item-quantity', {
           id: quantityId,
           type: 'number',
@@ -82,7 +83,7 @@ export function buildLine(index: number, removable: boolean): HTMLElement {
         }),
       ]),
       h('div.form-group', {}, [
-        h('label', { attrs: { for: priceId }, text: '💵 Price' }),
+        h('label', { attrs: { for: priceId } }, [icon('banknote'), ' Price']),
         h('input.item-price', {
           id: priceId,
           type: 'number',

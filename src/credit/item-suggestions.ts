@@ -3,6 +3,7 @@ import { showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import type { ItemSuggestion } from '../store/types.ts';
 import { fillLine } from './item-lines.ts';
+import { clearActiveOption } from './picker-keys.ts';
 
 const MIN_QUERY = 2;
 /** A suggestion row (name and last price), before it is measured. */
@@ -14,7 +15,9 @@ const shownSuggestions = new Map<number, ItemSuggestion[]>();
 function setListOpen(index: number, open: boolean): void {
   const list = byId(`item-dropdown-${index}`);
   if (list) list.hidden = !open;
-  byId(`item-name-${index}`)?.setAttribute('aria-expanded', String(open));
+  const field = byId(`item-name-${index}`);
+  field?.setAttribute('aria-expanded', String(open));
+  clearActiveOption(field);
   if (!open) shownSuggestions.delete(index);
 }
 

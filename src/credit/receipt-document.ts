@@ -1,6 +1,5 @@
 /** The receipt itself, for the print window and as a PDF. Loaded when a receipt is first made. */
 
-import { formatAmount } from '../i18n/format.ts';
 import type { PdfModel } from '../share/pdf-model.ts';
 import { fileNamePart } from '../share/share-file.ts';
 import { sharePdf } from '../share/share-pdf.ts';
@@ -27,14 +26,21 @@ export interface ReceiptContent {
   balanceLeft: string;
 }
 
-/** A payment's id is unique and never changes, so it numbers the receipt for good. */
+/**
+ * A payment's id is unique and never changes, so it numbers the receipt for good; a numeric id
+ * (the time it was recorded, 13 digits) is written in base 36 and grouped, short enough to read out.
+ *
+ * @example receiptNumber({ id: '1741000000000' }) === 'R-M7S-YG5J4'
+ */
 export function receiptNumber(payment: Pick<Payment, 'id'>): string {
-  return `R-${payment.id}`;
+  const id = String(payment.id);
+  if (!/^\d{1,16}$/.test(id)) return `R-${id}`;
+  const short = Number(id).toString(36).toUpperCase();
+  return `R-${short.length > 5 ? `${short.slice(0, -5)}-${short.slice(-5)}` : short}`;
 }
 
 export function receiptContent(payment: Payment): ReceiptContent {
   const customerId = payment.customerId;
-  const currency = DB.settings.currency;
   const owed = balanceAfter(payment, DB.getCustomerCredits(customerId), DB.getCustomerPayments(customerId));
   return {
     shopName: DB.settings.shopName,
@@ -43,9 +49,8 @@ export function receiptContent(payment: Payment): ReceiptContent {
     recorded: Utils.formatDateTime(payment.createdAt),
     customerName: DB.getCustomer(customerId)?.name ?? 'Unknown',
     itemName: DB.getCredit(payment.creditId)?.itemName ?? 'Unknown',
-    // Only the decimals the amount has, grouped: 150, 37.5, 1,250.
-    amount: `${formatAmount(payment.amount, currency, true)} ${currency}`,
-    balanceLeft: `${formatAmount(Math.max(owed, 0), currency, true)} ${currency}`,
+    amount: Utils.formatMoney(payment.amount),
+    balanceLeft: Utils.formatMoney(Math.max(owed, 0)),
   };
 }
 
@@ -79,6 +84,7 @@ export function buildReceipt(doc: Document, content: ReceiptContent): HTMLElemen
 export function receiptPdf(content: ReceiptContent): PdfModel {
   return {
     title: `${RECEIPT_TITLE} ${content.number}`,
+    page: 'receipt',
     blocks: [
       { kind: 'title', text: content.shopName },
       ...(content.shopPhone ? [{ kind: 'text' as const, text: content.shopPhone }] : []),
@@ -97,6 +103,7 @@ export async function shareReceiptOf(payment: Payment): Promise<void> {
 
 /** Builds the receipt into an open print window and prints it. */
 export function printReceiptInto(pw: PrintWindow, payment: Payment): void {
+  pw.doc.body.className = 'receipt-page';
   pw.doc.body.appendChild(buildReceipt(pw.doc, receiptContent(payment)));
   startPrinting(pw);
 }

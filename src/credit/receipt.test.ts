@@ -59,17 +59,17 @@ describe('the payment receipt', () => {
       `P Date: ${new Date(paid.createdAt).toLocaleString()}`,
       'P Customer: Vider',
       'P Item: Sugar',
-      'P Amount: 50 ETB',
-      'P Balance left: 50 ETB',
+      'P Amount: 50.00 ETB',
+      'P Balance left: 50.00 ETB',
     ]);
     expect(printing.printed).toBe(1);
   });
 
   it.each([
-    [37.5, 'P Amount: 37.5 ETB'],
-    [0.1, 'P Amount: 0.1 ETB'],
-    [150, 'P Amount: 150 ETB'],
-  ])('writes %d in its shortest form', async (amount, line) => {
+    [37.5, 'P Amount: 37.50 ETB'],
+    [0.1, 'P Amount: 0.10 ETB'],
+    [150, 'P Amount: 150.00 ETB'],
+  ])('writes %d as money is written everywhere in the app', async (amount, line) => {
     DB.payments.push(payment({ id: 'p1', customerId: 'c1', creditId: 'k1', amount }));
     await printPayment('p1');
     expect(printedLines(printing.opened[0])).toContain(line);
@@ -124,7 +124,18 @@ describe('the payment receipt', () => {
     const lines = printedLines(printing.opened[0]);
     expect(lines.slice(0, 3)).toEqual(['H1 My Shop', 'P 0911 00 11 22', 'H2 Payment Receipt']);
     // Both parts of one payment are in; the later sale and payment are not.
-    expect(lines.at(-1)).toBe('P Balance left: 50 ETB');
+    expect(lines.at(-1)).toBe('P Balance left: 50.00 ETB');
+  });
+
+  it.each([
+    ['1741000000000', 'R-M7S-YG5J4'],
+    ['1741000000001', 'R-M7S-YG5J5'],
+    ['p1', 'R-p1'],
+  ])('numbers the receipt of payment %s as %s, short and for good', async (id, number) => {
+    DB.payments.push(payment({ id, customerId: 'c1', creditId: 'k1' }));
+    await printPayment(id);
+    expect(printedLines(printing.opened[0])).toContain(`P Receipt No.: ${number}`);
+    expect(printing.opened[0]?.body.className).toBe('receipt-page');
   });
 
   it.each([

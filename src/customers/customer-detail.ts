@@ -5,7 +5,7 @@ import { customerStanding, overdueText } from '../store/credit-standing.ts';
 import { DB } from '../store/database.ts';
 import { shopToday } from '../store/dates.ts';
 import type { Customer } from '../store/types.ts';
-import { loadList } from './customer-list.ts';
+import { loadList, markOpenCustomer } from './customer-list.ts';
 import { dialableNumber, initialsOf } from './customer-standing.ts';
 import { displayScore } from './display-rules.ts';
 import { callLink, internationalNumber, shopCountryCode } from './phone-number.ts';
@@ -31,19 +31,25 @@ export function renderDetailHeader(customer: Customer): void {
   }
   const frame = byId('customer-detail-photo');
   if (frame) reset(frame, photoOrMark(customer.photo, initialsOf(name), 'customer-detail-img'));
-  // International form where the shop's country code makes one; the digits as typed otherwise.
-  const number =
-    internationalNumber(customer.phone, shopCountryCode(DB.settings)) ?? dialableNumber(customer.phone);
+  // A call link only for a number the app can use, as the message links; any other is shown as typed.
+  const typed = dialableNumber(customer.phone) !== '';
+  const number = typed ? internationalNumber(customer.phone, shopCountryCode(DB.settings)) : null;
   const phone = byId<HTMLAnchorElement>('customer-detail-phone');
   if (phone) {
-    phone.hidden = number === '';
+    phone.hidden = !typed;
     setText('customer-detail-phone-number', customer.phone ?? '');
-    if (number) phone.href = callLink(number);
-    else phone.removeAttribute('href');
-    phone.setAttribute('aria-label', `Call ${customer.phone ?? ''}`);
+    if (number) {
+      phone.href = callLink(number);
+      phone.setAttribute('aria-label', `Call ${customer.phone ?? ''}`);
+    } else {
+      phone.removeAttribute('href');
+      phone.removeAttribute('aria-label');
+    }
   }
+  const problem = byId('customer-detail-phone-problem');
+  if (problem) problem.hidden = !typed || number !== null;
   const noPhone = byId('customer-detail-no-phone');
-  if (noPhone) noPhone.hidden = number !== '';
+  if (noPhone) noPhone.hidden = typed;
   setText('customer-detail-score', `Score: ${displayScore(customer)}`);
   const standing = customerStanding(DB.getCustomerCredits(customer.id), shopToday());
   const nextDue = byId('customer-detail-next-due');
@@ -81,6 +87,7 @@ export function viewCustomer(customerId: string | undefined): void {
   App.showPageWithoutMenu('customer-detail');
   // On a wide screen the list shows beside the customer; reached from elsewhere it may not be drawn yet.
   if (!byId('customers-list')?.childElementCount) loadList();
+  else markOpenCustomer(customer.id);
   // The tab draws the header too.
   switchTab('payments');
 }

@@ -2,6 +2,7 @@ import { answerWhenStored } from '../shell/after-stored.ts';
 import { App } from '../shell/app-core.ts';
 import { byId, fieldValue, h, reset } from '../shell/dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from '../shell/errors.ts';
+import { icon } from '../shell/icons.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import type { NewCustomer } from '../store/types.ts';
@@ -50,7 +51,7 @@ function showPreview(placeholderId: string, photo: string | undefined): void {
   const src = safePhotoSrc(photo);
   if (src)
     reset(placeholder, h('img', { className: 'photo-preview-img', attrs: { src, alt: 'Customer photo' } }));
-  else reset(placeholder, '📷');
+  else reset(placeholder, icon('camera'));
 }
 
 function setField(id: string, value: string): void {

@@ -1,5 +1,7 @@
 import { displayName } from '../document/display-name.ts';
-import { byId, h } from '../shell/dom.ts';
+import { byId, h, within } from '../shell/dom.ts';
+import { icon } from '../shell/icons.ts';
+import { navigationState } from '../shell/navigation.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
@@ -7,6 +9,7 @@ import { customerMatches } from '../store/search.ts';
 import type { Customer } from '../store/types.ts';
 import { displayScore } from './display-rules.ts';
 import { photoOrMark } from './photos.ts';
+import { customerState } from './selection.ts';
 
 let collator: Intl.Collator | undefined;
 
@@ -28,34 +31,65 @@ const CUSTOMER_ROW_HEIGHT = 84;
 
 function emptyNotice(): HTMLElement {
   return h('div.empty-state', {}, [
-    h('span.empty-state-icon', { attrs: { 'aria-hidden': 'true' }, text: '👥' }),
+    h('span.empty-state-icon', { attrs: { 'aria-hidden': 'true' } }, [icon('users')]),
     h('strong.empty-state-title', { text: 'No customers yet' }),
     h('span.empty-state-hint', { text: 'Click + to add a customer' }),
   ]);
 }
 
+/** What a screen reader says for a row: one sentence rather than its parts run together. */
+export function customerRowName(
+  customer: Pick<Customer, 'name' | 'phone'>,
+  score: string | number,
+  balance: string,
+  added: string,
+): string {
+  const phone = customer.phone ? `phone ${customer.phone}` : 'no phone';
+  const since = added ? `, added ${added}` : '';
+  return `${displayName(customer.name)}, ${phone}, score ${score}, balance ${balance}${since}`;
+}
+
 function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, number>): HTMLElement {
   const outstanding = outstandingById.get(customer.id) ?? 0;
+  const score = displayScore(customer);
+  const balance = Utils.formatMoney(outstanding);
+  const added = Utils.formatDate(customer.createdAt);
+  const open = customerState.selectedId === customer.id && navigationState.currentPage === 'customer-detail';
   return h(
     'button.list-item.customer-item',
-    { type: 'button', dataset: { command: 'viewCustomer', arg: customer.id } },
+    {
+      type: 'button',
+      dataset: { command: 'viewCustomer', arg: customer.id },
+      attrs: {
+        'aria-label': customerRowName(customer, score, balance, added),
+        'aria-current': open ? 'true' : undefined,
+      },
+    },
     [
       h('span.avatar.customer-avatar', { attrs: { 'aria-hidden': 'true' } }, [
-        photoOrMark(customer.photo, '👤', 'customer-avatar-img'),
+        photoOrMark(customer.photo, icon('user'), 'customer-avatar-img'),
       ]),
       h('span.list-item-main', {}, [
         h('span.list-item-title.customer-name', { text: displayName(customer.name) }),
-        h('span.list-item-sub.customer-phone', { text: `📞 ${customer.phone || 'No phone'}` }),
-        h('span.list-item-sub.customer-score', { text: `⭐ Score: ${displayScore(customer)}` }),
+        h('span.list-item-sub.customer-phone', {}, [icon('phone'), ` ${customer.phone || 'No phone'}`]),
+        h('span.list-item-sub.customer-score', {}, [icon('star'), ` Score: ${score}`]),
       ]),
       h('span.list-item-end', {}, [
         h(`span.amount.customer-outstanding.${outstanding > 0 ? 'text-danger' : 'text-success'}`, {
-          text: Utils.formatMoney(outstanding),
+          text: balance,
         }),
-        h('span.list-item-sub.customer-since', { text: Utils.formatDate(customer.createdAt) }),
+        added ? h('span.list-item-sub.customer-since', { text: `Added ${added}` }) : null,
       ]),
     ],
   );
+}
+
+/** Marks the open customer's row in the list beside the detail page (a wide screen shows both). */
+export function markOpenCustomer(customerId: string | undefined): void {
+  for (const row of within('customers-list', '.customer-item')) {
+    if (customerId !== undefined && row.dataset.arg === customerId) row.setAttribute('aria-current', 'true');
+    else row.removeAttribute('aria-current');
+  }
 }
 
 /** Draws the customer rows, or the notice when there are none. */

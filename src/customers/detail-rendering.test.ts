@@ -48,7 +48,7 @@ describe('rows and cards show ledger text as text', () => {
     const list = document.getElementById('customers-list');
     expect(list?.querySelectorAll('img')).toHaveLength(0);
     expect(list?.querySelector('.customer-name')?.textContent).toBe(HOSTILE);
-    expect(list?.querySelector('.customer-phone')?.textContent).toBe(`📞 ${HOSTILE}`);
+    expect(list?.querySelector('.customer-phone')?.textContent).toBe(` ${HOSTILE}`);
     expect(list?.querySelector('.customer-item')?.getAttribute('data-arg')).toBe('1');
   });
 

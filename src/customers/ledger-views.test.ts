@@ -114,8 +114,8 @@ describe('statement lines', () => {
   });
 
   it.each([
-    [{ phone: '0911', address: 'Bole' }, '📞 0911 | 📧 Bole'],
-    [{ phone: '', address: undefined }, '📞 N/A | 📧 N/A'],
+    [{ phone: '0911', address: 'Bole' }, 'Phone: 0911 | Address: Bole'],
+    [{ phone: '', address: undefined }, 'Phone: N/A | Address: N/A'],
   ])('writes the contact line for %o', (contact, line) => {
     expect(contactLine(contact as { phone: string; address?: string })).toBe(line);
   });

@@ -8,11 +8,11 @@ export function safePhotoSrc(photo: string | undefined | null): string | undefin
 /** The customer's photo as an image, or the placeholder mark when there is none. */
 export function photoOrMark(
   photo: string | undefined | null,
-  mark: string,
+  mark: string | Node,
   imageClass: string,
   doc: Document = document,
 ): Node {
   const src = safePhotoSrc(photo);
-  if (!src) return doc.createTextNode(mark);
+  if (!src) return typeof mark === 'string' ? doc.createTextNode(mark) : mark;
   return h('img', { className: imageClass, attrs: { src, alt: '' } }, [], doc);
 }

@@ -1,4 +1,5 @@
 import { byId, h } from '../shell/dom.ts';
+import { icon } from '../shell/icons.ts';
 import { guardedRow } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
@@ -93,18 +94,24 @@ function boughtCard(credit: Credit, today: string): HTMLElement {
     h('div.bought-item-header', {}, [
       h('h3.bought-item-name', { text: name }),
       h('div.bought-item-actions', {}, [
-        h('button.icon-btn', {
-          type: 'button',
-          dataset: { command: 'editBoughtItem', arg: credit.id },
-          attrs: { 'aria-label': `Edit ${name}` },
-          text: '✏️',
-        }),
-        h('button.icon-btn', {
-          type: 'button',
-          dataset: { command: 'deleteBoughtItem', arg: credit.id },
-          attrs: { 'aria-label': `Delete ${name}` },
-          text: '🗑️',
-        }),
+        h(
+          'button.icon-btn',
+          {
+            type: 'button',
+            dataset: { command: 'editBoughtItem', arg: credit.id },
+            attrs: { 'aria-label': `Edit ${name}` },
+          },
+          [icon('pencil')],
+        ),
+        h(
+          'button.icon-btn',
+          {
+            type: 'button',
+            dataset: { command: 'deleteBoughtItem', arg: credit.id },
+            attrs: { 'aria-label': `Delete ${name}` },
+          },
+          [icon('trash-2')],
+        ),
       ]),
     ]),
     h('dl.bought-item-details', {}, [

@@ -8,11 +8,12 @@ import { type PrintWindow, startPrinting } from '../shell/print-window.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import { nowIso, shopToday } from '../store/dates.ts';
-import { type StatementEntry, statementFigures } from '../store/statement-figures.ts';
+import type { StatementEntry } from '../store/statement-figures.ts';
 import type { Customer } from '../store/types.ts';
-import { signedMoney } from './display-rules.ts';
+import { initialsOf } from './customer-standing.ts';
 import { safePhotoSrc } from './photos.ts';
 import { type PeriodBounds, periodBounds, type StatementPeriod } from './statement-period.ts';
+import { periodStatement } from './statement-source.ts';
 
 /** Everything a statement shows, worked out once for the print window and the PDF alike. */
 export interface StatementContent {
@@ -21,19 +22,38 @@ export interface StatementContent {
   customer: Customer;
   periodLabel: string;
   openingBalance: number;
+  /** Purchases and payments inside the period. */
+  charges: number;
+  payments: number;
   entries: StatementEntry[];
   closingBalance: number;
-  currentBalance: number;
-  totalPaid: number;
   generatedAt: string;
 }
 
-export const STATEMENT_COLUMNS = ['Date', 'Description', 'Amount', 'Balance'] as const;
+export const STATEMENT_TITLE = 'Customer Statement';
+export const STATEMENT_COLUMNS = ['Date', 'Description', 'Charges', 'Payments', 'Balance'] as const;
 export const NO_TRANSACTIONS = 'No transactions';
 
-/** "📞 {phone} | 📧 {address}", with N/A for what is missing. */
+/** "Phone: {phone} | Address: {address}", with N/A for what is missing. */
 export function contactLine(customer: Pick<Customer, 'phone' | 'address'>): string {
-  return `📞 ${customer.phone || 'N/A'} | 📧 ${customer.address || 'N/A'}`;
+  return `Phone: ${customer.phone || 'N/A'} | Address: ${customer.address || 'N/A'}`;
+}
+
+/** The period's four figures, in the order they add up: opening + charges − payments = closing. */
+export function summaryLines(
+  content: Pick<StatementContent, 'openingBalance' | 'charges' | 'payments' | 'closingBalance'>,
+): [label: string, text: string][] {
+  return [
+    ['Opening Balance', Utils.formatMoney(content.openingBalance)],
+    ['Charges', Utils.formatMoney(content.charges)],
+    ['Payments', Utils.formatMoney(content.payments)],
+    ['Closing Balance', Utils.formatMoney(content.closingBalance)],
+  ];
+}
+
+/** A purchase in the Charges column, a payment in the Payments column, each without a sign. */
+export function entryCells(entry: StatementEntry): [charge: string, payment: string] {
+  return entry.amount < 0 ? [Utils.formatMoney(-entry.amount), ''] : ['', Utils.formatMoney(entry.amount)];
 }
 
 function dayText(at: number): string {
@@ -55,19 +75,12 @@ export function statementContent(
   now = new Date(),
 ): StatementContent {
   const bounds = periodBounds(period, now);
-  const figures = statementFigures(
-    DB.getCustomerCredits(customer.id),
-    DB.getCustomerPayments(customer.id),
-    bounds,
-  );
   return {
     shopName: DB.settings.shopName,
     shopPhone: typeof DB.settings.shopPhone === 'string' ? DB.settings.shopPhone : '',
     customer,
     periodLabel: periodLabel(bounds),
-    ...figures,
-    currentBalance: DB.getCustomerOutstanding(customer.id),
-    totalPaid: DB.getCustomerTotalPaid(customer.id),
+    ...periodStatement(customer.id, bounds),
     generatedAt: Utils.formatDateTime(nowIso()),
   };
 }
@@ -83,30 +96,35 @@ export function statementPdf(content: StatementContent): PdfModel {
     cells: [
       Utils.formatDate(entry.date),
       entry.description,
-      signedMoney(entry.amount),
+      ...entryCells(entry),
       Utils.formatMoney(entry.balance),
     ],
-    tones: [undefined, undefined, entry.amount > 0 ? 'positive' : 'negative', undefined],
+    tones: [undefined, undefined, 'negative', 'positive', undefined],
   }));
   return {
-    title: `Customer Statement - ${customer.name}`,
+    title: `${STATEMENT_TITLE} - ${customer.name}`,
+    pageNumbers: true,
     blocks: [
       { kind: 'text', text: shopLine(content) },
       { kind: 'rule' },
-      { kind: 'title', text: String(customer.name ?? '') },
-      { kind: 'text', text: `Phone: ${customer.phone || 'N/A'} | Address: ${customer.address || 'N/A'}` },
+      { kind: 'title', text: STATEMENT_TITLE },
+      { kind: 'heading', text: String(customer.name ?? '') },
+      { kind: 'text', text: contactLine(customer) },
       { kind: 'text', text: `Period: ${content.periodLabel}` },
-      { kind: 'text', size: 'large', text: `Current Balance: ${Utils.formatMoney(content.currentBalance)}` },
-      { kind: 'text', text: `Total Paid: ${Utils.formatMoney(content.totalPaid)}` },
+      ...summaryLines(content).map(([label, text]) => ({
+        kind: 'text' as const,
+        ...(label === 'Closing Balance' ? { size: 'large' as const } : {}),
+        text: `${label}: ${text}`,
+      })),
       { kind: 'heading', text: 'Transaction History' },
-      { kind: 'text', text: `Opening Balance: ${Utils.formatMoney(content.openingBalance)}` },
       {
         kind: 'table',
         columns: [
-          { title: 'Date', width: 0.18 },
-          { title: 'Description', width: 0.42 },
-          { title: 'Amount', width: 0.2, align: 'right' },
-          { title: 'Balance', width: 0.2, align: 'right' },
+          { title: 'Date', width: 0.15 },
+          { title: 'Description', width: 0.34 },
+          { title: 'Charges', width: 0.17, align: 'right' },
+          { title: 'Payments', width: 0.17, align: 'right' },
+          { title: 'Balance', width: 0.17, align: 'right' },
         ],
         rows,
         empty: NO_TRANSACTIONS,
@@ -125,35 +143,54 @@ function buildStatement(doc: Document, content: StatementContent): HTMLElement[]
   ) => h(selector, props, children, doc);
   const { customer } = content;
   const src = safePhotoSrc(customer.photo);
+  // No photo: the customer's initials, drawn as text every device has a font for.
   const photo = src
     ? el('img.statement-photo', { attrs: { src, alt: '' } })
-    : el('span.statement-photo.statement-photo-mark', { attrs: { 'aria-hidden': 'true' }, text: '👤' });
+    : el('span.statement-photo.statement-photo-mark', {
+        attrs: { 'aria-hidden': 'true' },
+        text: initialsOf(customer.name),
+      });
   const rows = content.entries.length
-    ? content.entries.map((entry) =>
-        el('tr', {}, [
+    ? content.entries.map((entry) => {
+        const [charge, paid] = entryCells(entry);
+        return el('tr', {}, [
           el('td', { text: Utils.formatDate(entry.date) }),
           el('td', { text: entry.description }),
-          el(`td.text-right.${entry.amount > 0 ? 'positive' : 'negative'}`, {
-            text: signedMoney(entry.amount),
-          }),
+          el('td.text-right.negative', { text: charge }),
+          el('td.text-right.positive', { text: paid }),
           el('td.text-right', { text: Utils.formatMoney(entry.balance) }),
+        ]);
+      })
+    : [
+        el('tr', {}, [
+          el('td.statement-empty', { attrs: { colspan: STATEMENT_COLUMNS.length }, text: NO_TRANSACTIONS }),
         ]),
-      )
-    : [el('tr', {}, [el('td.statement-empty', { attrs: { colspan: 4 }, text: NO_TRANSACTIONS })])];
+      ];
+  const summaryClass: Record<string, string> = {
+    'Opening Balance': 'statement-opening',
+    Charges: 'statement-charges',
+    Payments: 'statement-payments',
+    'Closing Balance': 'statement-period-closing',
+  };
   return [
     el('p.statement-shop', { text: shopLine(content) }),
+    el('h1.statement-title', { text: STATEMENT_TITLE }),
     el('header.statement-header', {}, [
       photo,
       el('div.statement-who', {}, [
-        el('h1', { text: String(customer.name ?? '') }),
+        el('p.statement-name', { text: String(customer.name ?? '') }),
         el('p.statement-contact', { text: contactLine(customer) }),
       ]),
     ]),
     el('p.statement-period', { text: `Period: ${content.periodLabel}` }),
-    el('p.statement-balance', { text: `Current Balance: ${Utils.formatMoney(content.currentBalance)}` }),
-    el('p.statement-paid', { text: `Total Paid: ${Utils.formatMoney(content.totalPaid)}` }),
+    el(
+      'div.statement-summary',
+      {},
+      summaryLines(content).map(([label, text]) =>
+        el(`p.${summaryClass[label] ?? 'statement-figure'}`, { text: `${label}: ${text}` }),
+      ),
+    ),
     el('h2', { text: 'Transaction History' }),
-    el('p.statement-opening', { text: `Opening Balance: ${Utils.formatMoney(content.openingBalance)}` }),
     el('table.statement-table', {}, [
       el('thead', {}, [
         el(

@@ -1,4 +1,5 @@
 import { byId, h, reset } from '../shell/dom.ts';
+import { icon } from '../shell/icons.ts';
 import { Utils } from '../shell/utils.ts';
 import { showRows } from '../shell/windowed-list.ts';
 import { shownScore } from '../store/credit-rules.ts';
@@ -110,7 +111,7 @@ export function renderBestCustomer(customer: Customer | undefined): void {
   }
   reset(
     card,
-    h('span.avatar.best-customer-mark', { attrs: { 'aria-hidden': 'true' }, text: '👤' }),
+    h('span.avatar.best-customer-mark', { attrs: { 'aria-hidden': 'true' } }, [icon('user')]),
     h('span.list-item-main', {}, [
       h('span.list-item-title.best-customer-name', { text: customer.name }),
       h('span.list-item-sub', {

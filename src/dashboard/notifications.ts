@@ -1,5 +1,6 @@
 import { App } from '../shell/app-core.ts';
 import { byId, h, reset } from '../shell/dom.ts';
+import { type IconName, icon } from '../shell/icons.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
@@ -7,15 +8,19 @@ import { pointInTime } from '../store/dates.ts';
 import type { Notification } from '../store/types.ts';
 import { getTimeAgo } from './time-ago.ts';
 
-const KIND_ICONS: Readonly<Record<string, string>> = { credit: '💳', sms: '✉️', payment: '💰' };
-const GENERIC_ICON = '📝';
+const KIND_ICONS: Readonly<Record<string, IconName>> = {
+  credit: 'credit-card',
+  sms: 'message-square',
+  payment: 'wallet',
+};
+const GENERIC_ICON: IconName = 'file-text';
 
 function isUnread(notification: Notification): boolean {
   return notification.read !== true;
 }
 
-function iconOf(type: string): string {
-  return Object.hasOwn(KIND_ICONS, type) ? (KIND_ICONS[type] as string) : GENERIC_ICON;
+function iconOf(type: string): IconName {
+  return Object.hasOwn(KIND_ICONS, type) ? (KIND_ICONS[type] as IconName) : GENERIC_ICON;
 }
 
 /** Shows the unread count on the bell, however large; hides the badge at 0. */
@@ -57,7 +62,7 @@ function journalListElement(): HTMLElement {
 
 function emptyState(): HTMLElement {
   return h('div.empty-state.notifications-empty', {}, [
-    h('span.empty-state-icon', { attrs: { 'aria-hidden': 'true' }, text: '🔔' }),
+    h('span.empty-state-icon', { attrs: { 'aria-hidden': 'true' } }, [icon('bell')]),
     h('h3.notifications-empty-title', { text: 'No Notifications' }),
     h('p', { text: "You don't have any notifications yet" }),
     h('div.notifications-hint', {}, [
@@ -79,14 +84,14 @@ function notificationRow(notification: Notification, now: number): HTMLElement {
       dataset: { command: 'markNotificationRead', arg: String(notification.id) },
     },
     [
-      h('span.notification-icon', {
-        attrs: { 'aria-hidden': 'true' },
-        text: iconOf(String(notification.type)),
-      }),
+      h('span.notification-icon', { attrs: { 'aria-hidden': 'true' } }, [
+        icon(iconOf(String(notification.type))),
+      ]),
       h('span.list-item-main', {}, [
         h('span.notification-message', { text: String(notification.message ?? '') }),
         h('span.list-item-sub.notification-age', {}, [
-          `🕐 ${getTimeAgo(notification.date, now)}`,
+          icon('clock'),
+          ` ${getTimeAgo(notification.date, now)}`,
           unread ? h('span.unread-dot', { attrs: { role: 'img', 'aria-label': 'Unread' } }) : null,
         ]),
       ]),
@@ -108,11 +113,11 @@ export function loadNotifications(): void {
     reset(
       content,
       list,
-      h('button.btn.btn-secondary.btn-block.clear-notifications-btn', {
-        type: 'button',
-        dataset: { command: 'clearAllNotifications' },
-        text: '🗑️ Clear All Notifications',
-      }),
+      h(
+        'button.btn.btn-secondary.btn-block.clear-notifications-btn',
+        { type: 'button', dataset: { command: 'clearAllNotifications' } },
+        [icon('trash-2'), ' Clear All Notifications'],
+      ),
     );
     showRows(list, ordered.length, (index) => notificationRow(ordered[index] as Notification, now), {
       rowHeight: NOTIFICATION_ROW_HEIGHT,

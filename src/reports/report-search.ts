@@ -1,4 +1,5 @@
 import { byId, h, reset } from '../shell/dom.ts';
+import { icon } from '../shell/icons.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
@@ -54,7 +55,9 @@ function customerRow(customer: Customer): HTMLElement {
     [
       h('span.list-item-main', {}, [
         h('span.list-item-title', { text: customer.name }),
-        h('span.list-item-sub', { text: customer.phone ? `📞 ${customer.phone}` : 'No phone' }),
+        customer.phone
+          ? h('span.list-item-sub', {}, [icon('phone'), ` ${customer.phone}`])
+          : h('span.list-item-sub', { text: 'No phone' }),
       ]),
       h('span.list-item-end.amount', { text: Utils.formatMoney(DB.getCustomerOutstanding(customer.id)) }),
     ],

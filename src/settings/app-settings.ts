@@ -1,6 +1,7 @@
 import { registerCommands } from '../shell/commands.ts';
 import { registerPageLoader } from '../shell/pages.ts';
 import { showSupportContact } from './about-page.ts';
+import { downloadKeptAside, loadKeptAside } from './kept-aside.ts';
 import { localBackup, localRestore, processLocalRestore } from './local-backup.ts';
 import { changePIN, wirePinFields } from './pin-change.ts';
 import { loadSettings, saveSettings, settingsCurrencyChosen } from './settings-form.ts';
@@ -13,6 +14,7 @@ export const Settings = {
   /** Fills the settings form shortly after the settings page is shown. */
   register(): void {
     registerPageLoader('settings', () => Settings.loadSettings(), SETTINGS_LOAD_DELAY_MS);
+    registerPageLoader('backup', () => loadKeptAside());
   },
 
   /** Registers the commands of the settings pages and keeps the PIN fields to digits. */
@@ -23,6 +25,7 @@ export const Settings = {
       changePIN: () => Settings.changePIN(),
       localBackup: () => Settings.localBackup(),
       localRestore: (arg?: unknown, event?: Event) => Settings.localRestore(arg, event),
+      downloadKeptAside: (key?: unknown) => downloadKeptAside(key),
     });
     wirePinFields();
     showSupportContact();

@@ -2,6 +2,7 @@ import { DEFAULT_BACKUP_FREQUENCY, DEFAULT_PIN, initialAutoBackup } from '../doc
 import { byId } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
+import { StorageFullError } from '../store/errors.ts';
 import { logLine } from '../store/log.ts';
 import type { AutoBackupSettings, BackupFrequency } from '../store/types.ts';
 import { API, type CloudBackupData, DEFAULT_PIN_REFUSAL } from './api.ts';
@@ -179,5 +180,20 @@ export async function checkAutoBackup(): Promise<void> {
     logLine('Automatic backup failed', error);
   }
   if (!succeeded) return;
-  saveAutoBackup({ lastBackup: startedAt.toISOString() });
+  noteBackupDone(startedAt);
+}
+
+/**
+ * Records a backup the service took, by hand or on schedule: "Last backup" shows it, and the
+ * next automatic one counts its interval from it.
+ */
+export function noteBackupDone(at: Date): void {
+  try {
+    saveAutoBackup({ lastBackup: at.toISOString() });
+  } catch (error) {
+    // A full device keeps the date in memory and says so in its warning strip; the backup itself is done.
+    if (!(error instanceof StorageFullError)) throw error;
+    logLine('Could not store the date of the last backup', error);
+  }
+  loadAutoBackupSettings();
 }

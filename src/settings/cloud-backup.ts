@@ -19,6 +19,7 @@ import {
 import {
   checkAutoBackup,
   loadAutoBackupSettings,
+  noteBackupDone,
   resumeAutoBackup,
   setAutoBackupFrequency,
   toggleAutoBackup,
@@ -41,12 +42,11 @@ import {
   showRefusal,
 } from './cloud-status.ts';
 import { refreshAfterRestore } from './restore-refresh.ts';
-import { adminPinLink, isNetworkFailure, messageOf } from './status-line.ts';
+import { adminPinLink, isNetworkFailure, messageOf, networkFailureText } from './status-line.ts';
 import './cloud-backup.css';
 
 export { renderBackupList } from './cloud-backup-list.ts';
 
-const LIST_AFTER_BACKUP_MS = 2000;
 const REFRESH_AFTER_RESTORE_MS = 500;
 const LIST_DELAY_MS = 800;
 
@@ -116,7 +116,7 @@ export async function cloudBackup(): Promise<void> {
   } catch (error) {
     logLine('Cloud backup upload failed', error);
     if (error instanceof DefaultPinError) refuseDefaultPin();
-    else if (isNetworkFailure(error)) showOutcome('error', '✗ Network error. Check console.');
+    else if (isNetworkFailure(error)) showOutcome('error', `✗ Backup failed: ${networkFailureText()}`);
     else failBackup(messageOf(error));
     return;
   }
@@ -124,12 +124,11 @@ export async function cloudBackup(): Promise<void> {
     failBackup(reply.message || 'Upload failed');
     return;
   }
+  noteBackupDone(new Date());
+  // The list is read again before the success shows, so the new backup is in it when it does.
+  await listCloudBackups();
   showOutcome('success', '✓ Backup uploaded successfully');
   Utils.showToast(`Backup complete: ${lists.customers.length} customers`, 'success');
-  setTimeout(
-    guardedTimer('cloud backup list', () => listCloudBackups()),
-    LIST_AFTER_BACKUP_MS,
-  );
 }
 
 function failBackup(message: string): void {
@@ -173,7 +172,7 @@ export async function listCloudBackups(): Promise<void> {
 }
 
 function failRestore(error: unknown): void {
-  const message = messageOf(error);
+  const message = isNetworkFailure(error) ? networkFailureText() : messageOf(error);
   logLine('Cloud restore failed', error);
   showOutcome('error', `✗ Restore failed: ${message}`);
   Utils.showToast(`Restore failed: ${message}`, 'error');
@@ -231,7 +230,10 @@ async function processCloudDelete(filename: string): Promise<void> {
     reply = await API.backup.deleteBackup(DB.settings.email, DB.pin, filename);
   } catch (error) {
     logLine('Deleting a cloud backup failed', error);
-    showOutcome('error', '✗ Network error');
+    showOutcome(
+      'error',
+      isNetworkFailure(error) ? `✗ Delete failed: ${networkFailureText()}` : '✗ Delete failed',
+    );
     return;
   }
   if (!reply.success) {

@@ -36,6 +36,17 @@ export function isNetworkFailure(error: unknown): boolean {
   return error instanceof TypeError;
 }
 
+/**
+ * What a failure of the network itself means for the user, and what to do: a phone shows no
+ * developer console, so the text must stand on its own.
+ */
+export function networkFailureText(): string {
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  return offline
+    ? 'This device is offline. Connect to the internet and try again.'
+    : 'The backup service could not be reached. Check your internet connection and try again.';
+}
+
 export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

@@ -30,4 +30,8 @@ export interface PdfModel {
   /** Right to left lays lines from the right margin and tables from their last column; left to right by default. */
   direction?: 'ltr' | 'rtl';
   blocks: PdfBlock[];
+  /** A4 pages (the default), or a receipt roll 80 mm wide cut to its content. */
+  page?: 'a4' | 'receipt';
+  /** "Page 1 of 2" at the foot of every page. */
+  pageNumbers?: boolean;
 }

@@ -9,10 +9,11 @@ import { PDFDocument, type PDFFont, type PDFPage, rgb } from 'pdf-lib';
 import { FONT_URLS, type Run, type Script, scriptRuns, scriptsUsed } from './pdf-fonts.ts';
 import type { PdfBlock, PdfColumn, PdfModel, PdfRow, Tone } from './pdf-model.ts';
 
-const PAGE_WIDTH = 595.28;
-const PAGE_HEIGHT = 841.89;
-const MARGIN = 40;
-const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
+/** A4 in points; a receipt is a roll 80 mm wide, cut where its content ends. */
+const A4 = { width: 595.28, height: 841.89, margin: 40 };
+const RECEIPT = { width: 226.77, height: 1200, margin: 14 };
+/** Room kept under the content for "Page 1 of 2". */
+const FOOTER_BAND = 18;
 const LINE_FACTOR = 1.35;
 const CELL_PADDING = 4;
 
@@ -53,7 +54,7 @@ const NEUTRAL_EDGE = /^[\s:;,.!?،؛]+|[\s:;,.!?،؛]+$/gu;
 /**
  * The pieces of a right-to-left line in the order they are drawn from the right edge: Arabic runs
  * whole (the font engine shapes and mirrors them), left-to-right runs whole but with the spaces
- * and punctuation at their ends split off, so "الرصيد: 37.50 ETB" keeps its colon by the Arabic.
+ * and stops at their ends split off, so "الرصيد: 37.50 ETB" keeps its colon by the Arabic.
  */
 function rightToLeftPieces(runs: readonly Run[]): Run[] {
   const pieces: Run[] = [];
@@ -78,14 +79,28 @@ function rightToLeftPieces(runs: readonly Run[]): Run[] {
 /** Draws and measures text whose characters come from several faces. */
 class Writer {
   page: PDFPage;
-  y = PAGE_HEIGHT - MARGIN;
+  readonly pageWidth: number;
+  readonly pageHeight: number;
+  readonly margin: number;
+  readonly contentWidth: number;
+  /** The lowest a line may reach: the margin, plus the page number's band where pages are numbered. */
+  private readonly floor: number;
+  y: number;
 
   constructor(
     private readonly doc: PDFDocument,
     private readonly fonts: Fonts,
+    size: { width: number; height: number; margin: number } = A4,
+    numbered = false,
     private readonly rtl = false,
   ) {
-    this.page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+    this.pageWidth = size.width;
+    this.pageHeight = size.height;
+    this.margin = size.margin;
+    this.contentWidth = size.width - 2 * size.margin;
+    this.floor = size.margin + (numbered ? FOOTER_BAND : 0);
+    this.y = this.pageHeight - this.margin;
+    this.page = doc.addPage([this.pageWidth, this.pageHeight]);
   }
 
   private font(script: Script): PDFFont {
@@ -145,19 +160,19 @@ class Writer {
 
   /** Where a line starts: at the left margin, or right to left flush with the right one. */
   lineStart(line: string, size: number): number {
-    return this.rtl ? PAGE_WIDTH - MARGIN - this.width(line, size) : MARGIN;
+    return this.rtl ? this.pageWidth - this.margin - this.width(line, size) : this.margin;
   }
 
   /** Makes room for `height` below the current line, on a new page when this one is full. */
   room(height: number): boolean {
-    if (this.y - height >= MARGIN) return false;
-    this.page = this.doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
-    this.y = PAGE_HEIGHT - MARGIN;
+    if (this.y - height >= this.floor) return false;
+    this.page = this.doc.addPage([this.pageWidth, this.pageHeight]);
+    this.y = this.pageHeight - this.margin;
     return true;
   }
 
   paragraph(text: string, size: number, color = INK, gapAfter = 4): void {
-    for (const line of this.wrap(text, size, CONTENT_WIDTH)) {
+    for (const line of this.wrap(text, size, this.contentWidth)) {
       const height = size * LINE_FACTOR;
       this.room(height);
       this.drawLine(line, this.lineStart(line, size), this.y - size, size, color);
@@ -169,8 +184,8 @@ class Writer {
   rule(): void {
     this.room(10);
     this.page.drawLine({
-      start: { x: MARGIN, y: this.y - 4 },
-      end: { x: PAGE_WIDTH - MARGIN, y: this.y - 4 },
+      start: { x: this.margin, y: this.y - 4 },
+      end: { x: this.pageWidth - this.margin, y: this.y - 4 },
       thickness: 0.75,
       color: MUTED,
     });
@@ -179,7 +194,7 @@ class Writer {
 
   private cellLines(columns: readonly PdfColumn[], cells: readonly string[]): string[][] {
     return columns.map((column, index) =>
-      this.wrap(cells[index] ?? '', SIZE.table, column.width * CONTENT_WIDTH - 2 * CELL_PADDING),
+      this.wrap(cells[index] ?? '', SIZE.table, column.width * this.contentWidth - 2 * CELL_PADDING),
     );
   }
 
@@ -201,17 +216,17 @@ class Writer {
     const top = this.y;
     if (header) {
       this.page.drawRectangle({
-        x: MARGIN,
+        x: this.margin,
         y: top - height,
-        width: CONTENT_WIDTH,
+        width: this.contentWidth,
         height,
         color: HEADER_FILL,
       });
     }
     // Right to left the first column is on the right, and each cell's alignment is mirrored.
-    let left = this.rtl ? PAGE_WIDTH - MARGIN : MARGIN;
+    let left = this.rtl ? this.pageWidth - this.margin : this.margin;
     columns.forEach((column, index) => {
-      const cellWidth = column.width * CONTENT_WIDTH;
+      const cellWidth = column.width * this.contentWidth;
       if (this.rtl) left -= cellWidth;
       const tone = tones?.[index];
       const color = tone ? TONES[tone] : INK;
@@ -226,12 +241,29 @@ class Writer {
       if (!this.rtl) left += cellWidth;
     });
     this.page.drawLine({
-      start: { x: MARGIN, y: top - height },
-      end: { x: PAGE_WIDTH - MARGIN, y: top - height },
+      start: { x: this.margin, y: top - height },
+      end: { x: this.pageWidth - this.margin, y: top - height },
       thickness: 0.5,
       color: LINE,
     });
     this.y = top - height;
+  }
+
+  /** A receipt's roll ends below its last line: the last page keeps only what was drawn on it. */
+  cutToContent(): void {
+    const bottom = Math.max(0, this.y - this.margin);
+    this.page.setMediaBox(0, bottom, this.pageWidth, this.pageHeight - bottom);
+    this.page.setCropBox(0, bottom, this.pageWidth, this.pageHeight - bottom);
+  }
+
+  /** "Page 1 of 2" centred under the content of every page. */
+  numberPages(pages: readonly PDFPage[]): void {
+    pages.forEach((page, index) => {
+      this.page = page;
+      const text = `Page ${index + 1} of ${pages.length}`;
+      const x = (this.pageWidth - this.width(text, SIZE.small)) / 2;
+      this.drawLine(text, x, this.margin, SIZE.small, MUTED);
+    });
   }
 
   table(columns: readonly PdfColumn[], rows: readonly PdfRow[], empty: string): void {
@@ -243,7 +275,7 @@ class Writer {
     if (rows.length === 0) {
       const height = SIZE.table * LINE_FACTOR + 2 * CELL_PADDING;
       this.room(height);
-      const x = MARGIN + (CONTENT_WIDTH - this.width(empty, SIZE.table)) / 2;
+      const x = this.margin + (this.contentWidth - this.width(empty, SIZE.table)) / 2;
       this.drawLine(empty, x, this.y - CELL_PADDING - SIZE.table, SIZE.table, MUTED);
       this.y -= height;
     }
@@ -269,7 +301,14 @@ export async function renderPdf(model: PdfModel, loadFont: FontLoader = fetchFon
   doc.setCreationDate(now);
   doc.setModificationDate(now);
 
-  const writer = new Writer(doc, fonts, model.direction === 'rtl');
+  const numbered = model.pageNumbers === true;
+  const writer = new Writer(
+    doc,
+    fonts,
+    model.page === 'receipt' ? RECEIPT : A4,
+    numbered,
+    model.direction === 'rtl',
+  );
   for (const block of model.blocks) {
     switch (block.kind) {
       case 'title':
@@ -294,5 +333,7 @@ export async function renderPdf(model: PdfModel, loadFont: FontLoader = fetchFon
         break;
     }
   }
+  if (model.page === 'receipt') writer.cutToContent();
+  if (numbered) writer.numberPages(doc.getPages());
   return doc.save();
 }

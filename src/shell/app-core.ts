@@ -6,6 +6,7 @@ import { logLine } from '../store/log.ts';
 import { startAutoLock } from './auto-lock.ts';
 import { registerCommands } from './commands.ts';
 import { startCompaction } from './compaction.ts';
+import { listenForDialogKeys } from './dialog-focus.ts';
 import { byId, h, noteOpenModals, reset } from './dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from './errors.ts';
 import { maybeStartFirstRun } from './first-run.ts';
@@ -15,6 +16,7 @@ import { changeRedraws, pageLoaders } from './pages.ts';
 import { checkPIN, handlePinKey, pinLedgerReady, pinState, verifyPIN } from './pin-lock.ts';
 import { applyLedgerTheme } from './theme.ts';
 import { UI } from './ui.ts';
+import { showUnreadableBook, type UnreadableBook } from './unreadable-book.ts';
 import { makeRoomForToasts, Utils } from './utils.ts';
 
 const CLOCK_INTERVAL_MS = 60000;
@@ -103,6 +105,9 @@ function showLedgerUnavailable(): void {
   retry.focus();
 }
 
+/** Set when the device's book was found but its text cannot be read. */
+let unreadableBook: UnreadableBook | undefined;
+
 /**
  * Takes the device's ledger into memory; undefined when it cannot be opened or read. Tells
  * whether the device held a ledger before this start.
@@ -129,7 +134,8 @@ async function openLedger(device: Promise<OpenedDevice>): Promise<{ wasStored: b
       performance.measure('ledger-parse', { start: parsing, end: performance.now() });
     } catch (error) {
       logLine('The stored ledger could not be read', error);
-      opened.store.close();
+      // Kept open: the ways on from the unreadable book write through it.
+      unreadableBook = { store: opened.store, stored: opened.stored };
       return undefined;
     }
     if (opened.stored.snapshot === null && opened.stored.entries.length === 0) {
@@ -211,7 +217,8 @@ export const App = {
     DB.onSaveStateChange = (failed) => App.showSaveState(failed);
     const opened = await openLedger(device);
     if (!opened) {
-      showLedgerUnavailable();
+      if (unreadableBook) showUnreadableBook(unreadableBook);
+      else showLedgerUnavailable();
       return;
     }
     // Only now: a large ledger reaches the page in many small tasks, and fragments loading and
@@ -260,6 +267,10 @@ export const App = {
   },
 
   setupCoreEventListeners(): void {
+    listenForDialogKeys({
+      close: (id) => App.closeModal(id),
+      paused: () => byId('pin-screen')?.classList.contains('active') === true,
+    });
     rewire(byId('menu-btn'), 'click', () => App.toggleSidenav());
     rewire(byId('sidenav-overlay'), 'click', () => App.toggleSidenav());
     for (const item of document.querySelectorAll('.sidenav-item[data-page]')) {

@@ -1,6 +1,6 @@
 import { DB } from '../store/database.ts';
 import { byId, noteOpenModals } from './dom.ts';
-import { guardedTimer } from './errors.ts';
+import { guardedTimer, runGuarded } from './errors.ts';
 import { navigateTo } from './navigation.ts';
 import {
   afterWrongPin,
@@ -99,8 +99,38 @@ function showLockout(): void {
   );
 }
 
+/** The PIN screen is in front (it also shows over a locked app). */
+function pinScreenShown(): boolean {
+  return byId('pin-screen')?.classList.contains('active') === true;
+}
+
+/** Digits and Backspace typed on a keyboard work the pad; the keys of a focused button stay its own. */
+function onTypedKey(event: KeyboardEvent): void {
+  if (!pinScreenShown() || event.ctrlKey || event.metaKey || event.altKey) return;
+  const value = /^\d$/.test(event.key)
+    ? event.key
+    : event.key === 'Backspace'
+      ? 'delete'
+      : event.key === 'Escape'
+        ? 'clear'
+        : undefined;
+  if (value === undefined) return;
+  event.preventDefault();
+  runGuarded('typed PIN key', () => handlePinKey(value));
+}
+
+let typingWired = false;
+
+/** One listener for the whole page, connected with the pad. */
+function listenForTypedKeys(): void {
+  if (typingWired || typeof document === 'undefined') return;
+  typingWired = true;
+  document.addEventListener('keydown', onTypedKey);
+}
+
 /** Shows the PIN screen with no digits and no error (or the lockout countdown). */
 export function checkPIN(): void {
+  listenForTypedKeys();
   byId('pin-screen')?.classList.add('active');
   pinState.pinCode = '';
   drawDots();

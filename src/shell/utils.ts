@@ -1,19 +1,33 @@
 import { formatDate, formatDateTime, formatHeaderDate, formatMoney } from '../i18n/format.ts';
 import { DB } from '../store/database.ts';
 import { byId, h } from './dom.ts';
+import { placeToasts } from './toast-place.ts';
 
 export type ToastKind = 'success' | 'error' | 'info';
 
 const TOAST_LIFETIME_MS = 3000;
 /** At most this many plain toasts at once; a new one pushes out the oldest. */
 const MOST_TOASTS = 2;
-/** A toast this young announces the action that changed the page, so it survives the change. */
-const TOAST_CARRY_MS = 1000;
+
 /** Gap kept between the toasts and an open modal's sheet. */
 const TOAST_GAP_PX = 16;
 
-/** When each plain toast came, so a page change can tell the stale ones. */
-const toastBorn = new WeakMap<Element, number>();
+/**
+ * The toasts raised in the task running now: one raised by the action that changes the page
+ * announces it and stays; any other leaves with the page it was raised on.
+ */
+const raisedThisTask = new Set<Element>();
+let forgetQueued = false;
+
+function noteRaised(toast: Element): void {
+  raisedThisTask.add(toast);
+  if (forgetQueued) return;
+  forgetQueued = true;
+  setTimeout(() => {
+    forgetQueued = false;
+    raisedThisTask.clear();
+  }, 0);
+}
 
 function plainToasts(area: Element): HTMLElement[] {
   return Array.from(area.querySelectorAll<HTMLElement>(':scope > .toast:not(.toast-with-action)'));
@@ -30,6 +44,7 @@ let toastRoom = '0px';
 function keepRoomForToasts(area: HTMLElement): void {
   const height = area.childElementCount > 0 ? area.getBoundingClientRect().height : 0;
   toastRoom = `${height > 0 ? Math.ceil(height) + TOAST_GAP_PX : 0}px`;
+  placeToasts(area);
   for (const modal of document.querySelectorAll<HTMLElement>('.modal.active')) makeRoomForToasts(modal);
 }
 
@@ -44,6 +59,20 @@ function watchToastArea(area: HTMLElement): void {
   if (roomWatcher || typeof ResizeObserver === 'undefined') return;
   roomWatcher = new ResizeObserver(() => keepRoomForToasts(area));
   roomWatcher.observe(area);
+  // A page scrolled under a toast can bring a button beneath it: the toasts move on the next frame.
+  let placing = false;
+  document.addEventListener(
+    'scroll',
+    () => {
+      if (placing || area.childElementCount === 0) return;
+      placing = true;
+      requestAnimationFrame(() => {
+        placing = false;
+        placeToasts(area);
+      });
+    },
+    { capture: true, passive: true },
+  );
 }
 
 /**
@@ -61,13 +90,12 @@ function removeToast(toast: Element): void {
   if (area) toastsChanged(area);
 }
 
-/** Takes the toasts of an earlier page off the screen; the newest, just raised, may stay. */
+/** Takes the toasts of an earlier page off the screen; those of the action changing the page stay. */
 export function clearStaleToasts(): void {
   const area = byId('toast-container');
   if (!area) return;
-  const now = Date.now();
   for (const toast of plainToasts(area)) {
-    if (now - (toastBorn.get(toast) ?? 0) > TOAST_CARRY_MS) removeToast(toast);
+    if (!raisedThisTask.has(toast)) removeToast(toast);
   }
 }
 
@@ -119,7 +147,7 @@ export const Utils = {
       attrs: { role: kind === 'error' ? 'alert' : 'status' },
       text: String(message),
     });
-    toastBorn.set(toast, Date.now());
+    noteRaised(toast);
     area.appendChild(toast);
     toastsChanged(area);
     setTimeout(() => removeToast(toast), TOAST_LIFETIME_MS);

@@ -178,12 +178,50 @@ export class JournalStore implements JournalBackend {
     await done;
   }
 
+  /**
+   * Moves the stored book aside in one transaction: its snapshot text to `asideKey` (and any
+   * journal entries, as JSON, to `asideKey.entries`), then stores `replacement` as the book, or
+   * none at all (the next start is a first run). Nothing is dropped unless it is kept aside first.
+   */
+  async setAside(asideKey: string, replacement: string | null): Promise<void> {
+    const tx = this.db.transaction([TEXTS, JOURNAL], 'readwrite');
+    const texts = tx.objectStore(TEXTS);
+    const journal = tx.objectStore(JOURNAL);
+    const done = transactionDone(tx);
+    const [snapshot, entries] = await Promise.all([
+      request(texts.get(STORAGE_KEY)),
+      request(journal.getAll()),
+    ]);
+    if (snapshot !== undefined) texts.put(snapshot, asideKey);
+    if (entries.length > 0) texts.put(JSON.stringify(entries), `${asideKey}.entries`);
+    if (replacement === null) texts.delete(STORAGE_KEY);
+    else texts.put(replacement, STORAGE_KEY);
+    texts.delete(SNAPSHOT_SEQ_KEY);
+    journal.clear();
+    commitNow(tx);
+    await done;
+  }
+
   /** Stores a text under a key and waits for it (migration, kept copies). */
   async writeText(key: string, text: string): Promise<void> {
     const tx = this.db.transaction(TEXTS, 'readwrite');
     tx.objectStore(TEXTS).put(text, key);
     commitNow(tx);
     await transactionDone(tx);
+  }
+
+  /** Every text stored under a key starting with `prefix`, in key order. */
+  async textsUnder(prefix: string): Promise<Array<[key: string, text: string]>> {
+    const tx = this.db.transaction(TEXTS, 'readonly');
+    const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+    const texts = tx.objectStore(TEXTS);
+    const [keys, values] = await Promise.all([
+      request(texts.getAllKeys(range)),
+      request(texts.getAll(range)),
+    ]);
+    return keys.flatMap((key, i) =>
+      typeof values[i] === 'string' ? [[String(key), values[i] as string]] : [],
+    );
   }
 
   /** Reads a text straight from the device. */

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { freshDatabase } from '../../cloud/pg-test-support.ts';
+import { freshDatabase } from '../../cloud/test-support/pg-database.ts';
 import { DiskSyncStorage } from '../disk-storage.ts';
 import { migrateSync } from '../pg-schema.ts';
 import { PostgresSyncStorage } from '../pg-storage.ts';

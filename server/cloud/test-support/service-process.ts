@@ -2,7 +2,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
-const REPO_ROOT = resolve(import.meta.dirname, '../..');
+const REPO_ROOT = resolve(import.meta.dirname, '../../..');
 const SERVICE_SCRIPT = resolve(REPO_ROOT, 'server/backup-service.ts');
 
 export interface ServiceProcess {

@@ -3,7 +3,7 @@
  * the end. Without the PostgreSQL programs, the storage tests that need it fail with how to get them.
  */
 import type { TestProject } from 'vitest/node';
-import { startThrowawayPostgres, type ThrowawayPostgres } from '../../scripts/postgres-cluster.mjs';
+import { startThrowawayPostgres, type ThrowawayPostgres } from '../../../scripts/postgres-cluster.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -2,8 +2,8 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Hono } from 'hono';
-import { type BackupServiceOptions, createBackupService, diskStorageFor } from './service.ts';
-import type { BackupStorage } from './storage.ts';
+import { type BackupServiceOptions, createBackupService, diskStorageFor } from '../service.ts';
+import type { BackupStorage } from '../storage.ts';
 
 export const TEST_SECRET = 'test-secret-for-identity-hashing';
 

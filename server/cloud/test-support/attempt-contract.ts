@@ -1,6 +1,6 @@
 /** What every attempt store must do, run against the memory store and PostgreSQL alike. */
 import { describe, expect, it } from 'vitest';
-import type { AttemptRule, AttemptStore } from './rate-limit.ts';
+import type { AttemptRule, AttemptStore } from '../rate-limit.ts';
 
 const MINUTE = 60_000;
 const START = Date.UTC(2026, 11, 22, 10, 0, 0);

@@ -1,0 +1,225 @@
+import { backupFileProblem, backupListLength } from '../document/backup-file.ts';
+import { DB } from '../store/database.ts';
+import type { JournalStore, StoredLedger } from '../store/journal-store.ts';
+import { STORAGE_KEY, serializeLedger } from '../store/ledger-record.ts';
+import { logLine } from '../store/log.ts';
+import { MemoryStore } from '../store/memory-store.ts';
+import { byId, type Child, h, reset } from './dom.ts';
+
+/**
+ * The start screen of a device whose stored book cannot be read (a cut or foreign text). The
+ * text stays untouched until the user picks a way on; both ways first keep it aside under a key of
+ * its own, and it can be downloaded as a file at any time.
+ */
+
+/** The book that could not be read, with its store still open for the ways on. */
+export interface UnreadableBook {
+  store: JournalStore;
+  stored: StoredLedger;
+}
+
+/** Where an unreadable book is kept aside: one key per time it happened, so none overwrites another. */
+export const UNREADABLE_ASIDE_PREFIX = `${STORAGE_KEY}.unreadable.`;
+
+/**
+ * Another way on, drawn after "Restore from a backup file" (e.g. "Restore with a recovery code"
+ * once sync exists). `start` gets the screen's area to draw its own steps in, and `replaceBook`
+ * to store a checked ledger text over the unreadable book (kept aside first); it reloads after.
+ */
+export interface BookRecoveryWay {
+  label: string;
+  start: (area: HTMLElement, replaceBook: (ledgerText: string) => Promise<void>) => void;
+}
+
+const recoveryWays: BookRecoveryWay[] = [];
+
+/** Adds a way on to the unreadable-book screen; register before the app starts. */
+export function registerBookRecoveryWay(way: BookRecoveryWay): void {
+  recoveryWays.push(way);
+}
+
+export const UNREADABLE_MESSAGE =
+  'Could not open the ledger on this device. The book stored here cannot be read; it is kept exactly as it is.';
+const WAYS_MESSAGE =
+  'Restore it from a backup file, or start a new book. Either way the unreadable text is first kept aside on this device, and you can download it as a file.';
+const KEPT_ASIDE_NOTE = 'The unreadable text is kept aside on this device first; nothing is deleted.';
+
+function asideKey(now: Date): string {
+  return `${UNREADABLE_ASIDE_PREFIX}${now.toISOString()}`;
+}
+
+/** The stored text as it is, with any journal entries after it, for the download. */
+export function unreadableText(stored: StoredLedger): string {
+  if (stored.entries.length === 0) return stored.snapshot ?? '';
+  return JSON.stringify({ snapshot: stored.snapshot, entries: stored.entries });
+}
+
+function downloadText(text: string, fileName: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain' }));
+  const link = h('a', { attrs: { href: url, download: fileName } });
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+/**
+ * Checks a backup file the way a restore in the app does, in a ledger of its own in memory; the
+ * stored text of the restored book, or the reason it is refused. Nothing on the device changes.
+ */
+export async function restoredBookText(fileText: string): Promise<{ text: string } | { problem: string }> {
+  let data: unknown;
+  try {
+    data = JSON.parse(fileText);
+  } catch (error) {
+    return { problem: error instanceof Error ? error.message : String(error) };
+  }
+  const problem = backupFileProblem(data);
+  if (problem !== undefined) return { problem };
+  DB.useStore(new MemoryStore());
+  DB.reset();
+  try {
+    await DB.importAllData(data);
+  } catch (error) {
+    return { problem: error instanceof Error ? error.message : String(error) };
+  }
+  return { text: serializeLedger(DB) };
+}
+
+function button(label: string, style: string, onClick: () => unknown): HTMLButtonElement {
+  const el = h('button', { type: 'button', className: `btn ${style}`, text: label });
+  el.addEventListener('click', () => {
+    Promise.resolve()
+      .then(onClick)
+      .catch((error: unknown) => logLine(`${label} failed`, error));
+  });
+  return el;
+}
+
+/** Shows the screen; `reload` restarts the app once the book was replaced. */
+export function showUnreadableBook(
+  book: UnreadableBook,
+  reload: () => void = () => window.location.reload(),
+): void {
+  document.body.classList.add('ledger-unavailable');
+  byId('pin-screen')?.classList.remove('active');
+  const status = h('p.ledger-unavailable-status', { attrs: { role: 'status', 'aria-live': 'polite' } });
+  const steps = h('div.ledger-unavailable-steps');
+  const say = (text: string) => {
+    status.textContent = text;
+  };
+
+  const replaceBook = async (ledgerText: string | null) => {
+    await book.store.setAside(asideKey(new Date()), ledgerText);
+    reload();
+  };
+
+  /** A clear question in the screen itself: the app's dialogs are not loaded on this screen. */
+  const ask = (question: Child[], okText: string, danger: boolean, action: () => Promise<void>) => {
+    const cancel = button('Cancel', 'btn-secondary', () => {
+      reset(steps);
+      ways.hidden = false;
+      say('');
+      firstWay.focus();
+    });
+    const ok = button(okText, danger ? 'btn-danger' : 'btn-primary', async () => {
+      ok.disabled = true;
+      cancel.disabled = true;
+      try {
+        await action();
+      } catch (error) {
+        logLine('Could not replace the unreadable book', error);
+        say(`Nothing was changed: ${error instanceof Error ? error.message : String(error)}`);
+        ok.disabled = false;
+        cancel.disabled = false;
+      }
+    });
+    ways.hidden = true;
+    reset(
+      steps,
+      h(
+        'div.ledger-unavailable-confirm',
+        { attrs: { role: 'group', 'aria-labelledby': 'unreadable-question' } },
+        [h('p#unreadable-question', {}, question), h('div.btn-row', {}, [cancel, ok])],
+      ),
+    );
+    cancel.focus();
+  };
+
+  const fileInput = h('input', {
+    id: 'unreadable-restore-file',
+    hidden: true,
+    type: 'file',
+    attrs: { accept: '.json,application/json', 'aria-label': 'Backup file' },
+  });
+  fileInput.addEventListener('change', () => {
+    const file = fileInput.files?.[0];
+    fileInput.value = '';
+    if (!file) return;
+    say('Reading backup file...');
+    void file
+      .text()
+      .then(async (text) => {
+        const checked = await restoredBookText(text);
+        if ('problem' in checked) {
+          say(`This file cannot be restored: ${checked.problem}. Nothing was changed.`);
+          return;
+        }
+        const data = JSON.parse(text) as unknown;
+        say('');
+        ask(
+          [
+            `Restore the backup "${file.name}" as this device's book?`,
+            h('br'),
+            `Customers: ${backupListLength(data, 'customers')}, credits: ${backupListLength(data, 'credits')}, payments: ${backupListLength(data, 'payments')}.`,
+            h('br'),
+            KEPT_ASIDE_NOTE,
+          ],
+          'Restore',
+          false,
+          () => replaceBook(checked.text),
+        );
+      })
+      .catch((error: unknown) =>
+        say(`Could not read the file: ${error instanceof Error ? error.message : String(error)}`),
+      );
+  });
+
+  const firstWay = button('Restore from a backup file', 'btn-primary', () => fileInput.click());
+  const extraWays = recoveryWays.map((way) =>
+    button(way.label, 'btn-secondary', () => {
+      ways.hidden = true;
+      reset(steps);
+      way.start(steps, (text) => replaceBook(text));
+    }),
+  );
+  const newBook = button('Start a new book', 'btn-danger', () =>
+    ask(['Start a new, empty book on this device?', h('br'), KEPT_ASIDE_NOTE], 'Start a new book', true, () =>
+      replaceBook(null),
+    ),
+  );
+  const download = button('Download the unreadable text', 'btn-secondary', () =>
+    downloadText(
+      unreadableText(book.stored),
+      `kalvo-unreadable-book-${new Date().toISOString().slice(0, 10)}.txt`,
+    ),
+  );
+  const ways = h('div.ledger-unavailable-ways', {}, [firstWay, fileInput, ...extraWays, newBook, download]);
+
+  document.body.append(
+    h(
+      'main.screen.ledger-unavailable-screen.active#ledger-unavailable',
+      { attrs: { 'aria-labelledby': 'unreadable-title' } },
+      [
+        h('div', { attrs: { role: 'alert' } }, [
+          h('p.ledger-unavailable-message#unreadable-title', {}, UNREADABLE_MESSAGE),
+          h('p.ledger-unavailable-message', {}, WAYS_MESSAGE),
+        ]),
+        ways,
+        steps,
+        status,
+      ],
+    ),
+  );
+  firstWay.focus();
+}

@@ -22,10 +22,13 @@ function skipped(node: Node): boolean {
 
 function translateText(node: Text): void {
   const data = node.data;
+  // What this module wrote is not read again: a translation may itself be an English text.
+  if (textsBefore.get(node)?.shown === data) return;
   const english = data.trim();
   if (!english || skipped(node)) return;
   const text = translated(english);
-  if (text === undefined) return;
+  // A text the same in both languages is left alone, so writing it raises no change to answer.
+  if (text === undefined || text === english) return;
   const shown = data.replace(english, text);
   textsBefore.set(node, { english: data, shown });
   node.data = shown;
@@ -34,9 +37,9 @@ function translateText(node: Text): void {
 function translateAttributes(el: Element): void {
   for (const name of ATTRIBUTES) {
     const value = el.getAttribute(name);
-    if (!value) continue;
+    if (!value || attributesBefore.get(el)?.get(name)?.shown === value) continue;
     const text = translated(value);
-    if (text === undefined) continue;
+    if (text === undefined || text === value) continue;
     let before = attributesBefore.get(el);
     if (!before) {
       before = new Map();

@@ -6,6 +6,7 @@
 import 'regenerator-runtime/runtime.js';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, type PDFFont, type PDFPage, rgb } from 'pdf-lib';
+import { t } from '../i18n/messages.ts';
 import { FONT_URLS, type Run, type Script, scriptRuns, scriptsUsed } from './pdf-fonts.ts';
 import type { PdfBlock, PdfColumn, PdfModel, PdfRow, Tone } from './pdf-model.ts';
 
@@ -260,7 +261,7 @@ class Writer {
   numberPages(pages: readonly PDFPage[]): void {
     pages.forEach((page, index) => {
       this.page = page;
-      const text = `Page ${index + 1} of ${pages.length}`;
+      const text = t('Page {page} of {pages}', { page: index + 1, pages: pages.length });
       const x = (this.pageWidth - this.width(text, SIZE.small)) / 2;
       this.drawLine(text, x, this.margin, SIZE.small, MUTED);
     });

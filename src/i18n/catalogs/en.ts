@@ -236,6 +236,20 @@ export const ENGLISH_TEXTS: readonly string[] = [
   'Dear {name}, your payment is due soon. Amount due: {balance}. - {shopName}',
   'Dear {name}, your payment is overdue. Amount due: {balance}. - {shopName}',
   'Dear {name}, your payment of {amount} {currency} is due today. Thank you for your business. - {shopName}',
+  'Credit sale saved successfully',
+  'Payment recorded successfully',
+  'Please select a customer',
+  'Please enter a valid amount',
+  'Incorrect PIN',
+  'Message copied',
+  'Charges',
+  'No transactions',
+  'Period: {period}',
+  'Statement generated on {date}',
+  'Page {page} of {pages}',
+  'Opening Balance',
+  'Closing Balance',
+  'N/A',
 ];
 
 /** Messages that depend on a count: English `one` and `other`, the key being `other`. */

@@ -62,7 +62,7 @@ test.describe('first run', () => {
     await expect(toast(page, 'እንኳን ደህና መጡ፣ አበበ ሱቅ')).toBeVisible();
     await expect(page.locator('#page-dashboard .page-title')).toHaveText('ዳሽቦርድ');
     await expect(page.locator('#total-outstanding')).toHaveText('0.00 ETB');
-    await expect(page.locator('#total-customers')).toHaveText('0 ደንበኞች');
+    await expect(page.locator('#total-customers')).toHaveText('0 ደንበኛ');
     await expect(page.locator('.bottom-nav .nav-item[data-page="customers"]')).toHaveText('ደንበኞች');
 
     await page.reload();
@@ -233,13 +233,18 @@ test('switching to Amharic and back to English restores every text exactly', asy
     await expect(page.locator(`#page-${name}`)).toBeVisible();
     // Each page fills itself shortly after it shows.
     await page.waitForTimeout(400);
-    return page.evaluate(() => {
-      const app = document.querySelector('#app-container') as HTMLElement;
-      const attributes = [...app.querySelectorAll('[placeholder],[aria-label],[title]')].map((el) =>
-        ['placeholder', 'aria-label', 'title'].map((name) => el.getAttribute(name) ?? '').join('|'),
+    return page.evaluate((name) => {
+      // The page itself and what surrounds every page: header, side menu, bottom bar.
+      const parts = [`#page-${name}`, '.app-header', '.sidenav', '.bottom-nav'].map((selector) =>
+        document.querySelector(selector),
       );
-      return { text: app.textContent, attributes };
-    });
+      const attributes = parts.flatMap((part) =>
+        [...(part?.querySelectorAll('[placeholder],[aria-label],[title]') ?? [])].map((el) =>
+          ['placeholder', 'aria-label', 'title'].map((attr) => el.getAttribute(attr) ?? '').join('|'),
+        ),
+      );
+      return { text: parts.map((part) => part?.textContent ?? ''), attributes };
+    }, name);
   };
   const before: Record<string, unknown> = {};
   for (const name of pages) before[name] = await textOf(name);

@@ -8,6 +8,7 @@ import { CloudBackup } from './settings/cloud-backup.ts';
 import { App } from './shell/app-core.ts';
 import { installDispatcher } from './shell/commands.ts';
 import { requestPersistentStorage, startOfflineSupport } from './shell/offline.ts';
+import { changeRedraws } from './shell/pages.ts';
 import { Utils } from './shell/utils.ts';
 
 // Composition root: screens register their page loaders, then the shell starts them in order.
@@ -18,6 +19,10 @@ void startLanguage();
 onLanguageChange(() => {
   Utils.updateDateTime();
   App.updateShopName();
+  // Drawn as after a change in another window: the dashboard keeps its figures between visits.
+  for (const page of new Set(['dashboard', App.currentPage])) {
+    for (const redraw of changeRedraws(page)) redraw();
+  }
   App.refreshPage(App.currentPage);
 });
 void App.init({

@@ -1,3 +1,4 @@
+import { tn } from '../i18n/messages.ts';
 import { byId, h, reset } from '../shell/dom.ts';
 import { icon } from '../shell/icons.ts';
 import { Utils } from '../shell/utils.ts';
@@ -21,8 +22,8 @@ function setText(id: string, text: string): void {
 export function fillFigures(): void {
   const stats = DB.getDashboardStats();
   setText('total-outstanding', Utils.formatMoney(stats.totalOutstanding));
-  setText('total-customers', `${stats.totalCustomers} Customers`);
-  setText('active-credits', `${stats.activeCredits} Active Credits`);
+  setText('total-customers', tn('{count} Customers', '{count} Customers', stats.totalCustomers));
+  setText('active-credits', tn('{count} Active Credits', '{count} Active Credits', stats.activeCredits));
   setText('due-today-count', String(stats.dueToday.count));
   setText('due-today-amount', Utils.formatMoney(stats.dueToday.amount));
   setText('overdue-count', String(stats.overdue.count));

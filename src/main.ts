@@ -1,7 +1,7 @@
 import { Payments } from './credit/app-payments.ts';
 import { Customers } from './customers/app-customers.ts';
 import { Dashboard } from './dashboard/dashboard.ts';
-import { onLanguageChange, startLanguage } from './i18n/start.ts';
+import { onLanguageChange, startLanguage } from './i18n/choice.ts';
 import { Reports } from './reports/reports.ts';
 import { Settings } from './settings/app-settings.ts';
 import { CloudBackup } from './settings/cloud-backup.ts';

@@ -1,16 +1,18 @@
-/** The languages the app speaks; English is the default and the source of every catalog. */
+/**
+ * The languages the app speaks (the setup and the settings list them by their own names);
+ * English is the default and the source of every catalog.
+ */
 export const LANGUAGES = [
-  { code: 'en', name: 'English', dir: 'ltr', script: 'latin' },
-  { code: 'am', name: 'አማርኛ', dir: 'ltr', script: 'ethiopic' },
-  { code: 'om', name: 'Afaan Oromoo', dir: 'ltr', script: 'latin' },
-  { code: 'ti', name: 'ትግርኛ', dir: 'ltr', script: 'ethiopic' },
-  { code: 'sw', name: 'Kiswahili', dir: 'ltr', script: 'latin' },
-  { code: 'ar', name: 'العربية', dir: 'rtl', script: 'arabic' },
-  { code: 'fr', name: 'Français', dir: 'ltr', script: 'latin' },
+  { code: 'en', dir: 'ltr' },
+  { code: 'am', dir: 'ltr' },
+  { code: 'om', dir: 'ltr' },
+  { code: 'ti', dir: 'ltr' },
+  { code: 'sw', dir: 'ltr' },
+  { code: 'ar', dir: 'rtl' },
+  { code: 'fr', dir: 'ltr' },
 ] as const;
 
 export type LanguageCode = (typeof LANGUAGES)[number]['code'];
-export type Script = (typeof LANGUAGES)[number]['script'];
 
 export const DEFAULT_LANGUAGE: LanguageCode = 'en';
 

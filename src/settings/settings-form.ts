@@ -1,8 +1,8 @@
 import { countryCodeForCurrency, normalCountryCode, shopCountryCode } from '../customers/phone-number.ts';
 import { DEFAULT_CURRENCY, DEFAULT_REMINDER_TIME, DEFAULT_SHOP_NAME } from '../document/defaults.ts';
+import { chooseCalendar, chooseLanguage } from '../i18n/choice.ts';
 import { isLanguage } from '../i18n/languages.ts';
 import { currentCalendar, currentLanguage, t } from '../i18n/messages.ts';
-import { chooseCalendar, chooseLanguage } from '../i18n/start.ts';
 import { App } from '../shell/app-core.ts';
 import { byId } from '../shell/dom.ts';
 import { applyLedgerTheme, markThemeChosen, shownDark, themeChosen } from '../shell/theme.ts';

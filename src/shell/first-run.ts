@@ -1,7 +1,7 @@
 import { DEFAULT_CURRENCY, DEFAULT_PIN } from '../document/defaults.ts';
+import { chooseLanguage, suggestedLanguage } from '../i18n/choice.ts';
 import { isLanguage } from '../i18n/languages.ts';
 import { currentLanguage, t } from '../i18n/messages.ts';
-import { chooseLanguage, suggestedLanguage } from '../i18n/start.ts';
 import { DB } from '../store/database.ts';
 import { registerCommands } from './commands.ts';
 import { byId } from './dom.ts';

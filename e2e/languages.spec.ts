@@ -267,3 +267,41 @@ test('switching to Amharic and back to English restores every text exactly', asy
   for (const name of pages) expect(await textOf(name), name).toEqual(before[name]);
   expect(await page.evaluate(() => localStorage.getItem('kalvoLanguage'))).toBe('en');
 });
+
+test.describe('web fonts', () => {
+  const fontsFetched = (page: Page) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const name = /([A-Za-z]+)-subset-[\w-]+\.woff2$/.exec(request.url())?.[1];
+      if (name) fetched.push(name);
+    });
+    return fetched;
+  };
+
+  test('English with Latin names fetches no web font', async ({ page }) => {
+    const fetched = fontsFetched(page);
+    await deviceIn(page, 'en', makeLedger({ customers: [customer('c1', 'Almaz')] }));
+    await page.locator('.bottom-nav .nav-item[data-page="customers"]').click();
+    await expect(page.locator('.customer-item', { hasText: 'Almaz' })).toBeVisible();
+    expect(fetched).toEqual([]);
+  });
+
+  test('Amharic fetches the Ethiopic face where the device has none', async ({ page }) => {
+    const fetched = fontsFetched(page);
+    await deviceIn(page, 'am');
+    await expect.poll(() => fetched).toEqual(['NotoSansEthiopic']);
+  });
+
+  test('the Arabic face serves Arabic letters and is fetched only for them', async ({ page }) => {
+    // This machine's own fonts draw Arabic, so the page never needs the face: asked for, it loads.
+    const fetched = fontsFetched(page);
+    await deviceIn(page, 'ar');
+    expect(fetched).toEqual([]);
+    const faces = await page.evaluate(async () => ({
+      latin: (await document.fonts.load('16px "Kalvo Arabic"', 'Abebe')).length,
+      arabic: (await document.fonts.load('16px "Kalvo Arabic"', 'محمد')).length,
+    }));
+    expect(faces).toEqual({ latin: 0, arabic: 1 });
+    expect(fetched).toEqual(['NotoSansArabic']);
+  });
+});

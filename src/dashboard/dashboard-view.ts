@@ -1,4 +1,4 @@
-import { tn } from '../i18n/messages.ts';
+import { t, tn } from '../i18n/messages.ts';
 import { byId, h, reset } from '../shell/dom.ts';
 import { icon } from '../shell/icons.ts';
 import { Utils } from '../shell/utils.ts';
@@ -116,7 +116,7 @@ export function renderBestCustomer(customer: Customer | undefined): void {
     h('span.list-item-main', {}, [
       h('span.list-item-title.best-customer-name', { text: customer.name }),
       h('span.list-item-sub', {
-        text: `Total Paid: ${Utils.formatMoney(DB.getCustomerTotalPaid(customer.id))}`,
+        text: t('Total Paid: {amount}', { amount: Utils.formatMoney(DB.getCustomerTotalPaid(customer.id)) }),
       }),
       h('span.list-item-sub', { text: `Credit Score: ${shownScore(customer)}` }),
     ]),

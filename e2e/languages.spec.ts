@@ -150,7 +150,7 @@ for (const [language, amount] of Object.entries(GROUPED)) {
     await page.locator('#save-credit-btn').click();
 
     await page.locator('.bottom-nav .nav-item[data-page="dashboard"]').click();
-    await expect(page.locator('#total-outstanding')).toHaveText(`${amount} ETB`);
+    await expect(page.locator('#total-outstanding')).toContainText(`${amount} ETB`);
     await page.locator('.bottom-nav .nav-item[data-page="customers"]').click();
     await page.locator('.customer-item', { hasText: 'Almaz' }).click();
     await expect(page.locator('#customer-balance')).toContainText(`${amount} ETB`);
@@ -160,7 +160,7 @@ for (const [language, amount] of Object.entries(GROUPED)) {
       language === 'fr' ? '0,00 ETB' : '0.00 ETB',
     );
     await page.locator('#customer-tab-bought').click();
-    await expect(page.locator('#page-customer-detail')).toContainText(`+${amount} ETB`);
+    await expect(page.locator('#tab-bought .history-line').first()).toContainText(`${amount} ETB`);
 
     // Stored money stays plain numbers, whatever the language shows.
     const stored = await readLedger(page);

@@ -7,6 +7,7 @@ import { Settings } from './settings/app-settings.ts';
 import { CloudBackup } from './settings/cloud-backup.ts';
 import { App } from './shell/app-core.ts';
 import { installDispatcher } from './shell/commands.ts';
+import { runGuarded } from './shell/errors.ts';
 import { requestPersistentStorage, startOfflineSupport } from './shell/offline.ts';
 import { changeRedraws } from './shell/pages.ts';
 import { Utils } from './shell/utils.ts';
@@ -16,15 +17,17 @@ for (const screen of [Dashboard, Customers, Payments, Reports, Settings, CloudBa
 installDispatcher(document);
 // English loads nothing here; another chosen language fetches its catalog while the app starts.
 void startLanguage();
-onLanguageChange(() => {
-  Utils.updateDateTime();
-  App.updateShopName();
-  // Drawn as after a change in another window: the dashboard keeps its figures between visits.
-  for (const page of new Set(['dashboard', App.currentPage])) {
-    for (const redraw of changeRedraws(page)) redraw();
-  }
-  App.refreshPage(App.currentPage);
-});
+onLanguageChange(() =>
+  runGuarded('language change', () => {
+    Utils.updateDateTime();
+    App.updateShopName();
+    // Drawn as after a change in another window: the dashboard keeps its figures between visits.
+    for (const page of new Set(['dashboard', App.currentPage])) {
+      for (const redraw of changeRedraws(page)) runGuarded(`redraw of ${page}`, redraw);
+    }
+    App.refreshPage(App.currentPage);
+  }),
+);
 void App.init({
   controllers: [Dashboard, Customers, Payments, Settings, Reports, CloudBackup],
   autoBackupCheck: () => CloudBackup.checkAutoBackup(),

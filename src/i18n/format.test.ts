@@ -27,6 +27,11 @@ describe('money', () => {
     expect(formatMoney(amount, currency)).toBe(text);
   });
 
+  it('keeps an amount and its code together as one left-to-right unit in Arabic', () => {
+    useCatalog('ar', {});
+    expect(formatMoney(37847.5, 'SAR')).toBe('\u206637,847.50 SAR\u2069');
+  });
+
   it('keeps only the decimals an amount has when asked for its exact form', () => {
     expect(formatAmount(1500, 'ETB', true)).toBe('1,500');
     expect(formatAmount(37.5, 'ETB', true)).toBe('37.5');

@@ -5,7 +5,7 @@
  */
 import { roundMoney } from '../store/money.ts';
 import { currencyDecimals } from './currencies.ts';
-import { DEFAULT_LANGUAGE } from './languages.ts';
+import { DEFAULT_LANGUAGE, languageInfo } from './languages.ts';
 import { currentCalendar, currentLanguage } from './messages.ts';
 
 const formats = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
@@ -35,7 +35,9 @@ function dateLocale(): string | undefined {
  * @example formatMoney(37847.5, 'ETB') === '37,847.50 ETB' (English); formatMoney(1500, 'UGX') === '1,500 UGX'
  */
 export function formatMoney(amount: number | undefined, currency: string): string {
-  return `${formatAmount(amount, currency)} ${currency}`;
+  const money = `${formatAmount(amount, currency)} ${currency}`;
+  // Right to left, the amount and its code stay one left-to-right unit ("0.00 ETB", not "ETB 0.00").
+  return languageInfo(currentLanguage()).dir === 'rtl' ? `\u2066${money}\u2069` : money;
 }
 
 /** The number part of `formatMoney`; `exact` keeps only the decimals the amount has (150, 37.5). */

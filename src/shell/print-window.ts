@@ -20,6 +20,9 @@ export function openPrintWindow(title: string): PrintWindow | null {
   );
   doc.close();
   doc.title = title;
+  // A printout reads like the app: in its language and direction.
+  doc.documentElement.lang = document.documentElement.lang || 'en';
+  if (document.documentElement.dir) doc.documentElement.dir = document.documentElement.dir;
   const sheet = doc.createElement('link');
   sheet.rel = 'stylesheet';
   sheet.href = new URL('print.css', document.baseURI).href;

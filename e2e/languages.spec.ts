@@ -305,3 +305,25 @@ test.describe('web fonts', () => {
     expect(fetched).toEqual(['NotoSansArabic']);
   });
 });
+
+test('a statement printed in Arabic reads right to left, in Arabic', async ({ page }) => {
+  await page.context().addInitScript(() => {
+    window.print = () => {};
+  });
+  const ledger = makeLedger({
+    customers: [customer('a1', 'محمد علي')],
+    credits: [credit('k1', 'a1', { itemName: 'Sugar', price: 1250 })],
+  });
+  await deviceIn(page, 'ar', ledger);
+  await page.locator('.bottom-nav .nav-item[data-page="customers"]').click();
+  await page.locator('.customer-item', { hasText: 'محمد' }).click();
+  await page.locator('#print-customer-btn').click();
+  const [popup] = await Promise.all([
+    page.context().waitForEvent('page'),
+    page.locator('#statement-print').click(),
+  ]);
+  await expect(popup.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(popup.locator('html')).toHaveAttribute('lang', 'ar');
+  await expect(popup.locator('body')).toContainText('سجل المعاملات');
+  await expect(popup.locator('body')).toContainText('1,250.00 ETB');
+});

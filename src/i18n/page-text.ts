@@ -56,12 +56,21 @@ function translateTree(root: Node): void {
     return;
   }
   if (root.nodeType !== Node.ELEMENT_NODE && root.nodeType !== Node.DOCUMENT_NODE) return;
-  if (root instanceof Element) translateAttributes(root);
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+  // Checked by node type, not instanceof: a print window's nodes come from another window.
+  if (root.nodeType === Node.ELEMENT_NODE) translateAttributes(root as Element);
+  const walker = (root.ownerDocument ?? document).createTreeWalker(
+    root,
+    NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT,
+  );
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     if (node.nodeType === Node.TEXT_NODE) translateText(node as Text);
     else translateAttributes(node as Element);
   }
+}
+
+/** Translates the texts of a document the app built once, such as a print window's. */
+export function translateTexts(root: Node): void {
+  translateTree(root);
 }
 
 /** Translates the whole document now and every text that reaches it later. */

@@ -13,8 +13,11 @@ export interface Action {
   /** The measured input. */
   input: (page: Page) => Promise<void>;
   done: Shown;
-  /** The element whose appearance means the result is on screen. */
-  filled?: string;
+  /**
+   * What the action shows: the elements (rows, figures, the toast) of the result. It is filled in
+   * the first frame that draws every one of them that is in view once the action is over.
+   */
+  result: string[];
   /** What the floor page draws: the elements in view inside these. */
   copy: string[];
 }
@@ -22,6 +25,20 @@ export interface Action {
 export type Shown = Omit<Parameters<typeof shows>[0], 'since'>;
 
 const PAGE_AREA = ['#page-content', '#toast-container'];
+/** The dashboard's figures, its due and overdue rows and the best customer. */
+const DASHBOARD = [
+  '#page-dashboard.active #total-outstanding',
+  '#page-dashboard.active .outstanding-line',
+  '#page-dashboard.active .stat-card',
+  '#page-dashboard.active .list > [data-row-index]',
+  '#page-dashboard.active #best-customer-card',
+];
+/** The open customer's name, balance and history rows. */
+const CUSTOMER_DETAIL = [
+  '#page-customer-detail.active #customer-detail-name',
+  '#page-customer-detail.active #customer-balance',
+  '#page-customer-detail.active #transactions-list > [data-row-index]',
+];
 
 /** Opens the open customer's custom payment and types 1. */
 export async function fillPayment(page: Page): Promise<void> {
@@ -57,21 +74,21 @@ export const ACTIONS: Action[] = [
     },
     input: (page) => page.locator('.pin-key[data-key="5"]').click(),
     done: { selector: '#app-container.active' },
-    filled: '#app-container.active #page-dashboard.active',
+    result: DASHBOARD.map((part) => `#app-container.active ${part}`),
     copy: ['.app-header', '.bottom-nav', ...PAGE_AREA],
   },
   {
     name: 'open Customers',
     input: (page) => page.locator('.bottom-nav .nav-item[data-page="customers"]').click(),
     done: { selector: '#page-customers.active .customer-item' },
-    filled: '#page-customers.active .customer-item',
+    result: ['#page-customers.active #customers-list > [data-row-index]'],
     copy: PAGE_AREA,
   },
   {
     name: 'open a customer',
     input: (page) => page.locator('#page-customers .customer-item').nth(1).click(),
     done: { selector: '#page-customer-detail.active #transactions-list [data-row-index]' },
-    filled: '#page-customer-detail.active #transactions-list [data-row-index]',
+    result: CUSTOMER_DETAIL,
     copy: PAGE_AREA,
   },
   {
@@ -81,7 +98,7 @@ export const ACTIONS: Action[] = [
     done: { toast: 'Payment recorded' },
     // The sheet closes on the tap; the history and the toast follow once the device holds it
     // (no toast is left from the actions before it).
-    filled: '#toast-container .toast-success',
+    result: ['#toast-container .toast-success', ...CUSTOMER_DETAIL],
     copy: PAGE_AREA,
   },
   {
@@ -90,14 +107,14 @@ export const ACTIONS: Action[] = [
     input: (page) => page.locator('#save-credit-btn').click(),
     done: { toast: 'Credit sale saved' },
     // The screen answers once the device holds the sale, with the dashboard.
-    filled: '#page-dashboard.active',
+    result: ['#toast-container .toast-success', ...DASHBOARD],
     copy: PAGE_AREA,
   },
   {
     name: 'open Reports',
     input: (page) => page.locator('.bottom-nav .nav-item[data-page="reports"]').click(),
     done: { selector: '#page-reports.active #daily-activity-list .activity-day' },
-    filled: '#page-reports.active #daily-activity-list .activity-day',
+    result: ['#page-reports.active #daily-activity-list > .activity-day'],
     copy: PAGE_AREA,
   },
   {
@@ -105,7 +122,11 @@ export const ACTIONS: Action[] = [
     prepare: (page) => page.locator('#report-search').focus(),
     input: (page) => page.keyboard.type('a'),
     done: { selector: '#search-results-count', text: 'Found' },
-    filled: '#search-results-list [data-row-index]',
+    result: [
+      '#page-reports.active #search-results-count',
+      '#page-reports.active #search-results-list .search-heading',
+      '#page-reports.active #search-results-list [data-row-index]',
+    ],
     copy: PAGE_AREA,
   },
 ];

@@ -12,7 +12,11 @@ export const NAME_HELPER = 'globalThis.__name = (target) => target;';
  * ends writing the ledger.
  */
 export const RECORDER = `
-  window.__bench = { ready: undefined, events: [], saving: [], toasts: [], longTasks: [] };
+  window.__bench = { ready: undefined, events: [], inputs: [], saving: [], toasts: [], longTasks: [] };
+  // The time each tap or key press happened, as its event says: where every figure of an action starts.
+  for (const type of ['pointerdown', 'keydown']) {
+    window.addEventListener(type, (e) => window.__bench.inputs.push(e.timeStamp), { capture: true, passive: true });
+  }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__bench.longTasks.push({ startTime: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -61,6 +65,8 @@ export interface EventRecord {
 export interface Recorded {
   ready: number | undefined;
   events: EventRecord[];
+  /** Event times of the taps and key presses. */
+  inputs: number[];
   saving: Array<{ saving: boolean; at: number }>;
   toasts: Array<{ text: string; at: number }>;
   longTasks: Array<{ startTime: number; duration: number }>;
@@ -189,16 +195,72 @@ export async function afterPaint(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
-/**
- * When the frame that first shows `selector` has been drawn: checked at the start of every
- * frame, and timed at the start of the frame after it (layout and paint of the first lie between).
- */
-export async function paintedWhen(selector: string): Promise<number> {
-  const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-  for (;;) {
-    await frame();
-    if (document.querySelector(selector)) return frame();
+/** One frame as the page drew it: when its paint was over, and the result's elements then in view. */
+export interface WatchedFrame {
+  at: number;
+  keys: string[];
+}
+
+declare global {
+  interface Window {
+    __frames?: { frames: WatchedFrame[]; keysNow: () => string[]; stopped: boolean };
   }
+}
+
+/**
+ * Starts noting every frame: a requestAnimationFrame callback finds which elements matching
+ * `selectors` are rendered and in the window (each named by its selector and its text), and a
+ * message-channel tick after it, which runs once that frame has been drawn, takes the time.
+ * Runs in the page; `filledWhen` ends it.
+ */
+export function watchFrames(selectors: string[]): void {
+  const keysNow = (): string[] => {
+    const keys: string[] = [];
+    const height = window.innerHeight;
+    const width = window.innerWidth;
+    selectors.forEach((selector, at) => {
+      for (const el of document.querySelectorAll(selector)) {
+        const box = el.getBoundingClientRect();
+        // No box: not rendered (a page not shown); outside the window: not in view.
+        if (box.width === 0 && box.height === 0) continue;
+        if (box.bottom <= 0 || box.top >= height || box.right <= 0 || box.left >= width) continue;
+        keys.push(`${at}:${el.textContent ?? ''}`);
+      }
+    });
+    return keys;
+  };
+  const watch = { frames: [] as WatchedFrame[], keysNow, stopped: false };
+  window.__frames = watch;
+  const channel = new MessageChannel();
+  let seen: string[] = [];
+  const onFrame = () => {
+    seen = keysNow();
+    channel.port2.postMessage(null);
+  };
+  channel.port1.onmessage = () => {
+    watch.frames.push({ at: performance.now(), keys: seen });
+    if (!watch.stopped) requestAnimationFrame(onFrame);
+    else channel.port1.close();
+  };
+  requestAnimationFrame(onFrame);
+}
+
+/**
+ * Ends `watchFrames` and tells when the first frame after `since` had been drawn that showed every
+ * element of the result now in view, and what of it the first frame after `since` lacked; null
+ * when none of the result is in view now (the selectors find nothing), so a wrong selector cannot
+ * pass for an instant result. Runs in the page.
+ */
+export function filledWhen(since: number): { at: number; firstLacked: string[] } | null {
+  const watch = window.__frames;
+  if (!watch) throw new Error('watchFrames has not run in this page');
+  watch.stopped = true;
+  const result = [...new Set(watch.keysNow())];
+  if (result.length === 0) return null;
+  const after = watch.frames.filter((frame) => frame.at > since);
+  const frame = after.find((candidate) => result.every((key) => candidate.keys.includes(key)));
+  const firstLacked = result.filter((key) => !after[0]?.keys.includes(key));
+  return frame ? { at: frame.at, firstLacked } : null;
 }
 
 /**

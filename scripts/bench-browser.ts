@@ -1,21 +1,23 @@
 /**
  * In-browser timing of the app on big ledgers under 4× CPU throttling. Each user action (PIN →
  * dashboard, open Customers, open a customer, record a payment, save a three-line sale, open
- * Reports, type a search) is driven through the screen and timed to its next paint; right after
- * it, a floor page with the app's style sheets draws the same elements in view in one click
- * handler, timed the same way, and the table gives the ratio. The actions run in rounds, each
- * after a fresh start, and each action reports its median round. Also: start-up to an interactive
- * PIN pad, the tasks over 50 ms that follow each action, and one IndexedDB write of the ledger
- * text (the save's floor). Not a test: it prints tables.
+ * Reports, type a search) is driven through the screen and timed to its next paint and to the
+ * frame that first draws its whole result in view ("filled": the rows, figures and toast that
+ * fill the view once it is over); right after it, a floor page with the app's style sheets draws
+ * the same elements in view in one click handler, timed the same way, and the table gives the
+ * ratios. The actions run in rounds, each after a fresh start, and each action reports its median
+ * round. Also: start-up to an interactive PIN pad, the tasks over 50 ms that follow each action,
+ * and one IndexedDB write of the ledger text (the save's floor). Not a test: it prints tables.
  * Run with `npm run bench:browser` (CHROMIUM_PATH overrides /usr/bin/chromium; BENCH_SMALL_ONLY=1
- * runs the 5 M ledger only; BENCH_ROUNDS=3 by default).
+ * runs the 5 M ledger only; BENCH_ROUNDS=5 by default; BENCH_SHOW_LATE=1 prints what of each
+ * result the first frame after the input lacked).
  */
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
 import { serializeLedger } from '../src/store/ledger-record';
-import { ACTIONS, type Shown } from './bench-browser-actions';
+import { ACTIONS, type Action, type Shown } from './bench-browser-actions';
 import { copyVisible, installFloor, setFloorTrees, styleSheetUrls } from './bench-browser-floor';
 import {
   afterPaint,
@@ -23,10 +25,11 @@ import {
   DATABASE,
   type EventRecord,
   type FloorTimes,
-  paintedWhen,
+  filledWhen,
   RECORDER,
   seedLedger,
   shows,
+  watchFrames,
 } from './bench-browser-page';
 import { startAppServer } from './bench-browser-server';
 import {
@@ -41,14 +44,19 @@ import { median, ms, printTable, type Row } from './bench-timing';
 
 const THROTTLING = 4;
 /** Fresh starts of the app, each followed by every action once. */
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** Timed ledger writes for the save's floor. */
 const SAVE_RUNS = 3;
 const PIN_TARGET_MS = 150;
 const INTERACTION_TARGET_MS = 50;
 const ACTION_TIMEOUT_MS = 600_000;
 const RATIO_TARGET = 1.5;
+/** The frame that shows the whole result in view, against the floor's. */
+const FILLED_TARGET_MS = 50;
+const FILLED_RATIO_TARGET = 1.25;
 const LONG_TASK_MS = 50;
+/** BENCH_SHOW_LATE=1 prints what of each result the first frame after the input lacked. */
+const SHOW_LATE = Boolean(process.env.BENCH_SHOW_LATE);
 /** Waited after each action, so the tasks that follow it are seen. */
 const QUIET_MS = 1500;
 
@@ -58,8 +66,8 @@ interface Interaction {
   inputDelay: number | null;
   processing: number | null;
   presentation: number | null;
-  /** From the input to the frame showing the result, where one is named. */
-  filled?: number;
+  /** From the input's event time until the first frame drawing every element of the result in view had been drawn. */
+  filled: number;
   /** From the input until the background write of the ledger finished. */
   stored?: number;
   /** The longest task from the input until the screen is filled (the tap's own included). */
@@ -109,19 +117,19 @@ async function ledgerCodecScript(): Promise<string> {
 /**
  * Gives the input, waits until `done` shows (checked every 100 ms: Playwright's own locator
  * polling would add main-thread work to what is measured) and then for a quiet while, and reads
- * the interaction's Event Timing entries and the long tasks.
+ * the interaction's Event Timing entries, the frame that first drew the whole `result` and the
+ * long tasks.
  */
 async function measure(
   page: Page,
   input: () => Promise<void>,
   done: Shown,
-  filledSelector?: string,
+  result: string[],
 ): Promise<Interaction> {
   const since = await page.evaluate(() => performance.now());
-  const filled = filledSelector ? page.evaluate(paintedWhen, filledSelector) : undefined;
+  await page.evaluate(watchFrames, result);
   await input();
   await page.waitForFunction(shows, { ...done, since }, { timeout: ACTION_TIMEOUT_MS, polling: 100 });
-  const filledAt = await filled;
   await page.waitForFunction(() => !document.documentElement.hasAttribute('data-saving'), undefined, {
     timeout: ACTION_TIMEOUT_MS,
     polling: 100,
@@ -130,13 +138,23 @@ async function measure(
   await page.waitForTimeout(QUIET_MS);
   const recorded = await page.evaluate(() => window.__bench);
   const events = recorded.events.filter((event) => event.interactionId > 0 && event.startTime >= since);
-  const inputAt = events.length ? Math.min(...events.map((event) => event.startTime)) : since;
+  // The tap's own event time; Event Timing leaves out the taps answered within 16 ms.
+  const inputAt =
+    recorded.inputs.find((at) => at >= since) ??
+    (events.length ? Math.min(...events.map((event) => event.startTime)) : since);
+  const filled = await page.evaluate(filledWhen, inputAt);
+  if (filled === null) throw new Error(`Nothing of ${result.join(', ')} is in view after the input`);
+  if (SHOW_LATE && filled.firstLacked.length)
+    console.log(
+      `  the first frame lacked ${filled.firstLacked.length}: ${filled.firstLacked.join(' | ').slice(0, 300)}`,
+    );
   const storedAt = recorded.saving.find((change) => change.at >= since && !change.saving)?.at;
   const interaction: Interaction = {
     duration: null,
     inputDelay: null,
     processing: null,
     presentation: null,
+    filled: filled.at - inputAt,
     longestDuring: 0,
     longestAfter: 0,
   };
@@ -160,9 +178,8 @@ async function measure(
     interaction.processing = handlers;
     interaction.presentation = longest.duration - interaction.inputDelay - handlers;
   }
-  if (filledAt !== undefined) interaction.filled = filledAt - inputAt;
   if (storedAt !== undefined) interaction.stored = storedAt - inputAt;
-  const shownAt = inputAt + Math.max(interaction.duration ?? 0, interaction.filled ?? 0);
+  const shownAt = inputAt + Math.max(interaction.duration ?? 0, interaction.filled);
   for (const task of recorded.longTasks.filter(
     (candidate) => candidate.startTime + candidate.duration > since,
   )) {
@@ -174,14 +191,19 @@ async function measure(
 }
 
 /** Draws what the app shows now on the floor page, once. */
-async function floorOf(app: Page, floor: Page, copy: string[]): Promise<Interaction> {
+async function floorOf(app: Page, floor: Page, { copy, result }: Action): Promise<Interaction> {
   const trees = await app.evaluate(copyVisible, copy);
   await floor.bringToFront();
   const drawn = await floor.evaluate(setFloorTrees, trees);
   await floor.evaluate(afterPaint);
-  const interaction = await measure(floor, () => floor.locator('#floor-go').click(), {
-    selector: `#app-container[data-drawn="${drawn + 1}"]`,
-  });
+  const interaction = await measure(
+    floor,
+    () => floor.locator('#floor-go').click(),
+    {
+      selector: `#app-container[data-drawn="${drawn + 1}"]`,
+    },
+    result,
+  );
   await app.bringToFront();
   return interaction;
 }
@@ -230,9 +252,10 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize, 
       if (round === 0) await floor.evaluate(installFloor, await page.evaluate(styleSheetUrls));
       for (const action of ACTIONS) {
         await action.prepare?.(page);
-        const app = await measure(page, () => action.input(page), action.done, action.filled);
+        if (SHOW_LATE) console.log(`${action.name}, round ${round + 1}:`);
+        const app = await measure(page, () => action.input(page), action.done, action.result);
         const runs = rounds.get(action.name) ?? [];
-        runs.push({ name: action.name, app, floor: [await floorOf(page, floor, action.copy)] });
+        runs.push({ name: action.name, app, floor: [await floorOf(page, floor, action)] });
         rounds.set(action.name, runs);
       }
     }
@@ -259,8 +282,8 @@ async function benchLedger(browser: Browser, baseUrl: string, size: LedgerSize, 
 }
 
 /**
- * An action's rounds as one: the round of median next paint (its split, filled and stored times),
- * the longest tasks of any round, and every floor draw.
+ * An action's rounds as one: the round of median next paint (its split and stored times), the
+ * median filled time of all rounds, the longest tasks of any round, and every floor draw.
  */
 function medianRound(runs: ActionRun[]): ActionRun {
   const sorted = [...runs].sort((a, b) => counted(a.app.duration) - counted(b.app.duration));
@@ -270,6 +293,7 @@ function medianRound(runs: ActionRun[]): ActionRun {
     name: middle.name,
     app: {
       ...middle.app,
+      filled: median(runs.map((run) => run.app.filled)),
       longestDuring: Math.max(...runs.map((run) => run.app.longestDuring)),
       longestAfter: Math.max(...runs.map((run) => run.app.longestAfter)),
     },
@@ -287,10 +311,11 @@ function actionRows(run: LedgerRun): Row[] {
   return run.actions.map(({ name, app, floor }) => {
     const floorPaint = median(floor.map((one) => counted(one.duration)));
     const ratio = counted(app.duration) / floorPaint;
-    const met =
-      counted(app.duration) <= INTERACTION_TARGET_MS &&
-      ratio <= RATIO_TARGET &&
-      app.longestAfter <= LONG_TASK_MS;
+    const floorFilled = median(floor.map((one) => one.filled));
+    const filledRatio = app.filled / floorFilled;
+    const quiet = app.longestAfter <= LONG_TASK_MS;
+    const paintMet = counted(app.duration) <= INTERACTION_TARGET_MS && ratio <= RATIO_TARGET && quiet;
+    const filledMet = app.filled <= FILLED_TARGET_MS && filledRatio <= FILLED_RATIO_TARGET && quiet;
     return [
       name,
       [
@@ -298,11 +323,14 @@ function actionRows(run: LedgerRun): Row[] {
         ms(floorPaint),
         ratio.toFixed(2),
         [app.inputDelay, app.processing, app.presentation].map(orUnder).join(' / '),
-        app.filled === undefined ? '' : ms(app.filled),
+        ms(app.filled),
+        ms(floorFilled),
+        filledRatio.toFixed(2),
         app.longestDuring ? ms(app.longestDuring) : '–',
         app.longestAfter ? ms(app.longestAfter) : '–',
         app.stored === undefined ? '' : ms(app.stored),
-        verdict(met),
+        verdict(paintMet),
+        verdict(filledMet),
       ],
     ];
   });
@@ -311,7 +339,7 @@ function actionRows(run: LedgerRun): Row[] {
 function report(runs: LedgerRun[]): void {
   for (const run of runs) {
     console.log(
-      `\n${run.label} ledger (${run.characters.toLocaleString('en-US')} characters), ${THROTTLING}× CPU, ms; median of ${ROUNDS} rounds (floor: of one draw per round):`,
+      `\n${run.label} ledger (${run.characters.toLocaleString('en-US')} characters), ${THROTTLING}× CPU, ms; median of ${ROUNDS} rounds, app and floor alternating (floor: of one draw per round):`,
     );
     const readyOf = median(run.starts.map((start) => start.ready));
     console.log(
@@ -325,10 +353,13 @@ function report(runs: LedgerRun[]): void {
         'ratio',
         'delay / handlers / rest',
         'filled',
+        'floor',
+        'ratio',
         'longest task',
         'longest after',
         'stored',
-        `≤ ${INTERACTION_TARGET_MS}, ≤ ${RATIO_TARGET}×, none > ${LONG_TASK_MS} after`,
+        `paint ≤ ${INTERACTION_TARGET_MS}, ≤ ${RATIO_TARGET}×`,
+        `filled ≤ ${FILLED_TARGET_MS}, ≤ ${FILLED_RATIO_TARGET}×`,
       ],
       actionRows(run),
     );
@@ -368,10 +399,10 @@ function report(runs: LedgerRun[]): void {
     );
   }
   console.log(
-    `\nTargets: PIN pad ≤ ${PIN_TARGET_MS} ms with a ledger that fits localStorage; each action ≤ ${INTERACTION_TARGET_MS} ms to next paint and ≤ ${RATIO_TARGET}× its floor, with no task over ${LONG_TASK_MS} ms after it.`,
+    `\nTargets: PIN pad ≤ ${PIN_TARGET_MS} ms with a ledger that fits localStorage; each action ≤ ${INTERACTION_TARGET_MS} ms to next paint and ≤ ${RATIO_TARGET}× its floor, filled ≤ ${FILLED_TARGET_MS} ms and ≤ ${FILLED_RATIO_TARGET}× its floor, with no task over ${LONG_TASK_MS} ms after it.`,
   );
   console.log(
-    '"next paint" is the longest Event Timing entry of the input (reported from 16 ms; "< 16" below that, counted as 16 in ratios); "filled" is until the frame showing the named result; "longest task" covers the input until then, "longest after" the 1.5 s that follow; "stored" is until the ledger write finished.',
+    '"next paint" is the longest Event Timing entry of the input (reported from 16 ms; "< 16" below that, counted as 16 in ratios); "filled" is from the input\'s event time until the first frame that draws every row, figure and toast of the result in view (found by a requestAnimationFrame callback, timed at a message-channel tick after it) has been drawn (median of the rounds); "longest task" covers the input until then, "longest after" the 1.5 s that follow; "stored" is until the ledger write finished.',
   );
 }
 

@@ -163,11 +163,14 @@ export function saveCreditSale(): void {
   }
   if (!stored) return;
   answerWhenStored('credit sale', {
-    redraw: () => {
-      saleState.isSaving = false;
+    // The dashboard shows the sale in the frame after the tap; a second save waits for the device.
+    drawNow: () => {
       pickerState.tempCustomerPhoto = '';
       resetCreditForm();
       navigateTo('dashboard');
+    },
+    redraw: () => {
+      saleState.isSaving = false;
     },
     announce: () => Utils.showToast('Credit sale saved successfully', 'success'),
   });

@@ -68,12 +68,12 @@ export function processPayment(): void {
   if (answering) return;
   const { excess } = DB.receivePayment(customer.id, amount);
   answering = true;
-  // The sheet closes at once; the history and the toast follow once the device holds the payment.
+  // The sheet closes and the history shows the payment at once; the toast follows once the device holds it.
   App.closeModal(MODAL_ID);
   answerWhenStored('payment', {
+    drawNow: () => refreshDetailTabs(),
     redraw: () => {
       answering = false;
-      refreshDetailTabs();
     },
     announce: () =>
       Utils.showToast(

@@ -14,7 +14,7 @@ import {
   showAddCustomer,
   updateCustomer,
 } from './customer-forms.ts';
-import { clearSearch, loadList, loadListForVisit, search } from './customer-list.ts';
+import { loadList, noteNameOrderWhenIdle, search } from './customer-list.ts';
 import { connectPaymentActions, showPaymentActions } from './payment-actions.ts';
 import { customerState, selectedCustomer } from './selection.ts';
 import { copySMS, loadSMSCompose, sendSMS, updateSendLinks, useTemplate } from './sms.ts';
@@ -25,8 +25,6 @@ import {
   statementPeriodChosen,
 } from './statement.ts';
 import { loadBoughtItems, loadTransactionsList } from './transactions.ts';
-
-const LIST_LOADER_DELAY_MS = 100;
 
 function searchText(event?: Event): string {
   const field = event?.target;
@@ -47,8 +45,8 @@ export const Customers = {
   },
 
   register(): void {
-    registerPageLoader('customers', () => clearSearch());
-    registerPageLoader('customers', () => loadListForVisit(), LIST_LOADER_DELAY_MS);
+    // Drawn in the tap that shows the page, so its first frame already has the rows (and an empty search box).
+    registerPageLoader('customers', () => loadList());
     registerChangeRedraw('customers', () => loadList());
   },
 
@@ -56,6 +54,7 @@ export const Customers = {
     Customers.setupDirectEventListeners();
     Customers.moveModalsToGlobal();
     connectPaymentActions();
+    noteNameOrderWhenIdle();
   },
 
   /** The screen's controls name these commands in their markup; one dispatcher runs them. */

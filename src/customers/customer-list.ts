@@ -1,6 +1,7 @@
 import { displayName } from '../document/display-name.ts';
 import { byId, h, within } from '../shell/dom.ts';
 import { icon } from '../shell/icons.ts';
+import { warmUpAfterFrame } from '../shell/index-warm-up.ts';
 import { navigationState } from '../shell/navigation.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
@@ -133,6 +134,14 @@ export function customersInNameOrder(): readonly Customer[] {
   return inNameOrder.customers;
 }
 
+/**
+ * Puts the customers in name order once start-up's frame is drawn, in a task of its own, so that
+ * the first visit of the list only draws it instead of looking through thousands of names first.
+ */
+export function noteNameOrderWhenIdle(): void {
+  warmUpAfterFrame([() => customersInNameOrder()]);
+}
+
 /** Every customer in name order. */
 export function loadList(): void {
   // The whole list is drawn again, so a leftover query (a deleted customer's name) goes with it.
@@ -141,19 +150,9 @@ export function loadList(): void {
 }
 
 /** Empties the search box as the page is shown, so a query of an earlier visit does not linger. */
-export function clearSearch(): void {
+function clearSearch(): void {
   const search = byId<HTMLInputElement>('customer-search');
   if (search) search.value = '';
-}
-
-/**
- * The list as the page shows it after its short delay: everyone, or, when the user has already
- * typed a query meanwhile, the customers it matches, so that what was typed is not thrown away.
- */
-export function loadListForVisit(): void {
-  const query = byId<HTMLInputElement>('customer-search')?.value ?? '';
-  if (query) search(query);
-  else loadList();
 }
 
 /** The matching customers in name order, leaving the stored order as it is. */

@@ -67,10 +67,18 @@ export function buildTransactions(
   return newestDateFirst(entries);
 }
 
+/**
+ * A tab not shown is drawn when it is shown (switching tabs draws it): drawing it now would build
+ * rows no one sees, in the very tap whose own result should be on screen in the next frame.
+ */
+function tabShown(panelId: string): boolean {
+  return byId(panelId)?.classList.contains('active') ?? false;
+}
+
 /** Draws the balance and the history of the Payments tab (the selected customer when none is given). */
 export function loadTransactionsList(target?: Customer | string): void {
   const customer = resolveCustomer(target);
-  if (!customer) return;
+  if (!customer || !tabShown('tab-payments')) return;
   const balance = byId('customer-balance');
   if (balance) {
     const outstanding = DB.getCustomerOutstanding(customer.id);
@@ -86,6 +94,6 @@ export function loadTransactionsList(target?: Customer | string): void {
 /** Draws one card per item the customer took, newest first. */
 export function loadBoughtItems(target?: Customer | string): void {
   const customer = resolveCustomer(target);
-  if (!customer) return;
+  if (!customer || !tabShown('tab-bought')) return;
   renderBoughtItems(DB.getCustomerCredits(customer.id));
 }

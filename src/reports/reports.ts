@@ -8,8 +8,6 @@ import './reports.css';
 
 export type ReportTab = 'daily' | 'debtors' | 'payers' | 'products';
 
-const LOAD_DELAY_MS = 100;
-
 const TAB_LOADERS: Readonly<Record<ReportTab, () => void>> = {
   daily: () => Reports.loadDailyActivity(),
   debtors: () => Reports.loadTopDebtors(),
@@ -25,7 +23,8 @@ function isReportTab(name: unknown): name is ReportTab {
 export const Reports = {
   /** Registers page loaders before start-up. */
   register(): void {
-    registerPageLoader('reports', () => Reports.load(), LOAD_DELAY_MS);
+    // Drawn in the tap that shows the page, so its first frame already has the day rows.
+    registerPageLoader('reports', () => Reports.load());
     registerChangeRedraw('reports', () => Reports.load());
   },
 

@@ -5,20 +5,26 @@ import { runGuarded } from './errors.ts';
 const LONGEST_WAIT_MS = 150;
 
 export interface TapAnswer {
-  /** Shows the change; runs whether or not the device kept it (it is in memory either way). */
+  /**
+   * Draws what the change shows, in the tap's own task once the write is handed over, so the frame
+   * that follows the tap already shows it (the change is in memory whether or not the device keeps it).
+   */
+  drawNow?: () => void;
+  /** Runs once the device has answered, whether or not it kept the change. */
   redraw: () => void;
   /** Says it was saved; skipped when the device refused the change (the refusal is shown instead). */
   announce: () => void;
 }
 
 /**
- * Answers a tap that changed the ledger once the device holds the change: the tap's own task ends
- * as soon as the write is handed over, the device confirms a moment later, and only then does the
- * screen redraw and say "saved". A device that has not confirmed within LONGEST_WAIT_MS is
+ * Answers a tap that changed the ledger: `drawNow` shows the change in the tap's own task, after the
+ * write is handed over; the device confirms a moment later, and only then does the screen say
+ * "saved". A device that has not confirmed within LONGEST_WAIT_MS is
  * answered at once, as it was before it could confirm. Where the ledger is one text written
  * later, the answer comes now, and a refused write throws between the redraw and the announcement.
  */
-export function answerWhenStored(label: string, { redraw, announce }: TapAnswer): void {
+export function answerWhenStored(label: string, { drawNow, redraw, announce }: TapAnswer): void {
+  if (drawNow) runGuarded(label, drawNow);
   if (!DB.storesChangesOnTheirOwn) {
     redraw();
     DB.commit();

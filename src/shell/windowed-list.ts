@@ -115,11 +115,12 @@ class WindowedList {
 
   /**
    * Draws the rows in view, asking the browser for layout as little as the list's place allows.
-   * The rows are drawn where the list stood when last measured, and a look once the task has drawn
-   * everything (a layout the paint then reuses) draws others if the page moved meanwhile. A list
-   * never measured waits for that look when its scroller is at the top, so that rows below the view
-   * cost nothing in the first frame. With nothing known (a dropdown, whose height follows its rows,
-   * or a list never measured on a scrolled page) it measures first.
+   * On a page scrolled to its top the rows from the list's start are drawn, a view's height of them
+   * less where the list was last measured to start, with no layout asked for: the frame lays the
+   * page out once, with its rows. On a scrolled page the rows are drawn where the list stood when
+   * last measured, and a look once the task has drawn everything (a layout the paint then reuses)
+   * draws others if the page moved meanwhile. With nothing known (a dropdown, whose height follows
+   * its rows, or a list never measured on a scrolled page) it measures first.
    */
   private drawFirstScreen(): void {
     const scroller = this.scroller();
@@ -130,12 +131,16 @@ class WindowedList {
       return;
     }
     const slack = viewHeight * GUESS_SLACK;
+    if (scrollTop < 1) {
+      // At the top of the page the rows in view are those from the list's start, wherever it now
+      // starts (a never measured list starts at the top at the earliest): no layout is asked for
+      // before the frame, and the measuring after the paint draws any more a bigger move needs.
+      const startsAt = this.knownOffset ?? 0;
+      this.drawRows(...this.geometry.rowsBetween(0, Math.max(slack, viewHeight + slack - startsAt)));
+      return;
+    }
     if (this.knownOffset === undefined) {
-      if (scrollTop < 1) {
-        // Where the list starts is unknown: the task's look places it, and only the rows in view are drawn.
-        this.pad();
-        this.lookWhenDrawn();
-      } else this.drawMeasured();
+      this.drawMeasured();
       return;
     }
     const top = scrollTop - this.knownOffset;

@@ -41,6 +41,12 @@ async function deviceIn(page: Page, language: string, ledger = makeLedger(), cal
   await expect(page.locator('#app-container')).toBeVisible();
 }
 
+/** Opens a page from the side menu, by its name rather than its label. */
+async function openPage(page: Page, name: string): Promise<void> {
+  await page.locator('#menu-btn').click();
+  await page.locator(`.sidenav-item[data-page="${name}"]`).click();
+}
+
 const centreX = async (page: Page, selector: string) => {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not laid out`);
@@ -229,7 +235,7 @@ test('switching to Amharic and back to English restores every text exactly', asy
 
   const pages = ['dashboard', 'customers', 'credit', 'reports', 'settings'];
   const textOf = async (name: string) => {
-    await page.locator(`.sidenav-item[data-page="${name}"]`).dispatchEvent('click');
+    await openPage(page, name);
     await expect(page.locator(`#page-${name}`)).toBeVisible();
     // Each page fills itself shortly after it shows.
     await page.waitForTimeout(400);
@@ -250,7 +256,7 @@ test('switching to Amharic and back to English restores every text exactly', asy
   for (const name of pages) before[name] = await textOf(name);
 
   const chooseLanguage = async (code: string) => {
-    await page.locator('.sidenav-item[data-page="settings"]').dispatchEvent('click');
+    await openPage(page, 'settings');
     await expect(page.locator('#settings-language')).toBeVisible();
     await page.waitForTimeout(300);
     await page.locator('#settings-language').selectOption(code);

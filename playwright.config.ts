@@ -52,6 +52,9 @@ export default defineConfig({
       BACKUP_MAX_CONNECTIONS_PER_ADDRESS: '1000',
       BACKUP_RATE_LIMIT: '10000',
       BACKUP_UPLOADS_PER_ADDRESS: '10000',
+      // The same for the sync service: each sync journey makes a book of its own from 127.0.0.1.
+      SYNC_BOOKS_PER_ADDRESS: '10000',
+      SYNC_CODE_ATTEMPTS_PER_ADDRESS: '10000',
       BACKUP_MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS: '32',
     },
   },

@@ -1,6 +1,7 @@
 import { Payments } from './credit/app-payments.ts';
 import { Customers } from './customers/app-customers.ts';
 import { Dashboard } from './dashboard/dashboard.ts';
+import { registerSync, startSyncLater } from './devices/sync-entry.ts';
 import { onLanguageChange, startLanguage } from './i18n/choice.ts';
 import { Reports } from './reports/reports.ts';
 import { Settings } from './settings/app-settings.ts';
@@ -14,6 +15,7 @@ import { Utils } from './shell/utils.ts';
 
 // Composition root: screens register their page loaders, then the shell starts them in order.
 for (const screen of [Dashboard, Customers, Payments, Reports, Settings, CloudBackup]) screen.register();
+registerSync();
 installDispatcher(document);
 // English loads nothing here; another chosen language fetches its catalog while the app starts.
 void startLanguage();
@@ -33,5 +35,6 @@ void App.init({
   autoBackupCheck: () => CloudBackup.checkAutoBackup(),
 }).then(() => {
   startOfflineSupport();
+  startSyncLater();
   void requestPersistentStorage();
 });

@@ -44,19 +44,7 @@ import { BodyError, ownBodyFolder, receiveBody, sweepBodyFolder } from './upload
 import { UploadGate } from './upload-gate.ts';
 import { readUpload, UploadRefusal } from './upload-reading.ts';
 
-export {
-  type BackupServiceOptions,
-  DEFAULT_BODY_TIMEOUT_MS,
-  DEFAULT_EMAIL_RATE_LIMIT,
-  DEFAULT_MAX_PARSING,
-  DEFAULT_MAX_UPLOADS_IN_FLIGHT,
-  DEFAULT_MAX_UPLOADS_IN_FLIGHT_PER_ADDRESS,
-  DEFAULT_MIN_UPLOAD_REPLY_MS,
-  DEFAULT_RATE_LIMIT,
-  DEFAULT_UPLOAD_LIMIT_PER_ADDRESS,
-  DEFAULT_UPLOAD_LIMIT_PER_EMAIL,
-  DEFAULT_UPLOAD_LIMIT_PER_IDENTITY,
-} from './service-options.ts';
+export type { BackupServiceOptions } from './service-options.ts';
 
 /** Room for the multipart boundaries and field headers around the document itself. */
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;

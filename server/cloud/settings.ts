@@ -3,6 +3,7 @@
  * The README's settings table lists the same names.
  */
 import { resolve } from 'node:path';
+import { byteCount, type Environment, wholeNumber } from '../setting-values.ts';
 import { DEFAULT_IPV6_PREFIX, parseTrustedProxies } from './client-address.ts';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './http-server.ts';
 import { DEFAULT_RETENTION } from './retention.ts';
@@ -18,45 +19,10 @@ import {
   DEFAULT_UPLOAD_LIMIT_PER_ADDRESS,
   DEFAULT_UPLOAD_LIMIT_PER_EMAIL,
   DEFAULT_UPLOAD_LIMIT_PER_IDENTITY,
-} from './service.ts';
+} from './service-options.ts';
 import { DEFAULT_BUDGET } from './storage.ts';
 
-type Environment = Record<string, string | undefined>;
-
-const UNITS: Record<string, number> = { '': 1, K: 1024, M: 1024 ** 2, G: 1024 ** 3, T: 1024 ** 4 };
-
-function wholeNumber(
-  env: Environment,
-  name: string,
-  fallback: number,
-  least = 1,
-  most = Number.MAX_SAFE_INTEGER,
-): number {
-  const text = env[name]?.trim();
-  if (!text) return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < least || value > most) {
-    const range = most === Number.MAX_SAFE_INTEGER ? `of at least ${least}` : `from ${least} to ${most}`;
-    throw new Error(`${name} must be a whole number ${range}, not "${text}".`);
-  }
-  return value;
-}
-
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** "5G", "512M", "1048576" → bytes. */
-function byteCount(env: Environment, name: string, fallback: number): number {
-  const text = env[name]?.trim();
-  if (!text) return fallback;
-  const match = /^(\d+(?:\.\d+)?)\s*([KMGT]?)B?$/i.exec(text);
-  const unit = UNITS[(match?.[2] ?? '').toUpperCase()];
-  if (!match || unit === undefined) {
-    throw new Error(
-      `${name} must be a size in bytes, optionally with K, M, G or T (e.g. 5G), not "${text}".`,
-    );
-  }
-  return Math.floor(Number(match[1]) * unit);
-}
 
 function originsFrom(value: string | undefined): string[] {
   const origins: string[] = [];

@@ -3,6 +3,9 @@ import { logLine } from '../store/log.ts';
 
 let running = false;
 
+/** Told once the snapshot was rewritten (sync then uploads its own snapshot of the book). */
+export const afterCompaction = new Set<() => void>();
+
 /** Rewrites the snapshot in a worker once the journal is long; one at a time per window. */
 export function startCompaction(): void {
   if (running || typeof Worker === 'undefined') return;
@@ -13,7 +16,10 @@ export function startCompaction(): void {
     worker.terminate();
   };
   worker.onmessage = (event: MessageEvent<{ seq: number | null; error?: string }>) => {
-    if (event.data.seq !== null) DB.noteCompacted(event.data.seq);
+    if (event.data.seq !== null) {
+      DB.noteCompacted(event.data.seq);
+      for (const listener of afterCompaction) listener();
+    }
     if (event.data.error) logLine('Could not rewrite the ledger snapshot', event.data.error);
     done();
   };

@@ -3,7 +3,7 @@ import { chooseLanguage, suggestedLanguage } from '../i18n/choice.ts';
 import { isLanguage } from '../i18n/languages.ts';
 import { currentLanguage, t } from '../i18n/messages.ts';
 import { DB } from '../store/database.ts';
-import { registerCommands } from './commands.ts';
+import { registerCommands, runCommand } from './commands.ts';
 import { byId } from './dom.ts';
 import { checkPIN, unlockApp } from './pin-lock.ts';
 import { Utils } from './utils.ts';
@@ -118,6 +118,7 @@ function finishFirstRunForm(): void {
   const error = byId('first-run-error');
   if (error) error.textContent = problem ?? '';
   if (problem) return;
+  const protect = byId<HTMLInputElement>('first-run-protect')?.checked === true;
   finishFirstRun(choices);
   // The language the setup was finished in is this device's from now on.
   void chooseLanguage(currentLanguage());
@@ -130,6 +131,7 @@ function finishFirstRunForm(): void {
   afterSetup();
   unlockApp();
   Utils.showToast(t('Welcome, {shopName}', { shopName: DB.settings.shopName }), 'success');
+  if (protect) runCommand('protectBook');
 }
 
 /**

@@ -172,6 +172,14 @@ export function verifyPIN(): void {
   showLockout();
 }
 
+/** A new PIN was chosen with the recovery code: the lockout of the PIN tries before it ends. */
+export function unlockAfterRecovery(): void {
+  setLockout(NO_LOCKOUT);
+  showLockout();
+  setError('');
+  unlockApp();
+}
+
 /** Covers the app with the PIN screen; what was open stays as it was behind it. */
 export function lockApp(): void {
   if (!unlocked) return;

@@ -1,0 +1,201 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { LedgerDatabase } from '../store/database';
+import { serializeLedger } from '../store/ledger-record';
+import { MemoryJournal } from '../store/test-support/memory-journal';
+import type { Fetch } from './api';
+import { SyncEngine } from './engine';
+import { cloudChange, LedgerBookAdapter } from './ledger-adapter';
+import { createSyncedBook, restoreWithRecoveryCode } from './setup';
+import { memorySyncStateStore } from './state';
+import { type LiveService, startLiveService } from './test-support/live-service';
+
+let live: LiveService | undefined;
+const engines: SyncEngine[] = [];
+afterEach(async () => {
+  for (const engine of engines.splice(0)) engine.stop();
+  await live?.close();
+  live = undefined;
+});
+
+interface Phone {
+  db: LedgerDatabase;
+  journal: MemoryJournal;
+  engine: SyncEngine;
+  net: { offline: boolean; fetch: Fetch };
+  adapter?: LedgerBookAdapter;
+  store?: ReturnType<typeof memorySyncStateStore>;
+}
+
+function newLedger(): { db: LedgerDatabase; journal: MemoryJournal } {
+  const db = new LedgerDatabase();
+  const journal = new MemoryJournal();
+  db.useJournal(journal, journal.readNow());
+  db.reset();
+  return { db, journal };
+}
+
+async function firstPhone(fill: (db: LedgerDatabase) => void): Promise<{ phone: Phone; code: string }> {
+  live = await startLiveService();
+  const { db, journal } = newLedger();
+  fill(db);
+  await db.whenStored();
+  const net = live.phone();
+  const { engine, recoveryCode } = await createSyncedBook({
+    baseUrl: live.baseUrl,
+    deviceName: 'Counter',
+    adapter: new LedgerBookAdapter(db),
+    store: memorySyncStateStore(),
+    fetch: net.fetch,
+    pollMs: 3_600_000,
+  });
+  engine.start();
+  engines.push(engine);
+  return { phone: { db, journal, engine, net }, code: recoveryCode };
+}
+
+async function restoredPhone(code: string, pin = '2468'): Promise<Phone> {
+  const { db, journal } = newLedger();
+  db.changePin(pin);
+  const net = live!.phone();
+  const adapter = new LedgerBookAdapter(db);
+  const store = memorySyncStateStore();
+  const engine = await restoreWithRecoveryCode(code, {
+    baseUrl: live!.baseUrl,
+    deviceName: 'Assistant',
+    adapter,
+    store,
+    fetch: net.fetch,
+    pollMs: 3_600_000,
+  });
+  engine.start();
+  engines.push(engine);
+  return { db, journal, engine, net, adapter, store };
+}
+
+/** The app closed and opened again on the same device: the ledger read from its journal, sync from its state. */
+async function restarted(phone: Phone): Promise<Phone> {
+  phone.engine.stop();
+  const kept = phone.adapter?.keptBook(phone.engine.lastSeq);
+  const db = new LedgerDatabase();
+  db.useJournal(phone.journal, phone.journal.readNow());
+  const state = phone.store!.load()!;
+  const adapter = new LedgerBookAdapter(
+    db,
+    state.queue.map((entry) => entry.payload),
+    () => {},
+    { lastSeq: state.lastSeq, kept },
+  );
+  const engine = await SyncEngine.fromState(state, {
+    adapter,
+    store: phone.store!,
+    fetch: phone.net.fetch,
+    pollMs: 3_600_000,
+  });
+  engine.start();
+  engines.push(engine);
+  return { ...phone, db, engine, adapter };
+}
+
+async function settle(...phones: Phone[]) {
+  for (let round = 0; round < 3; round++) {
+    for (const phone of phones) {
+      await phone.db.whenStored();
+      await phone.engine.syncNow();
+    }
+  }
+}
+
+/** The book as both a start and a backup would read it, apart from the device's own PIN. */
+function bookText(phone: Phone): string {
+  return serializeLedger({ ...JSON.parse(phone.journal.ledgerText()), pin: '' });
+}
+
+function sale(db: LedgerDatabase, customerId: string, item: string, price: number) {
+  return db.recordSale({
+    buyer: { customerId },
+    lines: [{ itemName: item, quantity: 1, price }],
+    plan: 'weekly',
+    dueDay: '2026-12-20',
+  });
+}
+
+describe('the ledger synced between two phones', () => {
+  it('changes made on each, one offline a while, end as the same stored book on both', async () => {
+    const { phone: a, code } = await firstPhone((db) => {
+      db.setUpShop('Kiosk', 'ETB', '1357');
+      db.addCustomer({ name: 'Abebe', phone: '0911000000' });
+    });
+    const b = await restoredPhone(code);
+    expect(b.db.customers.map((c) => c.name)).toEqual(['Abebe']);
+    expect(b.db.pin).toBe('2468');
+    expect(b.db.settings.shopName).toBe('Kiosk');
+
+    b.net.offline = true;
+    const almaz = a.db.addCustomer({ name: 'Almaz', phone: '0911000001' });
+    sale(a.db, almaz.id, 'Rice', 300);
+    const kebede = b.db.addCustomer({ name: 'Kebede', phone: '0911000002' });
+    sale(b.db, kebede.id, 'Oil', 120);
+    b.db.receivePayment(kebede.id, 20);
+    await settle(a, b);
+    expect(b.engine.status.kind).toBe('offline');
+    expect(b.engine.status.waiting).toBe(3);
+
+    b.net.offline = false;
+    await settle(a, b);
+    expect(bookText(a)).toBe(bookText(b));
+    expect(a.db.customers.map((c) => c.name)).toEqual(['Abebe', 'Almaz', 'Kebede']);
+    expect(a.db.notifications.length).toBe(b.db.notifications.length);
+    // Each phone keeps its own lock.
+    expect([a.db.pin, b.db.pin]).toEqual(['1357', '2468']);
+  });
+
+  it('a phone restarted with changes waiting still puts the others’ changes before its own', async () => {
+    const { phone: a, code } = await firstPhone((db) => db.setUpShop('Kiosk', 'ETB', '1357'));
+    let b = await restoredPhone(code);
+    await settle(a, b);
+    b.net.offline = true;
+    b.db.addCustomer({ name: 'Kebede', phone: '' });
+    await b.db.whenStored();
+    b = await restarted(b);
+    expect(b.db.customers.map((c) => c.name)).toEqual(['Kebede']);
+    a.db.addCustomer({ name: 'Almaz', phone: '' });
+    await settle(a);
+    b.net.offline = false;
+    await settle(a, b);
+    expect(b.db.customers.map((c) => c.name)).toEqual(['Almaz', 'Kebede']);
+    expect(bookText(b)).toBe(bookText(a));
+  });
+
+  it('a change from another phone is not sent back as this phone’s own', async () => {
+    const { phone: a, code } = await firstPhone((db) => db.setUpShop('Kiosk', 'ETB', '1357'));
+    const b = await restoredPhone(code);
+    a.db.addCustomer({ name: 'Almaz', phone: '' });
+    await settle(a, b);
+    await settle(a, b);
+    const entries = await live!.storage.entriesAfter(a.engine.bookId, 0, 1000);
+    expect(entries.entries.length).toBe(1);
+    expect(b.engine.status).toMatchObject({ kind: 'synced', waiting: 0 });
+  });
+});
+
+describe('what leaves the device', () => {
+  it.each([
+    ['changePin', { pin: '1111' }, [{ set: 'pin', value: '1111' }], undefined],
+    [
+      'setUpShop',
+      { shopName: 'Kiosk', currency: 'ETB', pin: '1111', idStarts: 1 },
+      [{ set: 'pin', value: '1111' }],
+      { name: 'saveSettings', args: { settings: { shopName: 'Kiosk', currency: 'ETB' }, idStarts: 1 } },
+    ],
+    [
+      'restoreLedger',
+      { members: { pin: '1111', customers: [] }, idStarts: 1 },
+      [],
+      { name: 'restoreLedger', args: { members: { customers: [] }, idStarts: 1 } },
+    ],
+  ])('%s carries no PIN', (name, args, changes, sent) => {
+    const change = cloudChange({ op: { name, args }, changes: changes as never });
+    expect(change?.op).toEqual(sent);
+    expect(JSON.stringify(change ?? '')).not.toContain('1111');
+  });
+});

@@ -463,9 +463,10 @@ test.describe('roles, names and focus', () => {
 
   test('the bell says how many notifications are unread', async ({ page }) => {
     await unlock(page, CLOUD_PIN);
-    await expect(page.locator('#notification-btn')).toHaveAccessibleName('Notifications, 2 unread');
+    // Two of the book's and the two overdue reminders the app raised on opening.
+    await expect(page.locator('#notification-btn')).toHaveAccessibleName('Notifications, 4 unread');
     await page.locator('#notification-btn').click();
     await page.locator('.notification-item.unread').first().click();
-    await expect(page.locator('#notification-btn')).toHaveAccessibleName('Notifications, 1 unread');
+    await expect(page.locator('#notification-btn')).toHaveAccessibleName('Notifications, 3 unread');
   });
 });

@@ -23,6 +23,7 @@ import {
   seedLedger,
   toast,
   typePin,
+  withoutDayReminders,
 } from './fixtures.ts';
 
 const localStatus = (page: Page) => page.locator('#local-backup-status');
@@ -103,7 +104,7 @@ test.describe('the PIN stays on the device', () => {
     await chooseFile(page, text);
     await page.locator('#confirm-ok').click();
     await expect(localStatus(page)).toHaveText('✓ Restore completed successfully');
-    expect(await readLedger(page)).toEqual(ledger);
+    expect(withoutDayReminders(await readLedger(page))).toEqual(ledger);
   });
 
   test('an older file carrying the built-in PIN restores its records but never sets that PIN', async ({

@@ -23,10 +23,17 @@ test.describe('six phones behind one address', () => {
   let dataDir: string;
 
   // The app and the service as `npm start` serves them, with the default per-address limits
-  // (the journeys' shared server lifts them, as all journeys come from 127.0.0.1).
+  // (the journeys' shared server lifts them, as all journeys come from 127.0.0.1), except the
+  // uploads in flight per address: six taps of Backup Now in one instant would otherwise get
+  // "Busy, try again" on a slow machine, and the connection cap is what this journey is about.
   test.beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'kalvo-phones-'));
-    const cloud = createBackupService({ dataDir, secret: 'phones-secret', log: () => {} });
+    const cloud = createBackupService({
+      dataDir,
+      secret: 'phones-secret',
+      log: () => {},
+      maxUploadsInFlightPerAddress: PHONES,
+    });
     const app = createAppServer({ distDir: resolve(`.e2e/dist-${process.env.E2E_PORT}`), cloud });
     running = await startHttpServer({
       fetch: app.fetch,

@@ -86,7 +86,9 @@ test.describe('recording a payment', () => {
     await expect(toast(page, 'Payment recorded successfully')).toBeVisible();
     await expect(page.locator('#payment-modal')).toBeHidden();
     await expect(page.locator('#customer-balance')).toHaveText('70.00 ETB');
-    await expect(paymentRows(page)).toHaveCount(2);
+    // One payment handed over is one history row, however many credits it was spread over.
+    await expect(paymentRows(page)).toHaveCount(1);
+    await expect(paymentRows(page)).toContainText('+80.00 ETB');
 
     const ledger = await readLedger(page);
     expect(ledger.payments.map((p) => [p.creditId, p.amount, p.date])).toEqual([
@@ -101,7 +103,8 @@ test.describe('recording a payment', () => {
       status: 'partial',
       remainingAmount: 70,
     });
-    expect(ledger.notifications).toEqual([]);
+    // Only the reminder the app raises itself for the overdue credit; the payment adds none.
+    expect(ledger.notifications.map((n) => n.type)).toEqual(['overdue']);
   });
 
   test('tapped twice before the screen answers is recorded once', async ({ page }) => {
@@ -125,6 +128,9 @@ test.describe('recording a payment', () => {
     await paymentButton(page, 'custom').click();
     await page.locator('#payment-amount').fill('200');
     await page.getByRole('button', { name: 'Record Payment' }).click();
+    // More than the balance is asked about first.
+    await expect(page.locator('#confirm-message')).toHaveText('Keep 50.00 ETB as credit for Vider?');
+    await page.locator('#confirm-ok').click();
 
     await expect(toast(page, 'Payment recorded. Excess 50.00 ETB added to prepaid balance.')).toBeVisible();
     await expect(page.locator('#transactions-list .payment-item').first()).toContainText('Prepaid balance');

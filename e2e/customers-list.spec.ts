@@ -158,7 +158,7 @@ test.describe('searching', () => {
     for (const [query, names] of cases) {
       await searchField.fill(query);
       if (names.length) await expect.poll(() => rowNames(page), { message: query }).toEqual(names);
-      else await expect(page.locator('#customers-list')).toContainText('No customers yet');
+      else await expect(page.locator('#customers-list')).toHaveText(`No customer matches '${query}'`);
     }
   });
 

@@ -105,7 +105,8 @@ test.describe('dashboard in UTC', () => {
     await expect(page.locator('#active-credits')).toHaveText('5 Active Credits');
     await expect(page.locator('#due-today-count')).toHaveText('2');
     await expect(page.locator('#due-today-amount')).toHaveText('65.00 ETB');
-    await expect(page.locator('#overdue-count')).toHaveText('2');
+    // Counted per customer: Bekele owes on two overdue lines.
+    await expect(page.locator('#overdue-count')).toHaveText('1');
     await expect(page.locator('#overdue-amount')).toHaveText('80.00 ETB');
 
     // The partly paid credit due today shows what remains; paid credits are in neither list.
@@ -121,16 +122,13 @@ test.describe('dashboard in UTC', () => {
     await expect(page.locator('#due-today-list b, #due-today-list i')).toHaveCount(0);
     await expect(dueTodayRows(page).nth(1).locator('.list-item-title')).toHaveText('Unknown');
 
-    // Oldest due first; the credit created today but due yesterday is overdue by 1 day.
+    // One row per customer, with their item count, whole overdue amount and oldest lateness.
     await expect(page.locator('#overdue-section')).toBeVisible();
-    await expect(overdueRows(page).locator('.list-item-sub')).toHaveText([
-      'Rice • 2 days overdue',
-      'Oil • 1 day overdue',
-    ]);
-    await expect(overdueRows(page).nth(1)).toContainText('50.00 ETB');
-    await expect(overdueRows(page).nth(1).locator('.badge')).toHaveText('Overdue');
-    await expect(overdueRows(page).nth(1).locator('.amount')).toHaveClass(/text-danger/);
-    await expect(overdueRows(page).nth(1)).toHaveAttribute('data-arg', 'c2');
+    await expect(overdueRows(page).locator('.list-item-sub')).toHaveText(['2 items • 2 days overdue']);
+    await expect(overdueRows(page).nth(0)).toContainText('80.00 ETB');
+    await expect(overdueRows(page).nth(0).locator('.badge')).toHaveText('Overdue');
+    await expect(overdueRows(page).nth(0).locator('.amount')).toHaveClass(/text-danger/);
+    await expect(overdueRows(page).nth(0)).toHaveAttribute('data-arg', 'c2');
 
     // Score 0 counts as 100 and wins over 90; the card shows every payment of the customer.
     const best = page.locator('#best-customer-card');
@@ -142,7 +140,7 @@ test.describe('dashboard in UTC', () => {
     await expect(best.locator('img')).toHaveCount(0);
 
     // A row opens its customer's detail page.
-    await overdueRows(page).nth(1).click();
+    await overdueRows(page).nth(0).click();
     await expect(page.locator('#page-customer-detail')).toBeVisible();
     await expect(page.locator('#page-customer-detail')).toContainText('Bekele');
   });
@@ -181,10 +179,7 @@ test.describe('east of UTC shortly after local midnight', () => {
     await openDashboardAt(page, '2025-01-06T15:30:00.000Z', zoneLedger);
     await expect(dueTodayRows(page).locator('.list-item-sub')).toHaveText(['Due 7 Jan']);
     await expect(page.locator('#due-today-count')).toHaveText('1');
-    await expect(overdueRows(page).locator('.list-item-sub')).toHaveText([
-      'Due 5 Jan • 2 days overdue',
-      'Due 6 Jan • 1 day overdue',
-    ]);
+    await expect(overdueRows(page).locator('.list-item-sub')).toHaveText(['2 items • 2 days overdue']);
     await expect(page.locator('#overdue-amount')).toHaveText('110.00 ETB');
   });
 });

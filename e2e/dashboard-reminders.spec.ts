@@ -45,6 +45,9 @@ async function openDashboardAt(page: Page, now: string, ledger: LedgerRecord): P
 
 const ledgerWrites = (page: Page) =>
   page.evaluate(() => (window as unknown as { ledgerWrites: number }).ledgerWrites);
+/** The notifications other than the due and overdue reminders the app raises itself each day. */
+const ownNotifications = (ledger: LedgerRecord) =>
+  ledger.notifications.filter((n) => n.type !== 'due' && n.type !== 'overdue');
 const sendReminders = (page: Page) => page.locator('#send-reminders-btn').click();
 const badge = (page: Page) => page.locator('#notification-badge');
 
@@ -141,12 +144,13 @@ test.describe('the reminder list in UTC', () => {
 
     // Opening the list changed nothing.
     expect(await ledgerWrites(page)).toBe(writes);
-    expect((await readLedger(page)).notifications.map((n) => n.message)).toEqual(['Older']);
+    expect(ownNotifications(await readLedger(page)).map((n) => n.message)).toEqual(['Older']);
 
     await rowOf(page, 'Abebe').getByRole('link', { name: 'SMS to Abebe' }).click();
     await expect(toast(page, 'Opening your messages app')).toBeVisible();
     await expect(rowOf(page, 'Abebe').locator('.reminder-sent')).toHaveText('Sent today');
-    await expect(badge(page)).toHaveText('1');
+    // The four due and overdue reminders the app raised on opening, and the one sent.
+    await expect(badge(page)).toHaveText('5');
     // A second channel for the same customer is handed off too, but journaled once.
     const [chat] = await Promise.all([
       page.context().waitForEvent('page'),
@@ -156,7 +160,7 @@ test.describe('the reminder list in UTC', () => {
     await chat.close();
     await expect(toast(page, 'Opening WhatsApp')).toBeVisible();
 
-    const stored = (await readLedger(page)).notifications;
+    const stored = ownNotifications(await readLedger(page));
     expect(
       stored.map(({ type, message, date, read, customerId }) => ({ type, message, date, read, customerId })),
     ).toEqual([
@@ -176,7 +180,7 @@ test.describe('the reminder list in UTC', () => {
     await closeList(page);
     await expect(sheet(page)).toBeHidden();
     await expect(toast(page, 'Sent 2 reminders')).toBeVisible();
-    await expect(badge(page)).toHaveText('2');
+    await expect(badge(page)).toHaveText('6');
 
     await page.reload();
     await typePin(page, '7395');
@@ -195,7 +199,7 @@ test.describe('the reminder list in UTC', () => {
     await sendReminders(page);
     await closeList(page);
     await expect(page.locator('#toast-container .toast')).toHaveCount(0);
-    expect((await readLedger(page)).notifications.map((n) => n.message)).toEqual(['Older']);
+    expect(ownNotifications(await readLedger(page)).map((n) => n.message)).toEqual(['Older']);
   });
 });
 

@@ -157,6 +157,12 @@ export async function replaceStoredLedger(page: Page, ledger: LedgerRecord): Pro
   );
 }
 
+/** The ledger without the due and overdue reminders the app raises itself each day. */
+export function withoutDayReminders(ledger: LedgerRecord): LedgerRecord {
+  const notifications = ledger.notifications.filter((n) => n.type !== 'due' && n.type !== 'overdue');
+  return { ...ledger, notifications };
+}
+
 export async function readLedger(page: Page): Promise<LedgerRecord> {
   const text = await readStoredText(page);
   if (!text) throw new Error('No ledger stored');

@@ -57,7 +57,8 @@ const lists: ReadonlyArray<{
     name: 'notifications',
     open: (page) => page.locator('#notification-btn').click(),
     list: '.notifications-list',
-    count: CUSTOMERS,
+    // Each customer's sale, and the overdue reminder the app raised for each on opening.
+    count: 2 * CUSTOMERS,
     last: `Credit sale to ${customerName(CUSTOMERS - 1)}`,
   },
   {

@@ -52,6 +52,16 @@ export function bigShop(): LedgerRecord {
       date: new Date(Date.parse(NOW) - index * 60_000).toISOString(),
       read: true,
     });
+    // Today's overdue reminder the app raises for each customer, already raised and read, so the
+    // opening adds none and every row of the list keeps one height.
+    notifications.unshift({
+      id: 1742000000000 + index,
+      type: 'overdue',
+      message: `Overdue: ${customerName(index)}`,
+      date: NOW,
+      read: true,
+      customerId: id,
+    });
   }
   for (let index = 0; index < BULK_PURCHASES; index++) {
     credits.push(

@@ -1,7 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { LedgerRecord } from '../src/store/types.ts';
 import { customer } from './customers-support.ts';
-import { DEFAULT_PIN, makeLedger, openFromMenu, readLedger, seedLedger, toast, typePin } from './fixtures.ts';
+import {
+  DEFAULT_PIN,
+  makeLedger,
+  openFromMenu,
+  readLedger,
+  seedLedger,
+  toast,
+  typePin,
+  withoutDayReminders,
+} from './fixtures.ts';
 import { waitForServiceWorker } from './offline-support.ts';
 
 test.use({ serviceWorkers: 'allow', timezoneId: 'UTC', locale: 'en-US' });
@@ -78,5 +87,6 @@ test('after one visit online, the app starts, sells on credit, takes a payment a
   await startOffline(page);
   expect(await serverAnswers(page)).toBe(false);
   await expect(page.locator('#total-outstanding')).toContainText('30.00');
-  expect(await readLedger(page)).toEqual(saved);
+  // The new start raises today's reminder for the credit due today; the rest is as saved.
+  expect(withoutDayReminders(await readLedger(page))).toEqual(saved);
 });

@@ -97,7 +97,10 @@ test.describe('reports in UTC', () => {
     await openReportsAt(page, NOW, shopLedger);
     await expect(tab(page, 'Daily')).toHaveClass(/active/);
     await expect(page.locator('#tab-daily')).toBeVisible();
-    await expect(page.locator('#tab-daily .card-title')).toHaveText('Daily Activity (Last 7 Days)');
+    await expect(page.locator('#tab-daily .card-title')).toHaveText([
+      'Daily Activity (Last 7 Days)',
+      'Payments by Mode (Last 7 Days)',
+    ]);
 
     for (const [name, id, title, subtitle] of [
       ['Debtors', 'tab-debtors', 'Top Debtors', 'Customers with highest outstanding debt'],

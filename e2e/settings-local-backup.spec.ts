@@ -9,6 +9,7 @@ import {
   seedLedger,
   toast,
   unlock,
+  withoutDayReminders,
 } from './fixtures.ts';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP8=';
@@ -265,7 +266,7 @@ test.describe('merge rules', () => {
       await openBackupPage(page);
       await restore(page, file);
       await expect(toast(page, toastText)).toBeVisible();
-      expect(await readLedger(page)).toEqual(expected(before));
+      expect(withoutDayReminders(await readLedger(page))).toEqual(expected(before));
     });
   }
 

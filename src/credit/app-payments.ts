@@ -10,6 +10,7 @@ import {
   listenToCreditPageFocus,
   newCreditForCustomer,
   resetCreditForm,
+  saleDateChanged,
   saleState,
   saveCreditSale,
   setupCreditPageListeners,
@@ -26,6 +27,7 @@ import {
   toggleNewCustomerFields,
 } from './customer-picker.ts';
 import { moveCreditModalsToBody, redrawDetailAfterChangeElsewhere } from './detail-page.ts';
+import { returnBoughtItem } from './goods-return.ts';
 import {
   addNewCreditItem,
   removeCreditItem,
@@ -33,6 +35,7 @@ import {
   updateCreditTotal,
 } from './item-lines.ts';
 import { chooseItemSuggestion, searchItems } from './item-suggestions.ts';
+import { paymentModeChanged } from './payment-details.ts';
 import { deletePayment, editPayment, updatePayment } from './payment-edit.ts';
 import { processPayment, setPaymentAmount, showPaymentModal } from './payment-modal.ts';
 import { printPayment, shareReceipt } from './receipt.ts';
@@ -91,6 +94,7 @@ export const Payments = {
     registerCommands({
       showPaymentModal: (kind: string) => showPaymentModal(kind),
       processPayment: () => processPayment(),
+      paymentModeChanged: () => paymentModeChanged(),
       setPaymentAmount: (percent: string) => setPaymentAmount(percent),
       editPayment: (paymentId: string) => editPayment(paymentId),
       updatePayment: () => updatePayment(),
@@ -100,6 +104,7 @@ export const Payments = {
       editBoughtItem: (creditId: string) => editBoughtItem(creditId),
       updateBoughtItem: () => updateBoughtItem(),
       deleteBoughtItem: (creditId: string) => deleteBoughtItem(creditId),
+      returnBoughtItem: (creditId: string) => returnBoughtItem(creditId),
       saveCreditSale: () => saveCreditSale(),
       newCreditForOpenCustomer: () =>
         newCreditForCustomer(document.getElementById('page-customer-detail')?.dataset.customerId),
@@ -108,6 +113,7 @@ export const Payments = {
       removeCreditItem: (index: string) => removeCreditItem(index),
       updateCreditTotal: () => updateCreditTotal(),
       chooseCreditPlan: (plan: string) => chooseCreditPlan(plan),
+      saleDateChanged: () => saleDateChanged(),
       searchCreditItems: (index: string, event?: Event) => searchItems(typedText(event), Number(index)),
       chooseItemSuggestion: (arg: string) => chooseItemSuggestion(arg),
       searchCreditCustomers: (_arg: unknown, event?: Event) => searchCustomers(typedText(event)),

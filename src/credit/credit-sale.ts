@@ -31,9 +31,12 @@ import {
 } from './item-lines.ts';
 import { closeItemList } from './item-suggestions.ts';
 import { pickerKey } from './picker-keys.ts';
+import { askBeyondLimit } from './sale-limit.ts';
 
 const PAGE_ID = 'page-credit';
 const DATE_ID = 'first-payment-date';
+const SALE_DATE_ID = 'sale-date';
+const NOTE_ID = 'sale-note';
 const PLANS: readonly PaymentPlan[] = ['daily', 'weekly', 'monthly'];
 const LIST_CLOSE_DELAY_MS = 200;
 
@@ -70,6 +73,25 @@ function chosenPlan(): PaymentPlan {
 function setDateToToday(): void {
   const date = byId<HTMLInputElement>(DATE_ID);
   if (date) date.value = shopToday();
+  const saleDate = byId<HTMLInputElement>(SALE_DATE_ID);
+  if (saleDate) saleDate.value = shopToday();
+  saleDateChanged();
+  const note = byId<HTMLInputElement>(NOTE_ID);
+  if (note) note.value = '';
+}
+
+/**
+ * A sale from the paper book may be dated in the past, never later than today; its first payment
+ * date is then on or after it (and moves along when it would fall before).
+ */
+export function saleDateChanged(): void {
+  const saleDate = byId<HTMLInputElement>(SALE_DATE_ID);
+  const date = byId<HTMLInputElement>(DATE_ID);
+  if (!saleDate || !date) return;
+  saleDate.max = shopToday();
+  const from = saleDate.value || shopToday();
+  date.min = from;
+  if (date.value && date.value < from) date.value = from;
 }
 
 /**
@@ -81,6 +103,11 @@ export function setupCreditPageListeners(): void {
   if (date) {
     date.min = shopToday();
     date.value = shopToday();
+  }
+  const saleDate = byId<HTMLInputElement>(SALE_DATE_ID);
+  if (saleDate) {
+    saleDate.max = shopToday();
+    saleDate.value = shopToday();
   }
   for (const line of lineElements()) setupItemAutocomplete(Number(line.dataset.index));
 }
@@ -134,11 +161,27 @@ function saleBuyer(): SaleBuyer | undefined {
  * Hands the form to the store, which checks everything first and stores only a sale that will be
  * kept: a refused sale leaves no new customer behind.
  */
-function storeSale(): boolean {
+function storeSale(overLimitAccepted = false): boolean {
   const buyer = saleBuyer();
   if (!buyer) return false;
+  const lines = readSaleLines();
+  if (
+    !overLimitAccepted &&
+    'customerId' in buyer &&
+    askBeyondLimit(buyer.customerId, lines, () => saveCreditSale(true))
+  )
+    return false;
+  const saleDay = fieldValue(SALE_DATE_ID);
+  const note = fieldValue(NOTE_ID);
   try {
-    DB.recordSale({ buyer, lines: readSaleLines(), plan: chosenPlan(), dueDay: fieldValue(DATE_ID) });
+    DB.recordSale({
+      buyer,
+      lines,
+      plan: chosenPlan(),
+      dueDay: fieldValue(DATE_ID),
+      ...(saleDay ? { saleDay } : {}),
+      ...(note ? { note } : {}),
+    });
   } catch (error) {
     if (!(error instanceof LedgerRuleError)) throw error;
     Utils.showToast(error.message, 'error');
@@ -148,12 +191,12 @@ function storeSale(): boolean {
 }
 
 /** Validates and saves the sale; a save already running (or not yet answered) makes this a no-op. */
-export function saveCreditSale(): void {
+export function saveCreditSale(overLimitAccepted = false): void {
   if (saleState.isSaving) return;
   saleState.isSaving = true;
   let stored = false;
   try {
-    stored = storeSale();
+    stored = storeSale(overLimitAccepted);
   } catch (error) {
     if (error instanceof StorageFullError) throw error;
     logLine('Saving the credit sale failed', error);

@@ -4,7 +4,10 @@ import { byId } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
 import { twoDecimals } from '../store/credit-rules.ts';
 import { DB } from '../store/database.ts';
+import { LedgerRuleError } from '../store/draft.ts';
+import { roundMoney } from '../store/money.ts';
 import { refreshDetailTabs, selectedDetailCustomer } from './detail-page.ts';
+import { readPaymentDetails, resetPaymentDetails } from './payment-details.ts';
 
 const MODAL_ID = 'payment-modal';
 const NO_CUSTOMER = 'No customer selected';
@@ -36,6 +39,7 @@ export function showPaymentModal(kind: string): void {
   if (kind === 'full') amountField.value = twoDecimals(outstanding);
   else if (kind === 'half') amountField.value = twoDecimals(outstanding / 2);
   else amountField.value = '';
+  resetPaymentDetails();
   App.openModal(MODAL_ID);
 }
 
@@ -52,8 +56,11 @@ export function setPaymentAmount(percent: number | string): void {
   amountField.value = twoDecimals((outstanding * Number(percent)) / 100);
 }
 
-/** Records the entered amount; the store spreads it earliest due first and keeps the rest as prepaid. */
-export function processPayment(): void {
+/**
+ * Records the entered amount; the store spreads it earliest due first. More than the customer owes
+ * is asked about first ("Keep … as credit for …?"), as it is most often a mistyped amount.
+ */
+export function processPayment(excessAccepted = false): void {
   const amount = Number.parseFloat(byId<HTMLInputElement>('payment-amount')?.value ?? '');
   if (!Number.isFinite(amount) || amount <= 0) {
     Utils.showToast('Please enter a valid amount', 'error');
@@ -66,7 +73,27 @@ export function processPayment(): void {
   }
   // Until the answer comes (a moment later), a second tap must not record the payment twice.
   if (answering) return;
-  const { excess } = DB.receivePayment(customer.id, amount);
+  const excessAhead = roundMoney(amount - DB.getCustomerOutstanding(customer.id));
+  if (!excessAccepted && excessAhead > 0) {
+    // The question comes in place of the sheet; "Cancel" leaves the payment unrecorded.
+    App.closeModal(MODAL_ID);
+    App.askConfirm({
+      title: 'More than the balance',
+      message: `Keep ${Utils.formatMoney(excessAhead)} as credit for ${customer.name}?`,
+      okText: 'Keep as credit',
+      danger: false,
+      action: () => processPayment(true),
+    });
+    return;
+  }
+  let excess: number;
+  try {
+    ({ excess } = DB.receivePayment(customer.id, amount, readPaymentDetails()));
+  } catch (error) {
+    if (!(error instanceof LedgerRuleError)) throw error;
+    Utils.showToast(error.message, 'error');
+    return;
+  }
   answering = true;
   // The sheet closes and the history shows the payment at once; the toast follows once the device holds it.
   App.closeModal(MODAL_ID);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../shell/app-core.ts';
 import { registerCommands } from '../shell/commands.ts';
 import { navigationState } from '../shell/navigation.ts';
 import { DB } from '../store/database.ts';
@@ -136,7 +137,12 @@ describe('recording a payment', () => {
       credit({ id: 'b', customerId: 'c1', totalAmount: 50 }),
     );
     setField('payment-amount', '200');
+    // More than the balance asks first; nothing is recorded until the shop keeper says yes.
+    const ask = vi.spyOn(App, 'askConfirm');
     processPayment();
+    expect(ask.mock.calls[0]?.[0].message).toMatch(/^Keep 50\.00 ETB as credit for .+\?$/);
+    expect(DB.payments).toEqual([]);
+    App.confirmAction?.();
     expect(DB.credits.map((c) => c.status)).toEqual(['paid', 'paid']);
     expect(DB.getCustomer('c1')?.prepaid).toBe(55);
     expect(toastTexts()).toEqual(['Payment recorded. Excess 50.00 ETB added to prepaid balance.']);
@@ -145,6 +151,7 @@ describe('recording a payment', () => {
   it('records no payment for a customer owing nothing; all of it becomes prepaid', () => {
     setField('payment-amount', '12.5');
     processPayment();
+    App.confirmAction?.();
     expect(DB.payments).toEqual([]);
     expect(DB.getCustomer('c1')?.prepaid).toBe(12.5);
   });

@@ -8,6 +8,7 @@ import { h } from '../shell/dom.ts';
 import { type PrintWindow, startPrinting } from '../shell/print-window.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
+import { groupTotal, paidByText, paymentGroupOf } from '../store/payment-groups.ts';
 import { balanceAfter } from '../store/statement-figures.ts';
 import type { Payment } from '../store/types.ts';
 
@@ -25,6 +26,11 @@ export interface ReceiptContent {
   itemName: string;
   amount: string;
   balanceLeft: string;
+  /** Each credit the payment settled with what went to it, when it went to more than one. */
+  settled: string[];
+  /** "Mobile money (ref TX-81)"; empty for cash, which a receipt leaves unsaid. */
+  paidBy: string;
+  note: string;
 }
 
 /**
@@ -42,16 +48,26 @@ export function receiptNumber(payment: Pick<Payment, 'id'>): string {
 
 export function receiptContent(payment: Payment): ReceiptContent {
   const customerId = payment.customerId;
-  const owed = balanceAfter(payment, DB.getCustomerCredits(customerId), DB.getCustomerPayments(customerId));
+  const payments = DB.getCustomerPayments(customerId);
+  // One tap is one receipt: every record of its group, oldest first, under the first one's number.
+  const group = paymentGroupOf(payment, payments);
+  const first = group[0] ?? payment;
+  const last = group.at(-1) ?? payment;
+  const owed = balanceAfter(last, DB.getCustomerCredits(customerId), payments);
+  const itemOf = (record: Payment) => DB.getCredit(record.creditId)?.itemName ?? 'Unknown';
   return {
     shopName: DB.settings.shopName,
     shopPhone: typeof DB.settings.shopPhone === 'string' ? DB.settings.shopPhone : '',
-    number: receiptNumber(payment),
-    recorded: Utils.formatDateTime(payment.createdAt),
+    number: receiptNumber(first),
+    recorded: Utils.formatDateTime(first.createdAt),
     customerName: DB.getCustomer(customerId)?.name ?? 'Unknown',
-    itemName: DB.getCredit(payment.creditId)?.itemName ?? 'Unknown',
-    amount: Utils.formatMoney(payment.amount),
+    itemName: itemOf(first),
+    amount: Utils.formatMoney(groupTotal(group)),
     balanceLeft: Utils.formatMoney(Math.max(owed, 0)),
+    settled:
+      group.length > 1 ? group.map((record) => `${itemOf(record)}: ${Utils.formatMoney(record.amount)}`) : [],
+    paidBy: paidByText(first),
+    note: first.note ?? '',
   };
 }
 
@@ -61,8 +77,12 @@ export function receiptLines(content: ReceiptContent): string[] {
     t('Receipt No.: {number}', { number: content.number }),
     t('Date: {date}', { date: content.recorded }),
     t('Customer: {name}', { name: content.customerName }),
-    t('Item: {item}', { item: content.itemName }),
+    ...(content.settled.length > 0
+      ? ['Settled:', ...content.settled.map((line) => `  ${line}`)]
+      : [t('Item: {item}', { item: content.itemName })]),
     t('Amount: {amount}', { amount: content.amount }),
+    ...(content.paidBy ? [`Paid by: ${content.paidBy}`] : []),
+    ...(content.note ? [`Note: ${content.note}`] : []),
     t('Balance left: {amount}', { amount: content.balanceLeft }),
   ];
 }

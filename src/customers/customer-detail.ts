@@ -6,6 +6,7 @@ import { customerStanding, overdueText } from '../store/credit-standing.ts';
 import { DB } from '../store/database.ts';
 import { shopToday } from '../store/dates.ts';
 import type { Customer } from '../store/types.ts';
+import { renderCreditFacts } from './credit-facts.ts';
 import { loadList, markOpenCustomer } from './customer-list.ts';
 import { dialableNumber, initialsOf } from './customer-standing.ts';
 import { displayScore } from './display-rules.ts';
@@ -65,6 +66,7 @@ export function renderDetailHeader(customer: Customer): void {
     overdue.hidden = standing.daysOverdue === 0;
     overdue.textContent = overdueText(standing.daysOverdue);
   }
+  renderCreditFacts(customer);
 }
 
 /** Draws the header of the customer whose page is open again, after a payment or a correction. */

@@ -4,8 +4,11 @@ import { byId, fieldValue, h, reset } from '../shell/dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from '../shell/errors.ts';
 import { icon } from '../shell/icons.ts';
 import { Utils } from '../shell/utils.ts';
+import { openingBalanceOf } from '../store/book-entries.ts';
 import { DB } from '../store/database.ts';
+import { LedgerRuleError } from '../store/draft.ts';
 import type { NewCustomer } from '../store/types.ts';
+import { prepareOpeningDate, readBookFields } from './book-fields.ts';
 import { markDetailPage, renderDetailHeader, viewCustomer } from './customer-detail.ts';
 import { loadList } from './customer-list.ts';
 import { safePhotoSrc } from './photos.ts';
@@ -61,8 +64,16 @@ function setField(id: string, value: string): void {
 
 export function resetAddForm(): void {
   addFormGeneration++;
-  for (const id of ['customer-name', 'customer-phone', 'customer-address', 'add-photo-upload'])
+  for (const id of [
+    'customer-name',
+    'customer-phone',
+    'customer-address',
+    'add-photo-upload',
+    'customer-credit-limit',
+    'customer-opening-balance',
+  ])
     setField(id, '');
+  prepareOpeningDate('customer-');
   showPreview('add-photo-placeholder', undefined);
   customerState.tempCustomerPhoto = undefined;
 }
@@ -114,7 +125,16 @@ export function addCustomer(): void {
   if (customerState.tempCustomerPhoto) customer.photo = customerState.tempCustomerPhoto;
   // Until the answer comes (a moment later), a second tap must not add the customer twice.
   if (answeringAdd) return;
-  DB.addCustomer(customer);
+  const book = readBookFields('customer-');
+  if (!book) return;
+  if (book.creditLimit !== undefined) customer.creditLimit = book.creditLimit;
+  try {
+    DB.addCustomer(customer, book.opening);
+  } catch (error) {
+    if (!(error instanceof LedgerRuleError)) throw error;
+    Utils.showToast(error.message, 'error');
+    return;
+  }
   answeringAdd = true;
   // The sheet closes at once; the list and the toast follow once the device holds the customer.
   App.closeModal(ADD_MODAL);
@@ -136,6 +156,12 @@ export function openEditModal(): void {
   setField('edit-customer-phone', customer.phone ?? '');
   setField('edit-customer-address', customer.address ?? '');
   setField('edit-photo-upload', '');
+  setField('edit-customer-credit-limit', customer.creditLimit ? String(customer.creditLimit) : '');
+  setField('edit-customer-opening-balance', '');
+  prepareOpeningDate('edit-customer-');
+  // A customer has one opening balance; once given, it is corrected like any bought item.
+  const openingGroup = byId('edit-customer-opening-group');
+  if (openingGroup) openingGroup.hidden = openingBalanceOf(DB.getCustomerCredits(customer.id)) !== undefined;
   showPreview('edit-photo-placeholder', customer.photo);
   customerState.tempEditPhoto = undefined;
   App.openModal(EDIT_MODAL);
@@ -155,6 +181,19 @@ export function updateCustomer(): void {
     phone: fieldValue('edit-customer-phone'),
     address: fieldValue('edit-customer-address'),
   };
+  const book = readBookFields('edit-customer-');
+  if (!book) return;
+  if (current && book.opening && openingBalanceOf(DB.getCustomerCredits(id)) === undefined) {
+    try {
+      DB.setOpeningBalance(id, book.opening.amount, book.opening.day);
+    } catch (error) {
+      if (!(error instanceof LedgerRuleError)) throw error;
+      Utils.showToast(error.message, 'error');
+      return;
+    }
+  }
+  if (current && (current.creditLimit ?? undefined) !== book.creditLimit)
+    DB.setCreditLimit(id, book.creditLimit ?? null);
   const updated = DB.updateCustomer(id, photo === undefined ? updates : { ...updates, photo });
   customerState.tempEditPhoto = undefined;
   App.closeModal(EDIT_MODAL);

@@ -30,12 +30,23 @@ export function sortByName<T extends Pick<Customer, 'name'>>(customers: T[]): T[
 /** A customer row (photo, name, phone and score lines), before it is measured. */
 const CUSTOMER_ROW_HEIGHT = 84;
 
-function emptyNotice(): HTMLElement {
+function emptyNotice(query = ''): HTMLElement {
+  // A search that finds nobody must not read as an empty book.
+  if (query)
+    return h('div.empty-state', {}, [
+      h('span.empty-state-icon', { attrs: { 'aria-hidden': 'true' } }, [icon('user')]),
+      h('strong.empty-state-title', { text: `No customer matches '${query}'` }),
+    ]);
   return h('div.empty-state', {}, [
     h('span.empty-state-icon', { attrs: { 'aria-hidden': 'true' } }, [icon('users')]),
     h('strong.empty-state-title', { text: 'No customers yet' }),
     h('span.empty-state-hint', { text: 'Click + to add a customer' }),
   ]);
+}
+
+/** "Credit 1077.50 ETB" under the balance of a customer the shop owes prepaid money. */
+export function prepaidCreditText(customer: Pick<Customer, 'prepaid'>): string {
+  return (customer.prepaid || 0) > 0 ? `Credit ${Utils.formatMoney(customer.prepaid)}` : '';
 }
 
 /** What a screen reader says for a row: one sentence rather than its parts run together. */
@@ -79,6 +90,9 @@ function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, nu
         h(`span.amount.customer-outstanding.${outstanding > 0 ? 'text-danger' : 'text-success'}`, {
           text: balance,
         }),
+        prepaidCreditText(customer)
+          ? h('span.list-item-sub.customer-credit.text-success', { text: prepaidCreditText(customer) })
+          : null,
         added ? h('span.list-item-sub.customer-since', { text: `Added ${added}` }) : null,
       ]),
     ],
@@ -94,10 +108,10 @@ export function markOpenCustomer(customerId: string | undefined): void {
 }
 
 /** Draws the customer rows, or the notice when there are none. */
-export function renderCustomers(customers: readonly Customer[]): void {
+export function renderCustomers(customers: readonly Customer[], query = ''): void {
   const list = byId('customers-list');
   if (!list) return;
-  if (!customers.length) showInstead(list, emptyNotice());
+  if (!customers.length) showInstead(list, emptyNotice(query));
   else {
     // One pass over the credits for the whole list, not one per row.
     const outstandingById = DB.getOutstandingByCustomer();
@@ -157,5 +171,7 @@ function clearSearch(): void {
 
 /** The matching customers in name order, leaving the stored order as it is. */
 export function search(query: string): void {
-  renderCustomers(sortByName(DB.customers.filter((customer) => customerMatches(customer, query))));
+  const matches = sortByName(DB.customers.filter((customer) => customerMatches(customer, query)));
+  // An empty book says so, whatever was typed.
+  renderCustomers(matches, DB.customers.length > 0 ? query.trim() : '');
 }

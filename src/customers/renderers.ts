@@ -3,6 +3,7 @@ import { icon } from '../shell/icons.ts';
 import { guardedRow } from '../shell/row-guard.ts';
 import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
+import { isOpeningBalance, returnedValue } from '../store/book-entries.ts';
 import { type BadgeStyle, badgeStyleOf } from '../store/credit-standing.ts';
 import { DB } from '../store/database.ts';
 import { shopToday } from '../store/dates.ts';
@@ -34,6 +35,7 @@ function transactionRow(entry: Transaction): HTMLElement {
   const children = [
     h('span.payment-item-main', {}, [
       h('strong.payment-item-desc', { text: entry.description }),
+      entry.detail ? h('span.payment-item-detail', { text: entry.detail }) : null,
       h('span.payment-item-date', { text: Utils.formatDate(entry.date) }),
     ]),
     h(`span.amount.payment-item-amount.${toneClass === 'positive' ? 'text-success' : 'text-danger'}`, {
@@ -103,6 +105,14 @@ function boughtCard(credit: Credit, today: string): HTMLElement {
           },
           [icon('pencil')],
         ),
+        isOpeningBalance(credit)
+          ? null
+          : h('button.btn.btn-secondary.btn-small.bought-return-btn', {
+              type: 'button',
+              dataset: { command: 'returnBoughtItem', arg: credit.id },
+              attrs: { 'aria-label': `Return ${name}` },
+              text: 'Return',
+            }),
         h(
           'button.icon-btn',
           {
@@ -118,6 +128,7 @@ function boughtCard(credit: Credit, today: string): HTMLElement {
       detail('Quantity', String(displayQuantity(credit))),
       detail('Price', Utils.formatMoney(credit.price)),
       detail('Total', Utils.formatMoney(credit.totalAmount)),
+      credit.returns?.length ? detail('Returned', Utils.formatMoney(returnedValue(credit))) : null,
       detail('Paid', Utils.formatMoney(credit.paidAmount)),
       detail('Remaining', Utils.formatMoney(credit.remainingAmount)),
       detail('Due Date', Utils.formatDate(credit.dueDate)),

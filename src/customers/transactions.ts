@@ -1,13 +1,16 @@
 import { byId } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
+import { isOpeningBalance, OPENING_BALANCE, returnedValue } from '../store/book-entries.ts';
 import { DB } from '../store/database.ts';
 import { nowIso, pointInTime } from '../store/dates.ts';
+import { roundMoney } from '../store/money.ts';
+import { paidByText, paymentGroups } from '../store/payment-groups.ts';
 import type { Credit, Customer, Payment } from '../store/types.ts';
 import { displayQuantity } from './display-rules.ts';
 import { renderBoughtItems, renderTransactions } from './renderers.ts';
 import { resolveCustomer } from './selection.ts';
 
-export type TransactionType = 'credit' | 'payment' | 'prepaid';
+export type TransactionType = 'credit' | 'payment' | 'prepaid' | 'return';
 
 /** One row of the Payments tab's history, built for display only. */
 export interface Transaction {
@@ -17,6 +20,8 @@ export interface Transaction {
   description: string;
   amount: number;
   type: TransactionType;
+  /** A second line: what a payment settled, how it was paid, its note. */
+  detail?: string;
 }
 
 /** Newest first; equal or unreadable dates keep the order they came in. */
@@ -31,6 +36,10 @@ export function newestDateFirst<T extends { date: string }>(entries: T[]): T[] {
     .map(({ entry }) => entry);
 }
 
+function oldestFirst(payments: readonly Payment[]): Payment[] {
+  return [...payments].sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+}
+
 /** Purchases, then a prepaid line ahead of the payments, sorted newest first. */
 export function buildTransactions(
   customer: Pick<Customer, 'prepaid'>,
@@ -38,13 +47,31 @@ export function buildTransactions(
   payments: readonly Payment[],
   now: string = nowIso(),
 ): Transaction[] {
-  const entries: Transaction[] = credits.map((credit) => ({
-    id: credit.id,
-    date: credit.createdAt,
-    description: `Purchased: ${credit.itemName} (x${displayQuantity(credit)})`,
-    amount: -(credit.totalAmount || 0),
-    type: 'credit',
-  }));
+  const entries: Transaction[] = credits.map((credit) => {
+    const entry: Transaction = {
+      id: credit.id,
+      date: credit.createdAt,
+      description: isOpeningBalance(credit)
+        ? OPENING_BALANCE
+        : `Purchased: ${credit.itemName} (x${displayQuantity(credit)})`,
+      // As sold: goods taken back show as their own rows.
+      amount: -roundMoney((credit.totalAmount || 0) + returnedValue(credit)),
+      type: 'credit',
+    };
+    if (credit.note) entry.detail = credit.note;
+    return entry;
+  });
+  for (const credit of credits) {
+    for (const [index, taken] of (credit.returns ?? []).entries()) {
+      entries.push({
+        id: `${credit.id}-return-${index}`,
+        date: taken.createdAt,
+        description: `Returned: ${credit.itemName} (x${taken.quantity})`,
+        amount: taken.amount,
+        type: 'return',
+      });
+    }
+  }
   const prepaid = customer.prepaid || 0;
   if (prepaid > 0) {
     entries.push({
@@ -55,14 +82,28 @@ export function buildTransactions(
       type: 'prepaid',
     });
   }
-  for (const payment of payments) {
-    entries.push({
-      id: payment.id,
-      date: payment.createdAt,
+  // One row per payment the customer handed over, however many credits it was spread over.
+  const itemNames = new Map(credits.map((credit) => [credit.id, credit.itemName]));
+  for (const group of paymentGroups(oldestFirst(payments))) {
+    const first = group.payments[0] as Payment;
+    const entry: Transaction = {
+      id: first.id,
+      date: first.createdAt,
       description: 'Payment received',
-      amount: payment.amount,
+      amount: group.total,
       type: 'payment',
-    });
+    };
+    const detail = [
+      group.payments.length > 1
+        ? group.payments
+            .map((p) => `${itemNames.get(p.creditId) ?? 'Unknown'} ${p.amount.toFixed(2)}`)
+            .join(', ')
+        : '',
+      paidByText(first),
+      first.note ?? '',
+    ].filter(Boolean);
+    if (detail.length > 0) entry.detail = detail.join(' · ');
+    entries.push(entry);
   }
   return newestDateFirst(entries);
 }

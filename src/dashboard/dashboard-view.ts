@@ -8,6 +8,7 @@ import { daysLate, overdueText } from '../store/credit-standing.ts';
 import { DB } from '../store/database.ts';
 import { shopToday } from '../store/dates.ts';
 import { customerNamer } from '../store/due-credits.ts';
+import { type CustomerDue, dueByCustomer, itemCountText } from '../store/due-customers.ts';
 import type { Credit, Customer } from '../store/types.ts';
 
 /** A due or overdue row with one line of name and one of item, before it is measured. */
@@ -21,20 +22,26 @@ function setText(id: string, text: string): void {
 /** Fills the figures of the dashboard from the store's statistics. */
 export function fillFigures(): void {
   const stats = DB.getDashboardStats();
+  // The tiles count customers to call, not the lines they owe on.
+  const { dueToday, overdue } = DB.getDueLists(shopToday());
   setText('total-outstanding', Utils.formatMoney(stats.totalOutstanding));
   setText('total-customers', tn('{count} Customers', '{count} Customers', stats.totalCustomers));
   setText('active-credits', tn('{count} Active Credits', '{count} Active Credits', stats.activeCredits));
-  setText('due-today-count', String(stats.dueToday.count));
+  setText('due-today-count', String(customerCount(dueToday)));
   setText('due-today-amount', Utils.formatMoney(stats.dueToday.amount));
-  setText('overdue-count', String(stats.overdue.count));
+  setText('overdue-count', String(customerCount(overdue)));
   setText('overdue-amount', Utils.formatMoney(stats.overdue.amount));
+}
+
+function customerCount(credits: readonly Credit[]): number {
+  return new Set(credits.map((credit) => String(credit.customerId))).size;
 }
 
 /** Names the customer of a row; looked up only for the rows drawn. */
 type NameOf = (customerId: string) => string;
 
-function creditRow(
-  row: Credit,
+function customerRow(
+  row: CustomerDue,
   nameOf: NameOf,
   sub: string,
   label: HTMLElement,
@@ -49,11 +56,18 @@ function creditRow(
         h('span.list-item-sub', { text: sub }),
       ]),
       h('span.list-item-end', {}, [
-        h('span.amount', { className: amountClass, text: Utils.formatMoney(row.remainingAmount) }),
+        h('span.amount', { className: amountClass, text: Utils.formatMoney(row.amount) }),
         label,
       ]),
     ],
   );
+}
+
+/** The item's name for one line, the count for several. */
+function whatIsOwed(row: CustomerDue): string {
+  return row.credits.length === 1
+    ? String(row.credits[0]?.itemName ?? '')
+    : itemCountText(row.credits.length);
 }
 
 /** Shows the section with its rows, or hides it when there are none. */
@@ -69,9 +83,9 @@ function fillSection<T>(
   if (section) section.hidden = rows.length === 0;
 }
 
-export function renderDueTodayList(rows: readonly Credit[], nameOf: NameOf): void {
-  fillSection('due-today-section', 'due-today-list', rows, (row) =>
-    creditRow(row, nameOf, row.itemName, h('span.badge.badge-warning', { text: 'Due Today' })),
+export function renderDueTodayList(credits: readonly Credit[], nameOf: NameOf): void {
+  fillSection('due-today-section', 'due-today-list', dueByCustomer(credits), (row) =>
+    customerRow(row, nameOf, whatIsOwed(row), h('span.badge.badge-warning', { text: 'Due Today' })),
   );
 }
 
@@ -80,11 +94,12 @@ export function renderOverdueList(
   nameOf: NameOf,
   today: string = shopToday(),
 ): void {
-  fillSection('overdue-section', 'overdue-list', rows, (row) =>
-    creditRow(
+  // Each customer once, by their oldest overdue line, which says how late they are.
+  fillSection('overdue-section', 'overdue-list', dueByCustomer(rows), (row) =>
+    customerRow(
       row,
       nameOf,
-      `${row.itemName} • ${overdueText(daysLate(row, today))}`,
+      `${whatIsOwed(row)} • ${overdueText(Math.max(...row.credits.map((credit) => daysLate(credit, today))))}`,
       h('span.badge.badge-danger', { text: 'Overdue' }),
       'text-danger',
     ),

@@ -2,6 +2,7 @@ import { registerCommands } from '../shell/commands.ts';
 import { registerChangeRedraw, registerPageLoader } from '../shell/pages.ts';
 import { DB } from '../store/database.ts';
 import { shopToday } from '../store/dates.ts';
+import { logLine } from '../store/log.ts';
 import './dashboard.css';
 import { fillFigures, loadBestCustomer, loadDueLists } from './dashboard-view.ts';
 import {
@@ -17,8 +18,24 @@ export { updateNotificationBadge } from './notifications.ts';
 /** The ledger's change count and the day the dashboard was last drawn for. */
 let drawnFor: { version: number; today: string } | undefined;
 
+/** The shop's day the app last raised its due and overdue reminders on. */
+let remindersRaisedOn: string | undefined;
+
+/** Once a shop's day, the bell gets a reminder for each customer with something due or overdue. */
+function raiseTodaysReminders(): void {
+  const today = shopToday();
+  if (remindersRaisedOn === today) return;
+  remindersRaisedOn = today;
+  try {
+    DB.raiseDueReminders();
+  } catch (error) {
+    logLine("Today's reminders could not be raised", error);
+  }
+}
+
 /** Draws the whole dashboard afresh from the ledger, the bell's badge included. */
 export function updateDashboard(): void {
+  raiseTodaysReminders();
   const version = DB.index.version;
   fillFigures();
   loadDueLists();

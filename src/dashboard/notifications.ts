@@ -12,6 +12,8 @@ const KIND_ICONS: Readonly<Record<string, IconName>> = {
   credit: 'credit-card',
   sms: 'message-square',
   payment: 'wallet',
+  due: 'clock',
+  overdue: 'bell',
 };
 const GENERIC_ICON: IconName = 'file-text';
 

@@ -144,6 +144,14 @@ export const SETTINGS_COLUMNS = [
   'autoBackupFrequency',
   'autoBackupLastBackup',
 ] as const;
+/**
+ * Columns a FORMAT_WITH_ESCAPES document adds after a section's own, written only when a record
+ * of that section carries one: documents without them keep their bytes, and older readers skip
+ * columns they do not know.
+ */
+export const CUSTOMER_EXTRA_COLUMNS = ['creditLimit'] as const;
+export const CREDIT_EXTRA_COLUMNS = ['kind', 'note', 'returns'] as const;
+export const PAYMENT_EXTRA_COLUMNS = ['groupId', 'mode', 'reference', 'note'] as const;
 export const NOTIFICATION_COLUMNS = ['id', 'type', 'message', 'date', 'read'] as const;
 export const ITEM_PRICE_COLUMNS = ['itemName', 'price'] as const;
 
@@ -162,9 +170,9 @@ export const REQUIRED_COLUMNS: Readonly<Record<Section, readonly string[]>> = {
 
 /** The columns each record section carries; others in a header are ignored. */
 export const SECTION_COLUMNS: Readonly<Record<Section, readonly string[]>> = {
-  CUSTOMERS: CUSTOMER_COLUMNS,
-  CREDITS: CREDIT_COLUMNS,
-  PAYMENTS: PAYMENT_COLUMNS,
+  CUSTOMERS: [...CUSTOMER_COLUMNS, ...CUSTOMER_EXTRA_COLUMNS],
+  CREDITS: [...CREDIT_COLUMNS, ...CREDIT_EXTRA_COLUMNS],
+  PAYMENTS: [...PAYMENT_COLUMNS, ...PAYMENT_EXTRA_COLUMNS],
   SETTINGS: SETTINGS_COLUMNS,
   NOTIFICATIONS: NOTIFICATION_COLUMNS,
   ITEM_PRICES: ITEM_PRICE_COLUMNS,

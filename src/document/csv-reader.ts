@@ -102,6 +102,18 @@ const DECIMAL_MEMBERS = new Set([
   'remainingAmount',
   'amount',
   'prepaid',
+  'creditLimit',
+]);
+/** Members a record carries only when it has them: an empty field reads as none. */
+const OPTIONAL_MEMBERS = new Set([
+  'prepaid',
+  'creditLimit',
+  'kind',
+  'note',
+  'returns',
+  'groupId',
+  'mode',
+  'reference',
 ]);
 const WHOLE_NUMBER_MEMBERS = new Map([['creditScore', DEFAULT_SCORE]]);
 
@@ -124,7 +136,7 @@ function recordFrom(
     if (section === 'NOTIFICATIONS' && name === 'read') setMember(record, name, text === 'true');
     else if (text === '') {
       // A customer written without a prepaid balance has none, rather than an empty text.
-      if (name !== 'prepaid') setMember(record, name, text);
+      if (!OPTIONAL_MEMBERS.has(name)) setMember(record, name, text);
     } else if (name === 'quantity') setMember(record, name, leadingDecimal(text) || DEFAULT_QUANTITY);
     else if (DECIMAL_MEMBERS.has(name)) setMember(record, name, leadingDecimal(text));
     else {

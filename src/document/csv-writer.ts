@@ -10,7 +10,9 @@ import {
   bannerLine,
   COMMENT_MARK,
   CREDIT_COLUMNS,
+  CREDIT_EXTRA_COLUMNS,
   CUSTOMER_COLUMNS,
+  CUSTOMER_EXTRA_COLUMNS,
   csvRow,
   DATE_PREFIX,
   DEFAULT_NOTIFICATION_TYPE,
@@ -29,6 +31,7 @@ import {
   ITEM_PRICE_COLUMNS,
   NOTIFICATION_COLUMNS,
   PAYMENT_COLUMNS,
+  PAYMENT_EXTRA_COLUMNS,
   PIN_PREFIX,
   SETTINGS_COLUMNS,
   type Section,
@@ -78,7 +81,26 @@ function numberOr(value: unknown, fallback: unknown): unknown {
   return isMissing(value) ? fallback : value;
 }
 
-function customerRow(customer: Loose<Customer>, writing: FieldWriting): string {
+/** The extra columns a section writes: all of them when any record has one, else none. */
+function extraColumns<T>(
+  records: readonly T[],
+  columns: readonly (keyof T & string)[],
+): readonly (keyof T & string)[] {
+  const carried = records.some((record) => columns.some((column) => !isMissing(record[column])));
+  return carried ? columns : [];
+}
+
+function extras<T>(record: T, columns: readonly (keyof T & string)[]): unknown[] {
+  // A list in a record (a credit's returns) is written as its JSON text.
+  return columns.map((column) => {
+    const value = record[column];
+    return Array.isArray(value) ? (value.length > 0 ? JSON.stringify(value) : '') : value;
+  });
+}
+
+type Extras<T> = readonly (keyof Loose<T> & string)[];
+
+function customerRow(customer: Loose<Customer>, writing: FieldWriting, more: Extras<Customer> = []): string {
   return csvRow(
     [
       customer.id,
@@ -90,12 +112,13 @@ function customerRow(customer: Loose<Customer>, writing: FieldWriting): string {
       customer.photo,
       // Empty when the customer has none, so that it reads back as none.
       customer.prepaid,
+      ...extras(customer, more),
     ],
     writing,
   );
 }
 
-function creditRow(credit: Loose<Credit>, writing: FieldWriting): string {
+function creditRow(credit: Loose<Credit>, writing: FieldWriting, more: Extras<Credit> = []): string {
   const totalAmount = numberOr(credit.totalAmount, 0);
   return csvRow(
     [
@@ -112,12 +135,13 @@ function creditRow(credit: Loose<Credit>, writing: FieldWriting): string {
       credit.dueDate,
       credit.createdAt,
       credit.plan || DEFAULT_PLAN,
+      ...extras(credit, more),
     ],
     writing,
   );
 }
 
-function paymentRow(payment: Loose<Payment>, writing: FieldWriting): string {
+function paymentRow(payment: Loose<Payment>, writing: FieldWriting, more: Extras<Payment> = []): string {
   return csvRow(
     [
       payment.id,
@@ -126,6 +150,7 @@ function paymentRow(payment: Loose<Payment>, writing: FieldWriting): string {
       numberOr(payment.amount, 0),
       payment.date || payment.createdAt || '',
       payment.createdAt,
+      ...extras(payment, more),
     ],
     writing,
   );
@@ -175,6 +200,9 @@ function section(name: Section, columns: readonly string[], rows: string[], when
  */
 export function convertToCSV(data: BackupData, ledger: LedgerFallback = {}): string {
   const plain: FieldWriting = { escapes: false, sawCarriageReturn: false };
+  // The fields added since format 2 are written in the escaping format only.
+  if (carriesExtraColumns(data))
+    return writeDocument(data, ledger, { escapes: true, sawCarriageReturn: false });
   const document = writeDocument(data, ledger, plain);
   // Only a document whose texts hold a carriage return is written in the escaping format, so
   // every other document keeps its bytes as before.
@@ -183,13 +211,24 @@ export function convertToCSV(data: BackupData, ledger: LedgerFallback = {}): str
     : document;
 }
 
+function carriesExtraColumns(data: BackupData): boolean {
+  return (
+    extraColumns(data.customers ?? [], CUSTOMER_EXTRA_COLUMNS).length > 0 ||
+    extraColumns(data.credits ?? [], CREDIT_EXTRA_COLUMNS).length > 0 ||
+    extraColumns(data.payments ?? [], PAYMENT_EXTRA_COLUMNS).length > 0
+  );
+}
+
 function writeDocument(data: BackupData, ledger: LedgerFallback, writing: FieldWriting): string {
   const email = data.backupEmail || data.settings?.email || ledger.settings?.email || '';
   const pin = data.backupPin || data.pin || ledger.pin || '';
   const settings = data.settings ?? ledger.settings ?? {};
-  const customers = (data.customers ?? []).map((customer) => customerRow(customer, writing));
-  const credits = (data.credits ?? []).map((credit) => creditRow(credit, writing));
-  const payments = (data.payments ?? []).map((payment) => paymentRow(payment, writing));
+  const customerExtras = extraColumns(data.customers ?? [], CUSTOMER_EXTRA_COLUMNS);
+  const creditExtras = extraColumns(data.credits ?? [], CREDIT_EXTRA_COLUMNS);
+  const paymentExtras = extraColumns(data.payments ?? [], PAYMENT_EXTRA_COLUMNS);
+  const customers = (data.customers ?? []).map((customer) => customerRow(customer, writing, customerExtras));
+  const credits = (data.credits ?? []).map((credit) => creditRow(credit, writing, creditExtras));
+  const payments = (data.payments ?? []).map((payment) => paymentRow(payment, writing, paymentExtras));
   const notifications = (data.notifications ?? []).map((notification) =>
     notificationRow(notification, writing),
   );
@@ -204,11 +243,11 @@ function writeDocument(data: BackupData, ledger: LedgerFallback, writing: FieldW
     bannerLine(PIN_PREFIX, pin),
     `${FORMAT_PREFIX} ${format}`,
     '',
-    ...section('CUSTOMERS', CUSTOMER_COLUMNS, customers, 'No customers found'),
+    ...section('CUSTOMERS', [...CUSTOMER_COLUMNS, ...customerExtras], customers, 'No customers found'),
     '',
-    ...section('CREDITS', CREDIT_COLUMNS, credits, 'No credits found'),
+    ...section('CREDITS', [...CREDIT_COLUMNS, ...creditExtras], credits, 'No credits found'),
     '',
-    ...section('PAYMENTS', PAYMENT_COLUMNS, payments, 'No payments found'),
+    ...section('PAYMENTS', [...PAYMENT_COLUMNS, ...paymentExtras], payments, 'No payments found'),
     '',
     ...section('SETTINGS', SETTINGS_COLUMNS, [settingsRow(settings, writing)]),
     '',

@@ -7,6 +7,7 @@
 import type {
   AutoBackupSettings,
   Credit,
+  CreditReturn,
   Customer,
   Notification,
   Payment,
@@ -73,6 +74,8 @@ export interface CheckedRecords {
 export type RestoreCheck = { ok: true; records: CheckedRecords } | { ok: false; problem: string };
 
 const CREDIT_STATUSES = new Set(['active', 'partial', 'paid']);
+const CREDIT_KINDS = new Set(['opening']);
+const PAYMENT_MODES = new Set(['cash', 'mobile', 'bank', 'other']);
 const FREQUENCIES = new Set(['daily', 'weekly', 'monthly']);
 const REMINDER_TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 const DEFAULTS = {
@@ -106,6 +109,9 @@ function checkCustomer(value: unknown, index: number): Customer {
   const photo = optionalText(where, record, 'photo');
   if (photo !== undefined) customer.photo = photo;
   if (!isAbsent(record.prepaid)) customer.prepaid = money(`${where}.prepaid`, record.prepaid);
+  requireNumbersWherePresent(where, record, ['creditLimit']);
+  if (!isAbsent(record.creditLimit) && record.creditLimit !== 0)
+    customer.creditLimit = money(`${where}.creditLimit`, record.creditLimit);
   return customer;
 }
 
@@ -155,7 +161,41 @@ function checkCredit(value: unknown, index: number): Credit {
     }
     credit.payments = [...(record.payments as string[])];
   }
+  if (!isAbsent(record.kind)) {
+    if (!CREDIT_KINDS.has(record.kind as string)) refuse(`${where}.kind is not opening`);
+    credit.kind = record.kind as NonNullable<Credit['kind']>;
+  }
+  const note = optionalText(where, record, 'note');
+  if (note) credit.note = note;
+  const returns = checkReturns(where, record.returns);
+  if (returns.length > 0) credit.returns = returns;
   return credit;
+}
+
+/** A credit's returns: a list (a cloud document carries it as JSON text) of dated quantities and values. */
+function checkReturns(where: string, value: unknown): CreditReturn[] {
+  if (isAbsent(value) || value === '') return [];
+  let list = value;
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value);
+    } catch {
+      refuse(`${where}.returns is not a list`);
+    }
+  }
+  if (!Array.isArray(list)) refuse(`${where}.returns is not a list`);
+  return list.map((entry: unknown, index: number) => {
+    const at = `${where}.returns[${index}]`;
+    if (!isRecord(entry)) refuse(`${at} is not a record`);
+    if (typeof entry.quantity !== 'number' || !(entry.quantity > 0) || entry.quantity > MAX_AMOUNT)
+      refuse(`${at}.quantity is not a positive number`);
+    return {
+      quantity: entry.quantity,
+      amount: money(`${at}.amount`, entry.amount),
+      date: date(at, entry, 'date'),
+      createdAt: date(at, entry, 'createdAt'),
+    };
+  });
 }
 
 /** A member the ledger needs as a number: refused when missing, and by `money` when null or not a number. */
@@ -167,7 +207,7 @@ function amountMember(where: string, record: Record<string, unknown>, field: str
 function checkPayment(value: unknown, index: number): Payment {
   const where = `payments[${index}]`;
   const record = recordAt('payments', index, value);
-  return {
+  const payment: Payment = {
     id: idText(where, record, 'id'),
     customerId: idText(where, record, 'customerId'),
     creditId: idText(where, record, 'creditId'),
@@ -175,6 +215,18 @@ function checkPayment(value: unknown, index: number): Payment {
     date: date(where, record, 'date'),
     createdAt: date(where, record, 'createdAt'),
   };
+  const groupId = optionalText(where, record, 'groupId');
+  if (groupId) payment.groupId = groupId;
+  const mode = optionalText(where, record, 'mode');
+  if (mode && mode !== 'cash') {
+    if (!PAYMENT_MODES.has(mode)) refuse(`${where}.mode is not cash, mobile, bank or other`);
+    payment.mode = mode as NonNullable<Payment['mode']>;
+  }
+  for (const field of ['reference', 'note'] as const) {
+    const value = optionalText(where, record, field);
+    if (value) payment[field] = value;
+  }
+  return payment;
 }
 
 function checkNotification(value: unknown, index: number): Notification {

@@ -4,6 +4,7 @@ import { Utils } from '../shell/utils.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { shownScore } from '../store/credit-rules.ts';
 import { roundMoney } from '../store/money.ts';
+import { MODE_NAMES, type ModeTotal } from '../store/payment-groups.ts';
 import type { Customer, DayActivity, ProductLine, RankedDebtor, RankedPayer } from '../store/types.ts';
 
 /*
@@ -51,6 +52,20 @@ export function renderDailyActivity(days: readonly DayActivity[]): void {
         activityLine('Payments:', day.payments, day.paymentsCount, 'text-info'),
       ]),
     ),
+  );
+}
+
+/** One line per way money came in: "Mobile money: 620.00 ETB (1)". */
+export function renderPaymentModes(totals: readonly ModeTotal[]): void {
+  fill(
+    'payment-modes-list',
+    ...(totals.length > 0
+      ? totals.map((total) =>
+          h('div.activity-day', { dataset: { mode: total.mode } }, [
+            activityLine(`${MODE_NAMES[total.mode]}:`, total.amount, total.count, 'text-info'),
+          ]),
+        )
+      : [notice('No payments in these days')]),
   );
 }
 

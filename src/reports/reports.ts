@@ -3,7 +3,13 @@ import { fieldValue, within } from '../shell/dom.ts';
 import { registerChangeRedraw, registerPageLoader } from '../shell/pages.ts';
 import { DB } from '../store/database.ts';
 import { showSearchResults } from './report-search.ts';
-import { renderDailyActivity, renderProductSales, renderTopDebtors, renderTopPayers } from './report-tabs.ts';
+import {
+  renderDailyActivity,
+  renderPaymentModes,
+  renderProductSales,
+  renderTopDebtors,
+  renderTopPayers,
+} from './report-tabs.ts';
 import './reports.css';
 
 export type ReportTab = 'daily' | 'debtors' | 'payers' | 'products';
@@ -57,6 +63,7 @@ export const Reports = {
 
   loadDailyActivity(): void {
     renderDailyActivity(DB.getDailyActivity(7));
+    renderPaymentModes(DB.getPaymentsByMode(7));
   },
 
   loadTopDebtors(): void {

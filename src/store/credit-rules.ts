@@ -66,9 +66,11 @@ export function editedCreditFigures(
   quantity: number,
   price: number,
   paidAmount: number | undefined,
+  returned = 0,
 ): EditedCreditFigures {
   const paid = paidAmount || 0;
-  const totalAmount = roundMoney(quantity * price);
+  // Goods taken back stay off the total when the item is corrected.
+  const totalAmount = roundMoney(quantity * price - returned);
   const remainingAmount = roundMoney(totalAmount - paid);
   return { totalAmount, remainingAmount, status: creditStatus(paid, remainingAmount) };
 }

@@ -1,5 +1,6 @@
 import { type BackupFile, exportAllData, importedMembers } from '../document/backup-file.ts';
-import { deviceTimeZone, shopDay, shopToday } from './dates';
+import type { PaymentDetails } from './book-entries';
+import { deviceTimeZone, recentUtcDates, shopDay, shopToday } from './dates';
 import { Draft } from './draft';
 import { IdClock } from './ids';
 import { LedgerStorage } from './ledger-storage';
@@ -14,6 +15,7 @@ import {
   type SaleInput,
   type SaleResult,
 } from './operations';
+import { type ModeTotal, totalsByMode } from './payment-groups';
 import {
   bestCustomer,
   customerTotalPaid,
@@ -100,8 +102,24 @@ export class LedgerDatabase extends LedgerStorage {
     return result;
   }
 
-  addCustomer(customer: NewCustomer): Held<Customer> {
-    return this.perform('addCustomer', { customer, moment: moment() });
+  /** A new customer, with what they owed before the app when `opening` is given. */
+  addCustomer(customer: NewCustomer, opening?: { amount: number; day?: string }): Held<Customer> {
+    return this.perform('addCustomer', { customer, moment: moment(), ...(opening ? { opening } : {}) });
+  }
+
+  /** Gives a customer their opening balance dated `day` (today when absent); one per customer. */
+  setOpeningBalance(customerId: string, amount: number, day?: string): Held<Credit> {
+    return this.perform('setOpeningBalance', {
+      customerId,
+      amount,
+      ...(day ? { day } : {}),
+      moment: moment(),
+    });
+  }
+
+  /** Sets the most a customer may owe before a sale asks first; null or 0 clears it. */
+  setCreditLimit(customerId: string, limit: number | null): Held<Customer> | undefined {
+    return this.perform('setCreditLimit', { customerId, limit });
   }
 
   updateCustomer(id: string, updates: Partial<Customer>): Held<Customer> | undefined {
@@ -116,6 +134,11 @@ export class LedgerDatabase extends LedgerStorage {
   /** A corrected bought item; throws LedgerRuleError for an incomplete one. */
   editBoughtItem(id: string, edit: ItemEdit): Held<Credit> | undefined {
     return this.perform('editBoughtItem', { id, edit });
+  }
+
+  /** Goods brought back on a credit, dated `day` (today when absent); throws LedgerRuleError when refused. */
+  returnGoods(creditId: string, quantity: number, day?: string): Held<Credit> {
+    return this.perform('returnGoods', { creditId, quantity, ...(day ? { day } : {}), moment: moment() });
   }
 
   /** Removes the credit and every payment against it. */
@@ -139,13 +162,23 @@ export class LedgerDatabase extends LedgerStorage {
   }
 
   /** A payment spread over the open credits earliest due first, the rest to prepaid. */
-  receivePayment(customerId: string, amount: number): PaymentResult {
-    return this.perform('receivePayment', { customerId, amount, moment: moment() });
+  receivePayment(customerId: string, amount: number, details?: PaymentDetails): PaymentResult {
+    return this.perform('receivePayment', {
+      customerId,
+      amount,
+      moment: moment(),
+      ...(details ? { details } : {}),
+    });
   }
 
   /** Journals a reminder handed to the phone's app: one per customer per shop's day; false when not journaled. */
   recordReminderSent(customerId: string): boolean {
     return this.perform('recordReminderSent', { customerId, moment: moment(), fraction: Math.random() });
+  }
+
+  /** Raises today's due and overdue reminders, once a shop's day per customer; how many were raised. */
+  raiseDueReminders(): number {
+    return this.perform('raiseDueReminders', { moment: moment() });
   }
 
   /** Marks a notification read (ids compared by numeric value); false when none was unread. */
@@ -274,6 +307,12 @@ export class LedgerDatabase extends LedgerStorage {
       },
       days,
     );
+  }
+
+  /** Money received in the last `days` days (the daily activity's days) by payment mode. */
+  getPaymentsByMode(days = 7): ModeTotal[] {
+    const payments = recentUtcDates(days).flatMap((day) => [...this.index.paymentsOfDay(this.payments, day)]);
+    return totalsByMode(payments);
   }
 
   getItemSuggestions(query: string): ItemSuggestion[] {

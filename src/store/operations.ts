@@ -8,6 +8,18 @@
 import { DEFAULT_PIN } from '../document/defaults.ts';
 import { creditScoreOf, withPaymentApplied, withPaymentRevised, withPaymentRevoked } from './balances';
 import {
+  addOpeningBalance,
+  checkedCreditLimit,
+  checkedEntryDay,
+  entryAt,
+  type PaymentDetails,
+  paymentDetails,
+  returnedValue,
+  saleNote,
+  takeBackGoods,
+} from './book-entries';
+import {
+  creditStatus,
   DEFAULT_SCORE,
   editedCreditFigures,
   openCreditsByDue,
@@ -16,6 +28,7 @@ import {
 } from './credit-rules';
 import { shopDayOf } from './dates';
 import { type Draft, LedgerRuleError } from './draft';
+import { raiseDueReminders } from './due-reminders';
 import { roundMoney } from './money';
 import { distinctReminderId, reminderMessageFor, remindersSentOn } from './reminder-journal';
 import type {
@@ -44,12 +57,12 @@ export interface Moment {
 }
 
 /** The shop's day of a moment: the day it was asked on, or the UTC day for an entry from before. */
-function dayOf(moment: Moment): string {
+export function dayOf(moment: Moment): string {
   return moment.day ?? moment.at.slice(0, 10);
 }
 
 /** Names the shop's day of a stored time as the moment's device did. */
-function dayNamer(moment: Moment): (at: string) => string {
+export function dayNamer(moment: Moment): (at: string) => string {
   if (moment.day === undefined) return (at) => at.slice(0, 10);
   return (at) => shopDayOf(at, moment.zone);
 }
@@ -68,6 +81,9 @@ export interface SaleInput {
   plan: string;
   /** Due day of every line, YYYY-MM-DD. */
   dueDay: string;
+  /** The day the goods were taken, YYYY-MM-DD, today or earlier; absent means today. */
+  saleDay?: string;
+  note?: string;
 }
 
 export interface SaleResult {
@@ -96,13 +112,14 @@ export type RestoredMembers = Partial<LedgerRecord>;
 // ---- shared steps ----
 
 // The records as the operation has them so far.
-const customerOf = (draft: Draft, id: string) =>
+export const customerOf = (draft: Draft, id: string) =>
   draft.ledger.index.find('customers', draft.ledger.customers, id);
-const creditOf = (draft: Draft, id: string) => draft.ledger.index.find('credits', draft.ledger.credits, id);
+export const creditOf = (draft: Draft, id: string) =>
+  draft.ledger.index.find('credits', draft.ledger.credits, id);
 const paymentOf = (draft: Draft, id: string) =>
   draft.ledger.index.find('payments', draft.ledger.payments, id);
 
-function finiteAmount(value: unknown, what: string): number {
+export function finiteAmount(value: unknown, what: string): number {
   const amount = typeof value === 'number' ? value : Number.NaN;
   if (!Number.isFinite(amount)) throw new LedgerRuleError(`${what} must be a number`);
   return amount;
@@ -123,7 +140,7 @@ function removeCreditWithPayments(draft: Draft, credit: Credit): void {
 }
 
 /** Recomputes the share of credits paid on time; a customer without credits keeps the score. */
-function rescore(draft: Draft, customerId: string): void {
+export function rescore(draft: Draft, customerId: string): void {
   const { ledger } = draft;
   const credits = ledger.index.creditsOf(ledger.credits, customerId);
   const score = creditScoreOf(credits, (creditId) =>
@@ -147,30 +164,40 @@ function newCustomer(draft: Draft, input: NewCustomer, moment: Moment): Customer
   return record;
 }
 
-function newCredit(draft: Draft, input: NewCredit, moment: Moment): Credit {
+export function newCredit(draft: Draft, input: NewCredit, moment: Moment, createdAt = moment.at): Credit {
   const totalAmount = roundMoney(input.totalAmount);
   const record: Credit = {
     ...input,
     id: draft.newId('credit'),
     totalAmount,
-    createdAt: moment.at,
-    status: 'active',
+    createdAt,
+    // A line of nothing owes nothing: paid by the one status rule, as every other credit.
+    status: creditStatus(0, totalAmount),
     paidAmount: 0,
     remainingAmount: totalAmount,
     payments: [],
   };
   draft.put('credits', record);
-  rememberItemPrice(draft, input.itemName ?? '', input.price);
+  // An opening balance is no item: it must not come back as a suggestion.
+  if (!input.kind) rememberItemPrice(draft, input.itemName ?? '', input.price);
   return record;
 }
 
 /** Stores a payment and books it on its credit; a payment for an unknown credit changes no credit. */
-function newPayment(draft: Draft, input: NewPayment, moment: Moment): Payment {
+export function newPayment(
+  draft: Draft,
+  input: NewPayment,
+  moment: Moment,
+  createdAt = moment.at,
+  startsGroup = false,
+): Payment {
+  const id = draft.newId('payment');
   const record: Payment = {
     ...input,
     amount: roundMoney(input.amount),
-    id: draft.newId('payment'),
-    createdAt: moment.at,
+    id,
+    createdAt,
+    ...(startsGroup ? { groupId: id } : {}),
   };
   draft.put('payments', record);
   const credit = creditOf(draft, record.creditId);
@@ -205,8 +232,45 @@ function mergedCustomer(current: Customer, updates: Partial<Customer>): Customer
 // ---- the operations ----
 
 export const operations = {
-  addCustomer(draft: Draft, args: { customer: NewCustomer; moment: Moment }): Customer {
-    return newCustomer(draft, args.customer, args.moment);
+  addCustomer(
+    draft: Draft,
+    args: { customer: NewCustomer; moment: Moment; opening?: { amount: number; day?: string } },
+  ): Customer {
+    const limit = checkedCreditLimit(args.customer.creditLimit);
+    const { creditLimit: _limit, ...fields } = args.customer;
+    const customer = newCustomer(
+      draft,
+      limit === undefined ? fields : { ...fields, creditLimit: limit },
+      args.moment,
+    );
+    if (args.opening) addOpeningBalance(draft, customer, args.opening, args.moment);
+    return customerOf(draft, customer.id) ?? customer;
+  },
+
+  /** What a customer owed before the app, as a credit of its own kind; one per customer. */
+  setOpeningBalance(
+    draft: Draft,
+    args: { customerId: string; amount: number; day?: string; moment: Moment },
+  ): Credit {
+    const customer = customerOf(draft, args.customerId);
+    if (!customer) throw new LedgerRuleError('No customer selected');
+    return addOpeningBalance(
+      draft,
+      customer,
+      { amount: args.amount, ...(args.day ? { day: args.day } : {}) },
+      args.moment,
+    );
+  },
+
+  /** Sets or clears (nothing or 0) the most a customer may owe before a sale asks first. */
+  setCreditLimit(draft: Draft, args: { customerId: string; limit: number | null }): Customer | undefined {
+    const customer = customerOf(draft, args.customerId);
+    if (!customer) return undefined;
+    const limit = checkedCreditLimit(args.limit);
+    const { creditLimit: _old, ...rest } = customer;
+    const updated: Customer = limit === undefined ? rest : { ...rest, creditLimit: limit };
+    draft.put('customers', updated);
+    return updated;
   },
 
   /** Changes the named fields; undefined when there is no such customer. */
@@ -258,7 +322,12 @@ export const operations = {
       throw new LedgerRuleError('Please fill all fields');
     const current = creditOf(draft, args.id);
     if (!current) return undefined;
-    const figures = editedCreditFigures(edit.quantity, edit.price, current.paidAmount);
+    const figures = editedCreditFigures(
+      edit.quantity,
+      edit.price,
+      current.paidAmount,
+      returnedValue(current),
+    );
     return operations.updateCredit(draft, {
       id: args.id,
       updates: {
@@ -269,6 +338,14 @@ export const operations = {
         ...(edit.dueDay ? { dueDate: `${edit.dueDay}T00:00:00.000Z` } : {}),
       },
     });
+  },
+
+  /** Goods brought back: their value comes off the credit; payments stay as they were. */
+  returnGoods(
+    draft: Draft,
+    args: { creditId: string; quantity: number; day?: string; moment: Moment },
+  ): Credit {
+    return takeBackGoods(draft, args, args.moment);
   },
 
   /** Removes the credit and every payment against it. */
@@ -339,6 +416,11 @@ export const operations = {
     if (sale.lines.length === 0) throw new LedgerRuleError('Please add at least one item');
     if (!/^\d{4}-\d{2}-\d{2}$/.test(sale.dueDay))
       throw new LedgerRuleError('Please select first payment date');
+    const saleDay = checkedEntryDay(sale.saleDay, moment, 'Sale date');
+    if (sale.saleDay && sale.dueDay < saleDay)
+      throw new LedgerRuleError('First payment date cannot be before the sale date');
+    const saleAt = entryAt(moment, saleDay);
+    const note = saleNote(sale.note);
     for (const line of sale.lines) {
       if (!String(line.itemName ?? '').trim()) throw new LedgerRuleError('Item name is required');
       if (!(finiteAmount(line.quantity, 'Quantity') > 0))
@@ -367,19 +449,31 @@ export const operations = {
           totalAmount: line.quantity * line.price,
           plan: sale.plan,
           dueDate,
+          ...(note ? { note } : {}),
         },
         moment,
+        saleAt,
       ),
     );
     const prepaid = customer.prepaid || 0;
     const { parts } = spreadAmount(prepaid, credits);
-    const day = dayOf(moment);
-    for (const part of parts)
-      newPayment(
+    let groupId: string | undefined;
+    for (const part of parts) {
+      const payment = newPayment(
         draft,
-        { customerId: customer.id, creditId: part.creditId, amount: part.amount, date: day },
+        {
+          customerId: customer.id,
+          creditId: part.creditId,
+          amount: part.amount,
+          date: saleDay,
+          ...(groupId ? { groupId } : {}),
+        },
         moment,
+        saleAt,
+        !groupId,
       );
+      groupId ??= payment.id;
+    }
     const used = parts.reduce((sum, part) => sum + part.amount, 0);
     customer = customerOf(draft, customer.id) ?? customer;
     draft.put('customers', { ...customer, prepaid: roundMoney(prepaid - used) });
@@ -396,7 +490,10 @@ export const operations = {
   },
 
   /** A payment from the customer: spread over the open credits earliest due first, the rest to prepaid. */
-  receivePayment(draft: Draft, args: { customerId: string; amount: number; moment: Moment }): PaymentResult {
+  receivePayment(
+    draft: Draft,
+    args: { customerId: string; amount: number; moment: Moment; details?: PaymentDetails },
+  ): PaymentResult {
     const amount = finiteAmount(args.amount, 'Amount');
     if (!(amount > 0)) throw new LedgerRuleError('Please enter a valid amount');
     const customer = customerOf(draft, args.customerId);
@@ -404,14 +501,29 @@ export const operations = {
     const { ledger } = draft;
     const open = openCreditsByDue(ledger.index.creditsOf(ledger.credits, customer.id), customer.id);
     const { parts, excess } = spreadAmount(amount, open);
-    const day = dayOf(args.moment);
-    const payments = parts.map((part) =>
-      newPayment(
+    const details = paymentDetails(args.details);
+    const day = checkedEntryDay(args.details?.day, args.moment, 'Payment date');
+    const paidAt = entryAt(args.moment, day);
+    const payments: Payment[] = [];
+    for (const part of parts) {
+      // The records of one tap share the first one's id as their group.
+      const groupId = payments[0]?.id;
+      const payment = newPayment(
         draft,
-        { customerId: customer.id, creditId: part.creditId, amount: part.amount, date: day },
+        {
+          customerId: customer.id,
+          creditId: part.creditId,
+          amount: part.amount,
+          date: day,
+          ...details,
+          ...(groupId ? { groupId } : {}),
+        },
         args.moment,
-      ),
-    );
+        paidAt,
+        !groupId,
+      );
+      payments.push(payment);
+    }
     if (excess > 0) operations.adjustCustomerPrepaid(draft, { customerId: customer.id, amount: excess });
     rescore(draft, customer.id);
     return { payments, excess };
@@ -434,6 +546,12 @@ export const operations = {
       customerId: customer.id,
     });
     return true;
+  },
+
+  /** Today's due and overdue reminders, once a shop's day per customer; how many were raised. */
+  raiseDueReminders(draft: Draft, args: { moment: Moment }): number {
+    const { moment } = args;
+    return raiseDueReminders(draft, dayOf(moment), { iso: moment.at, ms: moment.ms }, dayNamer(moment));
   },
 
   addNotification(draft: Draft, args: { notification: Omit<Notification, 'read'> }): Notification {

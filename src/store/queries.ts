@@ -1,6 +1,7 @@
 import { quantityOf, shownScore } from './credit-rules';
 import { pointInTime, recentUtcDates } from './dates';
 import { roundMoney } from './money';
+import { groupIdOf } from './payment-groups';
 import type {
   Credit,
   Customer,
@@ -138,10 +139,13 @@ export function dailyActivity(ofDay: RecordsOfDay, days = 7, now: Date = new Dat
   const entries: DayActivity[] = [];
   for (const date of recentUtcDates(days, now)) {
     const entry: DayActivity = { date, payments: 0, paymentsCount: 0, credits: 0, creditsCount: 0 };
+    // A payment spread over several credits counts once, as the customer handed it over.
+    const groups = new Set<string>();
     for (const payment of ofDay.payments(date)) {
       entry.payments += payment.amount || 0;
-      entry.paymentsCount++;
+      groups.add(groupIdOf(payment));
     }
+    entry.paymentsCount = groups.size;
     for (const credit of ofDay.credits(date)) {
       entry.credits += credit.totalAmount || 0;
       entry.creditsCount++;

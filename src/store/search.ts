@@ -43,6 +43,7 @@ export function itemSuggestions(
   }
   for (const credit of ledger.credits) {
     if (suggestions.length >= MAX_SUGGESTIONS) return suggestions;
+    if (credit.kind) continue;
     const name = (credit.itemName ?? '').toLowerCase();
     if (!name.includes(needle) || listed.has(name)) continue;
     suggestions.push({ name: credit.itemName, price: credit.price });

@@ -1,6 +1,9 @@
 /** Record kinds of the ledger, exactly as they are stored under `kalvoCreditManager`. */
 
 export type CreditStatus = 'active' | 'partial' | 'paid';
+export type CreditKind = 'opening';
+/** How money came in; absent counts as cash. */
+export type PaymentMode = 'cash' | 'mobile' | 'bank' | 'other';
 export type PaymentPlan = 'daily' | 'weekly' | 'monthly';
 export type BackupFrequency = 'daily' | 'weekly' | 'monthly';
 
@@ -17,6 +20,8 @@ export interface Customer {
   createdAt: string;
   /** Prepaid balance the shop owes the customer; absent counts as 0. */
   prepaid?: number;
+  /** Most the customer may owe before a sale asks first; absent means no limit. */
+  creditLimit?: number;
 }
 
 export interface Credit {
@@ -35,6 +40,22 @@ export interface Credit {
   remainingAmount: number;
   /** Ids of the payments against this credit, oldest first; may be absent in restored data. */
   payments?: string[];
+  /** "opening" for a balance brought over from before the app; absent for goods sold. */
+  kind?: CreditKind;
+  /** The shop keeper's note on the sale. */
+  note?: string;
+  /** Goods taken back, oldest first, each already taken off the total; absent when none. */
+  returns?: CreditReturn[];
+}
+
+/** Goods a customer brought back: their value comes off the credit, what was paid stays paid. */
+export interface CreditReturn {
+  quantity: number;
+  /** Value taken off the credit: quantity times the credit's price. */
+  amount: number;
+  /** The day the goods came back, YYYY-MM-DD. */
+  date: string;
+  createdAt: string;
 }
 
 export interface Payment {
@@ -45,6 +66,13 @@ export interface Payment {
   /** YYYY-MM-DD */
   date: string;
   createdAt: string;
+  /** Shared by the records one payment tap was spread into; absent on older payments (a group of one). */
+  groupId?: string;
+  /** Absent counts as cash. */
+  mode?: PaymentMode;
+  /** The mobile money transaction (or bank) reference. */
+  reference?: string;
+  note?: string;
 }
 
 export interface Notification {

@@ -1,0 +1,30 @@
+import { Utils } from '../shell/utils.ts';
+import { DB } from '../store/database.ts';
+import { LedgerRuleError } from '../store/draft.ts';
+import { refreshDetailTabs } from './detail-page.ts';
+
+/**
+ * Goods the customer brought back: asks how many (one by default) and takes their value off the
+ * item; the payments already made stay as they are.
+ */
+export function returnBoughtItem(creditId: string): void {
+  const credit = DB.getCredit(String(creditId ?? ''));
+  if (!credit) return;
+  const answer = window.prompt(`How many ${credit.itemName} did the customer bring back?`, '1');
+  if (answer === null) return;
+  const quantity = Number(answer.trim());
+  if (!Number.isFinite(quantity) || quantity <= 0) {
+    Utils.showToast('Please enter a quantity above 0', 'error');
+    return;
+  }
+  try {
+    DB.returnGoods(credit.id, quantity);
+  } catch (error) {
+    if (!(error instanceof LedgerRuleError)) throw error;
+    Utils.showToast(error.message, 'error');
+    return;
+  }
+  refreshDetailTabs();
+  DB.commit();
+  Utils.showToast('Return recorded', 'success');
+}

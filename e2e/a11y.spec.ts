@@ -428,7 +428,7 @@ test.describe('roles, names and focus', () => {
       },
       ['Daily', 'Debtors', 'Payers', 'Products'],
     ],
-    ['customer detail', openCustomerDetail, ['Payments', 'SMS', 'Bought']],
+    ['customer detail', openCustomerDetail, ['Payments', 'SMS', 'Bought', 'History']],
   ];
   for (const [name, reach, names] of tabCases) {
     test(`the ${name} tabs mark the chosen tab and show its panel`, async ({ page }) => {

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { Credit, Customer, LedgerRecord, Payment } from '../src/store/types.ts';
+import { answerConfirm } from './confirm-dialog.ts';
 import { makeLedger, openFromMenu, readLedger, seedLedger, toast, unlock } from './fixtures.ts';
 
 const NOW = new Date('2025-03-03T10:00:00.000Z');
@@ -191,16 +192,11 @@ test.describe('a recorded payment, from its row', () => {
 
   test('is deleted after "yes", giving its amount back to its credit', async ({ page }) => {
     await openVider(page, parts);
-    const prompts: string[] = [];
-    page.on('dialog', (dialog) => {
-      prompts.push(dialog.message());
-      void dialog.accept();
-    });
     await paymentRows(page).first().click();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    expect(await answerConfirm(page, true)).toBe('Are you sure you want to delete this payment?');
 
     await expect(toast(page, 'Payment deleted')).toBeVisible();
-    expect(prompts).toEqual(['Are you sure you want to delete this payment?']);
     await expect(paymentRows(page)).toHaveCount(0);
     await expect(page.locator('#customer-balance')).toHaveText('100.00 ETB');
     const ledger = await readLedger(page);
@@ -215,9 +211,9 @@ test.describe('a recorded payment, from its row', () => {
 
   test('stays after "no"', async ({ page }) => {
     await openVider(page, parts);
-    page.on('dialog', (dialog) => void dialog.dismiss());
     await paymentRows(page).first().click();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await answerConfirm(page, false);
     await expect(paymentRows(page)).toHaveCount(1);
     await expect(toast(page, 'Payment deleted')).toHaveCount(0);
     expect((await readLedger(page)).payments).toHaveLength(1);
@@ -308,8 +304,29 @@ test.describe('a bought item', () => {
 
   const edits: Array<[string, string, string, Partial<Credit>]> = [
     ['2 × 60', '2', '60', { totalAmount: 120, remainingAmount: 80, status: 'partial' }],
-    ['1 × 30', '1', '30', { totalAmount: 30, remainingAmount: -10, status: 'paid' }],
   ];
+
+  test('2 × 50 with 40 paid, lowered to 1 × 30: asked first, the 10 paid beyond it goes to prepaid', async ({
+    page,
+  }) => {
+    await openVider(page, parts);
+    await openBoughtTab(page);
+    await editItem(page, '1', '30');
+    expect(await answerConfirm(page, true)).toBe(
+      '10.00 ETB paid on it beyond the new total stays with Vider: it goes to their prepaid balance.',
+    );
+    await expect(toast(page, 'Item updated successfully')).toBeVisible();
+    await expect(page.locator('.bought-item .status-badge')).toHaveText('paid');
+    expect(await creditIn(page, 'k1')).toMatchObject({
+      totalAmount: 30,
+      paidAmount: 30,
+      remainingAmount: 0,
+      status: 'paid',
+    });
+    const ledger = await readLedger(page);
+    expect(ledger.payments.map((p) => p.amount)).toEqual([30]);
+    expect(ledger.customers[0]?.prepaid).toBe(10);
+  });
 
   for (const [label, quantity, price, figures] of edits) {
     test(`2 × 50 with 40 paid, corrected to ${label}`, async ({ page }) => {
@@ -339,23 +356,24 @@ test.describe('a bought item', () => {
     expect(await creditIn(page, 'k1')).toMatchObject({ price: 50, totalAmount: 100 });
   });
 
-  test('is deleted with its payments', async ({ page }) => {
+  test('is deleted with its payments, the money paid on it staying with the customer', async ({ page }) => {
     await openVider(page, {
-      credits: [...parts.credits, credit('k2', { itemName: 'Tea', totalAmount: 30 })],
+      credits: [...parts.credits, credit('k2', { itemName: 'Tea', totalAmount: 50 })],
       payments: parts.payments,
     });
-    page.on('dialog', (dialog) => void dialog.accept());
-    await expect(page.locator('#customer-balance')).toHaveText('90.00 ETB');
+    await expect(page.locator('#customer-balance')).toHaveText('110.00 ETB');
     await openBoughtTab(page);
     await page.locator('.bought-item').getByRole('button', { name: 'Delete Rice' }).click();
+    const question = await answerConfirm(page, true);
+    expect(question).toContain('Are you sure you want to delete this item?');
+    expect(question).toContain('40.00 ETB paid on it stays with Vider: it goes to their open credits.');
 
     await expect(toast(page, 'Item deleted')).toBeVisible();
     await expect(page.locator('.bought-item')).toHaveCount(1);
     const ledger = await readLedger(page);
     expect(ledger.credits.map((c) => c.id)).toEqual(['k2']);
-    expect(ledger.payments).toEqual([]);
+    expect(ledger.payments.map((p) => [p.creditId, p.amount])).toEqual([['k2', 40]]);
     await page.getByRole('tab', { name: 'Payments' }).click();
-    await expect(page.locator('#customer-balance')).toHaveText('30.00 ETB');
-    await expect(paymentRows(page)).toHaveCount(0);
+    await expect(page.locator('#customer-balance')).toHaveText('10.00 ETB');
   });
 });

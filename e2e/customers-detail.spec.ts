@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { answerConfirm } from './confirm-dialog.ts';
 import {
   credit,
   customer,
@@ -236,9 +237,9 @@ test.describe('a recorded payment', () => {
   test('deleting it from the sheet redraws the history', async ({ page }) => {
     await start(page);
     await openCustomer(page, 'Abebe');
-    page.once('dialog', (dialog) => dialog.accept());
     await page.locator('#transactions-list .payment-item', { hasText: '+40.00 ETB' }).click();
     await page.locator('#payment-actions-modal').getByRole('button', { name: 'Delete' }).click();
+    await answerConfirm(page, true);
     await expect(
       page.locator('#transactions-list .payment-item', { hasText: 'Payment received' }),
     ).toHaveCount(1);
@@ -345,18 +346,13 @@ test('deleting asks first, then removes the customer with their credits and paym
   await openCustomers(page);
   await page.locator('.customer-item', { hasText: 'first' }).click();
 
-  const asked: string[] = [];
-  page.once('dialog', (dialog) => {
-    asked.push(dialog.message());
-    return dialog.dismiss();
-  });
   await page.locator('#delete-customer-btn').click();
-  await expect.poll(() => asked).toEqual(['Are you sure you want to delete Kebede?']);
+  expect(await answerConfirm(page, false)).toBe('Are you sure you want to delete Kebede?');
   await expect(page.locator('#page-customer-detail')).toBeVisible();
   expect((await readLedger(page)).customers).toHaveLength(2);
 
-  page.once('dialog', (dialog) => dialog.accept());
   await page.locator('#delete-customer-btn').click();
+  await answerConfirm(page, true);
   await expect(toast(page, 'Customer deleted')).toBeVisible();
   await expect(page.locator('#page-customers')).toBeVisible();
   await expect(page.locator('.customer-item')).toHaveCount(1);

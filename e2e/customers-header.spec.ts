@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { answerConfirm } from './confirm-dialog.ts';
 import { credit, customer, openCustomer, openCustomers } from './customers-support.ts';
 import { makeLedger, seedLedger, unlock } from './fixtures.ts';
 
@@ -121,8 +122,8 @@ test('after deleting a searched-for customer the search box is empty and the lis
   await page.locator('#customer-search').fill('Zed');
   await expect(page.locator('.customer-item')).toHaveCount(1);
   await page.locator('.customer-item', { hasText: 'Zed' }).click();
-  page.on('dialog', (dialog) => dialog.accept());
   await page.locator('#delete-customer-btn').click();
+  await answerConfirm(page, true);
   await expect(page.locator('#page-customers')).toBeVisible();
   await expect(page.locator('.customer-item')).toHaveCount(2);
   await expect(page.locator('#customer-search')).toHaveValue('');

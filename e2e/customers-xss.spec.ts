@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { answerConfirm } from './confirm-dialog.ts';
 import { credit, openCustomers, payment } from './customers-support.ts';
 import { makeLedger, readLedger, seedLedger, toast, unlock } from './fixtures.ts';
 
@@ -49,13 +50,8 @@ test('a customer named and addressed with markup shows it literally everywhere a
   await page.locator('.sms-template', { hasText: 'Account Statement' }).click();
   await expect(page.locator('#sms-message')).toHaveValue(`Dear ${HOSTILE}, your balance is 0 ETB. - My Shop`);
 
-  const asked: string[] = [];
-  page.once('dialog', (dialog) => {
-    asked.push(dialog.message());
-    return dialog.dismiss();
-  });
   await page.locator('#delete-customer-btn').click();
-  await expect.poll(() => asked).toEqual([`Are you sure you want to delete ${HOSTILE}?`]);
+  expect(await answerConfirm(page, false)).toBe(`Are you sure you want to delete ${HOSTILE}?`);
 
   await page.locator('#print-customer-btn').click();
   const [popup] = await Promise.all([

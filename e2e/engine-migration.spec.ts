@@ -77,7 +77,7 @@ const layouts: {
       const databases = await page.evaluate(async () =>
         (await indexedDB.databases()).map((db) => [db.name, db.version]),
       );
-      expect(databases).toEqual([['kalvo-credit-manager', 2]]);
+      expect(databases).toEqual([['kalvo-credit-manager', 3]]);
     },
   },
 ];

@@ -137,7 +137,11 @@ export async function replaceStoredLedger(page: Page, ledger: LedgerRecord): Pro
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const tx = db.transaction(['ledger', 'journal'], 'readwrite');
+          // Another program's book comes without this book's kept history.
+          const kept = ['archive', 'chain'].filter((name) => db.objectStoreNames.contains(name));
+          const tx = db.transaction(['ledger', 'journal', ...kept], 'readwrite');
+          for (const name of kept) tx.objectStore(name).clear();
+          tx.objectStore('ledger').delete(`${key as string}.historyHead`);
           const journal = tx.objectStore('journal');
           const last = journal.openCursor(null, 'prev');
           last.onsuccess = () => {

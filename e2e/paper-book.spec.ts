@@ -181,7 +181,9 @@ test.describe('entries from the paper book', () => {
     await pay(page, '2000');
     await page.getByRole('button', { name: 'Record Payment' }).click();
     await page.locator('#confirm-ok').click();
-    await expect(toast(page, 'Payment recorded. Excess 1,077.50 ETB added to prepaid balance.')).toBeVisible();
+    await expect(
+      toast(page, 'Payment recorded. Excess 1,077.50 ETB added to prepaid balance.'),
+    ).toBeVisible();
     await expect(page.locator('#customer-detail-credit')).toHaveText('Credit 1,077.50 ETB');
     await openFromMenu(page, 'Customers');
     await expect(page.locator('.customer-item', { hasText: 'Almaz' }).locator('.customer-credit')).toHaveText(

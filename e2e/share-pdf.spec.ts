@@ -141,6 +141,7 @@ test('Share hands the statement as a PDF file to the share sheet, loading the PD
     '3/2/2025Payment35.00 ETB85.00 ETB',
     'Closing Balance: 85.00 ETB',
     expect.stringMatching(/^Statement generated on 3\/20\/2025, 12:00:\d\d PM$/),
+    expect.stringMatching(/^Verification code: [2-9A-Z]{5}-[2-9A-Z]{5}$/),
     'Page 1 of 1',
   ]);
   await expect(page.locator('#statement-modal')).toBeHidden();

@@ -2,6 +2,7 @@ import { Payments } from './credit/app-payments.ts';
 import { Customers } from './customers/app-customers.ts';
 import { Dashboard } from './dashboard/dashboard.ts';
 import { registerSync, startSyncLater } from './devices/sync-entry.ts';
+import { History } from './history/app-history.ts';
 import { onLanguageChange, startLanguage } from './i18n/choice.ts';
 import { Reports } from './reports/reports.ts';
 import { Settings } from './settings/app-settings.ts';
@@ -14,7 +15,8 @@ import { changeRedraws } from './shell/pages.ts';
 import { Utils } from './shell/utils.ts';
 
 // Composition root: screens register their page loaders, then the shell starts them in order.
-for (const screen of [Dashboard, Customers, Payments, Reports, Settings, CloudBackup]) screen.register();
+for (const screen of [Dashboard, Customers, Payments, Reports, Settings, CloudBackup, History])
+  screen.register();
 registerSync();
 installDispatcher(document);
 // English loads nothing here; another chosen language fetches its catalog while the app starts.
@@ -31,7 +33,7 @@ onLanguageChange(() =>
   }),
 );
 void App.init({
-  controllers: [Dashboard, Customers, Payments, Settings, Reports, CloudBackup],
+  controllers: [Dashboard, Customers, Payments, Settings, Reports, CloudBackup, History],
   autoBackupCheck: () => CloudBackup.checkAutoBackup(),
 }).then(() => {
   startOfflineSupport();

@@ -1,8 +1,11 @@
+import { keptMoneyText } from '../history/kept-money-text.ts';
+import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
 import { App } from '../shell/app-core.ts';
-import { byId, fieldValue } from '../shell/dom.ts';
+import { byId, fieldValue, h } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import { dueDay } from '../store/dates.ts';
+import { keptMoneyOnDelete, keptMoneyOnLowering } from '../store/history/kept-money.ts';
 import { refreshDetailTabs } from './detail-page.ts';
 
 const MODAL_ID = 'edit-bought-modal';
@@ -38,21 +41,64 @@ export function updateBoughtItem(): void {
     Utils.showToast('Please fill all fields', 'error');
     return;
   }
-  if (!DB.editBoughtItem(id, { itemName, quantity, price, ...(day ? { dueDay: day } : {}) })) return;
-  App.closeModal(MODAL_ID);
-  refreshDetailTabs();
-  DB.commit();
-  Utils.showToast('Item updated successfully', 'success');
+  const store = () => {
+    let updated: unknown;
+    const entry = entryMadeBy(() => {
+      updated = DB.editBoughtItem(id, { itemName, quantity, price, ...(day ? { dueDay: day } : {}) });
+    });
+    if (!updated) return;
+    App.closeModal(MODAL_ID);
+    refreshDetailTabs();
+    DB.commit();
+    Utils.showToast('Item updated successfully', 'success');
+    offerUndo(entry, refreshDetailTabs);
+  };
+  const kept = keptMoneyOnLowering(DB, id, quantity * price);
+  if (!kept) {
+    store();
+    return;
+  }
+  // Money received is never dropped: the user sees where it goes before the item is lowered.
+  App.askConfirm({
+    title: 'Lower this item?',
+    message: keptMoneyText(kept, customerName(id), DB.settings.currency, 'paid on it beyond the new total'),
+    okText: 'Update Item',
+    danger: false,
+    action: store,
+  });
 }
 
-/** Deletes the line with every payment against it, after the device's yes/no prompt. */
+function customerName(creditId: string): string {
+  const credit = DB.getCredit(creditId);
+  return (credit && DB.getCustomer(credit.customerId)?.name) || 'the customer';
+}
+
+/**
+ * Deletes the line after the app's own yes/no dialog; what was paid on it stays with the
+ * customer, and the dialog says where it goes.
+ */
 export function deleteBoughtItem(creditId: string): void {
   const credit = DB.getCredit(String(creditId ?? ''));
   // Nothing to delete: announcing "deleted" would report a failure as success.
   if (!credit) return;
-  if (!window.confirm('Are you sure you want to delete this item?')) return;
-  DB.deleteCredit(credit.id);
-  refreshDetailTabs();
-  DB.commit();
-  Utils.showToast('Item deleted', 'success');
+  const question = 'Are you sure you want to delete this item?';
+  const kept = keptMoneyOnDelete(DB, credit.id);
+  App.askConfirm({
+    title: 'Delete item',
+    message: kept
+      ? [
+          h('p', { text: question }),
+          h('p.kept-money', { text: keptMoneyText(kept, customerName(credit.id), DB.settings.currency) }),
+        ]
+      : question,
+    okText: 'Delete',
+    danger: true,
+    action: () => {
+      const entry = entryMadeBy(() => DB.deleteCredit(credit.id));
+      refreshDetailTabs();
+      DB.commit();
+      Utils.showToast('Item deleted', 'success');
+      offerUndo(entry, refreshDetailTabs);
+    },
+  });
 }

@@ -1,3 +1,4 @@
+import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
 import { App } from '../shell/app-core.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
@@ -38,21 +39,34 @@ export function updatePayment(): void {
     return;
   }
   // A payment deleted meanwhile is not reported as updated; the dialog stays as it is.
-  if (!DB.correctPayment(id, amount, date)) return;
+  let corrected: unknown;
+  const entry = entryMadeBy(() => {
+    corrected = DB.correctPayment(id, amount, date);
+  });
+  if (!corrected) return;
   App.closeModal(MODAL_ID);
   refreshDetailTabs();
   DB.commit();
   Utils.showToast('Payment updated successfully', 'success');
+  offerUndo(entry, refreshDetailTabs);
 }
 
-/** Deletes one payment after the device's yes/no prompt; its amount goes back to its credit. */
+/** Deletes one payment after the app's own yes/no dialog; its amount goes back to its credit. */
 export function deletePayment(paymentId: string): void {
   const payment = findPayment(paymentId);
   // Nothing to delete: asking or announcing "deleted" would report a failure as success.
   if (!payment) return;
-  if (!window.confirm('Are you sure you want to delete this payment?')) return;
-  DB.deletePayment(payment.id);
-  refreshDetailTabs();
-  DB.commit();
-  Utils.showToast('Payment deleted', 'success');
+  App.askConfirm({
+    title: 'Delete payment',
+    message: 'Are you sure you want to delete this payment?',
+    okText: 'Delete',
+    danger: true,
+    action: () => {
+      const entry = entryMadeBy(() => DB.deletePayment(payment.id));
+      refreshDetailTabs();
+      DB.commit();
+      Utils.showToast('Payment deleted', 'success');
+      offerUndo(entry, refreshDetailTabs);
+    },
+  });
 }

@@ -1,3 +1,4 @@
+import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { App } from '../shell/app-core.ts';
 import { byId } from '../shell/dom.ts';
@@ -86,9 +87,12 @@ export function processPayment(excessAccepted = false): void {
     });
     return;
   }
-  let excess: number;
+  let excess = 0;
+  let entry: ReturnType<typeof entryMadeBy>;
   try {
-    ({ excess } = DB.receivePayment(customer.id, amount, readPaymentDetails()));
+    entry = entryMadeBy(() => {
+      ({ excess } = DB.receivePayment(customer.id, amount, readPaymentDetails()));
+    });
   } catch (error) {
     if (!(error instanceof LedgerRuleError)) throw error;
     Utils.showToast(error.message, 'error');
@@ -102,12 +106,14 @@ export function processPayment(excessAccepted = false): void {
     redraw: () => {
       answering = false;
     },
-    announce: () =>
+    announce: () => {
       Utils.showToast(
         excess > 0
           ? `Payment recorded. Excess ${Utils.formatMoney(excess)} added to prepaid balance.`
           : 'Payment recorded successfully',
         'success',
-      ),
+      );
+      offerUndo(entry, refreshDetailTabs);
+    },
   });
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../shell/app-core.ts';
+import { App, type ConfirmRequest } from '../shell/app-core.ts';
 import { registerCommands } from '../shell/commands.ts';
 import { navigationState } from '../shell/navigation.ts';
 import { DB } from '../store/database.ts';
@@ -26,10 +26,16 @@ function isOpen(modalId: string): boolean {
   return Boolean(document.getElementById(modalId)?.classList.contains('active'));
 }
 
-/** The device's yes/no prompt, answered in advance. */
+/** The app's own yes/no dialog, answered in advance; the mock is called with the question asked. */
 function answerPrompt(answer: boolean) {
-  const prompt = vi.fn(() => answer);
-  vi.stubGlobal('confirm', prompt);
+  const prompt = vi.fn((_question: string) => answer);
+  vi.spyOn(App, 'askConfirm').mockImplementation((request: ConfirmRequest) => {
+    const question =
+      typeof request.message === 'string'
+        ? request.message
+        : request.message.map((node) => node.textContent).join('\n');
+    if (prompt(question.split('\n')[0] ?? '')) request.action();
+  });
   return prompt;
 }
 
@@ -216,9 +222,9 @@ describe('correcting and deleting a payment', () => {
   });
 
   it('deletes after "yes" and gives the amount back to the credit', () => {
-    answerPrompt(true);
+    const asked = answerPrompt(true);
     deletePayment('p1');
-    expect(globalThis.confirm).toHaveBeenCalledWith('Are you sure you want to delete this payment?');
+    expect(asked).toHaveBeenCalledWith('Are you sure you want to delete this payment?');
     expect(DB.payments).toEqual([]);
     expect(DB.getCredit('k1')).toMatchObject({
       status: 'active',
@@ -275,32 +281,62 @@ describe('correcting and deleting a bought item', () => {
     expect(isOpen('edit-bought-modal')).toBe(true);
   });
 
-  it.each([
-    ['2 × 60', '2', '60', { totalAmount: 120, remainingAmount: 80, status: 'partial' }],
-    ['1 × 30', '1', '30', { totalAmount: 30, remainingAmount: -10, status: 'paid' }],
-  ])('stores %s with what was paid kept', (_label, quantity, price, figures) => {
+  it('lowered below what was paid, asks first and keeps the difference with the customer', () => {
+    const asked = answerPrompt(true);
     editBoughtItem('k1');
-    setField('edit-bought-quantity', quantity);
-    setField('edit-bought-price', price);
-    setField('edit-bought-duedate', '2025-03-02');
+    setField('edit-bought-quantity', '1');
+    setField('edit-bought-price', '30');
     updateBoughtItem();
-    expect(DB.getCredit('k1')).toEqual(
-      credit({
-        id: 'k1',
-        customerId: 'c1',
-        itemName: 'Rice',
-        quantity: Number(quantity),
-        price: Number(price),
-        paidAmount: 40,
-        dueDate: '2025-03-02T00:00:00.000Z',
-        ...figures,
-      } as Parameters<typeof credit>[0]),
+    expect(asked).toHaveBeenCalledWith(
+      `10.00 ETB paid on it beyond the new total stays with ${DB.getCustomer('c1')?.name}: it goes to their prepaid balance.`,
     );
-    expect(DB.payments).toHaveLength(1);
-    expect(DB.itemPrices).toEqual({});
+    expect(DB.getCredit('k1')).toMatchObject({
+      totalAmount: 30,
+      paidAmount: 30,
+      remainingAmount: 0,
+      status: 'paid',
+    });
+    expect(DB.payments.map((p) => p.amount)).toEqual([30]);
+    expect(DB.getCustomer('c1')?.prepaid).toBe(10);
     expect(toastTexts()).toEqual(['Item updated successfully']);
-    expect(isOpen('edit-bought-modal')).toBe(false);
   });
+
+  it('lowered below what was paid, changes nothing after "no"', () => {
+    answerPrompt(false);
+    editBoughtItem('k1');
+    setField('edit-bought-quantity', '1');
+    setField('edit-bought-price', '30');
+    updateBoughtItem();
+    expect(DB.getCredit('k1')).toMatchObject({ totalAmount: 100, paidAmount: 40 });
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it.each([['2 × 60', '2', '60', { totalAmount: 120, remainingAmount: 80, status: 'partial' }]])(
+    'stores %s with what was paid kept',
+    (_label, quantity, price, figures) => {
+      editBoughtItem('k1');
+      setField('edit-bought-quantity', quantity);
+      setField('edit-bought-price', price);
+      setField('edit-bought-duedate', '2025-03-02');
+      updateBoughtItem();
+      expect(DB.getCredit('k1')).toEqual(
+        credit({
+          id: 'k1',
+          customerId: 'c1',
+          itemName: 'Rice',
+          quantity: Number(quantity),
+          price: Number(price),
+          paidAmount: 40,
+          dueDate: '2025-03-02T00:00:00.000Z',
+          ...figures,
+        } as Parameters<typeof credit>[0]),
+      );
+      expect(DB.payments).toHaveLength(1);
+      expect(DB.itemPrices).toEqual({});
+      expect(toastTexts()).toEqual(['Item updated successfully']);
+      expect(isOpen('edit-bought-modal')).toBe(false);
+    },
+  );
 
   it.each([
     ['price 0', 'Rice', '1', '0'],
@@ -326,9 +362,9 @@ describe('correcting and deleting a bought item', () => {
   });
 
   it('deletes the item with its payments after "yes"', () => {
-    answerPrompt(true);
+    const asked = answerPrompt(true);
     deleteBoughtItem('k1');
-    expect(globalThis.confirm).toHaveBeenCalledWith('Are you sure you want to delete this item?');
+    expect(asked).toHaveBeenCalledWith('Are you sure you want to delete this item?');
     expect(DB.credits).toEqual([]);
     expect(DB.payments).toEqual([]);
     expect(toastTexts()).toEqual(['Item deleted']);

@@ -1,5 +1,6 @@
 import { t } from '../i18n/messages.ts';
 import { App } from '../shell/app-core.ts';
+import { runCommand } from '../shell/commands.ts';
 import { byId, reset, within } from '../shell/dom.ts';
 import { Utils } from '../shell/utils.ts';
 import { customerStanding, overdueText } from '../store/credit-standing.ts';
@@ -16,7 +17,7 @@ import { customerState, selectedCustomer } from './selection.ts';
 import { loadSMSCompose } from './sms.ts';
 import { loadBoughtItems, loadTransactionsList } from './transactions.ts';
 
-export type CustomerTab = 'payments' | 'sms' | 'bought';
+export type CustomerTab = 'payments' | 'sms' | 'bought' | 'history';
 
 function setText(id: string, text: string): void {
   const el = byId(id);
@@ -113,4 +114,6 @@ export function switchTab(tabName: string | undefined): void {
   if (tabName === 'payments') loadTransactionsList(customer);
   else if (tabName === 'bought') loadBoughtItems(customer);
   else if (tabName === 'sms') loadSMSCompose();
+  // The history screens are their own area: reached by command, not by import.
+  else if (tabName === 'history') runCommand('loadCustomerHistory', customer?.id);
 }

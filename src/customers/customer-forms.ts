@@ -1,3 +1,4 @@
+import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { App } from '../shell/app-core.ts';
 import { byId, fieldValue, h, reset } from '../shell/dom.ts';
@@ -208,12 +209,21 @@ export function updateCustomer(): void {
 export function confirmDelete(): void {
   const customer = selectedCustomer();
   if (!customer) return;
-  if (!window.confirm(`Are you sure you want to delete ${customer.name}?`)) return;
-  DB.deleteCustomer(customer.id);
-  customerState.selectedId = undefined;
-  markDetailPage(undefined);
-  Utils.showToast('Customer deleted', 'success');
-  App.navigateTo('customers');
+  App.askConfirm({
+    title: 'Delete customer',
+    message: `Are you sure you want to delete ${customer.name}?`,
+    okText: 'Delete',
+    danger: true,
+    action: () => {
+      const entry = entryMadeBy(() => DB.deleteCustomer(customer.id));
+      customerState.selectedId = undefined;
+      markDetailPage(undefined);
+      Utils.showToast('Customer deleted', 'success');
+      App.navigateTo('customers');
+      // Undone from the list, the customer shows there again; they stay in Recently deleted otherwise.
+      offerUndo(entry, () => App.refreshPage('customers'));
+    },
+  });
 }
 
 /**

@@ -29,6 +29,8 @@ export interface StatementContent {
   entries: StatementEntry[];
   closingBalance: number;
   generatedAt: string;
+  /** The code a customer can have checked against the book's history; absent where none could be made. */
+  verificationCode?: string;
 }
 
 export const STATEMENT_TITLE = 'Customer Statement';
@@ -74,9 +76,11 @@ export function statementContent(
   customer: Customer,
   period: StatementPeriod,
   now = new Date(),
+  verificationCode?: string,
 ): StatementContent {
   const bounds = periodBounds(period, now);
   return {
+    ...(verificationCode ? { verificationCode } : {}),
     shopName: DB.settings.shopName,
     shopPhone: typeof DB.settings.shopPhone === 'string' ? DB.settings.shopPhone : '',
     customer,
@@ -140,6 +144,15 @@ export function statementPdf(content: StatementContent): PdfModel {
         size: 'small',
         text: t('Statement generated on {date}', { date: content.generatedAt }),
       },
+      ...(content.verificationCode
+        ? [
+            {
+              kind: 'text' as const,
+              size: 'small' as const,
+              text: verificationLine(content.verificationCode),
+            },
+          ]
+        : []),
     ],
   };
 }
@@ -214,19 +227,36 @@ function buildStatement(doc: Document, content: StatementContent): HTMLElement[]
     ]),
     el('p.statement-closing', { text: `Closing Balance: ${Utils.formatMoney(content.closingBalance)}` }),
     el('p.statement-footer', { text: `Statement generated on ${content.generatedAt}` }),
+    ...(content.verificationCode
+      ? [el('p.statement-code', { text: verificationLine(content.verificationCode) })]
+      : []),
   ];
 }
 
+/** "Verification code: K7Q2M-9XF3P", which "Check a statement" on the customer's History tab checks. */
+export function verificationLine(code: string): string {
+  return `Verification code: ${code}`;
+}
+
 /** Builds the statement into an open print window, as DOM in its own document, and prints it. */
-export function printStatementInto(pw: PrintWindow, customer: Customer, period: StatementPeriod): void {
-  const content = statementContent(customer, period);
+export function printStatementInto(
+  pw: PrintWindow,
+  customer: Customer,
+  period: StatementPeriod,
+  verificationCode?: string,
+): void {
+  const content = statementContent(customer, period, new Date(), verificationCode);
   pw.doc.body.className = 'statement';
   pw.doc.body.append(...buildStatement(pw.doc, content));
   startPrinting(pw);
 }
 
-export function shareStatement(customer: Customer, period: StatementPeriod): Promise<ShareOutcome | null> {
-  const content = statementContent(customer, period);
+export function shareStatement(
+  customer: Customer,
+  period: StatementPeriod,
+  verificationCode?: string,
+): Promise<ShareOutcome | null> {
+  const content = statementContent(customer, period, new Date(), verificationCode);
   const fileName = `statement-${fileNamePart(content.customer.name, 'customer')}-${shopToday()}.pdf`;
   return sharePdf(statementPdf(content), fileName);
 }

@@ -2,6 +2,9 @@ import { App } from '../shell/app-core.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { openPrintWindow } from '../shell/print-window.ts';
 import { Utils } from '../shell/utils.ts';
+import { DB } from '../store/database.ts';
+import { statementCode } from '../store/history/statement-code.ts';
+import { logLine } from '../store/log.ts';
 import type { Customer } from '../store/types.ts';
 import { selectedCustomer } from './selection.ts';
 import { periodBounds, type StatementPeriod } from './statement-period.ts';
@@ -31,6 +34,16 @@ function chosenPeriod(): StatementPeriod {
   return { kind: 'all' };
 }
 
+/** The code of the customer's history now; undefined (the statement goes out without it) when none can be made. */
+async function verificationCode(customerId: string): Promise<string | undefined> {
+  try {
+    return await statementCode(DB, customerId);
+  } catch (error) {
+    logLine('Could not make the statement verification code', error);
+    return undefined;
+  }
+}
+
 /** The customer and a usable period; null (with the reason shown) when the statement cannot be made. */
 function chosenStatement(): { customer: Customer; period: StatementPeriod } | null {
   const customer = selectedCustomer();
@@ -56,13 +69,15 @@ export async function printChosenStatement(): Promise<void> {
   App.closeModal(STATEMENT_MODAL);
   const pw = openPrintWindow(`Customer Statement - ${chosen.customer.name}`);
   if (!pw) return;
-  (await statementDocument()).printStatementInto(pw, chosen.customer, chosen.period);
+  const code = await verificationCode(chosen.customer.id);
+  (await statementDocument()).printStatementInto(pw, chosen.customer, chosen.period, code);
 }
 
 /** Hands a PDF of the same statement to the share sheet, or saves it where files cannot be shared. */
 export async function shareChosenStatement(): Promise<void> {
   const chosen = chosenStatement();
   if (!chosen) return;
-  const outcome = await (await statementDocument()).shareStatement(chosen.customer, chosen.period);
+  const code = await verificationCode(chosen.customer.id);
+  const outcome = await (await statementDocument()).shareStatement(chosen.customer, chosen.period, code);
   if (outcome === 'shared' || outcome === 'downloaded') App.closeModal(STATEMENT_MODAL);
 }

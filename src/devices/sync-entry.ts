@@ -13,6 +13,7 @@ export function registerSync(): void {
     protectBook: async () => (await screens()).protectBook(),
     addDevice: async () => (await screens()).addDevice(),
     syncNow: async () => (await screens()).syncNow(),
+    stopSyncing: async () => (await screens()).stopSyncing(),
     removeSyncDevice: async (deviceId: string) => (await screens()).removeSyncDevice(deviceId),
     restoreWithRecoveryCode: async () => (await screens()).restoreWithRecoveryCode(),
     joinWithCode: async () => (await screens()).joinWithCode(),

@@ -14,6 +14,7 @@ import {
   joinFromCode,
   protectThisBook,
   restoreFromRecoveryCode,
+  stopSyncingHere,
 } from './sync-session.ts';
 
 /** What a sync failure says to the shop keeper: the service's or the check's own sentence. */
@@ -92,6 +93,32 @@ export function removeSyncDevice(deviceId: string): void {
       try {
         await engine.devices.remove(deviceId);
         Utils.showToast('Device removed', 'success');
+      } catch (error) {
+        Utils.showToast(failureText(error), 'error');
+      }
+      await drawSyncCard();
+    },
+  });
+}
+
+/** Stops syncing this book on this device, after asking; the book stays on the device. */
+export function stopSyncing(): void {
+  const engine = currentEngine();
+  if (!engine) return;
+  const unsent = engine.unsentChanges;
+  const lost =
+    unsent === 0
+      ? ''
+      : ` ${unsent} ${unsent === 1 ? 'change' : 'changes'} made here and not yet synced will not reach the other devices.`;
+  App.askConfirm({
+    title: 'Stop syncing on this device',
+    message: `This device will no longer get or send changes of this book, and forgets its sync key. The book stays on this device as it is now.${lost} To sync again, protect the book again or restore it with the recovery code.`,
+    okText: 'Stop syncing',
+    danger: true,
+    action: async () => {
+      try {
+        await stopSyncingHere();
+        Utils.showToast('This device no longer syncs this book', 'success');
       } catch (error) {
         Utils.showToast(failureText(error), 'error');
       }

@@ -179,6 +179,19 @@ export function startSync(): Promise<void> {
   return starting;
 }
 
+/** Stops syncing on this device (see `SyncEngine.leave`); the book stays as it is. */
+export async function stopSyncingHere(): Promise<void> {
+  if (!engine) return;
+  await engine.leave();
+  engine = undefined;
+  adapter = undefined;
+  afterCompaction.delete(uploadSnapshot);
+  await writeKeptBook(undefined).catch((error: unknown) =>
+    logLine('The kept synced book could not be removed', error),
+  );
+  drawSyncStatus(undefined);
+}
+
 /** Makes the book key and recovery code, uploads the book and starts syncing; gives the code back once. */
 export async function protectThisBook(deviceName: string): Promise<string> {
   await DB.whenStored();

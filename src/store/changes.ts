@@ -46,6 +46,8 @@ export type MemberChange =
         record: ListRecords[M];
         first?: true;
         at?: Place;
+        /** Where an absent record goes (a record put back by undo), rather than at the end. */
+        insertAt?: number;
       };
     }[ListMember]
   | { remove: ListMember; id: string | number; at?: Place }
@@ -77,7 +79,12 @@ function applyChange(ledger: ChangeTarget, change: MemberChange): void {
     change.at ??= at ?? -1;
     const previous = at === undefined ? undefined : list[at];
     if (at !== undefined) list[at] = change.record;
-    else if (change.first) list.unshift(change.record);
+    else if (change.insertAt !== undefined && change.insertAt < list.length) {
+      list.splice(Math.max(0, change.insertAt), 0, change.record);
+      // Every record after it moved one place on: the index maps the list again when next asked.
+      ledger.index.forget(change.put);
+      return;
+    } else if (change.first) list.unshift(change.record);
     else list.push(change.record);
     ledger.index.noteStored(
       change.put,

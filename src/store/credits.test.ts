@@ -257,15 +257,47 @@ describe('updateCredit', () => {
 });
 
 describe('deleteCredit', () => {
-  it('removes the credit and only its payments', () => {
+  it('removes the credit and its payments, and what was paid on it goes to the open credits', () => {
     const customer = addCustomer();
     const kept = addCredit(customer, 50);
     const removed = addCredit(customer, 70);
     const keptPayment = pay(kept, 10);
-    pay(removed, 20);
+    const removedPayment = pay(removed, 20);
     DB.deleteCredit(removed.id);
     expect(DB.credits.map((credit) => credit.id)).toEqual([kept.id]);
-    expect(DB.payments).toEqual([keptPayment]);
+    expect(DB.payments.map((payment) => [payment.creditId, payment.amount])).toEqual([
+      [kept.id, 10],
+      [kept.id, 20],
+    ]);
+    expect(DB.payments[0]).toEqual(keptPayment);
+    expect(DB.payments.some((payment) => payment.id === removedPayment.id)).toBe(false);
+    expect(DB.getCredit(kept.id)).toMatchObject({ paidAmount: 30, remainingAmount: 20, status: 'partial' });
+  });
+
+  it('puts what was paid beyond the open credits on the prepaid balance', () => {
+    const customer = addCustomer();
+    const open = addCredit(customer, 30);
+    const removed = addCredit(customer, 100);
+    pay(removed, 80);
+    DB.deleteCredit(removed.id);
+    expect(DB.getCredit(open.id)).toMatchObject({ paidAmount: 30, remainingAmount: 0, status: 'paid' });
+    expect(DB.getCustomer(customer.id)?.prepaid).toBe(50);
+    expect(DB.getCustomerTotalPaid(customer.id) + (DB.getCustomer(customer.id)?.prepaid ?? 0)).toBe(80);
+  });
+
+  it('lowering an item below what was paid keeps the difference with the customer', () => {
+    const customer = addCustomer();
+    const item = addCredit(customer, 100);
+    pay(item, 100);
+    DB.editBoughtItem(item.id, { itemName: 'Rice', quantity: 1, price: 60 });
+    expect(DB.getCredit(item.id)).toMatchObject({
+      totalAmount: 60,
+      paidAmount: 60,
+      remainingAmount: 0,
+      status: 'paid',
+    });
+    expect(DB.getCreditPayments(item.id).map((payment) => payment.amount)).toEqual([60]);
+    expect(DB.getCustomer(customer.id)?.prepaid).toBe(40);
   });
 });
 

@@ -1,8 +1,10 @@
 import { type BackupFile, exportAllData, importedMembers } from '../document/backup-file.ts';
 import type { PaymentDetails } from './book-entries';
 import { deviceTimeZone, recentUtcDates, shopDay, shopToday } from './dates';
-import { Draft } from './draft';
+import { Draft, LedgerRuleError } from './draft';
+import { UNDO_REFUSED_OLD } from './history/undo';
 import { IdClock } from './ids';
+import type { JournalEntry, Prior } from './journal-backend';
 import { LedgerStorage } from './ledger-storage';
 import { logLine } from './log';
 import {
@@ -98,7 +100,7 @@ export class LedgerDatabase extends LedgerStorage {
       throw error;
     }
     this.ids.noteIssued(draft.issued);
-    if (draft.changes.length > 0) this.changed({ name, args: fullArgs }, draft.changes);
+    if (draft.changes.length > 0) this.changed({ name, args: fullArgs }, draft.changes, false, draft.before);
     return result;
   }
 
@@ -133,7 +135,7 @@ export class LedgerDatabase extends LedgerStorage {
 
   /** A corrected bought item; throws LedgerRuleError for an incomplete one. */
   editBoughtItem(id: string, edit: ItemEdit): Held<Credit> | undefined {
-    return this.perform('editBoughtItem', { id, edit });
+    return this.perform('editBoughtItem', { id, edit, moment: moment() });
   }
 
   /** Goods brought back on a credit, dated `day` (today when absent); throws LedgerRuleError when refused. */
@@ -141,9 +143,9 @@ export class LedgerDatabase extends LedgerStorage {
     return this.perform('returnGoods', { creditId, quantity, ...(day ? { day } : {}), moment: moment() });
   }
 
-  /** Removes the credit and every payment against it. */
+  /** Removes the credit and every payment against it; what was paid on it stays with the customer. */
   deleteCredit(id: string): void {
-    this.perform('deleteCredit', { id });
+    this.perform('deleteCredit', { id, moment: moment() });
   }
 
   /** A corrected payment (positive amount, its date); undefined when it no longer exists. */
@@ -198,6 +200,17 @@ export class LedgerDatabase extends LedgerStorage {
   /** The first run's choices, stored together; throws LedgerRuleError for the built-in PIN. */
   setUpShop(shopName: string, currency: string, pin: string): void {
     this.perform('setUpShop', { shopName, currency, pin });
+  }
+
+  /**
+   * Takes a kept change back as a change of its own; throws LedgerRuleError with the user's
+   * message when a later change depends on it.
+   */
+  undo(entry: JournalEntry): void {
+    if (!entry.id) throw new LedgerRuleError(UNDO_REFUSED_OLD);
+    this.perform('undoChange', {
+      target: { id: entry.id, name: entry.op.name, changes: entry.changes, before: entry.before as Prior[] },
+    });
   }
 
   /** Stores a new four-digit PIN. */

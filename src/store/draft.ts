@@ -1,6 +1,7 @@
 import type { ChangeTarget, ListMember, MemberChange } from './changes';
 import { applyChanges } from './changes';
 import type { RecordKind } from './ids';
+import type { Prior } from './journal-backend';
 import type { Credit, Customer, Notification, Payment, ReportsMember, ShopSettings } from './types';
 
 interface ListRecords {
@@ -31,6 +32,8 @@ export class LedgerRuleError extends Error {
  */
 export class Draft {
   readonly changes: MemberChange[] = [];
+  /** What each change found, in the order of `changes` (the kept history's "before"). */
+  readonly before: Prior[] = [];
   /** The highest id handed out per kind. */
   readonly issued: Partial<Record<RecordKind, number>> = {};
   private readonly undo: (() => void)[] = [];
@@ -59,7 +62,10 @@ export class Draft {
     const at = this.ledger.index.position(member, list, record.id);
     const before = at === undefined ? undefined : list[at];
     const change = (first ? { put: member, record, first: true } : { put: member, record }) as MemberChange;
-    this.record(change, () => {
+    const prior: Prior = before
+      ? { had: true, value: before, ...(at === undefined ? {} : { at }) }
+      : { had: false };
+    this.record(change, prior, () => {
       if (before) applyChanges(this.ledger, [{ put: member, record: before } as MemberChange]);
       else applyChanges(this.ledger, [{ remove: member, id: record.id }]);
     });
@@ -70,7 +76,7 @@ export class Draft {
     const at = this.ledger.index.position(member, list, id);
     if (at === undefined) return;
     const before = list[at];
-    this.record({ remove: member, id }, () => {
+    this.record({ remove: member, id }, { had: true, value: before, at }, () => {
       if (!before) return;
       list.splice(at, 0, before);
       this.ledger.index.forget(member);
@@ -83,7 +89,7 @@ export class Draft {
   set(member: 'settings' | 'pin' | 'reports', value: ShopSettings | string | ReportsMember): void {
     const target = this.ledger as unknown as Record<string, unknown>;
     const before = target[member];
-    this.record({ set: member, value } as MemberChange, () => {
+    this.record({ set: member, value } as MemberChange, { had: true, value: before }, () => {
       target[member] = before;
     });
   }
@@ -92,7 +98,8 @@ export class Draft {
     const prices = this.ledger.itemPrices;
     const had = Object.hasOwn(prices, name);
     const before = prices[name];
-    this.record({ price: name, value }, () => {
+    const prior: Prior = had ? { had: true, value: before } : { had: false };
+    this.record({ price: name, value }, prior, () => {
       if (had && before !== undefined) applyChanges(this.ledger, [{ price: name, value: before }]);
       else delete prices[name];
     });
@@ -102,7 +109,7 @@ export class Draft {
     const prices = this.ledger.itemPrices;
     if (!Object.hasOwn(prices, name)) return;
     const before = prices[name] as number;
-    this.record({ forgetPrice: name }, () => {
+    this.record({ forgetPrice: name }, { had: true, value: before }, () => {
       applyChanges(this.ledger, [{ price: name, value: before }]);
     });
   }
@@ -111,7 +118,7 @@ export class Draft {
   replace<M extends ListMember>(member: M, records: ListRecords[M][]): void {
     const target = this.ledger as unknown as Record<string, unknown>;
     const before = target[member];
-    this.record({ replace: member, records } as MemberChange, () => {
+    this.record({ replace: member, records } as MemberChange, { had: true, value: before }, () => {
       target[member] = before;
       this.ledger.index.forget(member);
     });
@@ -120,7 +127,8 @@ export class Draft {
   /** Puts the customers in a new order (the same records). */
   reorderCustomers(ids: string[]): void {
     const before = this.ledger.customers;
-    this.record({ reorder: 'customers', ids }, () => {
+    const order = before.map((customer) => customer.id);
+    this.record({ reorder: 'customers', ids }, { had: true, value: order }, () => {
       this.ledger.customers = before;
       this.ledger.index.forget('customers');
     });
@@ -128,7 +136,7 @@ export class Draft {
 
   replacePrices(prices: Record<string, number>): void {
     const before = this.ledger.itemPrices;
-    this.record({ replace: 'itemPrices', prices }, () => {
+    this.record({ replace: 'itemPrices', prices }, { had: true, value: before }, () => {
       this.ledger.itemPrices = before;
     });
   }
@@ -138,11 +146,25 @@ export class Draft {
     for (let i = this.undo.length - 1; i >= 0; i--) this.undo[i]?.();
     this.undo.length = 0;
     this.changes.length = 0;
+    this.before.length = 0;
   }
 
-  private record(change: MemberChange, undo: () => void): void {
+  /** Puts a record back where it stood (`at`), or at the end when the list is shorter now. */
+  insert<M extends ListMember>(member: M, record: ListRecords[M], at: number): void {
+    const list = this.ledger[member] as unknown as { id: string | number }[];
+    if (this.ledger.index.position(member, list, record.id) !== undefined) {
+      this.put(member, record);
+      return;
+    }
+    this.record({ put: member, record, insertAt: at } as MemberChange, { had: false }, () => {
+      applyChanges(this.ledger, [{ remove: member, id: record.id }]);
+    });
+  }
+
+  private record(change: MemberChange, prior: Prior, undo: () => void): void {
     applyChanges(this.ledger, [change]);
     this.changes.push(change);
+    this.before.push(prior);
     this.undo.push(undo);
   }
 }

@@ -1,13 +1,19 @@
 import { StorageFullError } from './errors';
-import type { JournalBackend, JournalEntry, StoredLedger } from './journal-backend';
+import type { ChainLink, HistoryQuery, JournalBackend, JournalEntry, StoredLedger } from './journal-backend';
 import { STORAGE_KEY } from './ledger-record';
 
 export const DATABASE_NAME = 'kalvo-credit-manager';
-const DATABASE_VERSION = 2;
+const DATABASE_VERSION = 3;
 /** Texts by key: the ledger snapshot under `kalvoCreditManager`, and the journal position it holds. */
 const TEXTS = 'ledger';
 /** One entry per stored change, in the order the device took them. */
 const JOURNAL = 'journal';
+/** Entries folded into the snapshot, kept for the history (same shape as the journal's). */
+const ARCHIVE = 'archive';
+/** The hash chain over the kept history, one link per entry, by journal position. */
+const CHAIN = 'chain';
+/** Index of journal and archive entries by the customers they touched. */
+const BY_CUSTOMER = 'customers';
 export const SNAPSHOT_SEQ_KEY = `${STORAGE_KEY}.seq`;
 /** Windows of the app on this device tell each other what they stored on this channel. */
 const CHANNEL_NAME = 'kalvo-credit-manager';
@@ -41,6 +47,33 @@ function commitNow(tx: IDBTransaction): void {
 
 const BLOCKED_WAIT_MS = 3000;
 
+/**
+ * Up to `limit` entries below journal position `below` (all when absent), newest first. Positions
+ * are (nearly) dense, so a few ranged reads take them, rather than one cursor step per entry.
+ */
+async function newestBelow(
+  store: IDBObjectStore,
+  below: number | undefined,
+  limit: number,
+): Promise<JournalEntry[]> {
+  const found: JournalEntry[] = [];
+  let under = below;
+  while (found.length < limit) {
+    // The newest position left, then every position down to where the page would end.
+    const top = await request(
+      store.openCursor(under === undefined ? null : IDBKeyRange.upperBound(under, true), 'prev'),
+    );
+    if (!top) break;
+    const high = Number(top.key);
+    const low = Math.max(0, high - (limit - found.length) + 1);
+    const entries = (await request(store.getAll(IDBKeyRange.bound(low, high)))) as JournalEntry[];
+    for (let i = entries.length - 1; i >= 0 && found.length < limit; i--)
+      found.push(entries[i] as JournalEntry);
+    under = low;
+  }
+  return found;
+}
+
 /** Opens (and upgrades) the ledger's database; refuses when another window holds an old version open. */
 export function openLedgerDatabase(factory: IDBFactory, name = DATABASE_NAME): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -54,9 +87,18 @@ export function openLedgerDatabase(factory: IDBFactory, name = DATABASE_NAME): P
     let blockedTimer: ReturnType<typeof setTimeout> | undefined;
     open.onupgradeneeded = () => {
       const db = open.result;
+      const upgrade = open.transaction;
       if (!db.objectStoreNames.contains(TEXTS)) db.createObjectStore(TEXTS);
-      if (!db.objectStoreNames.contains(JOURNAL))
-        db.createObjectStore(JOURNAL, { keyPath: 'seq', autoIncrement: true });
+      const journal = db.objectStoreNames.contains(JOURNAL)
+        ? upgrade?.objectStore(JOURNAL)
+        : db.createObjectStore(JOURNAL, { keyPath: 'seq', autoIncrement: true });
+      if (journal && !journal.indexNames.contains(BY_CUSTOMER))
+        journal.createIndex(BY_CUSTOMER, 'customers', { multiEntry: true });
+      if (!db.objectStoreNames.contains(ARCHIVE))
+        db.createObjectStore(ARCHIVE, { keyPath: 'seq' }).createIndex(BY_CUSTOMER, 'customers', {
+          multiEntry: true,
+        });
+      if (!db.objectStoreNames.contains(CHAIN)) db.createObjectStore(CHAIN, { keyPath: 'seq' });
     };
     open.onblocked = () => {
       blockedTimer = setTimeout(
@@ -151,7 +193,7 @@ export class JournalStore implements JournalBackend {
    * does nothing when a newer snapshot is already stored. Resolves true when written.
    */
   async compact(text: string, seq: number): Promise<boolean> {
-    const tx = this.db.transaction([TEXTS, JOURNAL], 'readwrite');
+    const tx = this.db.transaction([TEXTS, JOURNAL, ARCHIVE], 'readwrite');
     const texts = tx.objectStore(TEXTS);
     const done = transactionDone(tx);
     const current = await request(texts.get(SNAPSHOT_SEQ_KEY));
@@ -162,10 +204,72 @@ export class JournalStore implements JournalBackend {
     }
     texts.put(text, STORAGE_KEY);
     texts.put(seq, SNAPSHOT_SEQ_KEY);
-    tx.objectStore(JOURNAL).delete(IDBKeyRange.upperBound(seq));
+    // The entries leave the journal a start reads, but are kept for good in the archive.
+    const folded = IDBKeyRange.upperBound(seq);
+    const journal = tx.objectStore(JOURNAL);
+    const archive = tx.objectStore(ARCHIVE);
+    for (const entry of (await request(journal.getAll(folded))) as JournalEntry[]) archive.put(entry);
+    journal.delete(folded);
     commitNow(tx);
     await done;
     return true;
+  }
+
+  /** Entries newest first from the journal, then the archive. */
+  async historyPage(query: HistoryQuery): Promise<JournalEntry[]> {
+    const tx = this.db.transaction([JOURNAL, ARCHIVE], 'readonly');
+    const found: JournalEntry[] = [];
+    for (const name of [JOURNAL, ARCHIVE]) {
+      if (found.length >= query.limit) break;
+      const store = tx.objectStore(name);
+      const below = found.length > 0 ? (found[found.length - 1]?.seq ?? 0) : query.beforeSeq;
+      const wanted = query.limit - found.length;
+      if (query.customerId !== undefined) {
+        const keys = (await request(store.index(BY_CUSTOMER).getAllKeys(query.customerId))) as number[];
+        const seqs = keys.filter((seq) => below === undefined || seq < below).sort((a, b) => b - a);
+        const entries = await Promise.all(
+          seqs.slice(0, wanted).map((seq) => request(store.get(seq)) as Promise<JournalEntry>),
+        );
+        found.push(...entries);
+      } else found.push(...(await newestBelow(store, below, wanted)));
+    }
+    return found;
+  }
+
+  async historyAfter(seq: number, limit: number): Promise<JournalEntry[]> {
+    const tx = this.db.transaction([JOURNAL, ARCHIVE], 'readonly');
+    const range = IDBKeyRange.lowerBound(seq, true);
+    const [archived, journal] = await Promise.all([
+      request(tx.objectStore(ARCHIVE).getAll(range, limit)),
+      request(tx.objectStore(JOURNAL).getAll(range, limit)),
+    ]);
+    // A compaction between two reads leaves an entry in both; the archive's copy is the same entry.
+    const bySeq = new Map<number, JournalEntry>();
+    for (const entry of [...(archived as JournalEntry[]), ...(journal as JournalEntry[])])
+      bySeq.set(entry.seq ?? 0, entry);
+    return [...bySeq.values()].sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0)).slice(0, limit);
+  }
+
+  async chainAfter(seq: number, limit: number): Promise<ChainLink[]> {
+    const tx = this.db.transaction(CHAIN, 'readonly');
+    return (await request(
+      tx.objectStore(CHAIN).getAll(IDBKeyRange.lowerBound(seq, true), limit),
+    )) as ChainLink[];
+  }
+
+  async lastChainLink(): Promise<ChainLink | undefined> {
+    const tx = this.db.transaction(CHAIN, 'readonly');
+    const cursor = await request(tx.objectStore(CHAIN).openCursor(null, 'prev'));
+    return (cursor?.value as ChainLink | undefined) ?? undefined;
+  }
+
+  async putChain(links: readonly ChainLink[]): Promise<void> {
+    if (links.length === 0) return;
+    const tx = this.db.transaction(CHAIN, 'readwrite');
+    const chain = tx.objectStore(CHAIN);
+    for (const link of links) chain.put(link);
+    commitNow(tx);
+    await transactionDone(tx);
   }
 
   /** Stores the first snapshot of a new ledger, unless the device holds one by now. */

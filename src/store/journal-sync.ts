@@ -88,6 +88,16 @@ export class JournalSync implements LedgerLink {
     this.send(entries);
   }
 
+  /** The newest journal position this window has applied. */
+  get lastSeq(): number {
+    return this.replay.lastSeq;
+  }
+
+  /** What the device's journal holds after `seq` (every window's entries). */
+  entriesAfter(seq: number): Promise<{ entries: JournalEntry[]; snapshotSeq: number }> {
+    return this.store.entriesAfter(seq);
+  }
+
   /** True while a change is not yet on the device (on its way, or refused). */
   get hasUnstored(): boolean {
     return this.inFlight.size > 0 || this.unsent.length > 0;

@@ -1,7 +1,9 @@
 import { DEFAULT_PIN } from '../document/defaults.ts';
 import type { ChangeTarget, MemberChange } from './changes';
 import { StorageFullError } from './errors';
-import type { JournalBackend, JournalEntry, StoredLedger } from './journal-backend';
+import { type ChainCheck, HistoryChain } from './history/chain';
+import { describeEntry } from './history/entry-facts';
+import type { HistoryQuery, JournalBackend, JournalEntry, Prior, StoredLedger } from './journal-backend';
 import { JournalSync, type SyncListener } from './journal-sync';
 import { LedgerIndex } from './ledger-index';
 import type { EntryStoredListener, LedgerLink } from './ledger-link';
@@ -27,6 +29,9 @@ import type {
   ShopSettings,
 } from './types';
 
+/** Entries of this window kept in memory for undo; older ones are read from the kept history. */
+const RECENT_KEPT = 50;
+
 /**
  * The ledger members in memory and the journal engine that keeps them: each change is one named
  * operation's journal entry, handed to the device through one link. On a journal backend
@@ -50,6 +55,8 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
   private link: LedgerLink = this.text;
   private journal: JournalSync | undefined;
   private journalStore: JournalBackend | undefined;
+  /** The hash chain over the kept history (journal backends only). */
+  private chain: HistoryChain | undefined;
   /** Entries that go to the device with the next change (the list's name order). */
   private waitingEntries: JournalEntry[] = [];
   private saveStateListener: ((failed: boolean) => void) | undefined;
@@ -66,6 +73,12 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
    * The seam for whatever must see every stored change, such as a sync of entries to a service.
    */
   onEntryStored: EntryStoredListener | undefined;
+
+  /** Told of each entry this window made, as it is handed to the device (undo toasts, the history). */
+  onEntryMade: ((entry: JournalEntry) => void) | undefined;
+  /** Entries this window made lately, newest last (what the toast's Undo takes back). */
+  readonly recent: JournalEntry[] = [];
+  private entriesMade = 0;
 
   constructor() {
     this.text.onEntryStored = (entry) => this.onEntryStored?.(entry);
@@ -91,6 +104,8 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
   useStore(kv: KeyValueStore): void {
     this.journal?.close();
     this.journal = undefined;
+    this.journalStore = undefined;
+    this.chain = undefined;
     this.text.use(kv);
     this.link = this.text;
   }
@@ -118,15 +133,49 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
     );
     journal.listener = this.syncListener(journal);
     journal.onFailedChange = this.saveStateListener;
-    journal.onEntryStored = (entry) => this.onEntryStored?.(entry);
+    const chain = new HistoryChain(store);
+    journal.onEntryStored = (entry) => {
+      this.onEntryStored?.(entry);
+      // Linked once stored, in the background: the chain follows from the stored entries alone.
+      void chain.extend();
+    };
+    this.chain = chain;
     this.journal = journal;
     this.link = journal;
+  }
+
+  /**
+   * A page of the kept history, newest first. The localStorage backend keeps no history of its
+   * own: it offers this window's latest changes.
+   */
+  async historyPage(query: HistoryQuery): Promise<JournalEntry[]> {
+    if (this.journalStore) return this.journalStore.historyPage(query);
+    return [...this.recent]
+      .reverse()
+      .filter((entry) => query.customerId === undefined || (entry.customers ?? []).includes(query.customerId))
+      .slice(0, query.limit);
+  }
+
+  /** Walks the history's hash chain (off any tap's path), then links what is new. */
+  async checkHistory(pause?: () => Promise<void>): Promise<ChainCheck> {
+    const chain = this.chain;
+    if (!chain) return { intact: true, checked: 0 };
+    const result = await chain.check(pause);
+    await chain.extend(pause);
+    return result;
+  }
+
+  /** Resolves once every stored entry is linked into the chain (tests, benchmarks). */
+  async historyLinked(): Promise<void> {
+    await this.whenStored().catch(() => {});
+    await this.chain?.extend();
   }
 
   /** Puts the initial ledger in memory without writing it. */
   reset(): void {
     this.assignMembers(initialLedger());
     this.text.clear();
+    this.recent.length = 0;
   }
 
   /** Reads the stored ledger text (one-text store); writes the initial one on first start. */
@@ -206,9 +255,9 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
   applyEntries(entries: readonly JournalEntry[]): JournalEntry[] {
     const refused: JournalEntry[] = [];
     for (const entry of entries) {
-      const changes = changesRunAgain(this, entry);
-      if (changes === undefined) refused.push(entry);
-      else if (changes.length > 0) this.changed(entry.op, changes);
+      const run = changesRunAgain(this, entry);
+      if (run === undefined) refused.push(entry);
+      else if (run.changes.length > 0) this.changed(entry.op, run.changes, false, run.before ?? []);
     }
     return refused;
   }
@@ -240,6 +289,19 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
     ];
   }
 
+  /** The newest journal position this window has applied; undefined on the one-text store. */
+  journalPosition(): number | undefined {
+    return this.journal?.lastSeq;
+  }
+
+  /**
+   * The entries every window of this device stored after journal position `seq`; undefined on the
+   * one-text store. For whatever must see each stored change whichever window made it.
+   */
+  storedEntriesAfter(seq: number): Promise<{ entries: JournalEntry[]; snapshotSeq: number }> | undefined {
+    return this.journal?.entriesAfter(seq);
+  }
+
   /** Asks for the snapshot to be rewritten when the journal has grown long. */
   set onCompactionDue(listener: (() => void) | undefined) {
     if (this.journal) this.journal.onCompactionDue = listener;
@@ -257,8 +319,17 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
     op: { name: string; args: unknown },
     changes: MemberChange[],
     withNextChange = false,
+    before: Prior[] = [],
   ): void {
     const entry = this.link.entry(op, changes);
+    describeEntry(entry, `${entry.writer}.${++this.entriesMade}`, new Date().toISOString(), before);
+    this.recent.push(entry);
+    if (this.recent.length > RECENT_KEPT) this.recent.shift();
+    try {
+      this.onEntryMade?.(entry);
+    } catch (error) {
+      logLine('Entry made listener failed', error);
+    }
     if (withNextChange) {
       this.waitingEntries.push(entry);
       return;

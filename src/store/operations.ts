@@ -29,6 +29,8 @@ import {
 import { shopDayOf } from './dates';
 import { type Draft, LedgerRuleError } from './draft';
 import { raiseDueReminders } from './due-reminders';
+import { keptMoneyOnDelete, paidOn, takeOffPayments } from './history/kept-money';
+import { type UndoTarget, undoChange } from './history/undo';
 import { roundMoney } from './money';
 import { distinctReminderId, reminderMessageFor, remindersSentOn } from './reminder-journal';
 import type {
@@ -316,7 +318,7 @@ export const operations = {
   },
 
   /** A corrected bought item: total, remainder and status follow from what was paid already. */
-  editBoughtItem(draft: Draft, args: { id: string; edit: ItemEdit }): Credit | undefined {
+  editBoughtItem(draft: Draft, args: { id: string; edit: ItemEdit; moment?: Moment }): Credit | undefined {
     const { edit } = args;
     if (!String(edit.itemName ?? '').trim() || !edit.quantity || !edit.price)
       throw new LedgerRuleError('Please fill all fields');
@@ -328,7 +330,7 @@ export const operations = {
       current.paidAmount,
       returnedValue(current),
     );
-    return operations.updateCredit(draft, {
+    const updated = operations.updateCredit(draft, {
       id: args.id,
       updates: {
         itemName: edit.itemName,
@@ -338,6 +340,12 @@ export const operations = {
         ...(edit.dueDay ? { dueDate: `${edit.dueDay}T00:00:00.000Z` } : {}),
       },
     });
+    // Money received is never dropped: what the lowered item no longer needs goes to the customer.
+    const over = updated ? roundMoney(paidOn(draft.ledger, updated) - updated.totalAmount) : 0;
+    if (!updated || !args.moment || over <= 0 || !customerOf(draft, updated.customerId)) return updated;
+    const booked = takeOffPayments(draft, updated, over);
+    operations.receivePayment(draft, { customerId: updated.customerId, amount: over, moment: args.moment });
+    return creditOf(draft, booked.id) ?? booked;
   },
 
   /** Goods brought back: their value comes off the credit; payments stay as they were. */
@@ -348,12 +356,22 @@ export const operations = {
     return takeBackGoods(draft, args, args.moment);
   },
 
-  /** Removes the credit and every payment against it. */
-  deleteCredit(draft: Draft, args: { id: string }): boolean {
+  /**
+   * Removes the credit and every payment against it; what was paid on it stays with the customer
+   * (their open credits, then prepaid). Entries from before that rule carry no moment and keep it.
+   */
+  deleteCredit(draft: Draft, args: { id: string; moment?: Moment }): boolean {
     const credit = creditOf(draft, args.id);
     if (!credit) return false;
+    const kept = args.moment ? keptMoneyOnDelete(draft.ledger, credit.id) : undefined;
     removeCreditWithPayments(draft, credit);
     rescore(draft, credit.customerId);
+    if (kept && args.moment)
+      operations.receivePayment(draft, {
+        customerId: credit.customerId,
+        amount: kept.amount,
+        moment: args.moment,
+      });
     return true;
   },
 
@@ -598,6 +616,11 @@ export const operations = {
     if (current.length === args.ids.length && current.every((customer, i) => customer.id === args.ids[i]))
       return;
     draft.reorderCustomers(args.ids);
+  },
+
+  /** Takes a stored change back; refused when a later change depends on it. */
+  undoChange(draft: Draft, args: { target: UndoTarget }): void {
+    undoChange(draft, args.target, (customerId) => rescore(draft, customerId));
   },
 
   /** Replaces whole members by checked ones from a backup. */

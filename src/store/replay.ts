@@ -1,6 +1,6 @@
 import { applyChanges, type ChangeTarget, type ListMember, type MemberChange } from './changes';
 import { Draft, type IdStarts } from './draft';
-import type { JournalEntry, StoredLedger } from './journal-backend';
+import type { JournalEntry, Prior, StoredLedger } from './journal-backend';
 import { logLine } from './log';
 import { type OperationName, operations } from './operations';
 
@@ -79,7 +79,10 @@ export function runAgain(target: ChangeTarget, entry: JournalEntry): boolean {
  * undefined when it was refused (and so changed nothing). An operation this version does not
  * know has its recorded changes applied.
  */
-export function changesRunAgain(target: ChangeTarget, entry: JournalEntry): MemberChange[] | undefined {
+export function changesRunAgain(
+  target: ChangeTarget,
+  entry: JournalEntry,
+): { changes: MemberChange[]; before?: Prior[] } | undefined {
   const operation = operations[entry.op.name as OperationName] as
     | ((draft: Draft, args: unknown) => unknown)
     | undefined;
@@ -87,12 +90,12 @@ export function changesRunAgain(target: ChangeTarget, entry: JournalEntry): Memb
   if (!operation || !args?.idStarts) {
     logLine(`A stored change "${entry.op.name}" is unknown; its recorded records are applied`);
     applyChanges(target, entry.changes);
-    return entry.changes;
+    return entry.before ? { changes: entry.changes, before: entry.before } : { changes: entry.changes };
   }
   const draft = new Draft(target, args.idStarts);
   try {
     operation(draft, args);
-    return draft.changes;
+    return { changes: draft.changes, before: draft.before };
   } catch (error) {
     draft.rollback();
     logLine(`A change made in another window no longer applies ("${entry.op.name}")`, error);

@@ -146,6 +146,26 @@ describe('devices', () => {
     expect(await serviceOrder(live!, a)).toHaveLength(0);
   });
 
+  it('a device that stops syncing has its token revoked and forgets its state; offline it forgets nothing', async () => {
+    const { device: a, recoveryCode } = await setUp();
+    const b = await second(recoveryCode);
+    const token = b.store.saved!.token;
+    b.phone.offline = true;
+    await expect(b.engine.leave()).rejects.toThrow();
+    expect(b.store.saved?.token).toBe(token);
+
+    b.phone.offline = false;
+    await b.engine.leave();
+    expect(b.store.saved).toBeUndefined();
+    expect(b.book.view).toEqual(initial);
+    const list = await a.engine.devices.list();
+    expect(list.map((device) => device.name)).toEqual(['Counter phone']);
+    const reply = await fetch(`${live!.baseUrl}/entries?after=0`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(reply.status).toBe(401);
+  });
+
   it('join with a one-time “Add a device” code', async () => {
     const { device: a } = await setUp();
     a.book.act(op('sale', 'abebe', 3));

@@ -1,4 +1,4 @@
-import type { BookAdapter, RemoteEntry } from './adapter';
+import { type BookAdapter, isBookReplaced, type RemoteEntry } from './adapter';
 import {
   type Fetch,
   type PulledEntry,
@@ -16,7 +16,7 @@ import { downloadSnapshot, uploadSnapshot } from './snapshot-transfer';
 import type { SyncState, SyncStateStore } from './state';
 import type { SyncStatus } from './status';
 
-export type { BookAdapter, RemoteEntry } from './adapter';
+export { BOOK_REPLACED, type BookAdapter, isBookReplaced, type RemoteEntry } from './adapter';
 export { type SyncStatus, syncStatusText } from './status';
 
 export interface EngineOptions {
@@ -122,7 +122,19 @@ export class SyncEngine {
     if (!this.stopped) return;
     this.stopped = false;
     this.disposed = false;
-    this.disposers.push(this.adapter.onEntryStored((payload) => this.enqueue(payload)));
+    if (this.state.journalSeq === undefined) {
+      const position = this.adapter.journalPosition?.();
+      if (position !== undefined) {
+        this.state.journalSeq = position;
+        this.save();
+      }
+    }
+    this.disposers.push(
+      this.adapter.onEntryStored(
+        (payload, position) => this.enqueue(payload, position),
+        this.state.journalSeq,
+      ),
+    );
     const online = () => this.schedule(0);
     globalThis.addEventListener?.('online', online);
     this.disposers.push(() => globalThis.removeEventListener?.('online', online));
@@ -146,7 +158,8 @@ export class SyncEngine {
       void this.syncNow().then((status) => {
         if (this.timer !== undefined) return;
         const lasting = status.kind === 'refused' && LASTING.has(status.reason);
-        if (!lasting) this.schedule(this.pollMs);
+        const replacing = status.kind === 'refused' && status.reason === 'book-replacing';
+        if (!lasting) this.schedule(replacing ? Math.min(this.pollMs, 3000) : this.pollMs);
       });
     }, ms);
   }
@@ -155,7 +168,9 @@ export class SyncEngine {
    * Queues a change this device stored. It is kept on the device at once, before it is sealed,
    * so a page closed right after the tap still pushes it next time.
    */
-  enqueue(payload: unknown): void {
+  enqueue(payload: unknown, journalSeq?: number): void {
+    // Kept with the queue in one save, so a window taking over sends each stored change once.
+    if (journalSeq !== undefined) this.state.journalSeq = journalSeq;
     const entry = {
       device: this.state.deviceId,
       counter: ++this.state.counter,
@@ -336,8 +351,8 @@ export class SyncEngine {
         continue;
       }
       if (page.snapshot) this.state.snapshotSeq = Math.max(this.state.snapshotSeq, page.snapshot.seq);
-      if (page.entries.length > 0) await this.apply(page.entries);
-      if (!page.more) return;
+      const cut = page.entries.length > 0 && (await this.apply(page.entries));
+      if (!page.more && !cut) return;
       // A page that brings nothing yet says there is more would have this loop ask for ever.
       if (page.entries.length === 0 && ++emptyPages > 2) {
         throw new SyncHttpError(
@@ -349,7 +364,8 @@ export class SyncEngine {
     }
   }
 
-  private async apply(entries: readonly PulledEntry[]): Promise<void> {
+  /** Applies pulled entries in order; true when it stopped at a replaced book, leaving the rest for the next page. */
+  private async apply(entries: readonly PulledEntry[]): Promise<boolean> {
     const chains = new EntryChains(this.state.chains);
     const remote: RemoteEntry[] = [];
     let ownCounter = 0;
@@ -363,16 +379,59 @@ export class SyncEngine {
       const body = await openEntry(this.key.key, this.state.bookId, entry);
       chains.accept(entry, body, entry.seq);
       const own = entry.device === this.state.deviceId;
+      if (isBookReplaced(body.payload)) {
+        // What came before is replaced: the book at this position is the snapshot that goes with it.
+        await this.replaced(entry.seq, own ? entry.counter : undefined, chains);
+        return true;
+      }
       if (own) ownCounter = entry.counter;
       remote.push({ seq: entry.seq, writer: entry.device, base: body.base, payload: body.payload, own });
     }
-    if (remote.length === 0) return;
+    if (remote.length === 0) return false;
     if (this.disposed) throw new EngineStopped();
     await this.adapter.applyRemote(remote);
     this.state.chains = chains.toJSON();
     this.state.lastSeq = remote[remote.length - 1]?.seq ?? this.state.lastSeq;
     // Own entries seen in the order are done with; also those of a push whose reply was lost.
     if (ownCounter > 0) this.state.queue = this.state.queue.filter((entry) => entry.counter > ownCounter);
+    this.save();
+    return false;
+  }
+
+  /**
+   * A "book replaced" entry at `seq`. This device's own (`counter`) uploads the book it replaced
+   * with as the snapshot at that position; another's is taken from the service's snapshot, once
+   * the device that made it has uploaded it.
+   */
+  private async replaced(seq: number, counter: number | undefined, chains: EntryChains): Promise<void> {
+    if (counter === undefined) {
+      const { snapshot } = await this.api.latestSnapshot();
+      if (!snapshot || snapshot.seq < seq)
+        throw new SyncHttpError(
+          409,
+          'book-replacing',
+          'Another phone replaced the book (a restore); it is on its way, sync tries again shortly.',
+        );
+      await this.restoreNewest(snapshot);
+      return;
+    }
+    const text = await this.adapter.replacedBook?.();
+    if (text === undefined) throw new SyncHttpError(500, 'malformed', 'The replaced book is not at hand.');
+    if (this.disposed) throw new EngineStopped();
+    const body = { seq, chains: chains.toJSON(), text };
+    if (!(await uploadSnapshot(this.api, this.key, this.state.bookId, body))) {
+      // A newer snapshot is there already: it holds this replacement and what came after.
+      await this.restoreNewest((await this.api.latestSnapshot()).snapshot);
+      return;
+    }
+    this.state.queue = this.state.queue.filter((entry) => entry.counter > counter);
+    await this.adapter.restoreSnapshot(
+      text,
+      this.state.queue.filter((entry) => !isBookReplaced(entry.payload)).map((entry) => entry.payload),
+    );
+    this.state.chains = body.chains;
+    this.state.lastSeq = seq;
+    this.state.snapshotSeq = Math.max(this.state.snapshotSeq, seq);
     this.save();
   }
 
@@ -384,7 +443,7 @@ export class SyncEngine {
     this.state.queue = this.state.queue.filter((entry) => entry.counter > held);
     await this.adapter.restoreSnapshot(
       body.text,
-      this.state.queue.map((entry) => entry.payload),
+      this.state.queue.filter((entry) => !isBookReplaced(entry.payload)).map((entry) => entry.payload),
     );
     this.state.chains = body.chains;
     this.state.lastSeq = seq;
@@ -437,6 +496,28 @@ export class SyncEngine {
   /** The book's trusted devices: the list, this device's name, removal and "Add a device" codes. */
   get devices(): BookDevices {
     return new BookDevices(this.api, this.key, this.state.bookId);
+  }
+
+  /** Changes made here that the service has not taken yet. */
+  get unsentChanges(): number {
+    return this.waiting;
+  }
+
+  /**
+   * Stops syncing on this device: its token is revoked on the service, then the sync state and
+   * the book key are forgotten here (the book itself stays). A token the service no longer
+   * knows is as good as revoked; when the service cannot be reached nothing is forgotten, so no
+   * live token is left behind.
+   */
+  async leave(): Promise<void> {
+    try {
+      await this.api.removeDevice(this.state.deviceId);
+    } catch (error) {
+      const gone =
+        error instanceof SyncHttpError && ['bad-token', 'no-token', 'not-found'].includes(error.reason);
+      if (!gone) throw error;
+    }
+    this.forget();
   }
 
   /** Forgets the book on this device's side of sync (the book itself stays). */

@@ -4,6 +4,7 @@ import { serializeLedger } from '../store/ledger-record';
 import { MemoryJournal } from '../store/test-support/memory-journal';
 import type { Fetch } from './api';
 import { SyncEngine } from './engine';
+import { MAX_SEALED_ENTRY_CHARS } from './envelope';
 import { cloudChange, LedgerBookAdapter } from './ledger-adapter';
 import { createSyncedBook, restoreWithRecoveryCode } from './setup';
 import { memorySyncStateStore } from './state';
@@ -40,17 +41,19 @@ async function firstPhone(fill: (db: LedgerDatabase) => void): Promise<{ phone: 
   fill(db);
   await db.whenStored();
   const net = live.phone();
+  const adapter = new LedgerBookAdapter(db);
+  const store = memorySyncStateStore();
   const { engine, recoveryCode } = await createSyncedBook({
     baseUrl: live.baseUrl,
     deviceName: 'Counter',
-    adapter: new LedgerBookAdapter(db),
-    store: memorySyncStateStore(),
+    adapter,
+    store,
     fetch: net.fetch,
     pollMs: 3_600_000,
   });
   engine.start();
   engines.push(engine);
-  return { phone: { db, journal, engine, net }, code: recoveryCode };
+  return { phone: { db, journal, engine, net, adapter, store }, code: recoveryCode };
 }
 
 async function restoredPhone(code: string, pin = '2468'): Promise<Phone> {
@@ -175,6 +178,141 @@ describe('the ledger synced between two phones', () => {
     const entries = await live!.storage.entriesAfter(a.engine.bookId, 0, 1000);
     expect(entries.entries.length).toBe(1);
     expect(b.engine.status).toMatchObject({ kind: 'synced', waiting: 0 });
+  });
+});
+
+/** Another window of the app on the same phone: its own ledger in memory on the phone's journal. */
+function secondWindow(phone: Phone): LedgerDatabase {
+  const db = new LedgerDatabase();
+  db.useJournal(phone.journal, phone.journal.readNow());
+  return db;
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(check()).toBe(true);
+}
+
+async function entriesOnService(bookId: string): Promise<number> {
+  return (await live!.storage.entriesAfter(bookId, 0, 10_000_000)).entries.length;
+}
+
+describe('every window of a phone is synced by the one that syncs', () => {
+  it('a change made in a window that does not sync goes out once, with the syncing window’s own', async () => {
+    const { phone: a, code } = await firstPhone((db) => db.setUpShop('Kiosk', 'ETB', '1357'));
+    const b = await restoredPhone(code);
+    const other = secondWindow(a);
+    other.addCustomer({ name: 'Chala', phone: '' });
+    await other.whenStored();
+    await until(() => a.db.customers.length === 1);
+    a.db.addCustomer({ name: 'Almaz', phone: '' });
+    other.addCustomer({ name: 'Dawit', phone: '' });
+    await other.whenStored();
+    await until(() => a.db.customers.length === 3);
+    await settle(a, b);
+    await settle(a, b);
+    expect(b.db.customers.map((c) => c.name).sort()).toEqual(['Almaz', 'Chala', 'Dawit']);
+    expect(bookText(b)).toBe(bookText(a));
+    expect(await entriesOnService(a.engine.bookId)).toBe(3);
+    expect(a.engine.status).toMatchObject({ kind: 'synced', waiting: 0 });
+  });
+
+  it('a window that takes over sync sends what was stored while none synced, and nothing twice', async () => {
+    const { phone: a, code } = await firstPhone((db) => db.setUpShop('Kiosk', 'ETB', '1357'));
+    const b = await restoredPhone(code);
+    a.db.addCustomer({ name: 'Almaz', phone: '' });
+    await settle(a, b);
+    // B's change lands in A's book through sync, then A's window closes.
+    b.db.addCustomer({ name: 'Kebede', phone: '' });
+    await settle(b, a, b);
+    expect(a.db.customers.map((c) => c.name)).toEqual(['Almaz', 'Kebede']);
+    a.engine.stop();
+    const other = secondWindow(a);
+    other.addCustomer({ name: 'Chala', phone: '' });
+    await other.whenStored();
+    const taken = await restarted(a);
+    expect(taken.db.customers.map((c) => c.name)).toEqual(['Almaz', 'Kebede', 'Chala']);
+    await settle(taken, b);
+    await settle(taken, b);
+    expect(b.db.customers.map((c) => c.name)).toEqual(['Almaz', 'Kebede', 'Chala']);
+    expect(bookText(b)).toBe(bookText(taken));
+    expect(await entriesOnService(a.engine.bookId)).toBe(3);
+  });
+});
+
+/** A backup file whose book is far larger than one sealed change may be. */
+function largeBackup(): unknown {
+  const { db } = newLedger();
+  db.setUpShop('Big Shop', 'ETB', '9999');
+  const template = db.addCustomer({ name: 'Template', phone: '0911000000' });
+  const file = JSON.parse(JSON.stringify(db.exportAllData()));
+  file.customers = Array.from({ length: 9000 }, (_, i) => ({
+    ...template,
+    id: String(Number(template.id) + i),
+    name: `Customer number ${i} with a name long enough to fill the book`,
+  }));
+  return file;
+}
+
+describe('a restored backup file on a synced phone', () => {
+  it('goes as a "book replaced" entry and a snapshot, and the other phone takes the whole book', async () => {
+    const { phone: a, code } = await firstPhone((db) => {
+      db.setUpShop('Kiosk', 'ETB', '1357');
+      db.addCustomer({ name: 'Abebe', phone: '' });
+    });
+    const b = await restoredPhone(code);
+    await a.db.importAllData(largeBackup());
+    expect(a.db.customers.length).toBe(9000);
+    expect(JSON.stringify(a.db.customers).length).toBeGreaterThan(MAX_SEALED_ENTRY_CHARS);
+    b.db.addCustomer({ name: 'Kebede After', phone: '' });
+    await settle(a, b);
+    await settle(b, a, b);
+    expect(a.engine.status).toMatchObject({ kind: 'synced', waiting: 0 });
+    expect(b.engine.status).toMatchObject({ kind: 'synced', waiting: 0 });
+    expect(b.db.customers.length).toBeGreaterThanOrEqual(9000);
+    expect(b.db.settings.shopName).toBe('Big Shop');
+    expect(bookText(b)).toBe(bookText(a));
+    // Each phone keeps its own lock; no entry on the service is near the limit.
+    expect([a.db.pin, b.db.pin]).toEqual(['1357', '2468']);
+    const entries = (await live!.storage.entriesAfter(a.engine.bookId, 0, 50_000_000)).entries;
+    expect(Math.max(...entries.map((entry) => JSON.stringify(entry).length))).toBeLessThan(10_000);
+  });
+
+  it('another phone that meets the change before its book is up waits, then takes it', async () => {
+    const { phone: a, code } = await firstPhone((db) => db.setUpShop('Kiosk', 'ETB', '1357'));
+    const b = await restoredPhone(code);
+    // The restoring phone goes offline right after its push is stored: its snapshot is not up yet.
+    const append = live!.storage.append.bind(live!.storage);
+    live!.storage.append = async (...args) => {
+      const outcome = await append(...args);
+      if (args[1] === a.engine.deviceId) a.net.offline = true;
+      return outcome;
+    };
+    await a.db.importAllData(largeBackup());
+    await settle(a);
+    expect(a.engine.status.kind).toBe('offline');
+    const waiting = await b.engine.syncNow();
+    expect(waiting).toMatchObject({ kind: 'refused', reason: 'book-replacing' });
+    expect(b.db.customers.length).toBe(0);
+
+    a.net.offline = false;
+    live!.storage.append = append;
+    await settle(a, b);
+    expect(b.engine.status).toMatchObject({ kind: 'synced', waiting: 0 });
+    expect(bookText(b)).toBe(bookText(a));
+    expect(b.db.customers.length).toBe(9000);
+  });
+
+  it('a phone that joins later starts from the replaced book', async () => {
+    const { phone: a, code } = await firstPhone((db) => db.setUpShop('Kiosk', 'ETB', '1357'));
+    await a.db.importAllData(largeBackup());
+    a.db.addCustomer({ name: 'After Restore', phone: '' });
+    await settle(a);
+    await settle(a);
+    const c = await restoredPhone(code);
+    await settle(c, a, c);
+    expect(c.db.customers.length).toBe(9001);
+    expect(bookText(c)).toBe(bookText(a));
   });
 });
 

@@ -12,7 +12,19 @@ import type { LedgerStorage } from '../store/ledger-storage.ts';
 import { logLine } from '../store/log.ts';
 import { changesRunAgain } from '../store/replay.ts';
 import type { LedgerRecord } from '../store/types.ts';
-import type { BookAdapter, RemoteEntry } from './engine.ts';
+import { BOOK_REPLACED, type BookAdapter, isBookReplaced, type RemoteEntry } from './engine.ts';
+import { MAX_SEALED_ENTRY_CHARS } from './envelope.ts';
+
+/** Bytes of a change's text past which its sealed entry would pass the service's limit. */
+const LARGEST_CHANGE_BYTES = Math.floor((MAX_SEALED_ENTRY_CHARS * 3) / 4) - 4096;
+
+/** A restore replaces the book; a change too large for one entry goes as a replacement too. */
+function replacesBook(change: CloudChange): boolean {
+  if (change.op.name === 'restoreLedger') return true;
+  const text = JSON.stringify(change);
+  if (text.length * 3 <= LARGEST_CHANGE_BYTES) return false;
+  return new TextEncoder().encode(text).length > LARGEST_CHANGE_BYTES;
+}
 
 /** What one stored change sends to the other devices: the operation (to run it again) and its records. */
 export interface CloudChange {
@@ -69,13 +81,26 @@ function bookOf(record: LedgerRecord): Book {
   };
 }
 
+/**
+ * Marks an operation this adapter applies from the service, so that its stored entry, read back
+ * from the journal by this or a later syncing window, is never taken for a change made here.
+ */
+function fromSync<T extends object>(op: T): T & { fromSync: true } {
+  return Object.assign(op, { fromSync: true as const });
+}
+
+function isFromSync(op: unknown): boolean {
+  return (op as { fromSync?: unknown } | undefined)?.fromSync === true;
+}
+
 /** The change as a journal entry of its own, its records copied so that no two books share them. */
 function entryOf(change: CloudChange): JournalEntry {
   const copy = JSON.parse(JSON.stringify(change)) as CloudChange;
-  return { writer: 'sync', base: 0, op: copy.op, changes: copy.changes };
+  return { writer: 'sync', base: 0, op: fromSync(copy.op), changes: copy.changes };
 }
 
 function asCloudChange(payload: unknown): CloudChange | undefined {
+  if (isBookReplaced(payload)) return undefined;
   const change = payload as CloudChange | undefined;
   if (!change || typeof change.op?.name !== 'string' || !Array.isArray(change.changes)) {
     logLine('A change from the sync service is not in the expected form; it was left out');
@@ -140,19 +165,110 @@ export class LedgerBookAdapter implements BookAdapter {
     return { seq: lastSeq, text: serializeLedger(this.confirmed) };
   }
 
-  onEntryStored(listener: (payload: unknown) => void): () => void {
+  journalPosition(): number | undefined {
+    return this.ledger.journalPosition();
+  }
+
+  /**
+   * Every change stored on this device goes to `listener` once, in journal order, whichever window
+   * made it: this window's own as it is stored, the other windows' read from the journal when
+   * they announce them, and on start whatever was stored after `after` (the position the last
+   * syncing window had taken) so that a window taking over sync sends what the one before left.
+   */
+  onEntryStored(listener: (payload: unknown, position?: number) => void, after?: number): () => void {
+    this.listener = listener;
+    this.position = after ?? this.ledger.journalPosition();
     const previous = this.ledger.onEntryStored;
+    const previousElsewhere = this.ledger.onChangedElsewhere;
     this.ledger.onEntryStored = (entry) => {
       previous?.(entry);
-      if (this.applying.has(entry.op)) return;
-      const change = cloudChange(entry);
-      if (!change) return;
-      this.pending.push(change);
-      listener(change);
+      const seq = entry.seq;
+      if (this.applying.has(entry.op)) {
+        if (seq !== undefined && seq === (this.position ?? -2) + 1 && !this.reading) this.position = seq;
+        return;
+      }
+      if (seq === undefined || this.position === undefined) this.take(entry, undefined);
+      else if (seq === this.position + 1 && !this.reading) this.take(entry, seq);
+      else void this.readJournal();
     };
+    this.ledger.onChangedElsewhere = () => {
+      previousElsewhere?.();
+      void this.readJournal();
+    };
+    if (after !== undefined) void this.readJournal(true);
     return () => {
+      this.listener = undefined;
       this.ledger.onEntryStored = previous;
+      this.ledger.onChangedElsewhere = previousElsewhere;
     };
+  }
+
+  private listener: ((payload: unknown, position?: number) => void) | undefined;
+  /** The journal position up to which every stored change has gone to the listener. */
+  private position: number | undefined;
+  private reading: Promise<void> | undefined;
+  private readAgain = false;
+
+  private take(entry: JournalEntry, seq: number | undefined): void {
+    if (seq !== undefined) this.position = seq;
+    if (isFromSync(entry.op)) return;
+    const change = cloudChange(entry);
+    if (!change) return;
+    if (replacesBook(change)) {
+      // Later changes are stored after this one, so the ledger now is the book this one left.
+      this.replacements.push(this.bookText(this.ledger));
+      this.listener?.(BOOK_REPLACED, seq);
+      return;
+    }
+    this.pending.push(change);
+    this.listener?.(change, seq);
+  }
+
+  /** Books this device replaced its own with, oldest first, until their snapshots are up. */
+  private readonly replacements: string[] = [];
+
+  replacedBook(): string {
+    // After a restart the one at hand is the ledger (later changes go again on top, as re-runs).
+    return this.replacements.shift() ?? this.bookText(this.ledger);
+  }
+
+  /** The PIN stays on the device: a book sent carries the built-in one, which a restore never takes. */
+  private bookText(book: LedgerRecord): string {
+    return serializeLedger({ ...book, pin: DEFAULT_PIN });
+  }
+
+  /** Takes what the journal holds past `position`: other windows' changes, or this one's out of turn. */
+  private readJournal(starting = false): Promise<void> {
+    this.readAgain = true;
+    this.reading ??= (async () => {
+      // Set `reading` before the first step runs, so it is cleared only once this read ends.
+      await undefined;
+      try {
+        while (this.readAgain && this.listener) {
+          this.readAgain = false;
+          const from = this.position;
+          if (from === undefined) return;
+          const read = await this.ledger.storedEntriesAfter(from);
+          if (!read || this.position !== from) continue;
+          if (read.snapshotSeq > from)
+            logLine('Changes folded into the device snapshot before sync saw them are not sent');
+          const entries = read.entries
+            .filter((entry) => (entry.seq ?? 0) > Math.max(from, read.snapshotSeq))
+            .sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
+          const before = this.pending.length;
+          for (const entry of entries) this.take(entry, entry.seq);
+          // A window taking over with changes no syncing window sent: the book at the service
+          // position is not the ledger any more; others' changes run on top until they are sent.
+          if (starting && this.pending.length > before && before === 0) this.confirmed = undefined;
+          starting = false;
+        }
+      } catch (error) {
+        logLine('The changes stored on this device could not be read for sync', error);
+      } finally {
+        this.reading = undefined;
+      }
+    })();
+    return this.reading;
   }
 
   async applyRemote(entries: readonly RemoteEntry[]): Promise<void> {
@@ -160,6 +276,8 @@ export class LedgerBookAdapter implements BookAdapter {
     for (let tries = 0; tries < 5 && this.ledger.writePending; tries++) {
       await this.ledger.whenStored().catch(() => {});
     }
+    // Nor is one another window stored that is still being read from the journal.
+    await this.reading;
     const own = entries.filter((entry) => entry.own).length;
     this.pending.splice(0, own);
     if (!this.confirmed) {
@@ -195,9 +313,7 @@ export class LedgerBookAdapter implements BookAdapter {
   }
 
   snapshot(): string {
-    const book = this.confirmed ?? bookOf(this.ledger);
-    // The PIN stays on the device: a snapshot carries the built-in one, which a restore never takes.
-    return serializeLedger({ ...book, pin: DEFAULT_PIN });
+    return this.bookText(this.confirmed ?? bookOf(this.ledger));
   }
 
   restoreSnapshot(text: string, pending: readonly unknown[]): void {
@@ -231,7 +347,7 @@ export class LedgerBookAdapter implements BookAdapter {
     if (whole || JSON.stringify(book.reports) !== JSON.stringify(this.ledger.reports))
       members.reports = book.reports;
     if (Object.keys(members).length === 0) return;
-    const op = { name: 'restoreLedger', args: { members, idStarts: NO_IDS } };
+    const op = fromSync({ name: 'restoreLedger', args: { members, idStarts: NO_IDS } });
     this.applying.add(op);
     const entry: JournalEntry = { writer: 'sync', base: 0, op, changes: [] };
     this.ledger.applyEntries([entry]);

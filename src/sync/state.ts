@@ -30,6 +30,8 @@ export interface SyncState {
   chains: Record<string, number>;
   queue: QueuedEntry[];
   lastSyncAt: number;
+  /** The device journal's position up to which every stored change was queued (any window's). */
+  journalSeq?: number;
   /**
    * The recovery code's lookup id, on a device that made the book or was restored from the code, so
    * "Forgot PIN?" can check a typed code without the network. It opens nothing by itself.

@@ -1,6 +1,6 @@
 import { storedLedgerOf } from '../compaction';
 import { StorageFullError } from '../errors';
-import type { JournalBackend, JournalEntry, StoredLedger } from '../journal-backend';
+import type { ChainLink, HistoryQuery, JournalBackend, JournalEntry, StoredLedger } from '../journal-backend';
 import { SNAPSHOT_SEQ_KEY } from '../journal-store';
 import { STORAGE_KEY, serializeLedger } from '../ledger-record';
 
@@ -18,6 +18,9 @@ export class MemoryJournal implements JournalBackend {
   writes = 0;
   private readonly texts = new Map<string, string | number>();
   private journal: JournalEntry[] = [];
+  /** Entries folded into the snapshot, kept (tests may edit them as someone outside the app would). */
+  readonly archive: JournalEntry[] = [];
+  readonly chain = new Map<number, ChainLink>();
   private lastSeq = 0;
   /** Characters of the entries held, as JSON. */
   private journalCharacters = 0;
@@ -73,6 +76,7 @@ export class MemoryJournal implements JournalBackend {
     this.writes++;
     this.texts.set(STORAGE_KEY, text);
     this.texts.set(SNAPSHOT_SEQ_KEY, seq);
+    for (const entry of this.journal) if ((entry.seq ?? 0) <= seq) this.archive.push(entry);
     this.journal = this.journal.filter((entry) => (entry.seq ?? 0) > seq);
     this.journalCharacters = JSON.stringify(this.journal).length;
     return true;
@@ -90,6 +94,47 @@ export class MemoryJournal implements JournalBackend {
   async readText(key: string): Promise<string | null> {
     const value = this.texts.get(key);
     return typeof value === 'string' ? value : null;
+  }
+
+  /** Every kept entry, oldest first, as stored (the archive, then the journal). */
+  kept(): JournalEntry[] {
+    return [...this.archive, ...this.journal].sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
+  }
+
+  async historyPage(query: HistoryQuery): Promise<JournalEntry[]> {
+    const { beforeSeq, customerId, limit } = query;
+    return this.copies(
+      this.kept()
+        .filter((entry) => beforeSeq === undefined || (entry.seq ?? 0) < beforeSeq)
+        .filter((entry) => customerId === undefined || (entry.customers ?? []).includes(customerId))
+        .reverse()
+        .slice(0, limit),
+    );
+  }
+
+  async historyAfter(seq: number, limit: number): Promise<JournalEntry[]> {
+    return this.copies(
+      this.kept()
+        .filter((entry) => (entry.seq ?? 0) > seq)
+        .slice(0, limit),
+    );
+  }
+
+  async chainAfter(seq: number, limit: number): Promise<ChainLink[]> {
+    return [...this.chain.values()]
+      .filter((link) => link.seq > seq)
+      .sort((a, b) => a.seq - b.seq)
+      .slice(0, limit)
+      .map((link) => ({ ...link }));
+  }
+
+  async lastChainLink(): Promise<ChainLink | undefined> {
+    const [last] = (await this.chainAfter(0, Number.POSITIVE_INFINITY)).slice(-1);
+    return last;
+  }
+
+  async putChain(links: readonly ChainLink[]): Promise<void> {
+    for (const link of links) this.chain.set(link.seq, { ...link });
   }
 
   /** Windows share the journal, as they share a device; closing one leaves it for the others. */

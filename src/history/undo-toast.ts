@@ -1,0 +1,70 @@
+import { App } from '../shell/app-core.ts';
+import { byId, h } from '../shell/dom.ts';
+import { runGuarded } from '../shell/errors.ts';
+import { Utils } from '../shell/utils.ts';
+import { DB } from '../store/database.ts';
+import { LedgerRuleError } from '../store/draft.ts';
+import type { JournalEntry } from '../store/journal-backend.ts';
+
+/** The entry the last change of this window made (what the toast raised for it takes back). */
+export function lastEntry(): JournalEntry | undefined {
+  return DB.recent[DB.recent.length - 1];
+}
+
+/** The entry `action` made, if it made one (a change that found nothing to do makes none). */
+export function entryMadeBy(action: () => unknown): JournalEntry | undefined {
+  const before = lastEntry();
+  action();
+  const after = lastEntry();
+  return after !== before ? after : undefined;
+}
+
+/**
+ * Takes a kept change back as a change of its own and redraws; a refusal (a later change depends
+ * on it) is said in an error toast. True when it was undone.
+ */
+export function undoEntry(entry: JournalEntry, done: string, redraw: () => void): boolean {
+  try {
+    DB.undo(entry);
+  } catch (error) {
+    if (error instanceof LedgerRuleError) {
+      Utils.showToast(error.message, 'error');
+      return false;
+    }
+    throw error;
+  }
+  DB.commit();
+  redraw();
+  Utils.showToast(done, 'success');
+  return true;
+}
+
+/** Redraws whatever page is showing after an undo. */
+export function redrawCurrentPage(): void {
+  App.refreshPage(App.currentPage);
+}
+
+/** How long the toast's "Undo" is offered. */
+export const UNDO_OFFER_MS = 5000;
+
+/**
+ * Offers "Undo" beside the success toast just raised for `entry`'s change, for a few seconds. It
+ * sits next to the toast rather than in it, so the toast's own text stays as it was.
+ */
+export function offerUndo(entry: JournalEntry | undefined, redraw: () => void = redrawCurrentPage): void {
+  const area = byId('toast-container');
+  if (!entry || !area) return;
+  for (const old of area.querySelectorAll('.undo-offer')) old.remove();
+  const button = h('button.toast-action.toast-undo', { type: 'button', text: 'Undo' });
+  const offer = h('div.undo-offer', { attrs: { role: 'group', 'aria-label': 'Undo the last change' } }, [
+    button,
+  ]);
+  button.addEventListener('click', () =>
+    runGuarded('undo from toast', () => {
+      offer.remove();
+      undoEntry(entry, 'Change undone', redraw);
+    }),
+  );
+  area.appendChild(offer);
+  setTimeout(() => offer.remove(), UNDO_OFFER_MS);
+}

@@ -5,9 +5,14 @@ import { registerDashboardScreens } from './dashboard/screen.ts';
 import { registerSync, startSyncLater } from './devices/sync-entry.ts';
 import { registerFirstRunScreen } from './first-run/screen.ts';
 import { registerHistoryScreens } from './history/screen.ts';
+import { onLanguageChange, startLanguage } from './i18n/choice.ts';
 import { registerReportScreens } from './reports/screen.ts';
 import { checkAutoBackup, registerSettingsScreens } from './settings/screen.ts';
+import { updateDateTime, updateShopName } from './shell/chrome.ts';
 import { installDispatcher } from './shell/commands.ts';
+import { runGuarded } from './shell/errors.ts';
+import { currentPage, refreshPage } from './shell/navigation.ts';
+import { changeRedraws } from './shell/screens.ts';
 import { startApp } from './shell/start.ts';
 
 // Each folder registers its screens; the home page's code is here, the others' come after first paint.
@@ -20,6 +25,19 @@ registerHistoryScreens();
 registerFirstRunScreen();
 registerSync();
 installDispatcher(document);
+// English loads nothing here; another chosen language fetches its catalog while the app starts.
+void startLanguage();
+onLanguageChange(() =>
+  runGuarded('language change', () => {
+    updateDateTime();
+    updateShopName();
+    // Drawn as after a change in another window: the dashboard keeps its figures between visits.
+    for (const page of new Set(['dashboard', currentPage()])) {
+      for (const redraw of changeRedraws(page)) runGuarded(`redraw of ${page}`, redraw);
+    }
+    refreshPage(currentPage());
+  }),
+);
 void startApp({ autoBackupCheck: () => checkAutoBackup() }).then(async () => {
   // The service worker's registration is needed by nothing on screen: it comes after start-up.
   const { requestPersistentStorage, startOfflineSupport } = await import('./shell/offline.ts');

@@ -1,4 +1,7 @@
 import { DEFAULT_CURRENCY, DEFAULT_PIN } from '../document/defaults.ts';
+import { chooseLanguage, suggestedLanguage } from '../i18n/choice.ts';
+import { isLanguage } from '../i18n/languages.ts';
+import { currentLanguage, t } from '../i18n/messages.ts';
 import { wirePinFields } from '../settings/pin-change.ts';
 import { updateShopName } from '../shell/chrome.ts';
 import { registerCommands, runCommand } from '../shell/commands.ts';
@@ -18,10 +21,10 @@ let active = false;
 
 /** The first failing check of the setup form, or undefined when it may be stored. */
 export function firstRunProblem(choices: FirstRunChoices, confirmation: string): string | undefined {
-  if (!choices.shopName.trim()) return 'Enter the name of your shop';
-  if (!/^[0-9]{4}$/.test(choices.pin)) return 'PIN must be 4 digits';
-  if (choices.pin === DEFAULT_PIN) return 'Choose a PIN of your own, not 7395';
-  if (confirmation !== choices.pin) return 'PINs do not match';
+  if (!choices.shopName.trim()) return t('Enter the name of your shop');
+  if (!/^[0-9]{4}$/.test(choices.pin)) return t('PIN must be 4 digits');
+  if (choices.pin === DEFAULT_PIN) return t('Choose a PIN of your own, not 7395');
+  if (confirmation !== choices.pin) return t('PINs do not match');
   return undefined;
 }
 
@@ -50,6 +53,11 @@ export function maybeStartFirstRun(ledgerWasStored: boolean): boolean {
   const afterRestore = setupAfterRestore();
   if (!afterRestore) markSetupPending(true);
   checkPIN();
+  // The setup speaks the browser's language (or the one picked before a reload) from the start.
+  const language = suggestedLanguage();
+  const languageField = byId<HTMLSelectElement>('first-run-language');
+  if (languageField) languageField.value = language;
+  if (language !== currentLanguage()) void chooseLanguage(language, false);
   showSetup(true);
   if (afterRestore) endFirstRunAfterRestore();
   else byId('first-run-shop-name')?.focus();
@@ -77,6 +85,8 @@ function finishFirstRunForm(): void {
   if (problem) return;
   const protect = byId<HTMLInputElement>('first-run-protect')?.checked === true;
   finishFirstRun(choices);
+  // The language the setup was finished in is this device's from now on.
+  void chooseLanguage(currentLanguage());
   markSetupPending(false);
   for (const id of ['first-run-pin', 'first-run-pin-confirm']) {
     const field = byId<HTMLInputElement>(id);
@@ -85,7 +95,7 @@ function finishFirstRunForm(): void {
   showSetup(false);
   updateShopName();
   unlockApp();
-  showToast(`Welcome, ${DB.settings.shopName}`, 'success');
+  showToast(t('Welcome, {shopName}', { shopName: DB.settings.shopName }), 'success');
   // The sync screens are a command away: their code loads when it runs.
   if (protect) runCommand('protectBook');
 }
@@ -95,6 +105,10 @@ export const FirstRun = {
   init(): void {
     registerCommands({
       finishFirstRunForm: () => finishFirstRunForm(),
+      firstRunLanguageChosen: () => {
+        const code = fieldValue('first-run-language');
+        if (isLanguage(code)) void chooseLanguage(code);
+      },
     });
     FirstRun.wire();
   },

@@ -1,18 +1,13 @@
+import { formatHeaderDate } from '../i18n/format.ts';
 import { DB } from '../store/database.ts';
 import { byId } from './dom.ts';
 import { navigateTo } from './navigation.ts';
 import { rewire } from './wiring.ts';
 
-const headerDateFormat = new Intl.DateTimeFormat('en-US', {
-  weekday: 'short',
-  month: 'short',
-  day: 'numeric',
-});
-
-/** Writes the local date in fixed US English, e.g. "Mon, Jan 5". */
+/** Writes the local date, in English e.g. "Mon, Jan 5". */
 export function updateDateTime(): void {
   const el = byId('header-date');
-  if (el) el.textContent = headerDateFormat.format(new Date());
+  if (el) el.textContent = formatHeaderDate(new Date());
 }
 
 export function updateShopName(): void {

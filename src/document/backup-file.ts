@@ -1,4 +1,5 @@
 import { nowIso } from '../store/dates.ts';
+import { type BackupHistory, backupHistoryProblem } from '../store/history/history-file.ts';
 import { LEDGER_MEMBERS } from '../store/ledger-record.ts';
 import type { LedgerRecord } from '../store/types.ts';
 import {
@@ -26,6 +27,8 @@ export type BackupMembers = Omit<LedgerRecord, 'pin'>;
 /** The local backup file: the ledger's members in storage order, then the metadata. */
 export interface BackupFile extends BackupMembers {
   metadata: BackupMetadata;
+  /** The kept history with its chain; absent in older files and where the device keeps none. */
+  history?: BackupHistory;
 }
 
 /** The refusal of a file that would change nothing: it carries none of the ledger's members. */
@@ -46,14 +49,20 @@ export class InvalidBackupError extends Error {
  * downloads folder or a chat must not unlock the app. The members are the ledger's own records
  * (not copies): turn the result into JSON straight away.
  */
-export function exportAllData(db: LedgerRecord): BackupFile {
+export function exportAllData(db: LedgerRecord, history?: BackupHistory): BackupFile {
   const members = Object.fromEntries(
     FILE_MEMBERS.map((member) => [member, db[member]]),
   ) as unknown as BackupMembers;
   return {
     ...members,
     metadata: { version: BACKUP_FILE_VERSION, exportDate: nowIso(), email: db.settings.email },
+    ...(history ? { history } : {}),
   };
+}
+
+/** The history a checked backup file carries, or undefined for a file without one. */
+export function backupHistory(data: unknown): BackupHistory | undefined {
+  return isRecord(data) && isPresent(data.history) ? (data.history as BackupHistory) : undefined;
 }
 
 /**
@@ -123,6 +132,10 @@ function checkBackupFile(data: unknown): CheckedFile {
   }
   const checked = checkRestoredRecords(candidate);
   if (!checked.ok) return checked;
+  if (isPresent(data.history)) {
+    const problem = backupHistoryProblem(data.history);
+    if (problem) return { ok: false, problem };
+  }
   const result: CheckedFile = { ok: true, records: checked.records };
   if (isPresent(data.reports)) {
     const problem = reportsProblem(data.reports);

@@ -272,6 +272,26 @@ export class JournalStore implements JournalBackend {
     await transactionDone(tx);
   }
 
+  async importHistory(entries: readonly JournalEntry[]): Promise<void> {
+    if (entries.length === 0) return;
+    const tx = this.db.transaction([JOURNAL, ARCHIVE], 'readwrite');
+    const journal = tx.objectStore(JOURNAL);
+    const archive = tx.objectStore(ARCHIVE);
+    const done = transactionDone(tx);
+    // The journal's key generator hands out the positions, so later changes never take one of them;
+    // the entries leave the journal in the same transaction, so no start or window replays them.
+    for (const { seq: _theirs, ...entry } of entries) {
+      const added = journal.add(entry);
+      added.onsuccess = () => {
+        const seq = added.result as number;
+        archive.put({ ...entry, seq });
+        journal.delete(seq);
+      };
+    }
+    commitNow(tx);
+    await done;
+  }
+
   /** Stores the first snapshot of a new ledger, unless the device holds one by now. */
   async writeInitialSnapshot(text: string): Promise<void> {
     const tx = this.db.transaction(TEXTS, 'readwrite');

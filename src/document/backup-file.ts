@@ -56,7 +56,8 @@ export function exportAllData(db: LedgerRecord, history?: BackupHistory): Backup
   return {
     ...members,
     metadata: { version: BACKUP_FILE_VERSION, exportDate: nowIso(), email: db.settings.email },
-    ...(history ? { history } : {}),
+    // A device with nothing kept yet writes the file as before.
+    ...(history && history.entries.length > 0 ? { history } : {}),
   };
 }
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import type { Credit, Customer, LedgerRecord, Payment } from '../src/store/types.ts';
-import { makeLedger, openFromMenu, seedLedger, toast, unlock } from './fixtures.ts';
+import { makeLedger, openFromMenu, readLedger, seedLedger, toast, unlock } from './fixtures.ts';
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
 
@@ -88,4 +88,28 @@ test("a backup restored on a fresh device keeps the customer's earlier changes i
     /^Payment 500\.00 ETB corrected to 100\.00 ETB — 3 Mar 10:0\d$/,
   );
   await fresh.context().close();
+});
+
+test("Undo beside the edit toast takes a customer's new details and credit limit back together", async ({
+  page,
+}) => {
+  await page.clock.install({ time: NOW });
+  await seedLedger(page, book());
+  await unlock(page);
+  await openVider(page);
+  await page.locator('#edit-customer-detail-btn').click();
+  await page.locator('#edit-customer-name').fill('Vider Kebede');
+  await page.locator('#edit-customer-credit-limit').fill('3000');
+  await page.locator('#update-customer-btn').click();
+  await expect(toast(page, 'Customer updated successfully')).toBeVisible();
+  await expect(page.locator('#customer-detail-name')).toHaveText('Vider Kebede');
+
+  await page.locator('#toast-container').getByRole('button', { name: 'Undo' }).click();
+  await expect(toast(page, 'Change undone')).toBeVisible();
+  await expect(page.locator('#customer-detail-name')).toHaveText('Vider');
+  const stored = (await readLedger(page)).customers.find((c) => c.id === 'c1');
+  expect(stored?.name).toBe('Vider');
+  expect(stored?.creditLimit).toBeUndefined();
+  await page.getByRole('tab', { name: 'History' }).click();
+  await expect(page.locator('#customer-history-list .history-line').first()).toHaveText(/^Undone: /);
 });

@@ -1,6 +1,8 @@
+import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import { LedgerRuleError } from '../store/draft.ts';
+import type { JournalEntry } from '../store/journal-backend.ts';
 import { refreshDetailTabs } from './detail-page.ts';
 
 /**
@@ -17,8 +19,9 @@ export function returnBoughtItem(creditId: string): void {
     Utils.showToast('Please enter a quantity above 0', 'error');
     return;
   }
+  let entry: JournalEntry | undefined;
   try {
-    DB.returnGoods(credit.id, quantity);
+    entry = entryMadeBy(() => DB.returnGoods(credit.id, quantity));
   } catch (error) {
     if (!(error instanceof LedgerRuleError)) throw error;
     Utils.showToast(error.message, 'error');
@@ -27,4 +30,5 @@ export function returnBoughtItem(creditId: string): void {
   refreshDetailTabs();
   DB.commit();
   Utils.showToast('Return recorded', 'success');
+  offerUndo(entry, refreshDetailTabs);
 }

@@ -1,4 +1,4 @@
-import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
+import { entriesSince, entryMadeBy, lastEntry, offerUndo } from '../history/undo-toast.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { App } from '../shell/app-core.ts';
 import { byId, fieldValue, h, reset } from '../shell/dom.ts';
@@ -8,6 +8,7 @@ import { Utils } from '../shell/utils.ts';
 import { openingBalanceOf } from '../store/book-entries.ts';
 import { DB } from '../store/database.ts';
 import { LedgerRuleError } from '../store/draft.ts';
+import type { JournalEntry } from '../store/journal-backend.ts';
 import type { NewCustomer } from '../store/types.ts';
 import { prepareOpeningDate, readBookFields } from './book-fields.ts';
 import { markDetailPage, renderDetailHeader, viewCustomer } from './customer-detail.ts';
@@ -129,8 +130,9 @@ export function addCustomer(): void {
   const book = readBookFields('customer-');
   if (!book) return;
   if (book.creditLimit !== undefined) customer.creditLimit = book.creditLimit;
+  let entry: JournalEntry | undefined;
   try {
-    DB.addCustomer(customer, book.opening);
+    entry = entryMadeBy(() => DB.addCustomer(customer, book.opening));
   } catch (error) {
     if (!(error instanceof LedgerRuleError)) throw error;
     Utils.showToast(error.message, 'error');
@@ -145,7 +147,10 @@ export function addCustomer(): void {
       resetAddForm();
       loadList();
     },
-    announce: () => Utils.showToast('Customer added successfully', 'success'),
+    announce: () => {
+      Utils.showToast('Customer added successfully', 'success');
+      offerUndo(entry, () => App.refreshPage('customers'));
+    },
   });
 }
 
@@ -184,6 +189,8 @@ export function updateCustomer(): void {
   };
   const book = readBookFields('edit-customer-');
   if (!book) return;
+  // A save may make up to three changes; Undo beside the toast takes them all back.
+  const mark = lastEntry();
   if (current && book.opening && openingBalanceOf(DB.getCustomerCredits(id)) === undefined) {
     try {
       DB.setOpeningBalance(id, book.opening.amount, book.opening.day);
@@ -204,6 +211,10 @@ export function updateCustomer(): void {
   }
   viewCustomer(id);
   Utils.showToast('Customer updated successfully', 'success');
+  // The detail header is drawn when the customer is opened, so an undo there opens them again.
+  offerUndo(entriesSince(mark), () =>
+    App.currentPage === 'customer-detail' ? viewCustomer(id) : App.refreshPage(App.currentPage),
+  );
 }
 
 export function confirmDelete(): void {

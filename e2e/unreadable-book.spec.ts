@@ -2,14 +2,12 @@ import { expect, type Page, test } from '@playwright/test';
 import { exportAllData } from '../src/document/backup-file.ts';
 import { credit, customer } from './customers-support.ts';
 import {
-  DEFAULT_PIN,
   makeLedger,
   openFromMenu,
   readLedger,
   readStoredJournal,
   STORAGE_KEY,
   seedStoredText,
-  typePin,
 } from './fixtures.ts';
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
@@ -161,8 +159,11 @@ test.describe('a device whose stored book cannot be read', () => {
     const asideKeys = Object.keys(texts).filter((key) => key.startsWith(`${STORAGE_KEY}.unreadable.`));
     expect(asideKeys.map((key) => texts[key])).toEqual([text]);
     // A backup file's PIN is never applied, and the unreadable book's own cannot be read: the
-    // restored book opens with the built-in PIN, which the app then asks to change.
-    await typePin(page, DEFAULT_PIN);
+    // setup asks for a PIN of the shop keeper's own before the restored book opens.
+    await expect(page.locator('#first-run-screen')).toBeVisible();
+    await page.locator('#first-run-pin').fill('2468');
+    await page.locator('#first-run-pin-confirm').fill('2468');
+    await page.getByRole('button', { name: 'Start' }).click();
     await expect(page.locator('#app-container')).toBeVisible();
     const restored = await readLedger(page);
     expect(restored.customers.map((c) => c.name)).toEqual(['Abdi Hassan']);

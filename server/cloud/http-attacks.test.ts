@@ -30,7 +30,9 @@ const folders: string[] = [];
 
 afterEach(async () => {
   await Promise.all(running.splice(0).map((service) => service.stop()));
-  await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
+  await Promise.all(
+    folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true, maxRetries: 5 })),
+  );
 });
 
 afterAll(() => {

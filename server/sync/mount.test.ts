@@ -18,7 +18,7 @@ describe('the app server', () => {
   });
   afterAll(async () => {
     await store.close();
-    await rm(folder, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('answers sync under /cloud/sync/ and backups under /cloud/ beside it', async () => {

@@ -3,6 +3,7 @@ import { UNREADABLE_ASIDE_PREFIX } from '../shell/unreadable-book.ts';
 import { Utils } from '../shell/utils.ts';
 import { JournalStore } from '../store/journal-store.ts';
 import { logLine } from '../store/log.ts';
+import { textsUnder } from '../store/text-ledger.ts';
 
 /**
  * A book this device could not read is kept aside when the user restores over it or starts a new
@@ -34,7 +35,8 @@ export function keptBooks(texts: ReadonlyArray<[key: string, text: string]>): Ke
 let shown: KeptBook[] = [];
 
 async function readKept(): Promise<KeptBook[]> {
-  if (typeof indexedDB === 'undefined') return [];
+  // A browser without IndexedDB keeps them beside its one ledger text.
+  if (typeof indexedDB === 'undefined') return keptBooks(textsUnder(localStorage, UNREADABLE_ASIDE_PREFIX));
   const store = await JournalStore.open(indexedDB);
   try {
     return keptBooks(await store.textsUnder(UNREADABLE_ASIDE_PREFIX));

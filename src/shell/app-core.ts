@@ -3,6 +3,7 @@ import { type OpenedDevice, openDeviceStore } from '../store/device-store.ts';
 import { COMPACT_AFTER_ENTRIES } from '../store/journal-sync.ts';
 import { serializeLedger } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';
+import { StoredTextBook } from '../store/text-ledger.ts';
 import { startAutoLock } from './auto-lock.ts';
 import { registerCommands } from './commands.ts';
 import { startCompaction } from './compaction.ts';
@@ -124,7 +125,14 @@ async function openLedger(device: Promise<OpenedDevice>): Promise<{ wasStored: b
   if (opened.kind === 'localStorage') {
     DB.useStore(opened.store);
     wasStored = DB.storedText() !== null;
-    DB.load();
+    try {
+      DB.load();
+    } catch (error) {
+      logLine('The stored ledger could not be read', error);
+      const book = new StoredTextBook(opened.store);
+      unreadableBook = { store: book, stored: book.read() };
+      return undefined;
+    }
     writeWholeLedgerAfterPaint();
   } else {
     wasStored = opened.stored.snapshot !== null || opened.stored.entries.length > 0;

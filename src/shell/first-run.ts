@@ -28,12 +28,37 @@ function deviceStorage(): Storage | undefined {
   }
 }
 
-function setupPending(): boolean {
+/** The mark's value for a book restored in place of one the device could not read. */
+const AFTER_RESTORE = 'restored';
+
+function setupMark(): string | null | undefined {
   try {
-    return deviceStorage()?.getItem(SETUP_PENDING_KEY) === '1';
+    return deviceStorage()?.getItem(SETUP_PENDING_KEY);
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+function setupPending(): boolean {
+  const mark = setupMark();
+  return mark === '1' || mark === AFTER_RESTORE;
+}
+
+/**
+ * Asks the next start for the setup over a restored book, its shop filled in, so the shop keeper
+ * chooses a PIN before the book opens (a backup carries none).
+ */
+export function markSetupAfterRestore(): void {
+  try {
+    deviceStorage()?.setItem(SETUP_PENDING_KEY, AFTER_RESTORE);
+  } catch {
+    // Without the mark the restored book opens on the PIN screen, whose prompts ask to change the PIN.
+  }
+}
+
+/** Takes back `markSetupAfterRestore` when the restore did not happen. */
+export function clearSetupAfterRestore(): void {
+  if (setupMark() === AFTER_RESTORE) markSetupPending(false);
 }
 
 function markSetupPending(pending: boolean): void {
@@ -80,10 +105,12 @@ export function maybeStartFirstRun(ledgerWasStored: boolean, onFinished: () => v
     byId('first-run-screen')?.replaceChildren();
     return false;
   }
-  markSetupPending(true);
+  const afterRestore = setupMark() === AFTER_RESTORE;
+  if (!afterRestore) markSetupPending(true);
   checkPIN();
   showSetup(true);
-  byId('first-run-shop-name')?.focus();
+  if (afterRestore) endFirstRunAfterRestore();
+  else byId('first-run-shop-name')?.focus();
   return true;
 }
 

@@ -5,6 +5,7 @@ import { STORAGE_KEY, serializeLedger } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';
 import { MemoryStore } from '../store/memory-store.ts';
 import { byId, type Child, h, reset } from './dom.ts';
+import { clearSetupAfterRestore, markSetupAfterRestore } from './first-run.ts';
 
 /**
  * The start screen of a device whose stored book cannot be read (a cut or foreign text). The
@@ -12,9 +13,12 @@ import { byId, type Child, h, reset } from './dom.ts';
  * its own, and it can be downloaded as a file at any time.
  */
 
-/** The book that could not be read, with its store still open for the ways on. */
+/**
+ * The book that could not be read, with its store still open for the ways on: the device's
+ * database, or the one text of a browser without it (`StoredTextBook`).
+ */
 export interface UnreadableBook {
-  store: JournalStore;
+  store: Pick<JournalStore, 'setAside'>;
   stored: StoredLedger;
 }
 
@@ -110,7 +114,15 @@ export function showUnreadableBook(
   };
 
   const replaceBook = async (ledgerText: string | null) => {
-    await book.store.setAside(asideKey(new Date()), ledgerText);
+    // A restored book carries no PIN of its own: the setup opens it and asks for one. A new book
+    // (no text) gets the whole setup anyway.
+    if (ledgerText !== null) markSetupAfterRestore();
+    try {
+      await book.store.setAside(asideKey(new Date()), ledgerText);
+    } catch (error) {
+      if (ledgerText !== null) clearSetupAfterRestore();
+      throw error;
+    }
     reload();
   };
 

@@ -198,7 +198,10 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
     this.recent.length = 0;
   }
 
-  /** Reads the stored ledger text (one-text store); writes the initial one on first start. */
+  /**
+   * Reads the stored ledger text (one-text store); writes the initial one on first start. Throws
+   * UnreadableLedgerError, changing nothing, when the text cannot be read: it is never written over.
+   */
   load(): void {
     if (this.link !== this.text) return;
     const text = this.text.read();
@@ -207,11 +210,14 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
       this.save();
       return;
     }
+    let ledger: LedgerRecord;
     try {
-      this.assignMembers(parseStoredLedger(text, this.settings));
+      ledger = parseStoredLedger(text, this.settings);
     } catch (error) {
-      logLine('Failed to load data', error);
+      this.text.keepUnreadable();
+      throw error;
     }
+    this.assignMembers(ledger);
   }
 
   /** One-text store: writes the whole ledger; inside a batch only marks it changed. Throws StorageFullError when refused. */

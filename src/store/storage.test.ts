@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from './database';
+import { UnreadableLedgerError } from './errors';
 import { initialLedger, STORAGE_KEY, serializeLedger } from './ledger-record';
-import { diagnosticLog } from './log';
 import type { MemoryStore } from './memory-store';
 import { addCustomer, freshTextLedger, storedRecord } from './test-support/test-ledger';
 
@@ -141,30 +141,47 @@ describe('load fallbacks', () => {
 });
 
 describe('unreadable stored text', () => {
+  // Reading such a text as an empty book would let the next change write over it.
   it.each([
     ['broken JSON', '{"customers":[],"pin":"4321",oops'],
-    ['JSON that is not an object', 'null'],
+    ['a cut JSON text', '{"customers":[{"id":1,"name":"Almaz"}],"credits":[{"id":2,"amo'],
+    ['null', 'null'],
+    ['an empty JSON array', '[]'],
     ['a JSON array', '[1,2]'],
-  ])('%s: logs, keeps the initial ledger and leaves the text until the next change', (_case, text) => {
+    ['a number', '42'],
+    ['a JSON string', '"just text"'],
+    ['true', 'true'],
+  ])('%s: refuses to load and never writes over the text', (_case, text) => {
     store.setItem(STORAGE_KEY, text);
     store.writes = 0;
-    DB.load();
-    expect(diagnosticLog.at(-1)).toBe('Failed to load data');
-    expect(DB.customers).toEqual([]);
-    expect(DB.pin).toBe('7395');
+    expect(() => DB.load()).toThrow(UnreadableLedgerError);
+    expect(store.getItem(STORAGE_KEY)).toBe(text);
+
+    expect(() => addCustomer()).toThrow(/cannot be read/);
+    expect(() => DB.flush()).toThrow(/cannot be read/);
     expect(store.getItem(STORAGE_KEY)).toBe(text);
     expect(store.writes).toBe(0);
-
-    addCustomer();
-    expect(storedRecord(store).customers).toHaveLength(1);
   });
 
-  it('never puts the stored text (PIN, customers) into the log', () => {
+  it('never puts the stored text (PIN, customers) into the error', () => {
     store.setItem(STORAGE_KEY, '{"pin":"4321","customers":[{"name":"Almaz"}] trailing');
-    DB.load();
-    const logged = vi.mocked(console.error).mock.calls.flat().map(String).join(' ');
-    expect(logged).toContain('Failed to load data');
-    expect(logged).not.toMatch(/4321|Almaz/);
+    let message = '';
+    try {
+      DB.load();
+    } catch (error) {
+      message = String(error);
+    }
+    expect(message).toContain('stored ledger is not valid JSON');
+    expect(message).not.toMatch(/4321|Almaz/);
+  });
+
+  it('writes again once another store is used', () => {
+    store.setItem(STORAGE_KEY, 'null');
+    expect(() => DB.load()).toThrow(UnreadableLedgerError);
+    const other = freshTextLedger();
+    addCustomer('Almaz');
+    expect(storedRecord(other).customers).toHaveLength(1);
+    expect(store.getItem(STORAGE_KEY)).toBe('null');
   });
 });
 

@@ -81,7 +81,7 @@ export async function startTestService(options: Partial<BackupServiceOptions> = 
     settle: () => storage.settle(),
     cleanup: async () => {
       await storage.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

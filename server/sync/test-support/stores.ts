@@ -47,7 +47,7 @@ export const makeDiskStore: StoreMaker = async (limits = {}) => {
     },
     async close() {
       await storage.close();
-      await rm(root, { recursive: true, force: true });
+      await rm(root, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 };

@@ -84,6 +84,11 @@ describe.each<[string, () => () => Promise<JournalBackend>]>([
       'addCustomer',
     ]);
     expect(theirs[0]?.before).toEqual(historyOf(file).entries[3]?.before);
+    // The journal a start replays holds none of them: they are in the archive only.
+    expect((await other.read()).entries.map((entry) => entry.op.name)).toEqual([
+      'addCustomer',
+      'restoreLedger',
+    ]);
     // Later changes take new positions, and a new start replays none of the imported entries.
     db.receivePayment(customerId, 25);
     await db.historyLinked();

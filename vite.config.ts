@@ -95,7 +95,7 @@ export default defineConfig({
       workbox: {
         // The start page, scripts, styles, every page fragment and the icons: the app starts with no network.
         // The PDF fonts too, so sharing a statement works offline.
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,ttf}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,ttf,woff2}'],
         navigateFallback: 'index.html',
         // The cloud backup service is never cached: a backup must reach the service or fail visibly.
         navigateFallbackDenylist: [/\/cloud\//],

@@ -301,7 +301,7 @@ test.describe('editing a customer', () => {
     await page.locator('.customer-tab', { hasText: 'SMS' }).click();
     await expect(page.locator('#sms-phone')).toHaveValue('+251 922');
     await expect(page.locator('#sms-message')).toHaveValue(
-      'Dear Abebe Bikila, your payment of 90 ETB is due.',
+      'Dear Abebe Bikila, your payment of 90 ETB is due. - My Shop',
     );
   });
 

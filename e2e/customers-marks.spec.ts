@@ -21,7 +21,7 @@ test.describe('customer rows', () => {
     await openFromMenu(page, 'Customers');
     const row = page.locator('.customer-item', { hasText: 'Abdi Hassan' });
     await expect(row).toHaveAccessibleName(
-      'Abdi Hassan, phone 0780110724, score 100, balance 1800.00 ETB, added 5/11/2026',
+      'Abdi Hassan, phone 0780110724, score 100, balance 1,800.00 ETB, added 5/11/2026',
     );
     await expect(row.locator('.customer-since')).toHaveText('Added 5/11/2026');
     await expect(row.locator('.customer-phone')).toHaveText(' 0780110724');

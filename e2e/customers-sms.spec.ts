@@ -29,14 +29,14 @@ const message = (page: Page) => page.locator('#sms-message');
 test.describe('the default message', () => {
   for (const [owes, written] of [
     [[100, 50.5], '150.5'],
-    [[1200], '1200'],
+    [[1200], '1,200'],
     [[], '0'],
     [[0.1, 0.2], '0.3'],
   ] as const) {
     test(`names an outstanding of ${owes.join(' + ') || 'nothing'} as ${written}`, async ({ page }) => {
       await openSms(page, [...owes]);
       await expect(page.locator('#sms-phone')).toHaveValue('0911 22 33');
-      await expect(message(page)).toHaveValue(`Dear Abebe, your payment of ${written} ETB is due.`);
+      await expect(message(page)).toHaveValue(`Dear Abebe, your payment of ${written} ETB is due. - My Shop`);
     });
   }
 
@@ -45,11 +45,11 @@ test.describe('the default message', () => {
     await message(page).fill('My own words');
     await page.locator('.customer-tab', { hasText: 'Payments' }).click();
     await page.locator('.customer-tab', { hasText: 'SMS' }).click();
-    await expect(message(page)).toHaveValue('Dear Abebe, your payment of 40 ETB is due.');
+    await expect(message(page)).toHaveValue('Dear Abebe, your payment of 40 ETB is due. - My Shop');
   });
 });
 
-test('each template replaces the message, with the balance only in the statement', async ({ page }) => {
+test('each template replaces the message, every one with the balance and the shop', async ({ page }) => {
   await openSms(page, [150, 0.5]);
   const templates = page.locator('.sms-template');
   await expect(templates.locator('.list-item-title')).toHaveText([
@@ -59,10 +59,10 @@ test('each template replaces the message, with the balance only in the statement
     'Account Statement',
   ]);
   for (const [title, text] of [
-    ['Payment Reminder', 'Dear Abebe, your payment is due soon.'],
-    ['Payment Thanks', 'Dear Abebe, thank you for your payment.'],
-    ['Overdue Notice', 'Dear Abebe, your payment is overdue.'],
-    ['Account Statement', 'Dear Abebe, your balance is 150.5 ETB.'],
+    ['Payment Reminder', 'Dear Abebe, your payment of 150.5 ETB is due soon. - My Shop'],
+    ['Payment Thanks', 'Dear Abebe, thank you for your payment. Your balance is now 150.5 ETB. - My Shop'],
+    ['Overdue Notice', 'Dear Abebe, your payment of 150.5 ETB is overdue. - My Shop'],
+    ['Account Statement', 'Dear Abebe, your balance is 150.5 ETB. - My Shop'],
   ] as const) {
     await message(page).fill('something else');
     await templates.filter({ hasText: title }).click();
@@ -76,7 +76,9 @@ test('a name with pattern characters is inserted literally', async ({ page }) =>
   await openCustomer(page, '$&');
   await page.locator('.customer-tab', { hasText: 'SMS' }).click();
   await page.locator('.sms-template', { hasText: 'Payment Thanks' }).click();
-  await expect(message(page)).toHaveValue("Dear $& $' {balance}, thank you for your payment.");
+  await expect(message(page)).toHaveValue(
+    "Dear $& $' {balance}, thank you for your payment. Your balance is now 0 ETB. - My Shop",
+  );
 });
 
 test.describe('copying', () => {
@@ -113,7 +115,7 @@ test.describe('copying', () => {
 
 const smsLink = (page: Page) => page.getByRole('link', { name: 'Send by SMS' });
 const whatsAppLink = (page: Page) => page.getByRole('link', { name: 'Send on WhatsApp' });
-const DEFAULT_BODY = 'Dear%20Abebe%2C%20your%20payment%20of%2075%20ETB%20is%20due.';
+const DEFAULT_BODY = 'Dear%20Abebe%2C%20your%20payment%20of%2075%20ETB%20is%20due.%20-%20My%20Shop';
 
 test.describe('send links', () => {
   for (const [phone, currency, countryCode, number] of [

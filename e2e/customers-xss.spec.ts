@@ -44,9 +44,11 @@ test('a customer named and addressed with markup shows it literally everywhere a
 
   await page.locator('.customer-tab', { hasText: 'SMS' }).click();
   await expect(page.locator('#sms-phone')).toHaveValue(HOSTILE);
-  await expect(page.locator('#sms-message')).toHaveValue(`Dear ${HOSTILE}, your payment of 0 ETB is due.`);
+  await expect(page.locator('#sms-message')).toHaveValue(
+    `Dear ${HOSTILE}, your payment of 0 ETB is due. - My Shop`,
+  );
   await page.locator('.sms-template', { hasText: 'Account Statement' }).click();
-  await expect(page.locator('#sms-message')).toHaveValue(`Dear ${HOSTILE}, your balance is 0 ETB.`);
+  await expect(page.locator('#sms-message')).toHaveValue(`Dear ${HOSTILE}, your balance is 0 ETB. - My Shop`);
 
   await page.locator('#delete-customer-btn').click();
   expect(await answerConfirm(page, false)).toBe(`Are you sure you want to delete ${HOSTILE}?`);

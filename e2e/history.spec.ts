@@ -102,7 +102,7 @@ test('Undo from the toast takes a deleted payment back, and the undo is kept in 
   await page.locator('#toast-container').getByRole('button', { name: 'Undo' }).click();
   await expect(toast(page, 'Change undone')).toBeVisible();
   await expect(paymentRows(page)).toHaveCount(1);
-  await expect(page.locator('#customer-balance')).toHaveText('1600.00 ETB');
+  await expect(page.locator('#customer-balance')).toHaveText('1,600.00 ETB');
   const ledger = await readLedger(page);
   expect(ledger.payments).toEqual(book().payments);
   expect(ledger.credits).toEqual(book().credits);
@@ -143,7 +143,7 @@ test('a deleted customer is restored from Recently deleted with their credits an
   expect(ledger.payments).toEqual(book().payments);
   await page.locator('#recently-deleted-modal .modal-close').click();
   await openCustomer(page, 'Vider');
-  await expect(page.locator('#customer-balance')).toHaveText('1600.00 ETB');
+  await expect(page.locator('#customer-balance')).toHaveText('1,600.00 ETB');
 });
 
 function note(i: number): Notification {

@@ -173,7 +173,7 @@ test.describe('entries from the paper book', () => {
     await openCustomer(page, 'Almaz');
     await pay(page, '2000');
     await page.getByRole('button', { name: 'Record Payment' }).click();
-    await expect(page.locator('#confirm-message')).toHaveText('Keep 1077.50 ETB as credit for Almaz?');
+    await expect(page.locator('#confirm-message')).toHaveText('Keep 1,077.50 ETB as credit for Almaz?');
     // "Cancel" records nothing.
     await page.locator('#confirm-modal').getByRole('button', { name: 'Cancel' }).click();
     expect((await readLedger(page)).payments).toEqual([]);
@@ -181,11 +181,13 @@ test.describe('entries from the paper book', () => {
     await pay(page, '2000');
     await page.getByRole('button', { name: 'Record Payment' }).click();
     await page.locator('#confirm-ok').click();
-    await expect(toast(page, 'Payment recorded. Excess 1077.50 ETB added to prepaid balance.')).toBeVisible();
-    await expect(page.locator('#customer-detail-credit')).toHaveText('Credit 1077.50 ETB');
+    await expect(
+      toast(page, 'Payment recorded. Excess 1,077.50 ETB added to prepaid balance.'),
+    ).toBeVisible();
+    await expect(page.locator('#customer-detail-credit')).toHaveText('Credit 1,077.50 ETB');
     await openFromMenu(page, 'Customers');
     await expect(page.locator('.customer-item', { hasText: 'Almaz' }).locator('.customer-credit')).toHaveText(
-      'Credit 1077.50 ETB',
+      'Credit 1,077.50 ETB',
     );
   });
 
@@ -202,7 +204,7 @@ test.describe('entries from the paper book', () => {
 
     await page.locator('.customer-item', { hasText: 'Hirut' }).click();
     await expect(page.locator('#transactions-list .payment-item-desc')).toHaveText(['Opening balance']);
-    await expect(page.locator('#customer-balance')).toHaveText('1200.00 ETB');
+    await expect(page.locator('#customer-balance')).toHaveText('1,200.00 ETB');
     await expect(page.locator('#customer-detail-limit')).toHaveText('Limit left 300.00 ETB');
     const ledger = await readLedger(page);
     expect(ledger.credits[0]).toMatchObject({
@@ -219,7 +221,7 @@ test.describe('entries from the paper book', () => {
     await page.locator('#item-price-0').fill('400');
     await page.getByRole('button', { name: 'Save Credit Sale' }).click();
     await expect(page.locator('#confirm-message')).toHaveText(
-      'This sale takes Hirut 100.00 ETB over the credit limit of 1500.00 ETB. Save it anyway?',
+      'This sale takes Hirut 100.00 ETB over the credit limit of 1,500.00 ETB. Save it anyway?',
     );
     await page.locator('#confirm-ok').click();
     await expect(toast(page, 'Credit sale saved successfully')).toBeVisible();

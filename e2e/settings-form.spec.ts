@@ -41,7 +41,24 @@ test.describe('settings form', () => {
       'EUR - Euro',
       'GBP - British Pound',
       'KES - Kenyan Shilling',
+      'TZS - Tanzanian Shilling (TSh)',
+      'UGX - Ugandan Shilling (USh)',
+      'RWF - Rwandan Franc (FRw)',
+      'SOS - Somali Shilling (Sh.So.)',
+      'DJF - Djiboutian Franc (Fdj)',
+      'ERN - Eritrean Nakfa (Nfk)',
+      'SSP - South Sudanese Pound (SSP)',
+      'SAR - Saudi Riyal (ر.س)',
+      'AED - UAE Dirham (د.إ)',
+      'INR - Indian Rupee (₹)',
+      'NGN - Nigerian Naira (₦)',
+      'GHS - Ghanaian Cedi (GH₵)',
+      'ZAR - South African Rand (R)',
+      'XOF - West African CFA Franc (CFA)',
+      'XAF - Central African CFA Franc (FCFA)',
     ]);
+    await expect(page.locator('#settings-language')).toHaveValue('en');
+    await expect(page.locator('#settings-calendar')).toHaveValue('gregory');
     await expect(page.locator('#settings-reminder-time option')).toHaveText([
       '08:00',
       '09:00',

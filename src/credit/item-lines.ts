@@ -1,6 +1,6 @@
 import { byId, h, reset } from '../shell/dom.ts';
 import { icon } from '../shell/icons.ts';
-import { twoDecimals } from '../store/credit-rules.ts';
+import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import { roundMoney } from '../store/money.ts';
 
@@ -140,7 +140,7 @@ export function updateCreditTotal(): void {
     total += (Number.isFinite(quantity) ? quantity : 0) * (Number.isFinite(price) ? price : 0);
   }
   const el = byId('credit-total-amount');
-  if (el) el.textContent = `${twoDecimals(total)} ${DB.settings.currency}`;
+  if (el) el.textContent = Utils.formatMoney(total);
 }
 
 /** The total as the fragment shows it before any entry: a bare 0. */

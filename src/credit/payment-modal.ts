@@ -35,7 +35,7 @@ export function showPaymentModal(kind: string): void {
   if (!modal || !outstandingEl || !amountField || !byId('payment-submit')) return;
 
   const outstanding = DB.getCustomerOutstanding(customer.id);
-  outstandingEl.textContent = `${twoDecimals(outstanding)} ${DB.settings.currency}`;
+  outstandingEl.textContent = Utils.formatMoney(outstanding);
   if (title) title.textContent = TITLES[kind] ?? 'Make Payment';
   if (kind === 'full') amountField.value = twoDecimals(outstanding);
   else if (kind === 'half') amountField.value = twoDecimals(outstanding / 2);
@@ -109,7 +109,7 @@ export function processPayment(excessAccepted = false): void {
     announce: () => {
       Utils.showToast(
         excess > 0
-          ? `Payment recorded. Excess ${twoDecimals(excess)} ${DB.settings.currency} added to prepaid balance.`
+          ? `Payment recorded. Excess ${Utils.formatMoney(excess)} added to prepaid balance.`
           : 'Payment recorded successfully',
         'success',
       );

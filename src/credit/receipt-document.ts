@@ -1,5 +1,6 @@
 /** The receipt itself, for the print window and as a PDF. Loaded when a receipt is first made. */
 
+import { t } from '../i18n/messages.ts';
 import type { PdfModel } from '../share/pdf-model.ts';
 import { fileNamePart } from '../share/share-file.ts';
 import { sharePdf } from '../share/share-pdf.ts';
@@ -73,16 +74,16 @@ export function receiptContent(payment: Payment): ReceiptContent {
 /** The receipt's lines below its headings, the same in the window and the PDF. */
 export function receiptLines(content: ReceiptContent): string[] {
   return [
-    `Receipt No.: ${content.number}`,
-    `Date: ${content.recorded}`,
-    `Customer: ${content.customerName}`,
+    t('Receipt No.: {number}', { number: content.number }),
+    t('Date: {date}', { date: content.recorded }),
+    t('Customer: {name}', { name: content.customerName }),
     ...(content.settled.length > 0
       ? ['Settled:', ...content.settled.map((line) => `  ${line}`)]
-      : [`Item: ${content.itemName}`]),
-    `Amount: ${content.amount}`,
+      : [t('Item: {item}', { item: content.itemName })]),
+    t('Amount: {amount}', { amount: content.amount }),
     ...(content.paidBy ? [`Paid by: ${content.paidBy}`] : []),
     ...(content.note ? [`Note: ${content.note}`] : []),
-    `Balance left: ${content.balanceLeft}`,
+    t('Balance left: {amount}', { amount: content.balanceLeft }),
   ];
 }
 
@@ -94,7 +95,7 @@ export function buildReceipt(doc: Document, content: ReceiptContent): HTMLElemen
     [
       h('h1', { text: content.shopName }, [], doc),
       content.shopPhone ? h('p.receipt-shop-phone', { text: content.shopPhone }, [], doc) : null,
-      h('h2', { text: RECEIPT_TITLE }, [], doc),
+      h('h2', { text: t(RECEIPT_TITLE) }, [], doc),
       ...receiptLines(content).map((line) => h('p', { text: line }, [], doc)),
     ],
     doc,
@@ -103,12 +104,12 @@ export function buildReceipt(doc: Document, content: ReceiptContent): HTMLElemen
 
 export function receiptPdf(content: ReceiptContent): PdfModel {
   return {
-    title: `${RECEIPT_TITLE} ${content.number}`,
+    title: `${t(RECEIPT_TITLE)} ${content.number}`,
     page: 'receipt',
     blocks: [
       { kind: 'title', text: content.shopName },
       ...(content.shopPhone ? [{ kind: 'text' as const, text: content.shopPhone }] : []),
-      { kind: 'heading', text: RECEIPT_TITLE },
+      { kind: 'heading', text: t(RECEIPT_TITLE) },
       { kind: 'rule' },
       ...receiptLines(content).map((text) => ({ kind: 'text' as const, text })),
     ],

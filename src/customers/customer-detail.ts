@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { App } from '../shell/app-core.ts';
 import { runCommand } from '../shell/commands.ts';
 import { byId, reset, within } from '../shell/dom.ts';
@@ -57,7 +58,9 @@ export function renderDetailHeader(customer: Customer): void {
   const nextDue = byId('customer-detail-next-due');
   if (nextDue) {
     nextDue.hidden = !standing.nextDue && standing.daysOverdue > 0;
-    nextDue.textContent = standing.nextDue ? `Next due ${Utils.formatDate(standing.nextDue)}` : 'Nothing due';
+    nextDue.textContent = standing.nextDue
+      ? t('Next due {date}', { date: Utils.formatDate(standing.nextDue) })
+      : t('Nothing due');
   }
   const overdue = byId('customer-detail-overdue');
   if (overdue) {

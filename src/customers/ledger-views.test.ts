@@ -179,9 +179,11 @@ describe('message texts', () => {
   });
 
   it('inserts names and balances literally, replacement patterns included', () => {
-    expect(fillTemplate('Dear {name}, {balance}. {name}!', "$& $' $1", '5 ETB')).toBe(
-      "Dear $& $' $1, 5 ETB. $& $' $1!",
+    expect(
+      fillTemplate('Dear {name}, {balance}. {name}!', { name: "$& $' $1", balance: '5 ETB', shopName: '' }),
+    ).toBe("Dear $& $' $1, 5 ETB. $& $' $1!");
+    expect(fillTemplate('Dear {name}', { name: '{balance}', balance: '5 ETB', shopName: '' })).toBe(
+      'Dear {balance}',
     );
-    expect(fillTemplate('Dear {name}', '{balance}', '5 ETB')).toBe('Dear {balance}');
   });
 });

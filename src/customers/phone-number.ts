@@ -3,13 +3,31 @@
  * links to the phone's own apps need the international form, "+" and digits only.
  */
 
-/** The country code each currency's shop most likely dials from; EUR spans many countries, so none. */
+/**
+ * The country code each currency's shop most likely dials from; a currency of many countries
+ * (EUR, the CFA francs) has none.
+ */
 const COUNTRY_CODE_BY_CURRENCY: Readonly<Record<string, string>> = {
   ETB: '+251',
   KES: '+254',
   USD: '+1',
   GBP: '+44',
   EUR: '',
+  TZS: '+255',
+  UGX: '+256',
+  RWF: '+250',
+  SOS: '+252',
+  DJF: '+253',
+  ERN: '+291',
+  SSP: '+211',
+  SAR: '+966',
+  AED: '+971',
+  INR: '+91',
+  NGN: '+234',
+  GHS: '+233',
+  ZAR: '+27',
+  XOF: '',
+  XAF: '',
 };
 
 /** Shown in place of a link when a number cannot be made into one. */

@@ -1,20 +1,29 @@
+import { formatAmount } from '../i18n/format.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { runGuarded } from '../shell/errors.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 import type { Customer } from '../store/types.ts';
-import { plainAmount } from './display-rules.ts';
-import { fillTemplate, isTemplateName, SMS_TEMPLATES } from './message-templates.ts';
+import { DEFAULT_MESSAGE, fillTemplate, isTemplateName, SMS_TEMPLATES } from './message-templates.ts';
 import { HANDOFF_TOAST, internationalNumber, sendLink, shopCountryCode } from './phone-number.ts';
 import { selectedCustomer } from './selection.ts';
 
-/** What the customer owes, as written in a message: "150.5 ETB". */
+/** What the customer owes, as written in a message: "150.5 ETB", "1,200 ETB". */
 export function balanceText(customer: Customer): string {
-  return `${plainAmount(DB.getCustomerOutstanding(customer.id))} ${DB.settings.currency}`;
+  const currency = DB.settings.currency;
+  return `${formatAmount(DB.getCustomerOutstanding(customer.id), currency, true)} ${currency}`;
+}
+
+function templateValues(customer: Customer) {
+  return {
+    name: String(customer.name ?? ''),
+    balance: balanceText(customer),
+    shopName: DB.settings.shopName,
+  };
 }
 
 export function defaultMessage(customer: Customer): string {
-  return `Dear ${customer.name}, your payment of ${balanceText(customer)} is due.`;
+  return fillTemplate(DEFAULT_MESSAGE, templateValues(customer));
 }
 
 function setMessage(text: string): void {
@@ -57,7 +66,7 @@ export function loadSMSCompose(): void {
 export function useTemplate(type: string | undefined): void {
   const customer = selectedCustomer();
   if (!customer || !isTemplateName(type)) return;
-  setMessage(fillTemplate(SMS_TEMPLATES[type], String(customer.name ?? ''), balanceText(customer)));
+  setMessage(fillTemplate(SMS_TEMPLATES[type], templateValues(customer)));
 }
 
 /** Copies the message; the toast says what really happened, so a refused copy is not shown as done. */

@@ -1,5 +1,6 @@
 /** The statement itself, for the print window and as a PDF. Loaded when a statement is first made. */
 
+import { t } from '../i18n/messages.ts';
 import type { PdfModel, PdfRow } from '../share/pdf-model.ts';
 import { fileNamePart, type ShareOutcome } from '../share/share-file.ts';
 import { sharePdf } from '../share/share-pdf.ts';
@@ -111,30 +112,38 @@ export function statementPdf(content: StatementContent): PdfModel {
     blocks: [
       { kind: 'text', text: shopLine(content) },
       { kind: 'rule' },
-      { kind: 'title', text: STATEMENT_TITLE },
+      { kind: 'title', text: t(STATEMENT_TITLE) },
       { kind: 'heading', text: String(customer.name ?? '') },
       { kind: 'text', text: contactLine(customer) },
-      { kind: 'text', text: `Period: ${content.periodLabel}` },
+      { kind: 'text', text: t('Period: {period}', { period: t(content.periodLabel) }) },
       ...summaryLines(content).map(([label, text]) => ({
         kind: 'text' as const,
         ...(label === 'Closing Balance' ? { size: 'large' as const } : {}),
-        text: `${label}: ${text}`,
+        text: `${t(label)}: ${text}`,
       })),
-      { kind: 'heading', text: 'Transaction History' },
+      { kind: 'heading', text: t('Transaction History') },
       {
         kind: 'table',
         columns: [
-          { title: 'Date', width: 0.15 },
-          { title: 'Description', width: 0.34 },
-          { title: 'Charges', width: 0.17, align: 'right' },
-          { title: 'Payments', width: 0.17, align: 'right' },
-          { title: 'Balance', width: 0.17, align: 'right' },
+          { title: t('Date'), width: 0.15 },
+          { title: t('Description'), width: 0.34 },
+          { title: t('Charges'), width: 0.17, align: 'right' },
+          { title: t('Payments'), width: 0.17, align: 'right' },
+          { title: t('Balance'), width: 0.17, align: 'right' },
         ],
         rows,
-        empty: NO_TRANSACTIONS,
+        empty: t(NO_TRANSACTIONS),
       },
-      { kind: 'text', size: 'large', text: `Closing Balance: ${Utils.formatMoney(content.closingBalance)}` },
-      { kind: 'text', size: 'small', text: `Statement generated on ${content.generatedAt}` },
+      {
+        kind: 'text',
+        size: 'large',
+        text: t('Closing Balance: {amount}', { amount: Utils.formatMoney(content.closingBalance) }),
+      },
+      {
+        kind: 'text',
+        size: 'small',
+        text: t('Statement generated on {date}', { date: content.generatedAt }),
+      },
       ...(content.verificationCode
         ? [
             {

@@ -1,3 +1,4 @@
+import { t, tn } from '../i18n/messages.ts';
 import { byId, h, reset } from '../shell/dom.ts';
 import { icon } from '../shell/icons.ts';
 import { Utils } from '../shell/utils.ts';
@@ -24,8 +25,8 @@ export function fillFigures(): void {
   // The tiles count customers to call, not the lines they owe on.
   const { dueToday, overdue } = DB.getDueLists(shopToday());
   setText('total-outstanding', Utils.formatMoney(stats.totalOutstanding));
-  setText('total-customers', `${stats.totalCustomers} Customers`);
-  setText('active-credits', `${stats.activeCredits} Active Credits`);
+  setText('total-customers', tn('{count} Customers', '{count} Customers', stats.totalCustomers));
+  setText('active-credits', tn('{count} Active Credits', '{count} Active Credits', stats.activeCredits));
   setText('due-today-count', String(customerCount(dueToday)));
   setText('due-today-amount', Utils.formatMoney(stats.dueToday.amount));
   setText('overdue-count', String(customerCount(overdue)));
@@ -130,7 +131,7 @@ export function renderBestCustomer(customer: Customer | undefined): void {
     h('span.list-item-main', {}, [
       h('span.list-item-title.best-customer-name', { text: customer.name }),
       h('span.list-item-sub', {
-        text: `Total Paid: ${Utils.formatMoney(DB.getCustomerTotalPaid(customer.id))}`,
+        text: t('Total Paid: {amount}', { amount: Utils.formatMoney(DB.getCustomerTotalPaid(customer.id)) }),
       }),
       h('span.list-item-sub', { text: `Credit Score: ${shownScore(customer)}` }),
     ]),

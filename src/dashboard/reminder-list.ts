@@ -1,6 +1,6 @@
-import { plainAmount } from '../customers/display-rules.ts';
-import { fillTemplate, SMS_TEMPLATES } from '../customers/message-templates.ts';
+import { fillTemplate, REMINDER_TEMPLATES } from '../customers/message-templates.ts';
 import { internationalNumber, shopCountryCode } from '../customers/phone-number.ts';
+import { formatAmount } from '../i18n/format.ts';
 import { amountsDueByCustomer } from '../store/credit-standing.ts';
 import { shopDay } from '../store/dates.ts';
 import { remindersSentOn } from '../store/reminder-journal.ts';
@@ -39,9 +39,12 @@ export function reminderMessage(
   totalDue: number,
   settings: Pick<ShopSettings, 'currency' | 'shopName'>,
 ): string {
-  const balance = `${plainAmount(totalDue)} ${settings.currency}`;
-  const text = fillTemplate(SMS_TEMPLATES[overdue ? 'overdue-notice' : 'payment-reminder'], name, balance);
-  return `${text} Amount due: ${balance}. - ${settings.shopName}`;
+  const balance = `${formatAmount(totalDue, settings.currency, true)} ${settings.currency}`;
+  return fillTemplate(REMINDER_TEMPLATES[overdue ? 'overdue' : 'due'], {
+    name,
+    balance,
+    shopName: settings.shopName,
+  });
 }
 
 /**

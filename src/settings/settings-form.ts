@@ -1,8 +1,11 @@
 import { countryCodeForCurrency, normalCountryCode, shopCountryCode } from '../customers/phone-number.ts';
 import { DEFAULT_CURRENCY, DEFAULT_REMINDER_TIME, DEFAULT_SHOP_NAME } from '../document/defaults.ts';
+import { chooseCalendar, chooseLanguage } from '../i18n/choice.ts';
+import { isLanguage } from '../i18n/languages.ts';
+import { currentCalendar, currentLanguage, t } from '../i18n/messages.ts';
 import { App } from '../shell/app-core.ts';
 import { byId } from '../shell/dom.ts';
-import { applyTheme } from '../shell/theme.ts';
+import { applyLedgerTheme, markThemeChosen, shownDark, themeChosen } from '../shell/theme.ts';
 import { Utils } from '../shell/utils.ts';
 import { DB } from '../store/database.ts';
 
@@ -31,7 +34,7 @@ export function loadSettings(): void {
   const reminderTime = select('settings-reminder-time');
   if (reminderTime) reminderTime.value = settings.reminderTime || DEFAULT_REMINDER_TIME;
   const darkMode = input('settings-dark-mode');
-  if (darkMode) darkMode.checked = settings.darkMode === true;
+  if (darkMode) darkMode.checked = shownDark();
   const lockAfter = select('settings-lock-after');
   if (lockAfter) lockAfter.value = settings.lockAfter ?? DEFAULT_LOCK_AFTER;
   const shopPhone = input('settings-shop-phone');
@@ -39,6 +42,21 @@ export function loadSettings(): void {
   const countryCode = input('settings-country-code');
   if (countryCode) countryCode.value = shopCountryCode(settings);
   currencyShown = currency?.value || DEFAULT_CURRENCY;
+  const language = select('settings-language');
+  if (language) language.value = currentLanguage();
+  const calendar = select('settings-calendar');
+  if (calendar) calendar.value = currentCalendar();
+}
+
+/**
+ * The language and calendar are this device's: they change the screens, not the ledger. Gives
+ * the language being loaded, or undefined when it stays.
+ */
+function saveLanguageAndCalendar(): Promise<void> | undefined {
+  const calendar = select('settings-calendar')?.value === 'ethiopic' ? 'ethiopic' : 'gregory';
+  if (calendar !== currentCalendar()) chooseCalendar(calendar);
+  const language = select('settings-language')?.value;
+  return isLanguage(language) && language !== currentLanguage() ? chooseLanguage(language) : undefined;
 }
 
 /** A country code still showing the old currency's follows a new currency; one typed by hand stays. */
@@ -55,23 +73,29 @@ export function settingsCurrencyChosen(): void {
  * Stores the form (the browser has already checked the e-mail field) and applies the theme.
  * A shop name of only spaces counts as empty, so the header never goes blank.
  */
-export function saveSettings(): void {
+export async function saveSettings(): Promise<void> {
   const shopName = input('settings-shop-name')?.value ?? '';
+  // Until the shop keeper flips the switch, the theme keeps following the device.
+  const dark = input('settings-dark-mode')?.checked === true;
+  if (dark !== shownDark()) markThemeChosen();
   const chosenCountryCode = normalCountryCode(input('settings-country-code')?.value ?? '');
   const settings = DB.saveSettings({
     shopName: shopName.trim() ? shopName : DEFAULT_SHOP_NAME,
     currency: select('settings-currency')?.value || DEFAULT_CURRENCY,
     email: input('settings-email')?.value ?? '',
     reminderTime: select('settings-reminder-time')?.value || DEFAULT_REMINDER_TIME,
-    darkMode: input('settings-dark-mode')?.checked === true,
+    darkMode: themeChosen() ? dark : DB.settings.darkMode === true,
     shopPhone: (input('settings-shop-phone')?.value ?? '').trim(),
     lockAfter: select('settings-lock-after')?.value || DEFAULT_LOCK_AFTER,
   });
   // The field's pattern has let only a usable code through; anything else keeps the one in use.
   DB.saveSettings({ countryCode: chosenCountryCode ?? shopCountryCode(settings) });
-  applyTheme(settings.darkMode);
+  applyLedgerTheme();
   App.updateShopName();
   App.refreshPage('dashboard');
+  // Only a new language is waited for, so an unchanged one saves within the tap.
+  const languageLoading = saveLanguageAndCalendar();
+  if (languageLoading) await languageLoading;
   loadSettings();
-  Utils.showToast('Settings saved', 'success');
+  Utils.showToast(t('Settings saved'), 'success');
 }

@@ -27,6 +27,8 @@ export type PdfBlock =
 export interface PdfModel {
   /** Document title in the file's properties. */
   title: string;
+  /** Right to left lays lines from the right margin and tables from their last column; left to right by default. */
+  direction?: 'ltr' | 'rtl';
   blocks: PdfBlock[];
   /** A4 pages (the default), or a receipt roll 80 mm wide cut to its content. */
   page?: 'a4' | 'receipt';

@@ -95,4 +95,28 @@ describe('the PDF writer', () => {
       rows.map(([first]) => first),
     );
   });
+
+  it('lays a right-to-left document out mirrored: tables from their first column on the right', async () => {
+    const bytes = await renderPdf(
+      {
+        title: 'كشف',
+        direction: 'rtl',
+        blocks: [
+          table([['3/1/2025', 'Sugar', '-100.00 ETB']]),
+          { kind: 'text', text: 'Sugar: 37.50 ETB' },
+          { kind: 'text', text: 'السكر: 37.50 ETB' },
+        ],
+      },
+      fontsFromDisk(),
+    );
+    const [page] = await pdfText(bytes);
+    // Read left to right, as the extraction joins a line: the last column comes first.
+    expect(page?.slice(0, 3)).toEqual([
+      'AmountDescriptionDate',
+      '-100.00 ETBSugar3/1/2025',
+      'Sugar: 37.50 ETB',
+    ]);
+    // With Arabic in it, the line starts from the right: the amount and its colon end up on the left.
+    expect(page?.[3]).toMatch(/^37\.50 ETB :/);
+  });
 });

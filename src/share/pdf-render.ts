@@ -6,7 +6,8 @@
 import 'regenerator-runtime/runtime.js';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, type PDFFont, type PDFPage, rgb } from 'pdf-lib';
-import { FONT_URLS, type Script, scriptRuns, scriptsUsed } from './pdf-fonts.ts';
+import { t } from '../i18n/messages.ts';
+import { FONT_URLS, type Run, type Script, scriptRuns, scriptsUsed } from './pdf-fonts.ts';
 import type { PdfBlock, PdfColumn, PdfModel, PdfRow, Tone } from './pdf-model.ts';
 
 /** A4 in points; a receipt is a roll 80 mm wide, cut where its content ends. */
@@ -48,6 +49,34 @@ function modelTexts(blocks: readonly PdfBlock[]): string[] {
   return texts;
 }
 
+/** Spaces and stops: in a right-to-left line they sit between the runs in reading order. */
+const NEUTRAL_EDGE = /^[\s:;,.!?،؛]+|[\s:;,.!?،؛]+$/gu;
+
+/**
+ * The pieces of a right-to-left line in the order they are drawn from the right edge: Arabic runs
+ * whole (the font engine shapes and mirrors them), left-to-right runs whole but with the spaces
+ * and stops at their ends split off, so "الرصيد: 37.50 ETB" keeps its colon by the Arabic.
+ */
+function rightToLeftPieces(runs: readonly Run[]): Run[] {
+  const pieces: Run[] = [];
+  for (const run of runs) {
+    if (run.script === 'arabic') {
+      pieces.push(run);
+      continue;
+    }
+    const core = run.text.replace(NEUTRAL_EDGE, '');
+    if (!core) {
+      for (const char of run.text) pieces.push({ script: run.script, text: char });
+      continue;
+    }
+    const start = run.text.indexOf(core);
+    for (const char of run.text.slice(0, start)) pieces.push({ script: run.script, text: char });
+    pieces.push({ script: run.script, text: core });
+    for (const char of run.text.slice(start + core.length)) pieces.push({ script: run.script, text: char });
+  }
+  return pieces;
+}
+
 /** Draws and measures text whose characters come from several faces. */
 class Writer {
   page: PDFPage;
@@ -64,6 +93,7 @@ class Writer {
     private readonly fonts: Fonts,
     size: { width: number; height: number; margin: number } = A4,
     numbered = false,
+    private readonly rtl = false,
   ) {
     this.pageWidth = size.width;
     this.pageHeight = size.height;
@@ -109,13 +139,29 @@ class Writer {
     return lines;
   }
 
+  /** Draws a line whose left edge is at `x`; right to left, its runs go from the right edge leftwards. */
   drawLine(text: string, x: number, baseline: number, size: number, color = INK): void {
+    // A line without Arabic letters reads left to right even in a right-to-left document.
+    if (this.rtl && /[\u0600-\u08ff\ufb50-\ufdff\ufe70-\ufeff]/.test(text)) {
+      let at = x + this.width(text, size);
+      for (const run of rightToLeftPieces(scriptRuns(text))) {
+        const font = this.font(run.script);
+        at -= font.widthOfTextAtSize(run.text, size);
+        this.page.drawText(run.text, { x: at, y: baseline, size, font, color });
+      }
+      return;
+    }
     let at = x;
     for (const run of scriptRuns(text)) {
       const font = this.font(run.script);
       this.page.drawText(run.text, { x: at, y: baseline, size, font, color });
       at += font.widthOfTextAtSize(run.text, size);
     }
+  }
+
+  /** Where a line starts: at the left margin, or right to left flush with the right one. */
+  lineStart(line: string, size: number): number {
+    return this.rtl ? this.pageWidth - this.margin - this.width(line, size) : this.margin;
   }
 
   /** Makes room for `height` below the current line, on a new page when this one is full. */
@@ -130,7 +176,7 @@ class Writer {
     for (const line of this.wrap(text, size, this.contentWidth)) {
       const height = size * LINE_FACTOR;
       this.room(height);
-      this.drawLine(line, this.margin, this.y - size, size, color);
+      this.drawLine(line, this.lineStart(line, size), this.y - size, size, color);
       this.y -= height;
     }
     this.y -= gapAfter;
@@ -178,20 +224,22 @@ class Writer {
         color: HEADER_FILL,
       });
     }
-    let left = this.margin;
+    // Right to left the first column is on the right, and each cell's alignment is mirrored.
+    let left = this.rtl ? this.pageWidth - this.margin : this.margin;
     columns.forEach((column, index) => {
       const cellWidth = column.width * this.contentWidth;
+      if (this.rtl) left -= cellWidth;
       const tone = tones?.[index];
       const color = tone ? TONES[tone] : INK;
+      const flushRight = (column.align === 'right') !== this.rtl;
       (lines[index] ?? []).forEach((line, lineIndex) => {
         const baseline = top - CELL_PADDING - SIZE.table - lineIndex * lineHeight;
-        const x =
-          column.align === 'right'
-            ? left + cellWidth - CELL_PADDING - this.width(line, SIZE.table)
-            : left + CELL_PADDING;
+        const x = flushRight
+          ? left + cellWidth - CELL_PADDING - this.width(line, SIZE.table)
+          : left + CELL_PADDING;
         this.drawLine(line, x, baseline, SIZE.table, color);
       });
-      left += cellWidth;
+      if (!this.rtl) left += cellWidth;
     });
     this.page.drawLine({
       start: { x: this.margin, y: top - height },
@@ -213,7 +261,7 @@ class Writer {
   numberPages(pages: readonly PDFPage[]): void {
     pages.forEach((page, index) => {
       this.page = page;
-      const text = `Page ${index + 1} of ${pages.length}`;
+      const text = t('Page {page} of {pages}', { page: index + 1, pages: pages.length });
       const x = (this.pageWidth - this.width(text, SIZE.small)) / 2;
       this.drawLine(text, x, this.margin, SIZE.small, MUTED);
     });
@@ -255,7 +303,13 @@ export async function renderPdf(model: PdfModel, loadFont: FontLoader = fetchFon
   doc.setModificationDate(now);
 
   const numbered = model.pageNumbers === true;
-  const writer = new Writer(doc, fonts, model.page === 'receipt' ? RECEIPT : A4, numbered);
+  const writer = new Writer(
+    doc,
+    fonts,
+    model.page === 'receipt' ? RECEIPT : A4,
+    numbered,
+    model.direction === 'rtl',
+  );
   for (const block of model.blocks) {
     switch (block.kind) {
       case 'title':

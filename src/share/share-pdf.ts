@@ -15,7 +15,9 @@ export async function sharePdf(model: PdfModel, fileName: string): Promise<Share
   inProgress.add(fileName);
   try {
     const { renderPdf } = await import('./pdf-render.ts');
-    const bytes = await renderPdf(model);
+    // The document reads the way the app does unless it says otherwise.
+    const direction = document.documentElement.dir === 'rtl' ? 'rtl' : 'ltr';
+    const bytes = await renderPdf({ direction, ...model });
     const file = new File([bytes as BlobPart], fileName, { type: 'application/pdf' });
     const outcome = await shareOrDownload(file, model.title);
     if (outcome === 'downloaded') Utils.showToast(`Saved ${fileName}`, 'success');

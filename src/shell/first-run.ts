@@ -1,4 +1,7 @@
 import { DEFAULT_CURRENCY, DEFAULT_PIN } from '../document/defaults.ts';
+import { chooseLanguage, suggestedLanguage } from '../i18n/choice.ts';
+import { isLanguage } from '../i18n/languages.ts';
+import { currentLanguage, t } from '../i18n/messages.ts';
 import { DB } from '../store/database.ts';
 import { registerCommands, runCommand } from './commands.ts';
 import { byId } from './dom.ts';
@@ -72,10 +75,10 @@ function markSetupPending(pending: boolean): void {
 
 /** The first failing check of the setup form, or undefined when it may be stored. */
 export function firstRunProblem(choices: FirstRunChoices, confirmation: string): string | undefined {
-  if (!choices.shopName.trim()) return 'Enter the name of your shop';
-  if (!/^[0-9]{4}$/.test(choices.pin)) return 'PIN must be 4 digits';
-  if (choices.pin === DEFAULT_PIN) return 'Choose a PIN of your own, not 7395';
-  if (confirmation !== choices.pin) return 'PINs do not match';
+  if (!choices.shopName.trim()) return t('Enter the name of your shop');
+  if (!/^[0-9]{4}$/.test(choices.pin)) return t('PIN must be 4 digits');
+  if (choices.pin === DEFAULT_PIN) return t('Choose a PIN of your own, not 7395');
+  if (confirmation !== choices.pin) return t('PINs do not match');
   return undefined;
 }
 
@@ -100,6 +103,10 @@ export function maybeStartFirstRun(ledgerWasStored: boolean, onFinished: () => v
   afterSetup = onFinished;
   registerCommands({
     finishFirstRunForm: () => finishFirstRunForm(),
+    firstRunLanguageChosen: () => {
+      const code = fieldValue('first-run-language');
+      if (isLanguage(code)) void chooseLanguage(code);
+    },
   });
   if ((ledgerWasStored && !setupPending()) || !byId('first-run-screen')?.childElementCount) {
     byId('first-run-screen')?.replaceChildren();
@@ -108,6 +115,11 @@ export function maybeStartFirstRun(ledgerWasStored: boolean, onFinished: () => v
   const afterRestore = setupMark() === AFTER_RESTORE;
   if (!afterRestore) markSetupPending(true);
   checkPIN();
+  // The setup speaks the browser's language (or the one picked before a reload) from the start.
+  const language = suggestedLanguage();
+  const languageField = byId<HTMLSelectElement>('first-run-language');
+  if (languageField) languageField.value = language;
+  if (language !== currentLanguage()) void chooseLanguage(language, false);
   showSetup(true);
   if (afterRestore) endFirstRunAfterRestore();
   else byId('first-run-shop-name')?.focus();
@@ -135,6 +147,8 @@ function finishFirstRunForm(): void {
   if (problem) return;
   const protect = byId<HTMLInputElement>('first-run-protect')?.checked === true;
   finishFirstRun(choices);
+  // The language the setup was finished in is this device's from now on.
+  void chooseLanguage(currentLanguage());
   markSetupPending(false);
   for (const id of ['first-run-pin', 'first-run-pin-confirm']) {
     const field = byId<HTMLInputElement>(id);
@@ -143,7 +157,7 @@ function finishFirstRunForm(): void {
   showSetup(false);
   afterSetup();
   unlockApp();
-  Utils.showToast(`Welcome, ${DB.settings.shopName}`, 'success');
+  Utils.showToast(t('Welcome, {shopName}', { shopName: DB.settings.shopName }), 'success');
   if (protect) runCommand('protectBook');
 }
 

@@ -2,6 +2,8 @@
  * Printed documents (statement, receipt) are built as DOM in a new window. The window inherits the
  * app's Content-Security-Policy, so styling comes from the print style sheet, never inline.
  */
+import { currentLanguage } from '../i18n/messages.ts';
+
 export interface PrintWindow {
   win: Window;
   doc: Document;
@@ -20,6 +22,9 @@ export function openPrintWindow(title: string): PrintWindow | null {
   );
   doc.close();
   doc.title = title;
+  // A printout reads like the app: in its language and direction.
+  doc.documentElement.lang = document.documentElement.lang || 'en';
+  if (document.documentElement.dir) doc.documentElement.dir = document.documentElement.dir;
   const sheet = doc.createElement('link');
   sheet.rel = 'stylesheet';
   sheet.href = new URL('print.css', document.baseURI).href;
@@ -29,6 +34,9 @@ export function openPrintWindow(title: string): PrintWindow | null {
 
 /** Starts printing once the style sheet has had its chance to load; the window stays open. */
 export function startPrinting({ win, doc }: PrintWindow): void {
+  // The page translator is loaded already whenever another language is in force.
+  if (currentLanguage() !== 'en')
+    void import('../i18n/page-text.ts').then((texts) => texts.translateTexts(doc.body));
   const sheet = doc.querySelector('link[rel=stylesheet]');
   let printed = false;
   const print = () => {

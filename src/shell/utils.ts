@@ -1,3 +1,4 @@
+import { formatDate, formatDateTime, formatHeaderDate, formatMoney } from '../i18n/format.ts';
 import { DB } from '../store/database.ts';
 import { byId, h } from './dom.ts';
 import { placeToasts } from './toast-place.ts';
@@ -105,23 +106,6 @@ export function clearToasts(): void {
   for (const toast of plainToasts(area)) removeToast(toast);
 }
 
-const headerDateFormat = new Intl.DateTimeFormat('en-US', {
-  weekday: 'short',
-  month: 'short',
-  day: 'numeric',
-});
-
-// The device locale's own forms, made once: creating a formatter per row is slow on long lists.
-const NUMERIC_DATE = { year: 'numeric', month: 'numeric', day: 'numeric' } as const;
-const localDate = new Intl.DateTimeFormat(undefined, NUMERIC_DATE);
-const utcDate = new Intl.DateTimeFormat(undefined, { ...NUMERIC_DATE, timeZone: 'UTC' });
-const localDateTime = new Intl.DateTimeFormat(undefined, {
-  ...NUMERIC_DATE,
-  hour: 'numeric',
-  minute: 'numeric',
-  second: 'numeric',
-});
-
 function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -169,10 +153,10 @@ export const Utils = {
     setTimeout(() => removeToast(toast), TOAST_LIFETIME_MS);
   },
 
-  /** Writes the local date in fixed US English, e.g. "Mon, Jan 5". */
+  /** Writes the local date, in English e.g. "Mon, Jan 5". */
   updateDateTime(): void {
     const el = byId('header-date');
-    if (el) el.textContent = headerDateFormat.format(new Date());
+    if (el) el.textContent = formatHeaderDate(new Date());
   },
 
   /** Scales a picked photo to fit the box and encodes it as a JPEG data URL. */
@@ -201,24 +185,18 @@ export const Utils = {
     }
   },
 
-  /** 12.5 → "12.50 ETB" in the shop's currency. */
+  /** 37847.5 → "37,847.50 ETB" in the shop's currency and the chosen language. */
   formatMoney(amount: number | undefined): string {
-    return `${(Number(amount) || 0).toFixed(2)} ${DB.settings.currency}`;
+    return formatMoney(amount, DB.settings.currency);
   },
 
-  /** A calendar date (YYYY-MM-DD or date-time) in the device's short date form. */
+  /** A calendar day (YYYY-MM-DD or date-time) in the chosen language and calendar's short form. */
   formatDate(value: string | undefined): string {
-    if (!value) return '';
-    const date = /^\d{4}-\d{2}-\d{2}$/.test(value) ? new Date(`${value}T00:00:00Z`) : new Date(value);
-    if (Number.isNaN(date.getTime())) return value;
-    const dateOnly = /^\d{4}-\d{2}-\d{2}$/.test(value) || value.endsWith('T00:00:00.000Z');
-    return (dateOnly ? utcDate : localDate).format(date);
+    return formatDate(value);
   },
 
-  /** A date-time in the device's date and time form. */
+  /** A date-time in the chosen language and calendar's date and time form. */
   formatDateTime(value: string | undefined): string {
-    if (!value) return '';
-    const date = new Date(value);
-    return Number.isNaN(date.getTime()) ? value : localDateTime.format(date);
+    return formatDateTime(value);
   },
 };

@@ -82,7 +82,7 @@ test("a backup restored on a fresh device keeps the customer's earlier changes i
   await fresh.locator('#confirm-modal').waitFor({ state: 'hidden' });
 
   await openVider(fresh);
-  await expect(fresh.locator('#customer-balance')).toHaveText('2000.00 ETB');
+  await expect(fresh.locator('#customer-balance')).toHaveText('2,000.00 ETB');
   await fresh.getByRole('tab', { name: 'History' }).click();
   await expect(fresh.locator('#customer-history-list .history-line').last()).toHaveText(
     /^Payment 500\.00 ETB corrected to 100\.00 ETB — 3 Mar 10:0\d$/,

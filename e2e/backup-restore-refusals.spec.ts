@@ -148,8 +148,10 @@ test.describe('a name no shop would type', () => {
     await openFromMenu(page, 'Customers');
     const row = page.locator('#customers-list .customer-item').first();
     await expect(row.locator('.customer-name')).toHaveText(/^(Abebe ){13}Ab…$/);
-    const height = (await row.boundingBox())?.height ?? Number.POSITIVE_INFINITY;
-    expect(height).toBeLessThan(300);
+    // The list may draw its rows once more as it settles, so the row is measured when it is there.
+    await expect
+      .poll(async () => (await row.boundingBox())?.height ?? Number.POSITIVE_INFINITY)
+      .toBeLessThan(300);
   });
 });
 

@@ -1,3 +1,4 @@
+import { entriesSince, lastEntry, offerUndo } from '../history/undo-toast.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { guardedTimer } from '../shell/errors.ts';
@@ -195,6 +196,8 @@ export function saveCreditSale(overLimitAccepted = false): void {
   if (saleState.isSaving) return;
   saleState.isSaving = true;
   let stored = false;
+  // A sale to a new buyer is one change too: Undo takes the buyer back with it.
+  const mark = lastEntry();
   try {
     stored = storeSale(overLimitAccepted);
   } catch (error) {
@@ -205,6 +208,7 @@ export function saveCreditSale(overLimitAccepted = false): void {
     if (!stored) saleState.isSaving = false;
   }
   if (!stored) return;
+  const sale = entriesSince(mark);
   answerWhenStored('credit sale', {
     // The dashboard shows the sale in the frame after the tap; a second save waits for the device.
     drawNow: () => {
@@ -215,7 +219,10 @@ export function saveCreditSale(overLimitAccepted = false): void {
     redraw: () => {
       saleState.isSaving = false;
     },
-    announce: () => showToast('Credit sale saved successfully', 'success'),
+    announce: () => {
+      showToast('Credit sale saved successfully', 'success');
+      offerUndo(sale);
+    },
   });
 }
 

@@ -1,7 +1,9 @@
 import { refreshDetailTabs } from '../customers/detail-page.ts';
+import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
 import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { LedgerRuleError } from '../store/draft.ts';
+import type { JournalEntry } from '../store/journal-backend.ts';
 
 /**
  * Goods the customer brought back: asks how many (one by default) and takes their value off the
@@ -17,8 +19,9 @@ export function returnBoughtItem(creditId: string): void {
     showToast('Please enter a quantity above 0', 'error');
     return;
   }
+  let entry: JournalEntry | undefined;
   try {
-    DB.returnGoods(credit.id, quantity);
+    entry = entryMadeBy(() => DB.returnGoods(credit.id, quantity));
   } catch (error) {
     if (!(error instanceof LedgerRuleError)) throw error;
     showToast(error.message, 'error');
@@ -27,4 +30,5 @@ export function returnBoughtItem(creditId: string): void {
   refreshDetailTabs();
   DB.commit();
   showToast('Return recorded', 'success');
+  offerUndo(entry, refreshDetailTabs);
 }

@@ -1,4 +1,4 @@
-import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
+import { entriesSince, entryMadeBy, lastEntry, offerUndo } from '../history/undo-toast.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { askConfirm } from '../shell/confirm.ts';
 import { byId, fieldValue, h, reset } from '../shell/dom.ts';
@@ -11,6 +11,7 @@ import { showToast } from '../shell/toasts.ts';
 import { openingBalanceOf } from '../store/book-entries.ts';
 import { DB } from '../store/database.ts';
 import { LedgerRuleError } from '../store/draft.ts';
+import type { JournalEntry } from '../store/journal-backend.ts';
 import type { NewCustomer } from '../store/types.ts';
 import { prepareOpeningDate, readBookFields } from './book-fields.ts';
 import { markDetailPage, renderDetailHeader, viewCustomer } from './customer-detail.ts';
@@ -132,8 +133,9 @@ export function addCustomer(): void {
   const book = readBookFields('customer-');
   if (!book) return;
   if (book.creditLimit !== undefined) customer.creditLimit = book.creditLimit;
+  let entry: JournalEntry | undefined;
   try {
-    DB.addCustomer(customer, book.opening);
+    entry = entryMadeBy(() => DB.addCustomer(customer, book.opening));
   } catch (error) {
     if (!(error instanceof LedgerRuleError)) throw error;
     showToast(error.message, 'error');
@@ -148,7 +150,10 @@ export function addCustomer(): void {
       resetAddForm();
       loadList();
     },
-    announce: () => showToast('Customer added successfully', 'success'),
+    announce: () => {
+      showToast('Customer added successfully', 'success');
+      offerUndo(entry, () => refreshPage('customers'));
+    },
   });
 }
 
@@ -187,6 +192,8 @@ export function updateCustomer(): void {
   };
   const book = readBookFields('edit-customer-');
   if (!book) return;
+  // A save may make up to three changes; Undo beside the toast takes them all back.
+  const mark = lastEntry();
   if (current && book.opening && openingBalanceOf(DB.getCustomerCredits(id)) === undefined) {
     try {
       DB.setOpeningBalance(id, book.opening.amount, book.opening.day);
@@ -207,6 +214,10 @@ export function updateCustomer(): void {
   }
   viewCustomer(id);
   showToast('Customer updated successfully', 'success');
+  // The detail header is drawn when the customer is opened, so an undo there opens them again.
+  offerUndo(entriesSince(mark), () =>
+    currentPage() === 'customer-detail' ? viewCustomer(id) : refreshPage(currentPage()),
+  );
 }
 
 export function confirmDelete(): void {

@@ -1,3 +1,4 @@
+import { type BackupHistory, backupHistoryProblem } from '../store/history/history-file.ts';
 import type { LedgerRecord } from '../store/types.ts';
 import {
   type CheckedRecords,
@@ -22,6 +23,11 @@ export const NO_LEDGER_DATA = 'This file holds no ledger data';
 /** A backup file whose members do not have the shape the ledger needs; nothing was changed. */
 export class InvalidBackupError extends Error {
   override readonly name = 'InvalidBackupError';
+}
+
+/** The history a checked backup file carries, or undefined for a file without one. */
+export function backupHistory(data: unknown): BackupHistory | undefined {
+  return isRecord(data) && isPresent(data.history) ? (data.history as BackupHistory) : undefined;
 }
 
 /**
@@ -91,6 +97,10 @@ function checkBackupFile(data: unknown): CheckedFile {
   }
   const checked = checkRestoredRecords(candidate);
   if (!checked.ok) return checked;
+  if (isPresent(data.history)) {
+    const problem = backupHistoryProblem(data.history);
+    if (problem) return { ok: false, problem };
+  }
   const result: CheckedFile = { ok: true, records: checked.records };
   if (isPresent(data.reports)) {
     const problem = reportsProblem(data.reports);

@@ -11,6 +11,13 @@ export function lastEntry(): JournalEntry | undefined {
   return DB.recent[DB.recent.length - 1];
 }
 
+/** Every entry this window made after `mark` (the last entry before), oldest first. */
+export function entriesSince(mark: JournalEntry | undefined): JournalEntry[] {
+  const at = mark === undefined ? -1 : DB.recent.lastIndexOf(mark);
+  // The recent list keeps the last few dozen: when the mark has left it, none are offered.
+  return at === -1 && mark !== undefined ? [] : DB.recent.slice(at + 1);
+}
+
 /** The entry `action` made, if it made one (a change that found nothing to do makes none). */
 export function entryMadeBy(action: () => unknown): JournalEntry | undefined {
   const before = lastEntry();
@@ -23,7 +30,7 @@ export function entryMadeBy(action: () => unknown): JournalEntry | undefined {
  * Takes a kept change back as a change of its own and redraws; a refusal (a later change depends
  * on it) is said in an error toast. True when it was undone.
  */
-export function undoEntry(entry: JournalEntry, done: string, redraw: () => void): boolean {
+export function undoEntry(entry: JournalEntry, done: string, redraw: () => void, tell = true): boolean {
   try {
     DB.undo(entry);
   } catch (error) {
@@ -35,7 +42,7 @@ export function undoEntry(entry: JournalEntry, done: string, redraw: () => void)
   }
   DB.commit();
   redraw();
-  showToast(done, 'success');
+  if (tell) showToast(done, 'success');
   return true;
 }
 
@@ -51,9 +58,15 @@ export const UNDO_OFFER_MS = 5000;
  * Offers "Undo" beside the success toast just raised for `entry`'s change, for a few seconds. It
  * sits next to the toast rather than in it, so the toast's own text stays as it was.
  */
-export function offerUndo(entry: JournalEntry | undefined, redraw: () => void = redrawCurrentPage): void {
+export function offerUndo(
+  made: JournalEntry | readonly JournalEntry[] | undefined,
+  redraw: () => void = redrawCurrentPage,
+): void {
   const area = byId('toast-container');
-  if (!entry || !area) return;
+  // One save may make several changes (a customer's details and their credit limit): Undo takes
+  // them all back, newest first, stopping at the first that is refused.
+  const entries = made === undefined ? [] : Array.isArray(made) ? [...made] : [made as JournalEntry];
+  if (entries.length === 0 || !area) return;
   for (const old of area.querySelectorAll('.undo-offer')) old.remove();
   const button = h('button.toast-action.toast-undo', { type: 'button', text: 'Undo' });
   const offer = h('div.undo-offer', { attrs: { role: 'group', 'aria-label': 'Undo the last change' } }, [
@@ -62,7 +75,13 @@ export function offerUndo(entry: JournalEntry | undefined, redraw: () => void = 
   button.addEventListener('click', () =>
     runGuarded('undo from toast', () => {
       offer.remove();
-      undoEntry(entry, 'Change undone', redraw);
+      let undone = 0;
+      for (const entry of [...entries].reverse()) {
+        if (!undoEntry(entry, 'Change undone', () => {}, false)) break;
+        undone++;
+      }
+      if (undone > 0) redraw();
+      if (undone === entries.length) showToast('Change undone', 'success');
     }),
   );
   area.appendChild(offer);

@@ -44,11 +44,15 @@ function offerDownload(text: string, fileName: string): void {
   );
 }
 
-/** Writes the whole ledger as a two-space JSON file and offers it for saving. */
-export function localBackup(): void {
+/** The warning after a restore whose file's history chain does not hold; its entries are kept. */
+export const BENT_BACKUP_HISTORY =
+  "This backup's history was changed outside the app; its changes were kept as found";
+
+/** Writes the whole ledger and its kept history as a two-space JSON file and offers it for saving. */
+export async function localBackup(): Promise<void> {
   showStatus('progress', 'Preparing backup...');
   try {
-    const data = DB.exportAllData();
+    const data = await DB.exportWithHistory();
     const text = JSON.stringify(data, null, 2);
     offerDownload(text, backupFileName(new Date()));
     const line = showStatus('success', '✓ Backup downloaded successfully');
@@ -144,10 +148,11 @@ export async function processLocalRestore(data: unknown): Promise<void> {
   let merged = false;
   try {
     // Waits for the device, so a refused write is reported as a failed restore rather than a success.
-    await DB.importAllData(data);
+    const { historyHolds } = await DB.importAllData(data);
     merged = true;
     showStatus('success', '✓ Restore completed successfully');
     showToast(`Restored: ${DB.customers.length} customers`, 'success');
+    if (!historyHolds) showToast(BENT_BACKUP_HISTORY, 'error');
   } catch (error) {
     showStatus('error', `✗ Restore failed: ${messageOf(error)}`);
     showToast('Restore failed', 'error');

@@ -2,6 +2,7 @@ import { type BackupFile, exportAllData } from '../document/backup-export.ts';
 import type { PaymentDetails } from './book-entries';
 import { deviceTimeZone, recentUtcDates, shopDay, shopToday } from './dates';
 import { Draft, LedgerRuleError } from './draft';
+import type { BackupHistory } from './history/history-file.ts';
 import { UNDO_REFUSED_OLD } from './history/undo';
 import { IdClock } from './ids';
 import type { JournalEntry, Prior } from './journal-backend';
@@ -66,18 +67,34 @@ export class LedgerDatabase extends LedgerStorage {
   // ---- the local backup file ----
 
   /** Every ledger member plus metadata, for the local backup file. */
-  exportAllData(): BackupFile {
-    return exportAllData(this);
+  exportAllData(history?: BackupHistory): BackupFile {
+    return exportAllData(this, history);
+  }
+
+  /** The local backup file with the kept history, once every stored change is linked into it. */
+  async exportWithHistory(): Promise<BackupFile> {
+    return this.exportAllData(await this.wholeHistory());
   }
 
   /**
    * Merges a checked backup file into the ledger and waits for the device; throws
-   * InvalidBackupError and changes nothing when refused.
+   * InvalidBackupError and changes nothing when refused. The history the file carries is kept
+   * (before the restore's own entry) even when its chain does not hold: the entries are the
+   * shop's record of what happened, so they are kept and the bent chain is told in the result
+   * rather than the restore refused. A file without history starts this device's chain afresh.
    */
-  async importAllData(data: unknown): Promise<void> {
+  async importAllData(data: unknown): Promise<{ historyKept: number; historyHolds: boolean }> {
     // The restore check comes with the first restore, not in the start-up script.
-    const { importedMembers } = await import('../document/backup-file.ts');
-    await this.restoreLedger(importedMembers(this, data));
+    const [{ backupHistory, importedMembers }, { historyChainHolds }] = await Promise.all([
+      import('../document/backup-file.ts'),
+      import('./history/history-file.ts'),
+    ]);
+    const members = importedMembers(this, data);
+    const history = backupHistory(data);
+    const holds = history ? await historyChainHolds(history) : true;
+    const kept = history ? await this.keepImportedHistory(history.entries) : 0;
+    await this.restoreLedger(members);
+    return { historyKept: kept, historyHolds: holds };
   }
 
   // ---- changes: each one named operation, applied whole or not at all ----

@@ -71,6 +71,11 @@ export interface HistoryBackend {
   lastChainLink(): Promise<ChainLink | undefined>;
   /** Stores links (a link already stored for a position is the same and is kept). */
   putChain(links: readonly ChainLink[]): Promise<void>;
+  /**
+   * Keeps entries brought from a backup in the archive, oldest first, at new positions after every
+   * entry stored so far (their own positions belong to the device they came from). Never replayed.
+   */
+  importHistory(entries: readonly JournalEntry[]): Promise<void>;
 }
 
 export interface JournalBackend extends HistoryBackend {

@@ -215,25 +215,29 @@ export class JournalStore implements JournalBackend {
     return true;
   }
 
-  /** Entries newest first from the journal, then the archive. */
+  /**
+   * Entries newest first from the journal and the archive together: the archive mostly holds the
+   * older ones, but a backup's history kept on restore sits there above some of the journal's.
+   */
   async historyPage(query: HistoryQuery): Promise<JournalEntry[]> {
     const tx = this.db.transaction([JOURNAL, ARCHIVE], 'readonly');
+    const below = query.beforeSeq;
     const found: JournalEntry[] = [];
     for (const name of [JOURNAL, ARCHIVE]) {
-      if (found.length >= query.limit) break;
       const store = tx.objectStore(name);
-      const below = found.length > 0 ? (found[found.length - 1]?.seq ?? 0) : query.beforeSeq;
-      const wanted = query.limit - found.length;
       if (query.customerId !== undefined) {
         const keys = (await request(store.index(BY_CUSTOMER).getAllKeys(query.customerId))) as number[];
         const seqs = keys.filter((seq) => below === undefined || seq < below).sort((a, b) => b - a);
         const entries = await Promise.all(
-          seqs.slice(0, wanted).map((seq) => request(store.get(seq)) as Promise<JournalEntry>),
+          seqs.slice(0, query.limit).map((seq) => request(store.get(seq)) as Promise<JournalEntry>),
         );
         found.push(...entries);
-      } else found.push(...(await newestBelow(store, below, wanted)));
+      } else found.push(...(await newestBelow(store, below, query.limit)));
     }
-    return found;
+    // A compaction between two reads leaves an entry in both; the archive's copy is the same entry.
+    const bySeq = new Map<number, JournalEntry>();
+    for (const entry of found) bySeq.set(entry.seq ?? 0, entry);
+    return [...bySeq.values()].sort((a, b) => (b.seq ?? 0) - (a.seq ?? 0)).slice(0, query.limit);
   }
 
   async historyAfter(seq: number, limit: number): Promise<JournalEntry[]> {
@@ -270,6 +274,26 @@ export class JournalStore implements JournalBackend {
     for (const link of links) chain.put(link);
     commitNow(tx);
     await transactionDone(tx);
+  }
+
+  async importHistory(entries: readonly JournalEntry[]): Promise<void> {
+    if (entries.length === 0) return;
+    const tx = this.db.transaction([JOURNAL, ARCHIVE], 'readwrite');
+    const journal = tx.objectStore(JOURNAL);
+    const archive = tx.objectStore(ARCHIVE);
+    const done = transactionDone(tx);
+    // The journal's key generator hands out the positions, so later changes never take one of them;
+    // the entries leave the journal in the same transaction, so no start or window replays them.
+    for (const { seq: _theirs, ...entry } of entries) {
+      const added = journal.add(entry);
+      added.onsuccess = () => {
+        const seq = added.result as number;
+        archive.put({ ...entry, seq });
+        journal.delete(seq);
+      };
+    }
+    // Not committed early: each add's answer still places two requests in this transaction.
+    await done;
   }
 
   /** Stores the first snapshot of a new ledger, unless the device holds one by now. */

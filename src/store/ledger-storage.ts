@@ -3,6 +3,7 @@ import type { ChangeTarget, MemberChange } from './changes';
 import { StorageFullError } from './errors';
 import type { ChainCheck, HistoryChain } from './history/chain';
 import { describeEntry } from './history/entry-facts';
+import type { BackupHistory } from './history/history-file';
 import type { HistoryQuery, JournalBackend, JournalEntry, Prior, StoredLedger } from './journal-backend';
 import { JournalSync, type SyncListener } from './journal-sync';
 import { LedgerIndex } from './ledger-index';
@@ -172,6 +173,28 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
     const result = await chain.check(pause);
     await chain.extend(pause);
     return result;
+  }
+
+  /**
+   * The whole kept history with its chain, once every stored entry is linked; undefined where
+   * the device keeps no history (the localStorage fallback).
+   */
+  async wholeHistory(): Promise<BackupHistory | undefined> {
+    if (!this.journalStore) return undefined;
+    const store = this.journalStore;
+    await this.historyLinked();
+    // Read only for a backup file: its code is not in the start-up script.
+    const { readWholeHistory } = await import('./history/history-file');
+    return readWholeHistory(store);
+  }
+
+  /** Keeps a backup's history entries in the archive and links them; gives how many were kept. */
+  async keepImportedHistory(entries: readonly JournalEntry[]): Promise<number> {
+    if (!this.journalStore || entries.length === 0) return 0;
+    await this.whenStored().catch(() => {});
+    await this.journalStore.importHistory(entries);
+    await (await this.chain)?.extend();
+    return entries.length;
   }
 
   /** Resolves once every stored entry is linked into the chain (tests, benchmarks). */

@@ -137,6 +137,11 @@ export class MemoryJournal implements JournalBackend {
     for (const link of links) this.chain.set(link.seq, { ...link });
   }
 
+  async importHistory(entries: readonly JournalEntry[]): Promise<void> {
+    for (const { seq: _theirs, ...entry } of entries)
+      this.archive.push({ ...(structuredClone(entry) as JournalEntry), seq: ++this.lastSeq });
+  }
+
   /** Windows share the journal, as they share a device; closing one leaves it for the others. */
   close(): void {}
 

@@ -61,13 +61,20 @@ export async function syncNow(page: Page, status: string | RegExp = 'Synced just
   await expect(page.locator('#sync-status')).toHaveText(status);
 }
 
-/** The local backup file's text, the clock held so that its date is the same on every phone. */
+/**
+ * The local backup file's text, the clock held so that its date is the same on every phone. The
+ * file's `history` is each phone's own record of what it stored, when and as which device, so it
+ * is left out: the book itself must be the same byte for byte.
+ */
 export async function backupFile(page: Page): Promise<string> {
   await page.clock.setFixedTime(new Date('2026-06-01T09:00:00.000Z'));
   await openFromMenu(page, 'Backup & Restore');
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download Backup File' }).click();
-  return readFile(await (await downloading).path(), 'utf8');
+  const { history: _ownHistory, ...book } = JSON.parse(
+    await readFile(await (await downloading).path(), 'utf8'),
+  ) as Record<string, unknown>;
+  return JSON.stringify(book, null, 2);
 }
 
 export { typePin };

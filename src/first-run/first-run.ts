@@ -7,9 +7,9 @@ import { updateShopName } from '../shell/chrome.ts';
 import { registerCommands, runCommand } from '../shell/commands.ts';
 import { byId } from '../shell/dom.ts';
 import { checkPIN, unlockApp } from '../shell/pin-lock.ts';
+import { markSetupPending, setupAfterRestore, setupDue } from '../shell/setup-pending.ts';
 import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
-import { markSetupPending, setupAfterRestore, setupDue } from './setup-pending.ts';
 
 export interface FirstRunChoices {
   shopName: string;

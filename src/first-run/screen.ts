@@ -1,6 +1,6 @@
 import { byId } from '../shell/dom.ts';
 import { registerScreen, whenScreenReady } from '../shell/screens.ts';
-import { setupDue } from './setup-pending.ts';
+import { setupDue } from '../shell/setup-pending.ts';
 
 /** The setup's code, once a start has needed it. */
 let setup: typeof import('./first-run.ts') | undefined;

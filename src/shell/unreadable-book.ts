@@ -1,11 +1,11 @@
 import { backupFileProblem, backupListLength } from '../document/backup-file.ts';
-import { clearSetupAfterRestore, markSetupAfterRestore } from '../first-run/setup-pending.ts';
 import { DB } from '../store/database.ts';
 import type { JournalStore, StoredLedger } from '../store/journal-store.ts';
 import { STORAGE_KEY, serializeLedger } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';
 import { MemoryStore } from '../store/memory-store.ts';
 import { byId, type Child, h, reset } from './dom.ts';
+import { clearSetupAfterRestore, markSetupAfterRestore } from './setup-pending.ts';
 
 /**
  * The start screen of a device whose stored book cannot be read (a cut or foreign text). The

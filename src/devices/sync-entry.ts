@@ -1,3 +1,4 @@
+import { registerBookRecoveryWay } from '../shell/book-recovery-ways.ts';
 import { registerCommands } from '../shell/commands.ts';
 import { registerPageLoader } from '../shell/screens.ts';
 import { logLine } from '../store/log.ts';
@@ -7,8 +8,24 @@ import { SYNC_STATE_KEY } from '../sync/state-key.ts';
 // One chunk, so the start-up script carries one lazy import rather than one per screen.
 const screens = () => import('./sync-screens.ts');
 
+/** Set while a device whose book could not be read starts afresh to restore with its recovery code. */
+const RECOVERY_AFTER_START = 'kalvoCreditManager.recoveryCodeNext';
+
 /** The sync commands and page loaders; each loads the sync code when it first runs. */
 export function registerSync(): void {
+  registerBookRecoveryWay({
+    label: 'Restore with a recovery code',
+    question: 'Start this device afresh and bring the book back with its recovery code?',
+    start: async (replaceBook) => {
+      sessionStorage.setItem(RECOVERY_AFTER_START, '1');
+      try {
+        await replaceBook(null);
+      } catch (error) {
+        sessionStorage.removeItem(RECOVERY_AFTER_START);
+        throw error;
+      }
+    },
+  });
   registerCommands({
     protectBook: async () => (await screens()).protectBook(),
     addDevice: async () => (await screens()).addDevice(),
@@ -34,8 +51,25 @@ function syncsABook(): boolean {
   }
 }
 
+function recoveryAsked(): boolean {
+  try {
+    const asked = sessionStorage.getItem(RECOVERY_AFTER_START) !== null;
+    sessionStorage.removeItem(RECOVERY_AFTER_START);
+    return asked;
+  } catch {
+    return false;
+  }
+}
+
 /** Starts the sync of a book this device syncs, in a task after the app has started. */
 export function startSyncLater(): void {
+  // A book that could not be read was set aside for this: the setup opens with the code's sheet.
+  if (recoveryAsked()) {
+    screens()
+      .then((loaded) => loaded.restoreWithRecoveryCode())
+      .catch((error: unknown) => logLine('The recovery code sheet could not open', error));
+    return;
+  }
   if (!syncsABook()) return;
   setTimeout(() => {
     screens()

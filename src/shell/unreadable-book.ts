@@ -4,6 +4,7 @@ import type { JournalStore, StoredLedger } from '../store/journal-store.ts';
 import { STORAGE_KEY, serializeLedger } from '../store/ledger-record.ts';
 import { logLine } from '../store/log.ts';
 import { MemoryStore } from '../store/memory-store.ts';
+import { bookRecoveryWays } from './book-recovery-ways.ts';
 import { byId, type Child, h, reset } from './dom.ts';
 import { clearSetupAfterRestore, markSetupAfterRestore } from './setup-pending.ts';
 
@@ -24,23 +25,6 @@ export interface UnreadableBook {
 
 /** Where an unreadable book is kept aside: one key per time it happened, so none overwrites another. */
 export const UNREADABLE_ASIDE_PREFIX = `${STORAGE_KEY}.unreadable.`;
-
-/**
- * Another way on, drawn after "Restore from a backup file" (e.g. "Restore with a recovery code"
- * once sync exists). `start` gets the screen's area to draw its own steps in, and `replaceBook`
- * to store a checked ledger text over the unreadable book (kept aside first); it reloads after.
- */
-export interface BookRecoveryWay {
-  label: string;
-  start: (area: HTMLElement, replaceBook: (ledgerText: string) => Promise<void>) => void;
-}
-
-const recoveryWays: BookRecoveryWay[] = [];
-
-/** Adds a way on to the unreadable-book screen; register before the app starts. */
-export function registerBookRecoveryWay(way: BookRecoveryWay): void {
-  recoveryWays.push(way);
-}
 
 export const UNREADABLE_MESSAGE =
   'Could not open the ledger on this device. The book stored here cannot be read; it is kept exactly as it is.';
@@ -198,12 +182,10 @@ export function showUnreadableBook(
   });
 
   const firstWay = button('Restore from a backup file', 'btn-primary', () => fileInput.click());
-  const extraWays = recoveryWays.map((way) =>
-    button(way.label, 'btn-secondary', () => {
-      ways.hidden = true;
-      reset(steps);
-      way.start(steps, (text) => replaceBook(text));
-    }),
+  const extraWays = bookRecoveryWays().map((way) =>
+    button(way.label, 'btn-secondary', () =>
+      ask([way.question, h('br'), KEPT_ASIDE_NOTE], way.label, false, () => way.start(replaceBook)),
+    ),
   );
   const newBook = button('Start a new book', 'btn-danger', () =>
     ask(['Start a new, empty book on this device?', h('br'), KEPT_ASIDE_NOTE], 'Start a new book', true, () =>

@@ -1,5 +1,4 @@
 import { byId, h } from './dom.ts';
-import { placeToasts } from './toast-place.ts';
 
 export type ToastKind = 'success' | 'error' | 'info';
 
@@ -28,6 +27,17 @@ function noteRaised(toast: Element): void {
 
 function plainToasts(area: Element): HTMLElement[] {
   return Array.from(area.querySelectorAll<HTMLElement>(':scope > .toast:not(.toast-with-action)'));
+}
+
+// Placing toasts clear of the buttons is not needed for the PIN pad: it comes right after start-up.
+let placer: typeof import('./toast-place.ts') | undefined;
+const placerLoaded = import('./toast-place.ts').then((loaded) => {
+  placer = loaded;
+});
+
+function placeToasts(area: HTMLElement): void {
+  if (placer) placer.placeToasts(area);
+  else void placerLoaded.then(() => placer?.placeToasts(area));
 }
 
 /** The room the toasts take at the top of the screen, in px, as last laid out. */

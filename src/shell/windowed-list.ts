@@ -217,6 +217,9 @@ class WindowedList {
 
   /** A list on a page not shown (or in no document) has no box: nothing of it is in view. */
   private hidden(): boolean {
+    // Style is enough to tell, where the browser can say so: reading the boxes would lay out the
+    // whole page inside a tap that has just changed it.
+    if (typeof this.host.checkVisibility === 'function') return !this.host.checkVisibility();
     return this.host.getClientRects().length === 0;
   }
 

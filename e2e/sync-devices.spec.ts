@@ -6,6 +6,7 @@ import {
   addCustomer,
   backupFile,
   openSettings,
+  phonesWithProtectedBook,
   protectBook,
   restorePhone,
   shopPhone,
@@ -16,12 +17,7 @@ test.describe('one book on two phones', () => {
   test.describe.configure({ timeout: 90000 });
 
   test('changes made on each, one offline a while, converge to the same backup file', async ({ browser }) => {
-    const counter = await browser.newContext();
-    const assistant = await browser.newContext();
-    const a = await counter.newPage();
-    const b = await assistant.newPage();
-    await shopPhone(a);
-    const code = await protectBook(a);
+    const { counter, other: assistant, a, b, code } = await phonesWithProtectedBook(browser);
 
     await restorePhone(b, code, '1357');
     const restored = await readLedger(b);
@@ -56,12 +52,7 @@ test.describe('one book on two phones', () => {
   });
 
   test('a removed device can no longer pull or push', async ({ browser }) => {
-    const counter = await browser.newContext();
-    const assistant = await browser.newContext();
-    const a = await counter.newPage();
-    const b = await assistant.newPage();
-    await shopPhone(a);
-    const code = await protectBook(a);
+    const { counter, other: assistant, a, b, code } = await phonesWithProtectedBook(browser);
     await restorePhone(b, code, '1357', 'Lost phone');
 
     await openSettings(a);
@@ -117,12 +108,7 @@ test.describe('a new phone', () => {
   test.describe.configure({ timeout: 90000 });
 
   test('restores the whole book from the recovery code on the first-run screen', async ({ browser }) => {
-    const counter = await browser.newContext();
-    const fresh = await browser.newContext();
-    const a = await counter.newPage();
-    const b = await fresh.newPage();
-    await shopPhone(a);
-    const code = await protectBook(a);
+    const { counter, other: fresh, a, b, code } = await phonesWithProtectedBook(browser);
     await restorePhone(b, code, '1357');
     const [mine, theirs] = [await readLedger(a), await readLedger(b)];
     expect({ ...theirs, pin: '' }).toEqual({ ...mine, pin: '' });
@@ -223,12 +209,7 @@ test('the recovery card prints the code in a window of its own', async ({ page, 
 
 test('a phone reopened with changes waiting still ends with the same book', async ({ browser }) => {
   test.setTimeout(90000);
-  const counter = await browser.newContext();
-  const assistant = await browser.newContext();
-  const a = await counter.newPage();
-  const b = await assistant.newPage();
-  await shopPhone(a);
-  const code = await protectBook(a);
+  const { counter, other: assistant, a, b, code } = await phonesWithProtectedBook(browser);
   await restorePhone(b, code, '1357');
   await syncNow(b);
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openFromMenu, readLedger } from './fixtures.ts';
-import { backupFile, protectBook, restorePhone, shopPhone, syncNow } from './sync-support.ts';
+import { backupFile, phonesWithProtectedBook, restorePhone, syncNow } from './sync-support.ts';
 
 test.describe.configure({ timeout: 120000 });
 
@@ -17,12 +17,7 @@ function grownBackup(text: string): string {
 }
 
 test('a backup file restored on one phone ends as the same backup file on the other', async ({ browser }) => {
-  const counter = await browser.newContext();
-  const assistant = await browser.newContext();
-  const a = await counter.newPage();
-  const b = await assistant.newPage();
-  await shopPhone(a);
-  const code = await protectBook(a);
+  const { counter, other: assistant, a, b, code } = await phonesWithProtectedBook(browser);
   await restorePhone(b, code, '1357');
 
   const restored = grownBackup(await backupFile(a));

@@ -1,18 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { readLedger, toast } from './fixtures.ts';
-import { openSettings, protectBook, restorePhone, shopPhone } from './sync-support.ts';
+import { openSettings, phonesWithProtectedBook, restorePhone } from './sync-support.ts';
 
 test.describe.configure({ timeout: 90000 });
 
 test('"Stop syncing on this device" revokes the device and forgets sync here; the book stays', async ({
   browser,
 }) => {
-  const counter = await browser.newContext();
-  const assistant = await browser.newContext();
-  const a = await counter.newPage();
-  const b = await assistant.newPage();
-  await shopPhone(a);
-  const code = await protectBook(a);
+  const { counter, other: assistant, a, b, code } = await phonesWithProtectedBook(browser);
   await restorePhone(b, code, '1357');
   const book = (await readLedger(b)).customers.map((c) => c.name);
 

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, type Page } from '@playwright/test';
+import { type Browser, expect, type Page } from '@playwright/test';
 import { CLOUD_PIN, shopLedger } from './backup-support.ts';
 import { openFromMenu, seedLedger, toast, typePin, unlock } from './fixtures.ts';
 
@@ -28,6 +28,17 @@ export async function protectBook(page: Page, deviceName = 'Counter phone'): Pro
   await expect(toast(page, 'This book is protected and syncing')).toBeVisible();
   await expect(page.locator('#sync-status')).toHaveText('Synced just now');
   return code;
+}
+
+/** Two phones: the first holds the shop's book, protected and syncing (its recovery code given), the second is new. */
+export async function phonesWithProtectedBook(browser: Browser) {
+  const counter = await browser.newContext();
+  const other = await browser.newContext();
+  const a = await counter.newPage();
+  const b = await other.newPage();
+  await shopPhone(a);
+  const code = await protectBook(a);
+  return { counter, other, a, b, code };
 }
 
 /** A phone with no book: the first-run screen's "Restore with a recovery code", then its own PIN. */

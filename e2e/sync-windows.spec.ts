@@ -1,19 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { CLOUD_PIN } from './backup-support.ts';
 import { readLedger, typePin } from './fixtures.ts';
-import { addCustomer, backupFile, protectBook, restorePhone, shopPhone, syncNow } from './sync-support.ts';
+import { addCustomer, backupFile, phonesWithProtectedBook, restorePhone, syncNow } from './sync-support.ts';
 
 test.describe.configure({ timeout: 90000 });
 
 test('changes made in a second window of the phone are synced, also after the first window closes', async ({
   browser,
 }) => {
-  const counter = await browser.newContext();
-  const assistant = await browser.newContext();
-  const first = await counter.newPage();
-  const b = await assistant.newPage();
-  await shopPhone(first);
-  const code = await protectBook(first);
+  const { counter, other: assistant, a: first, b, code } = await phonesWithProtectedBook(browser);
   await restorePhone(b, code, '1357');
 
   // A second window on the counter phone: the first one holds the sync.

@@ -1,15 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { openFromMenu, readLedger, seedStoredText, toast } from './fixtures.ts';
-import { protectBook, shopPhone } from './sync-support.ts';
+import { phonesWithProtectedBook } from './sync-support.ts';
 
 test('an unreadable book comes back with the recovery code, the old text kept aside', async ({ browser }) => {
-  const counter = await browser.newContext();
-  const broken = await browser.newContext();
-  const a = await counter.newPage();
-  const b = await broken.newPage();
-  await shopPhone(a);
-  const code = await protectBook(a);
+  const { counter, other: broken, a, b, code } = await phonesWithProtectedBook(browser);
 
   const text = '{"customers":[{"id":"1","name":"Old Book"}],"cre';
   await seedStoredText(b, text);

@@ -1,9 +1,9 @@
 import { registerCommands } from '../shell/commands.ts';
+import { moveToGlobalModals } from '../shell/modals.ts';
 import { registerPageLoader } from '../shell/screens.ts';
 import { notWiredYet } from '../shell/wiring.ts';
 import type { Customer } from '../store/types.ts';
 import { deleteBoughtItem, editBoughtItem, updateBoughtItem } from './bought-items.ts';
-import { moveCreditModalsToBody } from './credit-modals.ts';
 import {
   chooseCreditPlan,
   initCreditPage,
@@ -128,6 +128,6 @@ export const Payments = {
   /** Wires the credit sale page and moves the detail page's dialogs (again after a fragment retry). */
   wire(): void {
     if (notWiredYet(document.getElementById('page-credit'), 'focus')) listenToCreditPageFocus();
-    moveCreditModalsToBody();
+    moveToGlobalModals(['payment-modal', 'edit-bought-modal', 'edit-payment-modal']);
   },
 };

@@ -4,7 +4,7 @@ import { askConfirm } from '../shell/confirm.ts';
 import { byId, fieldValue, h, reset } from '../shell/dom.ts';
 import { guardedTimer, reportFailure, runGuarded } from '../shell/errors.ts';
 import { icon } from '../shell/icons.ts';
-import { closeModal, openModal } from '../shell/modals.ts';
+import { closeModal, moveToGlobalModals, openModal } from '../shell/modals.ts';
 import { currentPage, navigateTo, refreshPage } from '../shell/navigation.ts';
 import { Photo } from '../shell/photo.ts';
 import { showToast } from '../shell/toasts.ts';
@@ -247,15 +247,7 @@ export function confirmDelete(): void {
  * the customers page, and the add modal and the payment action sheet for the same reason.
  */
 export function moveModalsToGlobal(): void {
-  let container = byId('global-modals');
-  if (!container) {
-    container = h('div#global-modals');
-    document.body.appendChild(container);
-  }
-  for (const id of GLOBAL_MODALS) {
-    const modal = byId(id);
-    if (modal && modal.parentElement !== container) container.appendChild(modal);
-  }
+  moveToGlobalModals(GLOBAL_MODALS);
 }
 
 /** The photo command of both forms: `data-change="customerPhotoChosen" data-arg="add|edit"`. */

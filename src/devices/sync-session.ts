@@ -1,11 +1,8 @@
 import { API } from '../settings/api.ts';
-import { updateShopName } from '../shell/chrome.ts';
 import { afterCompaction } from '../shell/compaction.ts';
 import { byId } from '../shell/dom.ts';
 import { runGuarded } from '../shell/errors.ts';
-import { currentPage } from '../shell/navigation.ts';
-import { changeRedraws } from '../shell/screens.ts';
-import { applyLedgerTheme } from '../shell/theme.ts';
+import { redrawAfterChangeElsewhere } from '../shell/start.ts';
 import { DB } from '../store/database.ts';
 import { logLine } from '../store/log.ts';
 import { SyncApi } from '../sync/api.ts';
@@ -31,11 +28,7 @@ export function syncBaseUrl(): string {
 
 /** Redraws what shows the ledger after changes from another device landed in it. */
 function redrawAfterSync(): void {
-  runGuarded('redraw after sync', () => {
-    applyLedgerTheme();
-    updateShopName();
-    for (const redraw of changeRedraws(currentPage())) runGuarded(`redraw of ${currentPage()}`, redraw);
-  });
+  runGuarded('redraw after sync', redrawAfterChangeElsewhere);
 }
 
 const NOT_SET_UP = 'Not set up: Settings → "Protect and sync this book"';

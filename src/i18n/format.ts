@@ -53,12 +53,6 @@ export function formatAmount(amount: number | undefined, currency: string, exact
   return format.format(roundMoney(Number(amount) || 0));
 }
 
-/** A plain number (a count) in the chosen language's digits and grouping. */
-export function formatCount(value: number): string {
-  const locale = numberLocale();
-  return cached(`c:${locale}`, () => new Intl.NumberFormat(locale)).format(value);
-}
-
 const NUMERIC_DATE = { year: 'numeric', month: 'numeric', day: 'numeric' } as const;
 /** Ethiopian months are named: a numeric form would read as a Gregorian date. */
 const ETHIOPIC_DATE = { year: 'numeric', month: 'short', day: 'numeric', calendar: 'ethiopic' } as const;

@@ -1,4 +1,4 @@
-import { byId, noteOpenModals } from './dom.ts';
+import { byId, h, noteOpenModals } from './dom.ts';
 import { makeRoomForToasts } from './toasts.ts';
 
 /** Where focus goes back to when a modal closes. */
@@ -29,4 +29,20 @@ export function closeModal(modalId: string): void {
   const previous = focusBefore.get(modalId);
   focusBefore.delete(modalId);
   if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
+}
+
+/**
+ * A modal inside a page sits under the header and bottom bar (the page area is its own stacking
+ * layer), so screens move the modals that open over other pages to a container at body level.
+ */
+export function moveToGlobalModals(ids: readonly string[]): void {
+  let container = byId('global-modals');
+  if (!container) {
+    container = h('div#global-modals');
+    document.body.appendChild(container);
+  }
+  for (const id of ids) {
+    const modal = byId(id);
+    if (modal && modal.parentElement !== container) container.appendChild(modal);
+  }
 }

@@ -152,7 +152,8 @@ function writeWholeLedgerAfterPaint(): void {
   document.addEventListener('visibilitychange', writeNow);
 }
 
-function redrawAfterChangeElsewhere(): void {
+/** Redraws what shows the ledger after changes made elsewhere (another window, another device). */
+export function redrawAfterChangeElsewhere(): void {
   applyLedgerTheme();
   updateShopName();
   const page = currentPage();

@@ -4,7 +4,7 @@
  */
 
 import { twoDecimals } from './credit-rules';
-import { daysLate, dueState } from './credit-standing';
+import { daysLate, dueState, overdueText } from './credit-standing';
 import type { Draft } from './draft';
 import type { Credit, Notification } from './types';
 
@@ -42,10 +42,9 @@ export function dueReminderMessage(
   currency: string,
 ): { type: string; message: string } {
   if (owing.overdue > 0) {
-    const days = owing.daysLate === 1 ? '1 day' : `${owing.daysLate} days`;
     return {
       type: OVERDUE_TYPE,
-      message: `${name} is ${days} overdue with ${twoDecimals(owing.overdue + owing.dueToday)} ${currency}`,
+      message: `${name} is ${overdueText(owing.daysLate)} with ${twoDecimals(owing.overdue + owing.dueToday)} ${currency}`,
     };
   }
   return { type: DUE_TYPE, message: `${name} has ${twoDecimals(owing.dueToday)} ${currency} due today` };

@@ -27,11 +27,6 @@ export function newestFirst<T extends { createdAt: string }>(records: T[]): T[] 
     .map(({ record }) => record);
 }
 
-/** What a credit still counts as owed: its remainder unless it is paid. */
-function _openAmount(credit: Credit): number {
-  return credit.status === 'paid' ? 0 : credit.remainingAmount || 0;
-}
-
 export function customerTotalPaid(payments: readonly Payment[], customerId: string): number {
   let total = 0;
   for (const payment of payments) if (payment.customerId === customerId) total += payment.amount || 0;

@@ -74,7 +74,6 @@ const MIGRATIONS: readonly string[] = [
 ];
 
 const MIGRATION_LOCK = 7_395_002;
-export const SYNC_SCHEMA_VERSION = MIGRATIONS.length;
 
 export async function migrateSync(pool: Pool): Promise<void> {
   const client = await pool.connect();

@@ -15,7 +15,6 @@ import { readKeptBook, writeKeptBook } from './kept-book.ts';
 
 const SYNC_LOCK = 'kalvo-credit-manager-sync';
 let engine: SyncEngine | undefined;
-const statusListeners = new Set<(status: SyncStatus | undefined) => void>();
 
 export function currentEngine(): SyncEngine | undefined {
   return engine;
@@ -41,12 +40,6 @@ export function drawSyncStatus(status: SyncStatus | undefined = engine?.status):
     line.textContent = status ? syncStatusText(status) : id === 'backup-sync-status' ? NOT_SET_UP : '';
     line.classList.toggle('sync-refused', status?.kind === 'refused');
   }
-  for (const listener of statusListeners) listener(status);
-}
-
-export function onSyncStatus(listener: (status: SyncStatus | undefined) => void): () => void {
-  statusListeners.add(listener);
-  return () => statusListeners.delete(listener);
 }
 
 let adapter: LedgerBookAdapter | undefined;

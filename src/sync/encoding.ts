@@ -47,8 +47,3 @@ export function concatBytes(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   }
   return out;
 }
-
-/** SHA-256 as lower-case hex: what the service keeps of a token or an auth secret. */
-export async function sha256Hex(text: string): Promise<string> {
-  return toHex(new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', utf8(text))));
-}

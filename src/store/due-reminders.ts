@@ -4,50 +4,25 @@
  */
 
 import { twoDecimals } from './credit-rules';
-import { daysLate, dueState, overdueText } from './credit-standing';
+import { type AmountDue, amountsDueByCustomer, overdueText } from './credit-standing';
 import type { Draft } from './draft';
-import type { Credit, Notification } from './types';
+import type { Notification } from './types';
 
 export const DUE_TYPE = 'due';
 export const OVERDUE_TYPE = 'overdue';
 
-interface Owing {
-  dueToday: number;
-  overdue: number;
-  daysLate: number;
-}
-
-/** What each customer owes due today and overdue on `today`; one pass over the credits. */
-function owingByCustomer(credits: readonly Credit[], today: string): Map<string, Owing> {
-  const owing = new Map<string, Owing>();
-  for (const credit of credits) {
-    const state = dueState(credit, today);
-    if (!state) continue;
-    const id = String(credit.customerId);
-    const entry = owing.get(id) ?? { dueToday: 0, overdue: 0, daysLate: 0 };
-    const amount = credit.remainingAmount || 0;
-    if (state === 'today') entry.dueToday += amount;
-    else {
-      entry.overdue += amount;
-      entry.daysLate = Math.max(entry.daysLate, daysLate(credit, today));
-    }
-    owing.set(id, entry);
-  }
-  return owing;
-}
-
 export function dueReminderMessage(
   name: string,
-  owing: Owing,
+  owing: AmountDue,
   currency: string,
 ): { type: string; message: string } {
-  if (owing.overdue > 0) {
+  if (owing.overdue) {
     return {
       type: OVERDUE_TYPE,
-      message: `${name} is ${overdueText(owing.daysLate)} with ${twoDecimals(owing.overdue + owing.dueToday)} ${currency}`,
+      message: `${name} is ${overdueText(owing.daysOverdue)} with ${twoDecimals(owing.total)} ${currency}`,
     };
   }
-  return { type: DUE_TYPE, message: `${name} has ${twoDecimals(owing.dueToday)} ${currency} due today` };
+  return { type: DUE_TYPE, message: `${name} has ${twoDecimals(owing.total)} ${currency} due today` };
 }
 
 /**
@@ -73,7 +48,7 @@ export function raiseDueReminders(
   }
   const raised: Notification[] = [];
   const takenIds = new Set(ledger.notifications.map((notification) => Number(notification.id)));
-  for (const [customerId, owing] of owingByCustomer(ledger.credits, today)) {
+  for (const [customerId, owing] of amountsDueByCustomer(ledger.credits, today)) {
     if (raisedToday.has(customerId)) continue;
     const customer = ledger.index.find('customers', ledger.customers, customerId);
     if (!customer) continue;

@@ -185,26 +185,43 @@ export function newCredit(draft: Draft, input: NewCredit, moment: Moment, create
   return record;
 }
 
-/** Stores a payment and books it on its credit; a payment for an unknown credit changes no credit. */
+/**
+ * Stores a payment and books it on its credit; a payment for an unknown credit changes no credit.
+ * Given the `group` of one tap, it joins it: the first starts the group with its own id.
+ */
 export function newPayment(
   draft: Draft,
   input: NewPayment,
   moment: Moment,
   createdAt = moment.at,
-  startsGroup = false,
+  group?: readonly Payment[],
 ): Payment {
   const id = draft.newId('payment');
+  const first = group?.[0];
   const record: Payment = {
     ...input,
+    ...(first ? { groupId: first.id } : {}),
     amount: roundMoney(input.amount),
     id,
     createdAt,
-    ...(startsGroup ? { groupId: id } : {}),
+    ...(group && !first ? { groupId: id } : {}),
   };
   draft.put('payments', record);
   const credit = creditOf(draft, record.creditId);
   if (credit) draft.put('credits', withPaymentApplied(credit, record.id, record.amount));
   return record;
+}
+
+/** Stores the payments of one tap as one group. */
+function newPaymentGroup(
+  draft: Draft,
+  inputs: readonly NewPayment[],
+  moment: Moment,
+  createdAt: string,
+): Payment[] {
+  const group: Payment[] = [];
+  for (const input of inputs) group.push(newPayment(draft, input, moment, createdAt, group));
+  return group;
 }
 
 /**
@@ -475,23 +492,17 @@ export const operations = {
     );
     const prepaid = customer.prepaid || 0;
     const { parts } = spreadAmount(prepaid, credits);
-    let groupId: string | undefined;
-    for (const part of parts) {
-      const payment = newPayment(
-        draft,
-        {
-          customerId: customer.id,
-          creditId: part.creditId,
-          amount: part.amount,
-          date: saleDay,
-          ...(groupId ? { groupId } : {}),
-        },
-        moment,
-        saleAt,
-        !groupId,
-      );
-      groupId ??= payment.id;
-    }
+    newPaymentGroup(
+      draft,
+      parts.map((part) => ({
+        customerId: customer.id,
+        creditId: part.creditId,
+        amount: part.amount,
+        date: saleDay,
+      })),
+      moment,
+      saleAt,
+    );
     const used = parts.reduce((sum, part) => sum + part.amount, 0);
     customer = customerOf(draft, customer.id) ?? customer;
     draft.put('customers', { ...customer, prepaid: roundMoney(prepaid - used) });
@@ -522,26 +533,18 @@ export const operations = {
     const details = paymentDetails(args.details);
     const day = checkedEntryDay(args.details?.day, args.moment, 'Payment date');
     const paidAt = entryAt(args.moment, day);
-    const payments: Payment[] = [];
-    for (const part of parts) {
-      // The records of one tap share the first one's id as their group.
-      const groupId = payments[0]?.id;
-      const payment = newPayment(
-        draft,
-        {
-          customerId: customer.id,
-          creditId: part.creditId,
-          amount: part.amount,
-          date: day,
-          ...details,
-          ...(groupId ? { groupId } : {}),
-        },
-        args.moment,
-        paidAt,
-        !groupId,
-      );
-      payments.push(payment);
-    }
+    const payments = newPaymentGroup(
+      draft,
+      parts.map((part) => ({
+        customerId: customer.id,
+        creditId: part.creditId,
+        amount: part.amount,
+        date: day,
+        ...details,
+      })),
+      args.moment,
+      paidAt,
+    );
     if (excess > 0) operations.adjustCustomerPrepaid(draft, { customerId: customer.id, amount: excess });
     rescore(draft, customer.id);
     return { payments, excess };

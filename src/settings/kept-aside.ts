@@ -1,4 +1,5 @@
 import { byId, h, reset } from '../shell/dom.ts';
+import { saveAsDownload } from '../shell/download.ts';
 import { formatDateTime } from '../shell/format.ts';
 import { UNREADABLE_ASIDE_PREFIX } from '../shell/unreadable-book.ts';
 import { JournalStore } from '../store/journal-store.ts';
@@ -77,12 +78,8 @@ export async function loadKeptAside(): Promise<void> {
 export function downloadKeptAside(key: unknown): void {
   const book = shown.find((kept) => kept.key === key);
   if (!book) return;
-  const url = URL.createObjectURL(new Blob([book.text], { type: 'text/plain' }));
-  const link = h('a', {
-    attrs: { href: url, download: `kalvo-unreadable-book-${book.keptAt.slice(0, 10)}.txt` },
-  });
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10000);
+  saveAsDownload(
+    new Blob([book.text], { type: 'text/plain' }),
+    `kalvo-unreadable-book-${book.keptAt.slice(0, 10)}.txt`,
+  );
 }

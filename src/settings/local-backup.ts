@@ -1,6 +1,7 @@
 import { backupFileProblem, backupListLength } from '../document/backup-file.ts';
 import { askConfirm } from '../shell/confirm.ts';
 import { h } from '../shell/dom.ts';
+import { saveAsDownload } from '../shell/download.ts';
 import { guardedTimer } from '../shell/errors.ts';
 import { formatDateTime } from '../shell/format.ts';
 import { showToast } from '../shell/toasts.ts';
@@ -11,8 +12,6 @@ import { messageOf, type StatusKind, showStatusLine } from './status-line.ts';
 const STATUS_ID = 'local-backup-status';
 const SUCCESS_LINE_MS = 3000;
 const REFRESH_AFTER_RESTORE_MS = 500;
-/** Long enough for the browser to start the download before the file's address is released. */
-const DOWNLOAD_URL_LIFETIME_MS = 10000;
 
 /** Shows progress or an outcome in the local backup's status line; gives the line shown. */
 function showStatus(kind: StatusKind, text: string): HTMLElement | undefined {
@@ -32,18 +31,6 @@ export function backupFileName(at: Date): string {
   return `kalvo_backup_${day}_${twoDigits(at.getHours())}-${twoDigits(at.getMinutes())}.json`;
 }
 
-function offerDownload(text: string, fileName: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const link = h('a', { attrs: { href: url, download: fileName }, hidden: true });
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(
-    guardedTimer('backup download', () => URL.revokeObjectURL(url)),
-    DOWNLOAD_URL_LIFETIME_MS,
-  );
-}
-
 /** The warning after a restore whose file's history chain does not hold; its entries are kept. */
 export const BENT_BACKUP_HISTORY =
   "This backup's history was changed outside the app; its changes were kept as found";
@@ -54,7 +41,7 @@ export async function localBackup(): Promise<void> {
   try {
     const data = await DB.exportWithHistory();
     const text = JSON.stringify(data, null, 2);
-    offerDownload(text, backupFileName(new Date()));
+    saveAsDownload(new Blob([text], { type: 'application/json' }), backupFileName(new Date()));
     const line = showStatus('success', '✓ Backup downloaded successfully');
     setTimeout(
       guardedTimer('backup status', () => {

@@ -1,3 +1,5 @@
+import { saveAsDownload } from '../shell/download.ts';
+
 /** How a file left the app: handed to the share sheet, saved as a download, or the user backed out. */
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 
@@ -15,21 +17,8 @@ export async function shareOrDownload(file: File, title: string): Promise<ShareO
       if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
     }
   }
-  download(file);
+  saveAsDownload(file, file.name);
   return 'downloaded';
-}
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.hidden = true;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The download has taken the data by the next task; the URL is not needed after that.
-  setTimeout(() => URL.revokeObjectURL(url), 60000);
 }
 
 /** A file name from free text: letters and digits of any script, the rest as dashes. */

@@ -6,6 +6,7 @@ import { logLine } from '../store/log.ts';
 import { MemoryStore } from '../store/memory-store.ts';
 import { bookRecoveryWays } from './book-recovery-ways.ts';
 import { byId, type Child, h, reset } from './dom.ts';
+import { saveAsDownload } from './download.ts';
 import { clearSetupAfterRestore, markSetupAfterRestore } from './setup-pending.ts';
 
 /**
@@ -40,15 +41,6 @@ function asideKey(now: Date): string {
 export function unreadableText(stored: StoredLedger): string {
   if (stored.entries.length === 0) return stored.snapshot ?? '';
   return JSON.stringify({ snapshot: stored.snapshot, entries: stored.entries });
-}
-
-function downloadText(text: string, fileName: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain' }));
-  const link = h('a', { attrs: { href: url, download: fileName } });
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
 /**
@@ -193,8 +185,8 @@ export function showUnreadableBook(
     ),
   );
   const download = button('Download the unreadable text', 'btn-secondary', () =>
-    downloadText(
-      unreadableText(book.stored),
+    saveAsDownload(
+      new Blob([unreadableText(book.stored)], { type: 'text/plain' }),
       `kalvo-unreadable-book-${new Date().toISOString().slice(0, 10)}.txt`,
     ),
   );

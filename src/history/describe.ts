@@ -1,4 +1,5 @@
 import type { MemberChange } from '../store/changes.ts';
+import { twoDecimals } from '../store/credit-rules.ts';
 import type { JournalEntry, Prior } from '../store/journal-backend.ts';
 import type { Credit, Customer, Payment } from '../store/types.ts';
 
@@ -68,7 +69,7 @@ function touched<T>(
 
 /** Writes a history in plain words: money with two decimals and the currency. */
 export function describeEntry(entry: JournalEntry, currency: string): string {
-  const money = (amount: number | undefined) => `${(Number(amount) || 0).toFixed(2)} ${currency}`;
+  const money = (amount: number | undefined) => `${twoDecimals(Number(amount) || 0)} ${currency}`;
   const args = (entry.op.args ?? {}) as Record<string, unknown>;
   const payments = touched<Payment>(entry, 'payments');
   const credits = touched<Credit>(entry, 'credits');

@@ -1,3 +1,4 @@
+import { twoDecimals } from '../store/credit-rules.ts';
 import type { KeptMoney } from '../store/history/kept-money.ts';
 
 /**
@@ -10,7 +11,7 @@ export function keptMoneyText(
   currency: string,
   what = 'paid on it',
 ): string {
-  const money = (amount: number) => `${amount.toFixed(2)} ${currency}`;
+  const money = (amount: number) => `${twoDecimals(amount)} ${currency}`;
   const where =
     kept.toCredits > 0 && kept.toPrepaid > 0
       ? `${money(kept.toCredits)} goes to their open credits and ${money(kept.toPrepaid)} to their prepaid balance`

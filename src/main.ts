@@ -11,7 +11,7 @@ import { checkAutoBackup, registerSettingsScreens } from './settings/screen.ts';
 import { updateDateTime, updateShopName } from './shell/chrome.ts';
 import { installDispatcher } from './shell/commands.ts';
 import { runGuarded } from './shell/errors.ts';
-import { currentPage, refreshPage } from './shell/navigation.ts';
+import { currentPage, reloadCurrentPage } from './shell/navigation.ts';
 import { changeRedraws } from './shell/screens.ts';
 import { startApp } from './shell/start.ts';
 
@@ -31,11 +31,11 @@ onLanguageChange(() =>
   runGuarded('language change', () => {
     updateDateTime();
     updateShopName();
-    // Drawn as after a change in another window: the dashboard keeps its figures between visits.
-    for (const page of new Set(['dashboard', currentPage()])) {
-      for (const redraw of changeRedraws(page)) runGuarded(`redraw of ${page}`, redraw);
+    // The dashboard keeps its figures between visits: drawn again as after a change in another window.
+    if (currentPage() !== 'dashboard') {
+      for (const redraw of changeRedraws('dashboard')) runGuarded('redraw of dashboard', redraw);
     }
-    refreshPage(currentPage());
+    reloadCurrentPage();
   }),
 );
 void startApp({ autoBackupCheck: () => checkAutoBackup() }).then(async () => {

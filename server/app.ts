@@ -5,7 +5,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
 
-export interface AppServerOptions {
+interface AppServerOptions {
   /** Folder of the built app. */
   distDir: string;
   /** The cloud backup service, mounted at /cloud/. */
@@ -25,7 +25,7 @@ export function isBackupServiceRequest(request: IncomingMessage): boolean {
 }
 
 /** Content-Security-Policy: no inline script or style; only our own origin and the backup service. */
-export function contentSecurityPolicy(backupOrigin?: string): string {
+function contentSecurityPolicy(backupOrigin?: string): string {
   const connect = ["'self'", backupOrigin].filter(Boolean).join(' ');
   return [
     "default-src 'self'",

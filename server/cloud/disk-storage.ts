@@ -46,7 +46,7 @@ interface NamedFile extends DatedBackup {
   size: number;
 }
 
-export interface DiskStorageOptions extends StorageRules {
+interface DiskStorageOptions extends StorageRules {
   /** The clock the start-up prune judges the retention by. */
   now?: () => number;
   /** Where failures of work done after answering are reported. */

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  blankPinLines,
-  DocumentReader,
-  DocumentTooLargeError,
-  hasCustomersSection,
-  readBackupOwner,
-  readShopName,
-} from './document.ts';
+import { DocumentReader, DocumentTooLargeError, hasCustomersSection } from './document.ts';
 import { backupDocument } from './test-support/service.ts';
+import { blankPinLines, readBackupOwner, readShopName } from './test-support/whole-document.ts';
 
 describe('readBackupOwner', () => {
   it.each([

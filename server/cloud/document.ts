@@ -59,7 +59,7 @@ export interface BackupOwner {
 }
 
 /** What one pass over a document finds. */
-export interface DocumentFacts {
+interface DocumentFacts {
   owner: BackupOwner;
   shopName: string;
   hasCustomersSection: boolean;
@@ -212,27 +212,7 @@ function readWhole(text: string, keepOutput: boolean, limits?: DocumentLimits): 
   return reader;
 }
 
-/** The e-mail and PIN the app's reader would take from the document (the last such lines win). */
-export function readBackupOwner(text: string, limits?: DocumentLimits): BackupOwner {
-  return readWhole(text, false, limits).end().owner;
-}
-
 /** True when the document has the customers section, without which the app cannot restore it. */
 export function hasCustomersSection(text: string, limits?: DocumentLimits): boolean {
   return readWhole(text, false, limits).end().hasCustomersSection;
-}
-
-/** The shop name of the document's settings row, or '' when it has none the app would read. */
-export function readShopName(text: string, limits?: DocumentLimits): string {
-  return readWhole(text, false, limits).end().shopName;
-}
-
-/**
- * The document with every PIN line emptied ("# PIN: "), everything else byte for byte the same,
- * so the stored copy holds no PIN and a restore keeps the PIN of the device.
- */
-export function blankPinLines(text: string, limits?: DocumentLimits): string {
-  const reader = readWhole(text, true, limits);
-  reader.end();
-  return reader.output().join('');
 }

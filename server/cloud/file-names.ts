@@ -62,11 +62,6 @@ export function parseBackupFileName(name: string): BackupNameParts | undefined {
   return { shopName, time, sequence: sequence === undefined ? 1 : Number(sequence) };
 }
 
-/** True for a name of the form the service makes; anything else never reaches the disk. */
-export function isBackupFileName(name: string): boolean {
-  return parseBackupFileName(name) !== undefined;
-}
-
 /** The shop part of a file name as people read it: "My_Shop" → "My Shop". */
 export function displayName(parts: BackupNameParts): string {
   return parts.shopName.replace(/_/g, ' ');

@@ -44,7 +44,7 @@ export interface RunningHttpServer {
  * needs. A connection fetching the app's own files, or idle between requests (a browser keeps a few
  * open), is not counted: six phones behind one shop's Wi-Fi load the app at once without a reset.
  */
-export function capConnectionsPerAddress(
+function capConnectionsPerAddress(
   server: Server,
   max: number,
   trust: ProxyTrust,
@@ -111,7 +111,7 @@ const BODY_GRACE_MS = 5_000;
  * body has not arrived within the body time. Node's own request timeouts stop being checked once
  * many connections have been closed early, so they are not relied on.
  */
-export function enforceRequestDeadlines(server: Server, limits: ConnectionLimits): void {
+function enforceRequestDeadlines(server: Server, limits: ConnectionLimits): void {
   const timers = new WeakMap<Socket, NodeJS.Timeout>();
   const arm = (socket: Socket, ms: number) => {
     clearTimeout(timers.get(socket));

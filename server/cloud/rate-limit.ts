@@ -48,7 +48,7 @@ export function assertRateLimit(name: string, limit: RateLimit): void {
 }
 
 /** How long until the oldest attempt that fills the window leaves it; 0 when there is room. */
-export function retryAfterOf(recentOldestFirst: readonly number[], rule: RateLimit, now: number): number {
+function retryAfterOf(recentOldestFirst: readonly number[], rule: RateLimit, now: number): number {
   if (recentOldestFirst.length < rule.max) return 0;
   const oldestThatCounts = recentOldestFirst[recentOldestFirst.length - rule.max] ?? now;
   return Math.max(1, oldestThatCounts + rule.windowMs - now);

@@ -13,7 +13,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
-export const SECRET_FILE_NAME = '.backup-secret';
+const SECRET_FILE_NAME = '.backup-secret';
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

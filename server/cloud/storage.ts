@@ -98,7 +98,7 @@ export const DEFAULT_BUDGET: StorageBudget = {
 };
 
 /** What a store knows when it judges an upload against the budget. */
-export interface BudgetFacts {
+interface BudgetFacts {
   /** The identity holds backups (or one is being written). */
   known: boolean;
   /** Another PIN of the same e-mail holds backups. */

@@ -9,7 +9,7 @@ import { diskStorageFor } from './service.ts';
 import type { ServiceSettings } from './settings.ts';
 import { type BackupStorage, DEFAULT_BUDGET, type StorageRules } from './storage.ts';
 
-export interface OpenStores {
+interface OpenStores {
   /** To spread into the service's options. */
   options: { storage: BackupStorage; attempts?: AttemptStore };
   /** One line for the start-up log saying where backups are kept. */
@@ -20,7 +20,7 @@ export interface OpenStores {
 /** Connections one service process keeps to PostgreSQL. */
 const POOL_SIZE = 10;
 
-export function storageRulesOf(settings: ServiceSettings): StorageRules {
+function storageRulesOf(settings: ServiceSettings): StorageRules {
   return {
     retention: { ...DEFAULT_RETENTION, ...settings.service.retention },
     budget: { ...DEFAULT_BUDGET, ...settings.service.budget },
@@ -28,7 +28,7 @@ export function storageRulesOf(settings: ServiceSettings): StorageRules {
 }
 
 /** Opens PostgreSQL at `url`, creating or migrating the schema. */
-export async function openPostgresStores(url: string, rules: StorageRules): Promise<OpenStores> {
+async function openPostgresStores(url: string, rules: StorageRules): Promise<OpenStores> {
   const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE });
   // An idle connection the server dropped must not take the process down.
   pool.on('error', (error) => console.error(`PostgreSQL connection error: ${error.message}`));

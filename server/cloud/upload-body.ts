@@ -146,7 +146,7 @@ function parameterOf(header: string, parameter: string): string | undefined {
 }
 
 /** A form holding more fields than this is no backup upload (the app sends two). */
-export const MAX_FORM_FIELDS = 16;
+const MAX_FORM_FIELDS = 16;
 
 /** Thrown for a form of more than `MAX_FORM_FIELDS` fields. */
 export class TooManyFieldsError extends Error {

@@ -24,7 +24,7 @@ export class UploadRefusal extends Error {
   }
 }
 
-export interface ReadUpload {
+interface ReadUpload {
   owner: BackupOwner;
   shopName: string;
   /** The document as it is stored: its PIN lines blanked. */

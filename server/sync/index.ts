@@ -14,7 +14,7 @@ export { createSyncService, type SyncServiceOptions } from './service.ts';
 
 const POOL_SIZE = 10;
 
-export interface OpenSync {
+interface OpenSync {
   app: Hono;
   description: string;
   close(): Promise<void>;

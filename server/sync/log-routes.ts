@@ -5,13 +5,13 @@ import { isCount, isSealed, type Json, jsonBody, MAX_CHUNK_CHARS } from './reque
 import type { DeviceRef, SyncStorage } from './storage.ts';
 
 /** Entries one push may carry, and the size of one sealed entry. */
-export const MAX_ENTRIES_PER_PUSH = 500;
-export const MAX_ENTRY_BOX_CHARS = MAX_SEALED_ENTRY_CHARS;
+const MAX_ENTRIES_PER_PUSH = 500;
+const MAX_ENTRY_BOX_CHARS = MAX_SEALED_ENTRY_CHARS;
 /** Boxes per page of a pull: a 39 M-character book's log arrives in a bounded number of pages. */
-export const PULL_PAGE_BYTES = 4 * 1024 * 1024;
+const PULL_PAGE_BYTES = 4 * 1024 * 1024;
 const MAX_SNAPSHOT_CHUNKS = 256;
 
-export interface LogRouteTools {
+interface LogRouteTools {
   storage: SyncStorage;
   now: () => number;
   refuse: (c: Context, reason: SyncReason, message: string) => Response;

@@ -19,7 +19,7 @@ export type SyncReason =
   | 'too-large'
   | 'internal';
 
-export interface SyncRefusal {
+interface SyncRefusal {
   success: false;
   reason: SyncReason;
   message: string;

@@ -41,7 +41,7 @@ export function closeCustomerDropdown(): void {
 }
 
 /** Customers whose name contains the query in any case, or whose phone contains it as typed. */
-export function matchCustomers(customers: readonly Customer[], query: string): Customer[] {
+function matchCustomers(customers: readonly Customer[], query: string): Customer[] {
   const needle = query.toLowerCase();
   const matches: Customer[] = [];
   for (const customer of customers) {

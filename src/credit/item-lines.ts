@@ -2,7 +2,6 @@ import { byId, h, reset } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { DB } from '../store/database.ts';
-import { roundMoney } from '../store/money.ts';
 
 const ITEMS_ID = 'credit-items';
 
@@ -26,7 +25,7 @@ function lineIndex(line: HTMLElement): number {
 }
 
 /** One more than the highest index on the form, so no two lines ever share one. */
-export function nextLineIndex(): number {
+function nextLineIndex(): number {
   return lineElements().reduce((highest, line) => Math.max(highest, lineIndex(line)), -1) + 1;
 }
 
@@ -45,7 +44,7 @@ export function setupItemAutocomplete(index: number): void {
 }
 
 /** Builds a line as the controller creates it ("Price", optional "Remove"). */
-export function buildLine(index: number, removable: boolean): HTMLElement {
+function buildLine(index: number, removable: boolean): HTMLElement {
   const nameId = `item-name-${index}`;
   const quantityId = `item-quantity-${index}`;
   const priceId = `item-price-${index}`;
@@ -165,11 +164,6 @@ export function readSaleLines(): SaleLine[] {
     lines.push({ itemName, quantity, price });
   }
   return lines;
-}
-
-/** Sum of the line totals, in cents as the store keeps them. */
-export function saleTotal(lines: readonly SaleLine[]): number {
-  return roundMoney(lines.reduce((sum, line) => sum + line.quantity * line.price, 0));
 }
 
 /** Fills one line from a chosen suggestion; the quantity stays. */

@@ -17,7 +17,7 @@ import { RECEIPT_TITLE } from './receipt.ts';
 export { RECEIPT_TITLE };
 
 /** What a receipt shows, looked up from the ledger. */
-export interface ReceiptContent {
+interface ReceiptContent {
   shopName: string;
   shopPhone: string;
   number: string;
@@ -39,14 +39,14 @@ export interface ReceiptContent {
  *
  * @example receiptNumber({ id: '1741000000000' }) === 'R-M7S-YG5J4'
  */
-export function receiptNumber(payment: Pick<Payment, 'id'>): string {
+function receiptNumber(payment: Pick<Payment, 'id'>): string {
   const id = String(payment.id);
   if (!/^\d{1,16}$/.test(id)) return `R-${id}`;
   const short = Number(id).toString(36).toUpperCase();
   return `R-${short.length > 5 ? `${short.slice(0, -5)}-${short.slice(-5)}` : short}`;
 }
 
-export function receiptContent(payment: Payment): ReceiptContent {
+function receiptContent(payment: Payment): ReceiptContent {
   const customerId = payment.customerId;
   const payments = DB.getCustomerPayments(customerId);
   // One tap is one receipt: every record of its group, oldest first, under the first one's number.
@@ -72,7 +72,7 @@ export function receiptContent(payment: Payment): ReceiptContent {
 }
 
 /** The receipt's lines below its headings, the same in the window and the PDF. */
-export function receiptLines(content: ReceiptContent): string[] {
+function receiptLines(content: ReceiptContent): string[] {
   return [
     t('Receipt No.: {number}', { number: content.number }),
     t('Date: {date}', { date: content.recorded }),
@@ -88,7 +88,7 @@ export function receiptLines(content: ReceiptContent): string[] {
 }
 
 /** Builds the receipt in the print window's own document; every value is a text node. */
-export function buildReceipt(doc: Document, content: ReceiptContent): HTMLElement {
+function buildReceipt(doc: Document, content: ReceiptContent): HTMLElement {
   return h(
     'main.receipt',
     {},
@@ -102,7 +102,7 @@ export function buildReceipt(doc: Document, content: ReceiptContent): HTMLElemen
   );
 }
 
-export function receiptPdf(content: ReceiptContent): PdfModel {
+function receiptPdf(content: ReceiptContent): PdfModel {
   return {
     title: `${t(RECEIPT_TITLE)} ${content.number}`,
     page: 'receipt',

@@ -5,7 +5,7 @@ import { roundMoney } from '../store/money.ts';
 import type { SaleLine } from '../store/operations.ts';
 
 /** How far a sale of `total` takes the customer past their credit limit; 0 within it or without one. */
-export function beyondLimit(customerId: string, total: number): number {
+function beyondLimit(customerId: string, total: number): number {
   const customer = DB.getCustomer(customerId);
   const limit = customer?.creditLimit;
   if (!customer || !limit) return 0;

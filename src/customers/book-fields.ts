@@ -3,7 +3,7 @@ import { showToast } from '../shell/toasts.ts';
 import { shopToday } from '../store/dates.ts';
 
 /** What the customer forms add for a book brought over from paper: a limit and an opening balance. */
-export interface BookFields {
+interface BookFields {
   creditLimit?: number;
   opening?: { amount: number; day: string };
 }

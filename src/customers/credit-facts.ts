@@ -23,7 +23,7 @@ export function renderCreditFacts(customer: Customer): void {
 }
 
 /** The limit less what the customer owes (prepaid credit counts for them); undefined without one. */
-export function limitLeftOf(customer: Pick<Customer, 'id' | 'creditLimit' | 'prepaid'>): number | undefined {
+function limitLeftOf(customer: Pick<Customer, 'id' | 'creditLimit' | 'prepaid'>): number | undefined {
   if (!customer.creditLimit) return undefined;
   return roundMoney(customer.creditLimit - DB.getCustomerOutstanding(customer.id) + (customer.prepaid || 0));
 }

@@ -17,8 +17,6 @@ import { customerState, selectedCustomer } from './selection.ts';
 import { loadSMSCompose } from './sms.ts';
 import { loadBoughtItems, loadTransactionsList } from './transactions.ts';
 
-export type CustomerTab = 'payments' | 'sms' | 'bought' | 'history';
-
 function setText(id: string, text: string): void {
   const el = byId(id);
   if (el) el.textContent = text;

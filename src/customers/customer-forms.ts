@@ -19,15 +19,15 @@ import { loadList } from './customer-list.ts';
 import { safePhotoSrc } from './photos.ts';
 import { customerState, selectedCustomer } from './selection.ts';
 
-export const ADD_MODAL = 'add-customer-modal';
-export const EDIT_MODAL = 'edit-customer-modal';
+const ADD_MODAL = 'add-customer-modal';
+const EDIT_MODAL = 'edit-customer-modal';
 const GLOBAL_MODALS = [EDIT_MODAL, ADD_MODAL, 'payment-actions-modal', 'statement-modal'];
 const NAME_ERROR_MS = 2000;
 /** True from an added customer until the screen has answered it. */
 let answeringAdd = false;
 const NAME_ERROR_CLASS = 'name-missing';
 
-export type PhotoContext = 'add' | 'edit';
+type PhotoContext = 'add' | 'edit';
 
 /** Bumped whenever the add form is cleared, so a photo still being scaled cannot land on the next customer. */
 let addFormGeneration = 0;

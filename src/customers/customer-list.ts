@@ -50,7 +50,7 @@ export function prepaidCreditText(customer: Pick<Customer, 'prepaid'>): string {
 }
 
 /** What a screen reader says for a row: one sentence rather than its parts run together. */
-export function customerRowName(
+function customerRowName(
   customer: Pick<Customer, 'name' | 'phone'>,
   score: string | number,
   balance: string,
@@ -128,7 +128,7 @@ let inNameOrder: { version: number; customers: Customer[] } | undefined;
  * Every customer in name order, leaving the ledger's own order as it is. After a change the
  * order drawn last is the starting point, so the sort mostly finds its input in order already.
  */
-export function customersInNameOrder(): readonly Customer[] {
+function customersInNameOrder(): readonly Customer[] {
   const version = DB.index.version;
   if (inNameOrder?.version === version) return inNameOrder.customers;
   const current = new Map<string, Customer>();

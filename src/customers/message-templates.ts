@@ -20,9 +20,9 @@ export const REMINDER_TEMPLATES = {
   overdue: 'Dear {name}, your payment is overdue. Amount due: {balance}. - {shopName}',
 } as const;
 
-export type SmsTemplateName = keyof typeof SMS_TEMPLATES;
+type SmsTemplateName = keyof typeof SMS_TEMPLATES;
 
-export interface TemplateValues {
+interface TemplateValues {
   name: string;
   balance: string;
   shopName: string;

@@ -9,7 +9,7 @@ import { HANDOFF_TOAST, internationalNumber, sendLink, shopCountryCode } from '.
 import { selectedCustomer } from './selection.ts';
 
 /** What the customer owes, as written in a message: "150.5 ETB", "1,200 ETB". */
-export function balanceText(customer: Customer): string {
+function balanceText(customer: Customer): string {
   const currency = DB.settings.currency;
   return `${formatAmount(DB.getCustomerOutstanding(customer.id), currency, true)} ${currency}`;
 }
@@ -22,7 +22,7 @@ function templateValues(customer: Customer) {
   };
 }
 
-export function defaultMessage(customer: Customer): string {
+function defaultMessage(customer: Customer): string {
   return fillTemplate(DEFAULT_MESSAGE, templateValues(customer));
 }
 
@@ -33,7 +33,7 @@ function setMessage(text: string): void {
 }
 
 /** The customer's number in international form, null when it cannot be made into a link. */
-export function linkNumber(phone: string | undefined): string | null {
+function linkNumber(phone: string | undefined): string | null {
   return internationalNumber(phone, shopCountryCode(DB.settings));
 }
 

@@ -17,7 +17,7 @@ import { type PeriodBounds, periodBounds, type StatementPeriod } from './stateme
 import { periodStatement } from './statement-source.ts';
 
 /** Everything a statement shows, worked out once for the print window and the PDF alike. */
-export interface StatementContent {
+interface StatementContent {
   shopName: string;
   shopPhone: string;
   customer: Customer;
@@ -33,9 +33,9 @@ export interface StatementContent {
   verificationCode?: string;
 }
 
-export const STATEMENT_TITLE = 'Customer Statement';
-export const STATEMENT_COLUMNS = ['Date', 'Description', 'Charges', 'Payments', 'Balance'] as const;
-export const NO_TRANSACTIONS = 'No transactions';
+const STATEMENT_TITLE = 'Customer Statement';
+const STATEMENT_COLUMNS = ['Date', 'Description', 'Charges', 'Payments', 'Balance'] as const;
+const NO_TRANSACTIONS = 'No transactions';
 
 /** "Phone: {phone} | Address: {address}", with N/A for what is missing. */
 export function contactLine(customer: Pick<Customer, 'phone' | 'address'>): string {
@@ -43,7 +43,7 @@ export function contactLine(customer: Pick<Customer, 'phone' | 'address'>): stri
 }
 
 /** The period's four figures, in the order they add up: opening + charges − payments = closing. */
-export function summaryLines(
+function summaryLines(
   content: Pick<StatementContent, 'openingBalance' | 'charges' | 'payments' | 'closingBalance'>,
 ): [label: string, text: string][] {
   return [
@@ -55,7 +55,7 @@ export function summaryLines(
 }
 
 /** A purchase in the Charges column, a payment in the Payments column, each without a sign. */
-export function entryCells(entry: StatementEntry): [charge: string, payment: string] {
+function entryCells(entry: StatementEntry): [charge: string, payment: string] {
   return entry.amount < 0 ? [formatMoney(-entry.amount), ''] : ['', formatMoney(entry.amount)];
 }
 
@@ -64,7 +64,7 @@ function dayText(at: number): string {
 }
 
 /** "All time", or the first and last day covered: "3/1/2025 – 3/31/2025". */
-export function periodLabel(bounds: PeriodBounds): string {
+function periodLabel(bounds: PeriodBounds): string {
   if (bounds.start === null || bounds.end === null) return 'All time';
   const lastDay = new Date(bounds.end);
   lastDay.setDate(lastDay.getDate() - 1);
@@ -72,7 +72,7 @@ export function periodLabel(bounds: PeriodBounds): string {
 }
 
 /** Throws a RangeError with a message for the user when the period is not usable. */
-export function statementContent(
+function statementContent(
   customer: Customer,
   period: StatementPeriod,
   now = new Date(),
@@ -90,12 +90,12 @@ export function statementContent(
   };
 }
 
-export function shopLine(content: Pick<StatementContent, 'shopName' | 'shopPhone'>): string {
+function shopLine(content: Pick<StatementContent, 'shopName' | 'shopPhone'>): string {
   return content.shopPhone ? `${content.shopName} • ${content.shopPhone}` : content.shopName;
 }
 
 /** The statement as the PDF writer lays it out: the same figures as the print window. */
-export function statementPdf(content: StatementContent): PdfModel {
+function statementPdf(content: StatementContent): PdfModel {
   const { customer } = content;
   const rows: PdfRow[] = content.entries.map((entry) => ({
     cells: [formatDate(entry.date), entry.description, ...entryCells(entry), formatMoney(entry.balance)],
@@ -229,7 +229,7 @@ function buildStatement(doc: Document, content: StatementContent): HTMLElement[]
 }
 
 /** "Verification code: K7Q2M-9XF3P", which "Check a statement" on the customer's History tab checks. */
-export function verificationLine(code: string): string {
+function verificationLine(code: string): string {
   return `Verification code: ${code}`;
 }
 

@@ -2,7 +2,7 @@ import { DB } from '../store/database.ts';
 import { type PeriodBounds, type StatementFigures, statementFigures } from '../store/statement-figures.ts';
 
 /** A statement's figures for its period: every one of them counts only what the period holds. */
-export interface PeriodStatement extends StatementFigures {
+interface PeriodStatement extends StatementFigures {
   /** Purchases inside the period. */
   charges: number;
   /** Payments inside the period. */

@@ -12,7 +12,7 @@ import { periodBounds, type StatementPeriod } from './statement-period.ts';
 /** The statement's building and sharing load on the first use; start-up carries none of it. */
 const statementDocument = () => import('./statement-document.ts');
 
-export const STATEMENT_MODAL = 'statement-modal';
+const STATEMENT_MODAL = 'statement-modal';
 
 /** The print button: asks for the period first. */
 export function printStatement(): void {

@@ -10,7 +10,7 @@ import { displayQuantity } from './display-rules.ts';
 import { renderBoughtItems, renderTransactions } from './renderers.ts';
 import { resolveCustomer } from './selection.ts';
 
-export type TransactionType = 'credit' | 'payment' | 'prepaid' | 'return';
+type TransactionType = 'credit' | 'payment' | 'prepaid' | 'return';
 
 /** One row of the Payments tab's history, built for display only. */
 export interface Transaction {
@@ -25,7 +25,7 @@ export interface Transaction {
 }
 
 /** Newest first; equal or unreadable dates keep the order they came in. */
-export function newestDateFirst<T extends { date: string }>(entries: T[]): T[] {
+function newestDateFirst<T extends { date: string }>(entries: T[]): T[] {
   const at = (entry: T) => {
     const time = pointInTime(entry.date);
     return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;

@@ -83,17 +83,13 @@ function fillSection<T>(
   if (section) section.hidden = rows.length === 0;
 }
 
-export function renderDueTodayList(credits: readonly Credit[], nameOf: NameOf): void {
+function renderDueTodayList(credits: readonly Credit[], nameOf: NameOf): void {
   fillSection('due-today-section', 'due-today-list', dueByCustomer(credits), (row) =>
     customerRow(row, nameOf, whatIsOwed(row), h('span.badge.badge-warning', { text: 'Due Today' })),
   );
 }
 
-export function renderOverdueList(
-  rows: readonly Credit[],
-  nameOf: NameOf,
-  today: string = shopToday(),
-): void {
+function renderOverdueList(rows: readonly Credit[], nameOf: NameOf, today: string = shopToday()): void {
   // Each customer once, by their oldest overdue line, which says how late they are.
   fillSection('overdue-section', 'overdue-list', dueByCustomer(rows), (row) =>
     customerRow(
@@ -116,7 +112,7 @@ export function loadDueLists(): void {
 }
 
 /** The best customer's card: a mark instead of the photo, total paid and the shown score. */
-export function renderBestCustomer(customer: Customer | undefined): void {
+function renderBestCustomer(customer: Customer | undefined): void {
   const section = byId('best-customer-section');
   const card = byId('best-customer-card');
   if (section) section.hidden = customer === undefined;

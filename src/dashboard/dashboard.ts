@@ -33,7 +33,7 @@ function raiseTodaysReminders(): void {
 }
 
 /** Draws the whole dashboard afresh from the ledger, the bell's badge included. */
-export function updateDashboard(): void {
+function updateDashboard(): void {
   raiseTodaysReminders();
   const version = DB.index.version;
   fillFigures();

@@ -87,7 +87,7 @@ function notificationRow(notification: Notification, now: number): HTMLElement {
 }
 
 /** Draws the notifications page afresh from the ledger, then the badge. */
-export function loadNotifications(): void {
+function loadNotifications(): void {
   const content = byId('notifications-content');
   if (!content) return;
   if (DB.notifications.length === 0) {

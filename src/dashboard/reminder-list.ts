@@ -20,12 +20,12 @@ export interface ReminderRow {
   sentToday: boolean;
 }
 
-export interface ReminderList {
+interface ReminderList {
   withPhone: ReminderRow[];
   withoutPhone: ReminderRow[];
 }
 
-export interface ReminderLedger {
+interface ReminderLedger {
   customers: readonly Customer[];
   credits: readonly Credit[];
   notifications: readonly Notification[];
@@ -33,7 +33,7 @@ export interface ReminderLedger {
 }
 
 /** The template for the case, filled, with the amount and the shop, so the customer knows who and how much. */
-export function reminderMessage(
+function reminderMessage(
   name: string,
   overdue: boolean,
   totalDue: number,

@@ -2,7 +2,7 @@ import { byId, type Child, h, reset } from '../shell/dom.ts';
 import { reportFailure, runGuarded } from '../shell/errors.ts';
 import { closeModal, openModal } from '../shell/modals.ts';
 
-export const SHEET_ID = 'sync-modal';
+const SHEET_ID = 'sync-modal';
 
 /** Fills the one sync sheet with a title and content and opens it over whatever shows. */
 export function openSheet(title: string, content: Child[], closable = true): void {

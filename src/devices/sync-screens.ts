@@ -160,7 +160,7 @@ export function protectBook(): void {
 }
 
 /** Shows the code once; the sheet stays until the code has been typed back. */
-export function showRecoveryCode(code: string): void {
+function showRecoveryCode(code: string): void {
   openSheet(
     'Your recovery code',
     [

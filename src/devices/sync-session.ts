@@ -21,7 +21,7 @@ export function currentEngine(): SyncEngine | undefined {
 }
 
 /** The sync service beside the backup service ("…/cloud/" → "…/cloud/sync"). */
-export function syncBaseUrl(): string {
+function syncBaseUrl(): string {
   return `${API.backup.baseUrl.replace(/\/+$/, '')}/sync`;
 }
 

@@ -69,7 +69,7 @@ export function backupListLength(data: unknown, member: 'customers' | 'credits' 
 }
 
 /** Present in the merge's sense: exists and is not '', 0, false or null. */
-export function isPresent(value: unknown): boolean {
+function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
 }
 

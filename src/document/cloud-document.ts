@@ -23,7 +23,7 @@ export function formatHasEndMarker(format: string | undefined): boolean {
   return format === FORMAT_WITH_END_MARKER || format === FORMAT_WITH_ESCAPES;
 }
 
-export const END_PREFIX = '# END';
+const END_PREFIX = '# END';
 export const COMMENT_MARK = '#';
 
 export const SECTIONS = [
@@ -40,7 +40,7 @@ export type Section = (typeof SECTIONS)[number];
 export type SectionCounts = Record<Section, number>;
 
 /** The names the end marker gives the sections: `# END customers=2 credits=5 ...`. */
-export const END_MARKER_KEYS: Readonly<Record<Section, string>> = {
+const END_MARKER_KEYS: Readonly<Record<Section, string>> = {
   CUSTOMERS: 'customers',
   CREDITS: 'credits',
   PAYMENTS: 'payments',
@@ -213,7 +213,7 @@ const ESCAPE_SEQUENCE = /\\([\\r])/g;
  * A field's text as a document of FORMAT_WITH_ESCAPES writes it.
  * @example escapeText('a\\b\r\n') === 'a\\\\b\\r\n'
  */
-export function escapeText(text: string): string {
+function escapeText(text: string): string {
   return text.replace(ESCAPED_CHARACTERS, (character) => (character === '\r' ? '\\r' : '\\\\'));
 }
 

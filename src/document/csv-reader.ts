@@ -54,13 +54,13 @@ export interface ParsedBackup {
 }
 
 /** A document read back, with what the reader saw of its build, for a restore to judge. */
-export interface ReadDocument {
+interface ReadDocument {
   backup: ParsedBackup;
   structure: DocumentStructure;
 }
 
 /** What the reader saw of one section. */
-export interface SectionShape {
+interface SectionShape {
   /** How many times its section line appears. */
   opened: number;
   /** Its header row's fields, once one was read. */

@@ -11,7 +11,7 @@ export const DEFAULT_SHOP_NAME = 'My Shop';
 export const DEFAULT_CURRENCY = 'ETB';
 export const DEFAULT_REMINDER_TIME = '09:00';
 export const DEFAULT_BACKUP_FREQUENCY: BackupFrequency = 'daily';
-export const DEFAULT_SMS_TEMPLATE =
+const DEFAULT_SMS_TEMPLATE =
   'Dear {name}, your payment of {amount} {currency} is due today. Thank you for your business. - {shopName}';
 
 export function initialAutoBackup(): AutoBackupSettings {

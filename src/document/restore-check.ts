@@ -71,7 +71,7 @@ export interface CheckedRecords {
   itemPrices?: Record<string, number>;
 }
 
-export type RestoreCheck = { ok: true; records: CheckedRecords } | { ok: false; problem: string };
+type RestoreCheck = { ok: true; records: CheckedRecords } | { ok: false; problem: string };
 
 const CREDIT_STATUSES = new Set(['active', 'partial', 'paid']);
 const CREDIT_KINDS = new Set(['opening']);

@@ -47,12 +47,12 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /** An amount kept to the cent; -0 becomes 0. */
-export function toCents(value: number): number {
+function toCents(value: number): number {
   const cents = Math.round(Math.abs(value) * 100) / 100;
   return value < 0 && cents !== 0 ? -cents : cents;
 }
 
-export interface MoneyRule {
+interface MoneyRule {
   mayBeNegative?: boolean;
 }
 

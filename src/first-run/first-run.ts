@@ -11,7 +11,7 @@ import { markSetupPending, setupAfterRestore, setupDue } from '../shell/setup-pe
 import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 
-export interface FirstRunChoices {
+interface FirstRunChoices {
   shopName: string;
   currency: string;
   pin: string;
@@ -20,7 +20,7 @@ export interface FirstRunChoices {
 let active = false;
 
 /** The first failing check of the setup form, or undefined when it may be stored. */
-export function firstRunProblem(choices: FirstRunChoices, confirmation: string): string | undefined {
+function firstRunProblem(choices: FirstRunChoices, confirmation: string): string | undefined {
   if (!choices.shopName.trim()) return t('Enter the name of your shop');
   if (!/^[0-9]{4}$/.test(choices.pin)) return t('PIN must be 4 digits');
   if (choices.pin === DEFAULT_PIN) return t('Choose a PIN of your own, not 7395');
@@ -65,7 +65,7 @@ export function maybeStartFirstRun(ledgerWasStored: boolean): boolean {
 }
 
 /** The one change the setup makes to the ledger: the shop's name and currency and the new PIN. */
-export function finishFirstRun(choices: FirstRunChoices): void {
+function finishFirstRun(choices: FirstRunChoices): void {
   DB.setUpShop(choices.shopName.trim(), choices.currency, choices.pin);
 }
 

@@ -13,7 +13,7 @@ export function idle(): Promise<void> {
 const dayFormat = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
 
 /** "This book's history was changed outside the app on 12 Mar 2025." */
-export function alteredText(at: string | undefined): string {
+function alteredText(at: string | undefined): string {
   const date = at ? new Date(at) : undefined;
   const day = date && !Number.isNaN(date.getTime()) ? dayFormat.format(date) : 'an unknown day';
   return `This book's history was changed outside the app on ${day}`;

@@ -10,10 +10,10 @@ const PAGE = 200;
 /** The first page only fills the screen, so a long history opens as fast as a short one. */
 const FIRST_PAGE = 40;
 const ROW_HEIGHT = 64;
-export const BOOK_HISTORY_MODAL = 'book-history-modal';
-export const RECENTLY_DELETED_MODAL = 'recently-deleted-modal';
+const BOOK_HISTORY_MODAL = 'book-history-modal';
+const RECENTLY_DELETED_MODAL = 'recently-deleted-modal';
 /** How long a deleted customer, item or payment stays in "Recently deleted". */
-export const KEPT_DELETED_DAYS = 30;
+const KEPT_DELETED_DAYS = 30;
 const DELETIONS = new Set(['deleteCustomer', 'deleteCredit', 'deletePayment']);
 
 /** Entries shown now, by id, for the rows' buttons. */
@@ -126,7 +126,7 @@ function bookFilter(): BookFilter {
 }
 
 /** The whole book's history, filtered by kind and day; pages are read until one screenful matches. */
-export async function loadBookHistory(): Promise<void> {
+async function loadBookHistory(): Promise<void> {
   const list = byId('book-history-list');
   if (!list) return;
   const current = ticketFor(list.id);
@@ -232,7 +232,7 @@ function stillDeleted(entry: JournalEntry, since: string): boolean {
 }
 
 /** Deletions of the last 30 days whose records are still gone, newest first. */
-export async function recentlyDeleted(now = Date.now()): Promise<JournalEntry[]> {
+async function recentlyDeleted(now = Date.now()): Promise<JournalEntry[]> {
   const since = new Date(now - KEPT_DELETED_DAYS * 86_400_000).toISOString();
   const found: JournalEntry[] = [];
   let beforeSeq: number | undefined;
@@ -262,7 +262,7 @@ function deletedRow(entry: JournalEntry): HTMLElement {
   ]);
 }
 
-export async function loadRecentlyDeleted(): Promise<void> {
+async function loadRecentlyDeleted(): Promise<void> {
   const list = byId('recently-deleted-list');
   if (!list) return;
   const current = ticketFor(list.id);

@@ -52,7 +52,7 @@ export function redrawCurrentPage(): void {
 }
 
 /** How long the toast's "Undo" is offered. */
-export const UNDO_OFFER_MS = 5000;
+const UNDO_OFFER_MS = 5000;
 
 /**
  * Offers "Undo" beside the success toast just raised for `entry`'s change, for a few seconds. It

@@ -6,9 +6,9 @@
 import { DEFAULT_LANGUAGE, type LanguageCode } from './languages.ts';
 
 /** Plural forms by `Intl.PluralRules` category; `other` is always there. */
-export type PluralForms = { other: string } & Partial<Record<Intl.LDMLPluralRule, string>>;
+type PluralForms = { other: string } & Partial<Record<Intl.LDMLPluralRule, string>>;
 export type Catalog = Readonly<Record<string, string | PluralForms>>;
-export type Params = Readonly<Record<string, string | number>>;
+type Params = Readonly<Record<string, string | number>>;
 
 export type CalendarChoice = 'gregory' | 'ethiopic';
 

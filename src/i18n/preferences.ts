@@ -5,8 +5,8 @@
 import { isLanguage, type LanguageCode } from './languages.ts';
 import type { CalendarChoice } from './messages.ts';
 
-export const LANGUAGE_KEY = 'kalvoLanguage';
-export const CALENDAR_KEY = 'kalvoCalendar';
+const LANGUAGE_KEY = 'kalvoLanguage';
+const CALENDAR_KEY = 'kalvoCalendar';
 
 function read(key: string): string | null {
   try {

@@ -11,7 +11,7 @@ import {
   renderTopPayers,
 } from './report-tabs.ts';
 
-export type ReportTab = 'daily' | 'debtors' | 'payers' | 'products';
+type ReportTab = 'daily' | 'debtors' | 'payers' | 'products';
 
 const TAB_LOADERS: Readonly<Record<ReportTab, () => void>> = {
   daily: () => Reports.loadDailyActivity(),

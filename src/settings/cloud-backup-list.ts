@@ -9,7 +9,7 @@ export const LIST_CONTENT_ID = 'backup-list-container';
 /** A backup row (title, date, size and two buttons), before it is measured. */
 const BACKUP_ROW_HEIGHT = 96;
 
-export type ListMessageTone = 'warning' | 'muted' | 'danger';
+type ListMessageTone = 'warning' | 'muted' | 'danger';
 
 const TONE_CLASS: Readonly<Record<ListMessageTone, string>> = {
   warning: 'text-warning',
@@ -18,7 +18,7 @@ const TONE_CLASS: Readonly<Record<ListMessageTone, string>> = {
 };
 
 /** What a backup row shows, every part plain text from the service. */
-export interface BackupRowView {
+interface BackupRowView {
   title: string;
   dateText: string;
   size: string;
@@ -26,7 +26,7 @@ export interface BackupRowView {
 }
 
 /** The name the service knows the backup by: `name`, else `filename`, else empty. */
-export function backupFileNameOf(entry: BackupListEntry): string {
+function backupFileNameOf(entry: BackupListEntry): string {
   return entry.name || entry.filename || '';
 }
 

@@ -6,7 +6,7 @@ import type { LedgerRecord } from '../store/types.ts';
 export { CloudRestoreError, readBackupDocument } from '../document/cloud-restore.ts';
 
 /** The ledger a cloud restore writes into. */
-export interface RestoreTarget extends Pick<LedgerRecord, 'settings'> {
+interface RestoreTarget extends Pick<LedgerRecord, 'settings'> {
   /** Replaces the members whole; when the device refuses, puts them back and throws. */
   restoreLedger(members: RestoredMembers): Promise<void>;
 }

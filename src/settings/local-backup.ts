@@ -32,7 +32,7 @@ export function backupFileName(at: Date): string {
 }
 
 /** The warning after a restore whose file's history chain does not hold; its entries are kept. */
-export const BENT_BACKUP_HISTORY =
+const BENT_BACKUP_HISTORY =
   "This backup's history was changed outside the app; its changes were kept as found";
 
 /** Writes the whole ledger and its kept history as a two-space JSON file and offers it for saving. */

@@ -65,7 +65,7 @@ function isNeutral(code: number): boolean {
 }
 
 /** The script of a character; undefined for one no face holds (emoji, say), which is left out. */
-export function scriptOf(code: number): Script | undefined {
+function scriptOf(code: number): Script | undefined {
   for (const [script, ranges] of SCRIPT_RANGES) {
     for (const [from, to] of ranges) if (code >= from && code <= to) return script;
   }

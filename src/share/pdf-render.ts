@@ -30,7 +30,7 @@ const TONES: Record<Tone, ReturnType<typeof rgb>> = {
 
 type Fonts = Map<Script, PDFFont>;
 
-export type FontLoader = (script: Script) => Promise<ArrayBuffer>;
+type FontLoader = (script: Script) => Promise<ArrayBuffer>;
 
 async function fetchFont(script: Script): Promise<ArrayBuffer> {
   const response = await fetch(FONT_URLS[script]);

@@ -4,7 +4,7 @@ import { runGuarded } from './errors.ts';
 /** A slow device (a long compaction holding the journal) must not leave a tap unanswered. */
 const LONGEST_WAIT_MS = 150;
 
-export interface TapAnswer {
+interface TapAnswer {
   /**
    * Draws what the change shows, in the tap's own task once the write is handed over, so the frame
    * that follows the tap already shows it (the change is in memory whether or not the device keeps it).

@@ -3,7 +3,7 @@ import { runGuarded } from './errors.ts';
 import { isUnlocked, lockApp } from './pin-lock.ts';
 
 /** The "Lock after" choices, in minutes; "never" turns the automatic lock off. */
-export const LOCK_AFTER_CHOICES = ['0', '1', '5', '15', 'never'] as const;
+const LOCK_AFTER_CHOICES = ['0', '1', '5', '15', 'never'] as const;
 export const DEFAULT_LOCK_AFTER = '5';
 
 /**

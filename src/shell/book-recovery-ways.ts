@@ -2,7 +2,7 @@
  * Ways on from an unreadable book that other parts of the app offer (the sync's "Restore with a
  * recovery code"). Kept apart from the screen itself, which loads only when a book cannot be read.
  */
-export interface BookRecoveryWay {
+interface BookRecoveryWay {
   label: string;
   /** Asked, with the note that the unreadable text is kept aside, before `start` runs. */
   question: string;

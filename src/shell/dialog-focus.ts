@@ -7,13 +7,13 @@ const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([type=hidden]):not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** The dialog in front: the last open one in the document (the confirm sheet comes last). */
-export function frontDialog(doc: Document = document): HTMLElement | undefined {
+function frontDialog(doc: Document = document): HTMLElement | undefined {
   const open = doc.querySelectorAll<HTMLElement>('.modal.active');
   return open[open.length - 1];
 }
 
 /** The controls of `dialog` a Tab can reach now, in order. */
-export function tabStops(dialog: HTMLElement): HTMLElement[] {
+function tabStops(dialog: HTMLElement): HTMLElement[] {
   return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) => !el.closest('[hidden]') && el.getClientRects().length > 0,
   );
@@ -32,7 +32,7 @@ export function nextStop(
   return stops[(at + step + stops.length) % stops.length];
 }
 
-export interface DialogKeyOptions {
+interface DialogKeyOptions {
   close: (dialogId: string) => void;
   /** True while something else (the PIN screen) holds the keyboard. */
   paused?: () => boolean;

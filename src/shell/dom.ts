@@ -4,9 +4,9 @@
  * @example h('div.list-item', { dataset: { command: 'viewCustomer', arg: id } }, [h('strong', {}, name)])
  */
 export type Child = Node | string | number | null | undefined | false;
-export type Children = Child | Child[];
+type Children = Child | Child[];
 
-export interface Props {
+interface Props {
   id?: string;
   className?: string;
   dataset?: Record<string, string | undefined>;

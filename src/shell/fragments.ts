@@ -9,7 +9,7 @@ const CONFIRM = 'confirm-modal';
 /** A dropped connection often comes back at once: one more try before the page says so. */
 const RETRY_AFTER_MS = 300;
 
-export const FRAGMENT_FAILED_MESSAGE = 'This page could not be loaded. Check the connection and try again.';
+const FRAGMENT_FAILED_MESSAGE = 'This page could not be loaded. Check the connection and try again.';
 
 /** One fragment and where it goes; `screen` is unset for the shell's own. */
 export interface FragmentPart {

@@ -1,8 +1,8 @@
 /** What a key pressed on a row of a windowed list asks for. */
-export type RowMove = { focus: number } | { reveal: number };
+type RowMove = { focus: number } | { reveal: number };
 
 /** The rows of the list now drawn, [first, end), of `count`. */
-export interface DrawnRows {
+interface DrawnRows {
   first: number;
   end: number;
   count: number;

@@ -2,7 +2,7 @@ import { logLine } from '../store/log.ts';
 import { h } from './dom.ts';
 
 /** What a windowed list's rows are made of and how they tell their place to screen readers. */
-export interface RowSource {
+interface RowSource {
   build: (index: number) => HTMLElement;
   /** Rows in the whole list (`aria-setsize`). */
   count: number;

@@ -19,7 +19,7 @@ function decodeImage(src: string): Promise<HTMLImageElement> {
 }
 
 /** Longer side fitted into the box, aspect kept, never enlarged; halves round up. */
-export function fitWithin(w: number, h: number, maxWidth: number, maxHeight: number): [number, number] {
+function fitWithin(w: number, h: number, maxWidth: number, maxHeight: number): [number, number] {
   if (w > h) return w > maxWidth ? [maxWidth, Math.round((h * maxWidth) / w)] : [w, h];
   return h > maxHeight ? [Math.round((w * maxHeight) / h), maxHeight] : [w, h];
 }

@@ -14,7 +14,7 @@ import {
 import { homePage } from './screens.ts';
 import { clearToasts } from './toasts.ts';
 
-export const pinState = { pinCode: '' };
+const pinState = { pinCode: '' };
 
 /** Keys react from the first moment; four digits typed before the ledger is read are checked once it is. */
 let ledgerReady = false;
@@ -160,7 +160,7 @@ export function unlockApp(): void {
   }
 }
 
-export function verifyPIN(): void {
+function verifyPIN(): void {
   if (pinState.pinCode === DB.pin) {
     if (currentLockout().failures > 0) setLockout(NO_LOCKOUT);
     unlockApp();

@@ -4,9 +4,9 @@
  * it and a reload does not reset it; it never holds the PIN.
  */
 export const LOCKOUT_KEY = 'kalvoPinLockout';
-export const FREE_TRIES = 5;
-export const FIRST_LOCK_MS = 30_000;
-export const LONGEST_LOCK_MS = 15 * 60_000;
+const FREE_TRIES = 5;
+const FIRST_LOCK_MS = 30_000;
+const LONGEST_LOCK_MS = 15 * 60_000;
 
 export interface LockoutState {
   /** Wrong PINs in a row since the last right one. */

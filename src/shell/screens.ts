@@ -6,7 +6,7 @@ import { runGuarded } from './errors.ts';
  * `init` registers its commands and wires its fragments once they are in the page (once);
  * `wire` wires them again after a fragment that had failed to load came in on a retry.
  */
-export interface ScreenCode {
+interface ScreenCode {
   register?: () => void;
   init?: () => void;
   wire?: () => void;
@@ -16,7 +16,7 @@ export interface ScreenCode {
  * The code of one or more screens: in the start-up script (`{ code }`), or a chunk (`{ load }`)
  * fetched once start-up is over, or earlier if its page is shown or a command of it is named.
  */
-export type CodeSource = { code: ScreenCode } | { load: () => Promise<ScreenCode> };
+type CodeSource = { code: ScreenCode } | { load: () => Promise<ScreenCode> };
 
 /** One page (or sheet) of the app, registered by its own folder before start-up. */
 export interface Screen {
@@ -40,7 +40,7 @@ export interface Screen {
 }
 
 /** What navigation runs after switching to a page: a loader, optionally after a delay. */
-export interface PageLoader {
+interface PageLoader {
   run: () => unknown;
   delayMs?: number;
 }

@@ -2,7 +2,7 @@
  * Marks a device whose setup has begun but not finished: the ledger is written on the first start,
  * so without it a reload in the middle of the setup would skip it and leave the built-in PIN.
  */
-export const SETUP_PENDING_KEY = 'kalvoSetupPending';
+const SETUP_PENDING_KEY = 'kalvoSetupPending';
 
 function deviceStorage(): Storage | undefined {
   try {

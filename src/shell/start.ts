@@ -34,7 +34,7 @@ const BACKUP_FIRST_CHECK_MS = 5000;
 const BACKUP_CHECK_INTERVAL_MS = 3600000;
 const COMPACT_AT_START_DELAY_MS = 3000;
 
-export interface StartOptions {
+interface StartOptions {
   /** The scheduled automatic backup step, run 5 s after start and then every hour. */
   autoBackupCheck?: () => unknown;
 }

@@ -20,7 +20,7 @@ function deviceQuery(): MediaQueryList | undefined {
 }
 
 /** Whether the device asks for dark pages. */
-export function deviceIsDark(): boolean {
+function deviceIsDark(): boolean {
   return deviceQuery()?.matches === true;
 }
 

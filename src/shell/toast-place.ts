@@ -11,7 +11,7 @@ export interface Band {
   right: number;
 }
 
-export type ToastPlace = { liftPx: number } | { atTop: true };
+type ToastPlace = { liftPx: number } | { atTop: true };
 
 /** Gap kept between the toasts and a button they make way for: more than the 12 px a toast slides in from. */
 const GAP_PX = 16;

@@ -1,6 +1,6 @@
 import { byId, h } from './dom.ts';
 
-export type ToastKind = 'success' | 'error' | 'info';
+type ToastKind = 'success' | 'error' | 'info';
 
 const TOAST_LIFETIME_MS = 3000;
 /** At most this many plain toasts at once; a new one pushes out the oldest. */

@@ -27,7 +27,7 @@ export interface UnreadableBook {
 /** Where an unreadable book is kept aside: one key per time it happened, so none overwrites another. */
 export const UNREADABLE_ASIDE_PREFIX = `${STORAGE_KEY}.unreadable.`;
 
-export const UNREADABLE_MESSAGE =
+const UNREADABLE_MESSAGE =
   'Could not open the ledger on this device. The book stored here cannot be read; it is kept exactly as it is.';
 const WAYS_MESSAGE =
   'Restore it from a backup file, or start a new book. Either way the unreadable text is first kept aside on this device, and you can download it as a file.';
@@ -38,7 +38,7 @@ function asideKey(now: Date): string {
 }
 
 /** The stored text as it is, with any journal entries after it, for the download. */
-export function unreadableText(stored: StoredLedger): string {
+function unreadableText(stored: StoredLedger): string {
   if (stored.entries.length === 0) return stored.snapshot ?? '';
   return JSON.stringify({ snapshot: stored.snapshot, entries: stored.entries });
 }
@@ -47,7 +47,7 @@ export function unreadableText(stored: StoredLedger): string {
  * Checks a backup file the way a restore in the app does, in a ledger of its own in memory; the
  * stored text of the restored book, or the reason it is refused. Nothing on the device changes.
  */
-export async function restoredBookText(fileText: string): Promise<{ text: string } | { problem: string }> {
+async function restoredBookText(fileText: string): Promise<{ text: string } | { problem: string }> {
   let data: unknown;
   try {
     data = JSON.parse(fileText);

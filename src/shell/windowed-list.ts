@@ -19,7 +19,7 @@ import {
  *
  * @example showRows(byId('customers-list'), customers.length, (i) => customerRow(customers[i]), { rowHeight: 76 })
  */
-export interface WindowedListOptions {
+interface WindowedListOptions {
   /** Height in px a row is assumed to have before any has been drawn. */
   rowHeight: number;
   /** 'listbox' when the rows are a combobox's options (they carry role="option" themselves). */
@@ -208,11 +208,6 @@ class WindowedList {
     const row = this.drawn.get(index);
     const target = row?.matches(FOCUSABLE) ? row : row?.querySelector<HTMLElement>(FOCUSABLE);
     target?.focus();
-  }
-
-  /** How many rows are in the document now (for tests and benchmarks). */
-  get drawnCount(): number {
-    return this.drawn.size;
   }
 
   /** A list on a page not shown (or in no document) has no box: nothing of it is in view. */
@@ -527,14 +522,4 @@ export function showRows(
 export function showInstead(host: HTMLElement, ...children: Child[]): void {
   lists.get(host)?.stop();
   reset(host, ...children);
-}
-
-/** Moves the keyboard focus to row `index` of the windowed list in `host`. */
-export function focusRow(host: HTMLElement, index: number): void {
-  lists.get(host)?.focusRow(index);
-}
-
-/** Rows of the windowed list in `host` now in the document; 0 for an element that is none. */
-export function drawnRowCount(host: HTMLElement): number {
-  return lists.get(host)?.drawnCount ?? 0;
 }

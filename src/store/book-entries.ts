@@ -3,6 +3,7 @@
  * of a payment (how it came in, a note), and the balance a customer owed before the app.
  */
 
+import { dueDateOf } from './credit-rules';
 import { daysBetween } from './dates';
 import { type Draft, LedgerRuleError } from './draft';
 import { roundMoney } from './money';
@@ -115,7 +116,7 @@ export function addOpeningBalance(
       price: amount,
       totalAmount: amount,
       plan: 'daily',
-      dueDate: `${day}T00:00:00.000Z`,
+      dueDate: dueDateOf(day),
       kind: 'opening',
     },
     moment,

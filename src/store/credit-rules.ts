@@ -3,12 +3,12 @@ import { roundMoney } from './money.ts';
 import type { Credit, CreditStatus } from './types.ts';
 
 /** One part of a spread amount: what goes to one credit. */
-export interface PaymentPart {
+interface PaymentPart {
   creditId: string;
   amount: number;
 }
 
-export interface SpreadResult {
+interface SpreadResult {
   parts: PaymentPart[];
   /** What is left after every credit was paid off; 0 when the amount was used up. */
   excess: number;
@@ -56,7 +56,7 @@ export function spreadAmount(amount: number, credits: readonly Credit[]): Spread
 }
 
 /** The figures of a corrected credit: new total, what is still owed and the status that follows. */
-export interface EditedCreditFigures {
+interface EditedCreditFigures {
   totalAmount: number;
   remainingAmount: number;
   status: CreditStatus;

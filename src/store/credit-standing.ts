@@ -10,7 +10,7 @@ import type { Credit } from './types';
 
 export type DueState = 'paid' | 'undated' | 'upcoming' | 'today' | 'overdue';
 
-export interface CreditStanding {
+interface CreditStanding {
   state: DueState;
   /** The due day, YYYY-MM-DD, or '' when the credit has none. */
   dueDay: string;
@@ -21,7 +21,7 @@ export interface CreditStanding {
 type StandingFields = Pick<Credit, 'status' | 'dueDate'>;
 
 /** Unpaid is anything but "paid" (a restored "active" credit with nothing left counts too). */
-export function isUnpaid(credit: Pick<Credit, 'status'>): boolean {
+function isUnpaid(credit: Pick<Credit, 'status'>): boolean {
   return credit.status !== 'paid';
 }
 
@@ -58,7 +58,7 @@ export function badgeStyleOf(credit: StandingFields, today: string): BadgeStyle 
   return dueState(credit, today) === 'overdue' ? 'overdue' : 'plain';
 }
 
-export interface CustomerStanding {
+interface CustomerStanding {
   /** The earliest due day (YYYY-MM-DD) of an open credit due today or later. */
   nextDue: string | undefined;
   /** Calendar days since the oldest open credit fell due; 0 when none is overdue. */
@@ -70,11 +70,10 @@ export function customerStanding(credits: readonly StandingFields[], today: stri
   let nextDue: string | undefined;
   let daysOverdue = 0;
   for (const credit of credits) {
-    const state = dueState(credit, today);
-    if (state === 'overdue') daysOverdue = Math.max(daysOverdue, daysLate(credit, today));
-    else if (isUnpaid(credit)) {
-      const day = dueDay(credit);
-      if (day >= today && (nextDue === undefined || day < nextDue)) nextDue = day;
+    const standing = creditStanding(credit, today);
+    if (standing.state === 'overdue') daysOverdue = Math.max(daysOverdue, standing.daysLate);
+    else if (standing.state === 'today' || standing.state === 'upcoming') {
+      if (nextDue === undefined || standing.dueDay < nextDue) nextDue = standing.dueDay;
     }
   }
   return { nextDue, daysOverdue };

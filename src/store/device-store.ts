@@ -12,7 +12,7 @@ export type OpenedDevice =
   | { kind: 'indexeddb'; store: JournalStore; stored: StoredLedger }
   | { kind: 'localStorage'; store: KeyValueStore };
 
-export interface DeviceStoreDeps {
+interface DeviceStoreDeps {
   indexedDB?: IDBFactory | undefined;
   localStorage?: Storage | undefined;
 }

@@ -8,10 +8,10 @@ import { type AmountDue, amountsDueByCustomer, overdueText } from './credit-stan
 import type { Draft } from './draft';
 import type { Notification } from './types';
 
-export const DUE_TYPE = 'due';
-export const OVERDUE_TYPE = 'overdue';
+const DUE_TYPE = 'due';
+const OVERDUE_TYPE = 'overdue';
 
-export function dueReminderMessage(
+function dueReminderMessage(
   name: string,
   owing: AmountDue,
   currency: string,

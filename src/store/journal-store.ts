@@ -2,7 +2,7 @@ import { StorageFullError } from './errors';
 import type { ChainLink, HistoryQuery, JournalBackend, JournalEntry, StoredLedger } from './journal-backend';
 import { STORAGE_KEY } from './ledger-record';
 
-export const DATABASE_NAME = 'kalvo-credit-manager';
+const DATABASE_NAME = 'kalvo-credit-manager';
 const DATABASE_VERSION = 3;
 /** Texts by key: the ledger snapshot under `kalvoCreditManager`, and the journal position it holds. */
 const TEXTS = 'ledger';
@@ -75,7 +75,7 @@ async function newestBelow(
 }
 
 /** Opens (and upgrades) the ledger's database; refuses when another window holds an old version open. */
-export function openLedgerDatabase(factory: IDBFactory, name = DATABASE_NAME): Promise<IDBDatabase> {
+function openLedgerDatabase(factory: IDBFactory, name = DATABASE_NAME): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let open: IDBOpenDBRequest;
     try {

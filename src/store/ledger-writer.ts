@@ -2,7 +2,7 @@ import { StorageFullError } from './errors';
 import { logLine } from './log';
 
 /** Ledgers from this size on (about 10 ms to serialise on a phone) are written after the next paint. */
-export const DEFER_FROM_CHARACTERS = 1_000_000;
+const DEFER_FROM_CHARACTERS = 1_000_000;
 
 /**
  * Decides when the ledger is written: at once outside a batch, once at the end of the

@@ -21,6 +21,7 @@ import {
 import {
   creditStatus,
   DEFAULT_SCORE,
+  dueDateOf,
   editedCreditFigures,
   openCreditsByDue,
   spreadAmount,
@@ -189,7 +190,7 @@ export function newCredit(draft: Draft, input: NewCredit, moment: Moment, create
  * Stores a payment and books it on its credit; a payment for an unknown credit changes no credit.
  * Given the `group` of one tap, it joins it: the first starts the group with its own id.
  */
-export function newPayment(
+function newPayment(
   draft: Draft,
   input: NewPayment,
   moment: Moment,
@@ -354,7 +355,7 @@ export const operations = {
         quantity: edit.quantity,
         price: edit.price,
         ...figures,
-        ...(edit.dueDay ? { dueDate: `${edit.dueDay}T00:00:00.000Z` } : {}),
+        ...(edit.dueDay ? { dueDate: dueDateOf(edit.dueDay) } : {}),
       },
     });
     // Money received is never dropped: what the lowered item no longer needs goes to the customer.
@@ -472,7 +473,7 @@ export const operations = {
           : { name: '', phone: '' },
         moment,
       );
-    const dueDate = `${sale.dueDay}T00:00:00.000Z`;
+    const dueDate = dueDateOf(sale.dueDay);
     const credits = sale.lines.map((line) =>
       newCredit(
         draft,

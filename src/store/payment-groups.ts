@@ -24,7 +24,7 @@ export function groupTotal(group: readonly Pick<Payment, 'amount'>[]): number {
 }
 
 /** One payment as the customer handed it over: its records, in the order they came. */
-export interface PaymentGroup<P extends Payment = Payment> {
+interface PaymentGroup<P extends Payment = Payment> {
   id: string;
   payments: P[];
   total: number;

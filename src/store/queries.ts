@@ -121,7 +121,7 @@ export function productSales(credits: readonly Credit[]): ProductLine[] {
 }
 
 /** The records made on one UTC day, in ledger order. */
-export interface RecordsOfDay {
+interface RecordsOfDay {
   payments: (day: string) => readonly Payment[];
   credits: (day: string) => readonly Credit[];
 }

@@ -6,7 +6,7 @@ export function reminderMessageFor(name: string): string {
 }
 
 /** Who has had a reminder journaled on `today` (the shop's day), by customer id and, for older entries, by name. */
-export interface SentToday {
+interface SentToday {
   has(customer: Pick<Customer, 'id' | 'name'>): boolean;
 }
 

@@ -53,7 +53,7 @@ export function itemSuggestions(
 }
 
 /** What a search needs from the ledger's index. */
-export interface SearchIndex {
+interface SearchIndex {
   itemNames(credits: readonly Credit[]): ItemNameCodes;
   loweredCustomerNames(customers: readonly Customer[]): readonly string[];
   find<T extends { id: string | number }>(member: 'customers', list: readonly T[], id: string): T | undefined;

@@ -1,7 +1,7 @@
 /** Record kinds of the ledger, exactly as they are stored under `kalvoCreditManager`. */
 
 export type CreditStatus = 'active' | 'partial' | 'paid';
-export type CreditKind = 'opening';
+type CreditKind = 'opening';
 /** How money came in; absent counts as cash. */
 export type PaymentMode = 'cash' | 'mobile' | 'bank' | 'other';
 export type PaymentPlan = 'daily' | 'weekly' | 'monthly';

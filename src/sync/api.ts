@@ -30,21 +30,21 @@ export interface PulledEntry extends SealedEntry {
   seq: number;
 }
 
-export interface PullPage {
+interface PullPage {
   entries: PulledEntry[];
   head: number;
   more: boolean;
   snapshot: RemoteSnapshot | null;
 }
 
-export interface Registered {
+interface Registered {
   deviceId: string;
   token: string;
   bookId?: string;
   wrappedKey?: string;
 }
 
-export interface RemoteDevice {
+interface RemoteDevice {
   deviceId: string;
   label: string;
   createdAt: number;

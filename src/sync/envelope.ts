@@ -15,7 +15,7 @@ export interface SealedEntry {
 }
 
 /** The body of an entry: the service position its writer had pulled up to, and the change itself. */
-export interface EntryBody {
+interface EntryBody {
   base: number;
   payload: unknown;
 }
@@ -76,7 +76,7 @@ export class EntryChains {
 }
 
 /** Plaintext bytes per snapshot chunk, so a large book goes up and down in bounded requests. */
-export const SNAPSHOT_CHUNK_BYTES = 4 * 1024 * 1024;
+const SNAPSHOT_CHUNK_BYTES = 4 * 1024 * 1024;
 
 function snapshotContext(bookId: string, seq: number, index: number, count: number): string {
   return `kalvo-sync-v1|snapshot|${bookId}|${seq}|${index}|${count}`;

@@ -2,7 +2,7 @@
  * Why sync refused something. Each carries a reason the UI can show or branch on; none carries a
  * key, a code or a token.
  */
-export type SyncRefusalReason =
+type SyncRefusalReason =
   'damaged' | 'wrong-key' | 'replayed' | 'reordered' | 'malformed' | 'recovery-code' | 'recovery-code-typo';
 
 export class SyncCryptoError extends Error {

@@ -7,7 +7,7 @@ const NONCE_BYTES = 12;
 const SALT = utf8('kalvo-sync-v1');
 
 /** What a recovery or join code opens on the service: the place to look, the proof, the wrapping key. */
-export interface CodeSecrets {
+interface CodeSecrets {
   /** Hex id the service finds the book (or join slot) by; tells nothing of the code. */
   lookup: string;
   /** Proof of holding the code; the service keeps only its SHA-256. */
@@ -16,7 +16,7 @@ export interface CodeSecrets {
   wrappingKey: CryptoKey;
 }
 
-export type CodePurpose = 'recovery' | 'join';
+type CodePurpose = 'recovery' | 'join';
 
 async function hkdfBits(base: CryptoKey, info: string, bytes: number): Promise<Uint8Array<ArrayBuffer>> {
   const bits = await subtle().deriveBits(

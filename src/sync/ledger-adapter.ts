@@ -27,7 +27,7 @@ function replacesBook(change: CloudChange): boolean {
 }
 
 /** What one stored change sends to the other devices: the operation (to run it again) and its records. */
-export interface CloudChange {
+interface CloudChange {
   op: JournalEntry['op'];
   changes: MemberChange[];
 }

@@ -4,7 +4,7 @@ import { RecoveryCodeError } from './errors';
 /** Crockford's base32: no I, L, O or U, so a code read aloud or from paper has fewer look-alikes. */
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 /** 26 characters of 5 bits: 130 bits, beyond any guessing. */
-export const CODE_DATA_CHARS = 26;
+const CODE_DATA_CHARS = 26;
 const CHECK_CHARS = 2;
 const GROUP = 4;
 /**

@@ -4,7 +4,7 @@ import type { BookKey } from './keys';
 import { SYNC_STATE_KEY } from './state-key';
 
 /** A change stored on this device and not yet seen back in the service's order. */
-export interface QueuedEntry extends SealedEntry {
+interface QueuedEntry extends SealedEntry {
   /** The service took it; it stays until a pull or snapshot shows where it landed. */
   pushed?: true;
   /** The service position this device had pulled up to when the change was made. */

@@ -4,7 +4,7 @@ import { logLine } from '../log';
 import { canonicalJson } from './undo';
 
 /** The newest link as last written, so that entries cut off the end of the history show too. */
-export const CHAIN_HEAD_KEY = `${STORAGE_KEY}.historyHead`;
+const CHAIN_HEAD_KEY = `${STORAGE_KEY}.historyHead`;
 const CHUNK = 500;
 
 /** What the walk over the chain found. */
@@ -14,7 +14,7 @@ export type ChainCheck =
   | { intact: false; seq: number; at: string | undefined };
 
 /** The backend's parts the chain uses: the history, and a text for its head. */
-export type ChainStore = HistoryBackend & {
+type ChainStore = HistoryBackend & {
   writeText(key: string, text: string): Promise<void>;
   readText(key: string): Promise<string | null>;
 };

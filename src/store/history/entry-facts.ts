@@ -13,7 +13,7 @@ function customerOfRecord(member: string, record: unknown): string | undefined {
  * The customers whose records one change touched, before or after, so that a customer's history
  * finds the change under their id. A whole member replaced (a restore) names no one: it is the book's.
  */
-export function touchedCustomers(changes: readonly MemberChange[], before: readonly Prior[]): string[] {
+function touchedCustomers(changes: readonly MemberChange[], before: readonly Prior[]): string[] {
   const ids = new Set<string>();
   changes.forEach((change, i) => {
     const prior = before[i];

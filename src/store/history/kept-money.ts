@@ -20,7 +20,7 @@ export function paidOn(ledger: IndexedLedger, credit: Credit): number {
 }
 
 /** How `amount` taken off `credit` would be kept: spread over the customer's other open credits, the rest prepaid. */
-export function keptMoneyOf(ledger: IndexedLedger, credit: Credit, amount: number): KeptMoney {
+function keptMoneyOf(ledger: IndexedLedger, credit: Credit, amount: number): KeptMoney {
   const others = ledger.index.creditsOf(ledger.credits, credit.customerId).filter((c) => c.id !== credit.id);
   const { parts, excess } = spreadAmount(amount, openCreditsByDue(others, credit.customerId));
   const toCredits = roundMoney(parts.reduce((sum, part) => sum + part.amount, 0));

@@ -2,7 +2,7 @@ import type { HistoryQuery, JournalEntry } from '../journal-backend';
 import { canonicalJson } from './undo';
 
 /** What the code is read from: the customer's kept history, newest first. */
-export interface CustomerHistory {
+interface CustomerHistory {
   historyPage(query: HistoryQuery): Promise<JournalEntry[]>;
 }
 
@@ -30,7 +30,7 @@ export async function statementCode(history: CustomerHistory, customerId: string
 }
 
 /** What checking a statement's code found. */
-export type CodeCheck =
+type CodeCheck =
   | { matches: true }
   /** The statement was made from this book, and these changes (newest first) came after it. */
   | { matches: false; later: JournalEntry[] }

@@ -128,8 +128,13 @@ export class MemoryAttemptStore implements AttemptStore {
   }
 }
 
-/** "Too many attempts. Try again in 12 minutes." — whole minutes, rounded up. */
-export function tooManyAttemptsMessage(retryAfterMs: number): string {
+/** "Try again in 12 minutes." — whole minutes, rounded up, at least one. */
+export function tryAgainIn(retryAfterMs: number): string {
   const minutes = Math.max(1, Math.ceil(retryAfterMs / 60000));
-  return `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+  return `Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
+
+/** "Too many attempts. Try again in 12 minutes." */
+export function tooManyAttemptsMessage(retryAfterMs: number): string {
+  return `Too many attempts. ${tryAgainIn(retryAfterMs)}`;
 }

@@ -1,3 +1,5 @@
+import { tryAgainIn } from '../cloud/rate-limit.ts';
+
 /** The sync service's refusals: a reason a client can branch on and a sentence a person can read. */
 export type SyncReason =
   | 'no-token'
@@ -43,10 +45,7 @@ export const SyncTexts = {
   storageFull: 'The sync service is out of room. Try again later.',
   tooLarge: 'The request is larger than the sync service takes.',
   internal: 'The sync service failed. Try again later.',
-  rate: (retryAfterMs: number) => {
-    const minutes = Math.max(1, Math.ceil(retryAfterMs / 60000));
-    return `Too many changes for now. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
-  },
+  rate: (retryAfterMs: number) => `Too many changes for now. ${tryAgainIn(retryAfterMs)}`,
 } as const;
 
 export function syncRefusal(reason: SyncReason, message: string): SyncRefusal {

@@ -1,4 +1,5 @@
-import { concatBytes, fromBase64Url, randomBytes, toBase64Url, toHex, utf8 } from './encoding';
+import { toHex } from '../store/hex';
+import { concatBytes, fromBase64Url, randomBytes, toBase64Url, utf8 } from './encoding';
 import { EnvelopeError } from './errors';
 import { normalizeRecoveryCode } from './recovery-code';
 

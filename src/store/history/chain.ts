@@ -1,3 +1,4 @@
+import { toHex } from '../hex';
 import type { ChainLink, HistoryBackend, JournalEntry } from '../journal-backend';
 import { STORAGE_KEY } from '../ledger-record';
 import { logLine } from '../log';
@@ -19,15 +20,11 @@ type ChainStore = HistoryBackend & {
   readText(key: string): Promise<string | null>;
 };
 
-function hex(buffer: ArrayBuffer): string {
-  return [...new Uint8Array(buffer)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
 /** SHA-256 of the link before, the position and the entry as stored. */
 export async function linkHash(prev: string, seq: number, entry: JournalEntry): Promise<string> {
   const { seq: _at, ...stored } = entry;
   const text = `${prev}\n${seq}\n${canonicalJson(stored)}`;
-  return hex(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  return toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))));
 }
 
 /** Reads one ascending list in chunks: `peek` the next item, `next` to pass it. */

@@ -8,8 +8,8 @@ import { performance } from 'node:perf_hooks';
 import type { Fetch } from '../src/sync/api.ts';
 import type { BookAdapter } from '../src/sync/engine.ts';
 import { createSyncedBook, restoreWithRecoveryCode } from '../src/sync/setup.ts';
-import { memorySyncStateStore } from '../src/sync/state.ts';
 import { startLiveService } from '../src/sync/test-support/live-service.ts';
+import { memorySyncStateStore } from '../src/sync/test-support/memory-sync-state.ts';
 import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger, type LedgerSize } from './bench-ledger.ts';
 import { ms, printTable, type Row } from './bench-timing.ts';
 

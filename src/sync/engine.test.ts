@@ -5,9 +5,9 @@ import { SyncEngine, type SyncStatus, syncStatusText } from './engine';
 import { RecoveryCodeError } from './errors';
 import { newRecoveryCode } from './recovery-code';
 import { joinWithCode, restoreWithRecoveryCode } from './setup';
-import { memorySyncStateStore } from './state';
 import { firstDevice, op, restoredDevice, serviceOrder, type TestDevice } from './test-support/devices';
 import { type LiveService, startLiveService } from './test-support/live-service';
+import { memorySyncStateStore } from './test-support/memory-sync-state';
 import { applyAll, ModelBook, type ModelState } from './test-support/model-book';
 
 const initial: ModelState = { balances: { abebe: 500, almaz: 120 }, notes: ['opened'] };

@@ -7,8 +7,8 @@ import { SyncEngine } from './engine';
 import { MAX_SEALED_ENTRY_CHARS } from './envelope';
 import { cloudChange, LedgerBookAdapter } from './ledger-adapter';
 import { createSyncedBook, restoreWithRecoveryCode } from './setup';
-import { memorySyncStateStore } from './state';
 import { type LiveService, startLiveService } from './test-support/live-service';
+import { memorySyncStateStore } from './test-support/memory-sync-state';
 
 let live: LiveService | undefined;
 const engines: SyncEngine[] = [];

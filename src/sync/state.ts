@@ -70,21 +70,6 @@ export function localSyncStateStore(
   };
 }
 
-export function memorySyncStateStore(): SyncStateStore & { saved: SyncState | undefined } {
-  return {
-    saved: undefined,
-    load() {
-      return this.saved && structuredClone(this.saved);
-    },
-    save(state) {
-      this.saved = structuredClone(state);
-    },
-    clear() {
-      this.saved = undefined;
-    },
-  };
-}
-
 /** The state of a device that has just joined a book: nothing pulled, nothing queued. */
 export function newSyncState(fields: {
   baseUrl: string;

@@ -3,8 +3,8 @@ import type { EngineOptions, SyncEngine } from '../engine';
 import { openEntry } from '../envelope';
 import { importBookKey } from '../keys';
 import { createSyncedBook, restoreWithRecoveryCode } from '../setup';
-import { memorySyncStateStore } from '../state';
 import type { LiveService } from './live-service';
+import { memorySyncStateStore } from './memory-sync-state';
 import { ModelBook, type ModelOp, type ModelState } from './model-book';
 
 export interface TestDevice {

@@ -5,6 +5,7 @@ import { currentLanguage, t } from '../i18n/messages.ts';
 import { wirePinFields } from '../settings/pin-change.ts';
 import { updateShopName } from '../shell/chrome.ts';
 import { registerCommands, runCommand } from '../shell/commands.ts';
+import { fillCurrencyChoices } from '../shell/currency-choices.ts';
 import { byId } from '../shell/dom.ts';
 import { checkPIN, unlockApp } from '../shell/pin-lock.ts';
 import { markSetupPending, setupAfterRestore, setupDue } from '../shell/setup-pending.ts';
@@ -113,8 +114,9 @@ export const FirstRun = {
     FirstRun.wire();
   },
 
-  /** The setup's PIN fields take digits only, as the Admin PIN page's do. */
+  /** The setup's currency list; its PIN fields take digits only, as the Admin PIN page's do. */
   wire(): void {
+    fillCurrencyChoices(byId<HTMLSelectElement>('first-run-currency'));
     wirePinFields(byId('first-run-screen') ?? document);
   },
 };

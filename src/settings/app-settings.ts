@@ -1,4 +1,6 @@
 import { registerCommands } from '../shell/commands.ts';
+import { fillCurrencyChoices } from '../shell/currency-choices.ts';
+import { byId } from '../shell/dom.ts';
 import { registerPageLoader } from '../shell/screens.ts';
 import { showSupportContact } from './about-page.ts';
 import { downloadKeptAside, loadKeptAside } from './kept-aside.ts';
@@ -29,8 +31,9 @@ export const Settings = {
     Settings.wire();
   },
 
-  /** Keeps the PIN fields to digits and fills the About page (again after a fragment retry). */
+  /** Fills the currency list and the About page, keeps the PIN fields to digits (again after a fragment retry). */
   wire(): void {
+    fillCurrencyChoices(byId<HTMLSelectElement>('settings-currency'));
     wirePinFields();
     showSupportContact();
   },

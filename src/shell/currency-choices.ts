@@ -1,5 +1,31 @@
-import { CURRENCY_CHOICES } from '../i18n/currencies.ts';
 import { h } from './dom.ts';
+
+/**
+ * The currencies a shop can pick in the setup and the settings, each named with its symbol where
+ * it has one; the first is the one a new book starts with.
+ */
+const CURRENCY_CHOICES: readonly (readonly [code: string, label: string])[] = [
+  ['ETB', 'ETB - Ethiopian Birr'],
+  ['USD', 'USD - US Dollar'],
+  ['EUR', 'EUR - Euro'],
+  ['GBP', 'GBP - British Pound'],
+  ['KES', 'KES - Kenyan Shilling'],
+  ['TZS', 'TZS - Tanzanian Shilling (TSh)'],
+  ['UGX', 'UGX - Ugandan Shilling (USh)'],
+  ['RWF', 'RWF - Rwandan Franc (FRw)'],
+  ['SOS', 'SOS - Somali Shilling (Sh.So.)'],
+  ['DJF', 'DJF - Djiboutian Franc (Fdj)'],
+  ['ERN', 'ERN - Eritrean Nakfa (Nfk)'],
+  ['SSP', 'SSP - South Sudanese Pound (SSP)'],
+  ['SAR', 'SAR - Saudi Riyal (ر.س)'],
+  ['AED', 'AED - UAE Dirham (د.إ)'],
+  ['INR', 'INR - Indian Rupee (₹)'],
+  ['NGN', 'NGN - Nigerian Naira (₦)'],
+  ['GHS', 'GHS - Ghanaian Cedi (GH₵)'],
+  ['ZAR', 'ZAR - South African Rand (R)'],
+  ['XOF', 'XOF - West African CFA Franc (CFA)'],
+  ['XAF', 'XAF - Central African CFA Franc (FCFA)'],
+];
 
 /** Fills an empty currency list with the shop's choices, the first chosen; a filled one stays as it is. */
 export function fillCurrencyChoices(select: HTMLSelectElement | null): void {

@@ -10,14 +10,15 @@ import {
   type BookKeysOf,
   type DeviceInfo,
   type DeviceRef,
+  ENTRY_OVERHEAD_BYTES,
   type EntryPage,
   type HourCounter,
-  hourRoom,
   isBookId,
   type NewBook,
   type NewDevice,
   type NewEntry,
   type NewJoin,
+  plannedPush,
   SNAPSHOT_UPLOAD_TTL_MS,
   type SnapshotInfo,
   type StoredEntry,
@@ -25,9 +26,6 @@ import {
   type SyncStorage,
 } from './storage.ts';
 import { newId } from './tokens.ts';
-
-/** Bytes counted per entry beside its box, for the budgets. */
-export const ENTRY_OVERHEAD_BYTES = 64;
 
 interface DeviceRow extends DeviceInfo {
   tokenHash: string;
@@ -271,24 +269,20 @@ export class DiskSyncStorage implements SyncStorage {
     const outcome = await this.withBook(bookId, async (book): Promise<AppendOutcome> => {
       const device = book.devices.find((each) => each.deviceId === deviceId);
       if (!device) return { stored: false, reason: 'no-book' };
-      const fresh = entries.filter((entry) => entry.counter > device.lastCounter);
-      if (fresh.length === 0) return { stored: true, head: book.head, appended: 0 };
-      if (fresh[0]?.counter !== device.lastCounter + 1)
-        return { stored: false, reason: 'out-of-order', expected: device.lastCounter + 1 };
-      const bytes = fresh.reduce((sum, entry) => sum + entry.box.length + ENTRY_OVERHEAD_BYTES, 0);
-      const limits = this.limits;
-      const bookRoom = hourRoom(book.hour, fresh.length, 0, limits.entriesPerHourPerBook, Infinity, now);
-      const deviceRoom = hourRoom(
-        device.hour,
-        fresh.length,
-        bytes,
-        limits.entriesPerHourPerDevice,
-        limits.bytesPerHourPerDevice,
+      const plan = plannedPush(
+        entries,
+        {
+          head: book.head,
+          lastCounter: device.lastCounter,
+          bookHour: book.hour,
+          deviceHour: device.hour,
+          bookBytes: book.bytes,
+        },
+        this.limits,
         now,
       );
-      const retryAfterMs = Math.max(bookRoom.retryAfterMs, deviceRoom.retryAfterMs);
-      if (retryAfterMs > 0) return { stored: false, reason: 'rate', retryAfterMs };
-      if (book.bytes + bytes > limits.maxBookBytes) return { stored: false, reason: 'book-full' };
+      if ('outcome' in plan) return plan.outcome;
+      const { fresh, bytes } = plan;
       if (!(await this.hasRoom(bytes))) return { stored: false, reason: 'storage-full' };
       const folder = join(this.folder(bookId), 'entries');
       let seq = book.head;
@@ -300,8 +294,8 @@ export class DiskSyncStorage implements SyncStorage {
       book.head = seq;
       book.bytes += bytes;
       this.totalBytes += bytes;
-      book.hour = bookRoom.counter;
-      device.hour = deviceRoom.counter;
+      book.hour = plan.bookHour;
+      device.hour = plan.deviceHour;
       device.lastCounter = fresh[fresh.length - 1]?.counter ?? device.lastCounter;
       await this.saveBook(book);
       return { stored: true, head: book.head, appended: fresh.length };

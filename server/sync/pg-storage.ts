@@ -1,6 +1,5 @@
 import type { Pool, PoolClient } from 'pg';
 import { inTransaction } from '../cloud/pg-schema.ts';
-import { ENTRY_OVERHEAD_BYTES } from './disk-storage.ts';
 import {
   type AppendOutcome,
   type BeginOutcome,
@@ -8,12 +7,13 @@ import {
   type BookKeysOf,
   type DeviceInfo,
   type DeviceRef,
+  ENTRY_OVERHEAD_BYTES,
   type EntryPage,
-  hourRoom,
   type NewBook,
   type NewDevice,
   type NewEntry,
   type NewJoin,
+  plannedPush,
   SNAPSHOT_UPLOAD_TTL_MS,
   type SnapshotInfo,
   type StoredEntry,
@@ -229,33 +229,25 @@ export class PostgresSyncStorage implements SyncStorage {
       );
       const device = rows[0];
       if (!device) return { stored: false, reason: 'no-book' };
-      const lastCounter = Number(device.last_counter);
       const head = Number(book.head);
-      const fresh = entries.filter((entry) => entry.counter > lastCounter);
-      if (fresh.length === 0) return { stored: true, head, appended: 0 };
-      if (fresh[0]?.counter !== lastCounter + 1)
-        return { stored: false, reason: 'out-of-order', expected: lastCounter + 1 };
-      const bytes = fresh.reduce((sum, entry) => sum + entry.box.length + ENTRY_OVERHEAD_BYTES, 0);
-      const { limits } = this;
-      const bookRoom = hourRoom(
-        { hour: Number(book.hour), entries: book.hour_entries, bytes: 0 },
-        fresh.length,
-        0,
-        limits.entriesPerHourPerBook,
-        Infinity,
+      const plan = plannedPush(
+        entries,
+        {
+          head,
+          lastCounter: Number(device.last_counter),
+          bookHour: { hour: Number(book.hour), entries: book.hour_entries, bytes: 0 },
+          deviceHour: {
+            hour: Number(device.hour),
+            entries: device.hour_entries,
+            bytes: Number(device.hour_bytes),
+          },
+          bookBytes: Number(book.bytes),
+        },
+        this.limits,
         now,
       );
-      const deviceRoom = hourRoom(
-        { hour: Number(device.hour), entries: device.hour_entries, bytes: Number(device.hour_bytes) },
-        fresh.length,
-        bytes,
-        limits.entriesPerHourPerDevice,
-        limits.bytesPerHourPerDevice,
-        now,
-      );
-      const retryAfterMs = Math.max(bookRoom.retryAfterMs, deviceRoom.retryAfterMs);
-      if (retryAfterMs > 0) return { stored: false, reason: 'rate', retryAfterMs };
-      if (Number(book.bytes) + bytes > limits.maxBookBytes) return { stored: false, reason: 'book-full' };
+      if ('outcome' in plan) return plan.outcome;
+      const { fresh, bytes, bookHour, deviceHour } = plan;
       if (!(await this.moveTotal(client, bytes))) return { stored: false, reason: 'storage-full' };
       await client.query(
         `INSERT INTO sync_entries (book_id, seq, device_id, counter, box)
@@ -265,7 +257,7 @@ export class PostgresSyncStorage implements SyncStorage {
       const newHead = head + fresh.length;
       await client.query(
         'UPDATE sync_books SET head = $2, bytes = bytes + $3, hour = $4, hour_entries = $5 WHERE book_id = $1',
-        [bookId, newHead, bytes, bookRoom.counter.hour, bookRoom.counter.entries],
+        [bookId, newHead, bytes, bookHour.hour, bookHour.entries],
       );
       await client.query(
         `UPDATE sync_devices SET last_counter = $3, hour = $4, hour_entries = $5, hour_bytes = $6, last_seen_at = $7
@@ -274,9 +266,9 @@ export class PostgresSyncStorage implements SyncStorage {
           bookId,
           deviceId,
           fresh[fresh.length - 1]?.counter,
-          deviceRoom.counter.hour,
-          deviceRoom.counter.entries,
-          deviceRoom.counter.bytes,
+          deviceHour.hour,
+          deviceHour.entries,
+          deviceHour.bytes,
           now,
         ],
       );

@@ -182,6 +182,52 @@ export function hourRoom(
   return { counter: fits ? next : current, retryAfterMs: fits ? 0 : (hour + 1) * HOUR_MS - now };
 }
 
+/** Bytes counted per entry beside its box, for the budgets. */
+export const ENTRY_OVERHEAD_BYTES = 64;
+
+/** Where the push of a device's entries meets the book as stored. */
+export interface PushState {
+  head: number;
+  lastCounter: number;
+  bookHour: HourCounter;
+  deviceHour: HourCounter;
+  bookBytes: number;
+}
+
+/**
+ * The entries of a push the book takes and the hour counters after them, or the outcome when
+ * nothing is to be stored: entries the device stored before are skipped, the rest must follow on
+ * and fit the hour's budgets and the book's room. The service's own room is the storage's to check.
+ */
+export function plannedPush(
+  entries: readonly NewEntry[],
+  state: PushState,
+  limits: SyncLimits,
+  now: number,
+):
+  | { fresh: NewEntry[]; bytes: number; bookHour: HourCounter; deviceHour: HourCounter }
+  | { outcome: AppendOutcome } {
+  const fresh = entries.filter((entry) => entry.counter > state.lastCounter);
+  if (fresh.length === 0) return { outcome: { stored: true, head: state.head, appended: 0 } };
+  if (fresh[0]?.counter !== state.lastCounter + 1)
+    return { outcome: { stored: false, reason: 'out-of-order', expected: state.lastCounter + 1 } };
+  const bytes = fresh.reduce((sum, entry) => sum + entry.box.length + ENTRY_OVERHEAD_BYTES, 0);
+  const bookRoom = hourRoom(state.bookHour, fresh.length, 0, limits.entriesPerHourPerBook, Infinity, now);
+  const deviceRoom = hourRoom(
+    state.deviceHour,
+    fresh.length,
+    bytes,
+    limits.entriesPerHourPerDevice,
+    limits.bytesPerHourPerDevice,
+    now,
+  );
+  const retryAfterMs = Math.max(bookRoom.retryAfterMs, deviceRoom.retryAfterMs);
+  if (retryAfterMs > 0) return { outcome: { stored: false, reason: 'rate', retryAfterMs } };
+  if (state.bookBytes + bytes > limits.maxBookBytes)
+    return { outcome: { stored: false, reason: 'book-full' } };
+  return { fresh, bytes, bookHour: bookRoom.counter, deviceHour: deviceRoom.counter };
+}
+
 export const SNAPSHOT_UPLOAD_TTL_MS = HOUR_MS;
 const HEX_ID = /^[0-9a-f]{32}$/;
 const HEX_LOOKUP = /^[0-9a-f]{64}$/;

@@ -206,7 +206,8 @@ export class DocumentReader implements LineSink {
   }
 }
 
-function readWhole(text: string, keepOutput: boolean, limits?: DocumentLimits): DocumentReader {
+/** A whole document read in one piece, ready for `end`. */
+export function readWhole(text: string, keepOutput: boolean, limits?: DocumentLimits): DocumentReader {
   const reader = new DocumentReader({ keepOutput, ...(limits ? { limits } : {}) });
   reader.push(text);
   return reader;

@@ -1,10 +1,4 @@
-import { type BackupOwner, type DocumentLimits, DocumentReader } from '../document.ts';
-
-function readWhole(text: string, keepOutput: boolean, limits?: DocumentLimits): DocumentReader {
-  const reader = new DocumentReader({ keepOutput, ...(limits ? { limits } : {}) });
-  reader.push(text);
-  return reader;
-}
+import { type BackupOwner, type DocumentLimits, readWhole } from '../document.ts';
 
 /** The e-mail and PIN the app's reader would take from the document (the last such lines win). */
 export function readBackupOwner(text: string, limits?: DocumentLimits): BackupOwner {

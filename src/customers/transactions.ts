@@ -2,9 +2,10 @@ import { byId } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
 import { isOpeningBalance, OPENING_BALANCE, returnedValue } from '../store/book-entries.ts';
 import { DB } from '../store/database.ts';
-import { nowIso, pointInTime } from '../store/dates.ts';
+import { nowIso } from '../store/dates.ts';
 import { roundMoney } from '../store/money.ts';
 import { paidByText, paymentGroups } from '../store/payment-groups.ts';
+import { newestFirstBy } from '../store/queries.ts';
 import type { Credit, Customer, Payment } from '../store/types.ts';
 import { displayQuantity } from './display-rules.ts';
 import { renderBoughtItems, renderTransactions } from './renderers.ts';
@@ -22,18 +23,6 @@ export interface Transaction {
   type: TransactionType;
   /** A second line: what a payment settled, how it was paid, its note. */
   detail?: string;
-}
-
-/** Newest first; equal or unreadable dates keep the order they came in. */
-function newestDateFirst<T extends { date: string }>(entries: T[]): T[] {
-  const at = (entry: T) => {
-    const time = pointInTime(entry.date);
-    return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
-  };
-  return entries
-    .map((entry) => ({ entry, time: at(entry) }))
-    .sort((a, b) => (a.time === b.time ? 0 : a.time < b.time ? 1 : -1))
-    .map(({ entry }) => entry);
 }
 
 function oldestFirst(payments: readonly Payment[]): Payment[] {
@@ -105,7 +94,7 @@ export function buildTransactions(
     if (detail.length > 0) entry.detail = detail.join(' · ');
     entries.push(entry);
   }
-  return newestDateFirst(entries);
+  return newestFirstBy(entries, (entry) => entry.date);
 }
 
 /**

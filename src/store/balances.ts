@@ -25,17 +25,21 @@ export function withPaymentRevised(credit: Credit, oldAmount: number, newAmount:
 
 /** The credit with a deleted payment taken back. */
 export function withPaymentRevoked(credit: Credit, payment: Payment): Credit {
-  const amount = payment.amount || 0;
+  return withPaymentsRevoked(credit, payment.amount || 0, new Set([payment.id]));
+}
+
+/** The credit with `amount` of what was paid on it taken back and the `revoked` payments off its list. */
+export function withPaymentsRevoked(credit: Credit, amount: number, revoked: ReadonlySet<string>): Credit {
   const paidAmount = roundMoney((credit.paidAmount || 0) - amount);
   const remainingAmount = roundMoney((credit.remainingAmount || 0) + amount);
-  const revoked: Credit = {
+  const booked: Credit = {
     ...credit,
     paidAmount,
     remainingAmount,
     status: creditStatus(paidAmount, remainingAmount),
   };
-  if (credit.payments) revoked.payments = credit.payments.filter((id) => id !== payment.id);
-  return revoked;
+  if (credit.payments) booked.payments = credit.payments.filter((id) => !revoked.has(id));
+  return booked;
 }
 
 /**

@@ -17,8 +17,13 @@ type Ledger = Pick<LedgerRecord, 'customers' | 'credits' | 'payments'>;
 
 /** Newest `createdAt` first; equal (or unreadable) times keep their order. */
 export function newestFirst<T extends { createdAt: string }>(records: T[]): T[] {
+  return newestFirstBy(records, (record) => record.createdAt);
+}
+
+/** Newest first by the time `timeOf` reads; equal times keep their order, unreadable ones go last. */
+export function newestFirstBy<T>(records: readonly T[], timeOf: (record: T) => string): T[] {
   const time = (record: T) => {
-    const at = pointInTime(record.createdAt);
+    const at = pointInTime(timeOf(record));
     return Number.isNaN(at) ? Number.NEGATIVE_INFINITY : at;
   };
   return records

@@ -1,4 +1,5 @@
-import { creditStatus, openCreditsByDue, spreadAmount } from '../credit-rules';
+import { withPaymentsRevoked } from '../balances';
+import { openCreditsByDue, spreadAmount } from '../credit-rules';
 import type { Draft } from '../draft';
 import type { LedgerIndex } from '../ledger-index';
 import { roundMoney } from '../money';
@@ -69,16 +70,7 @@ export function takeOffPayments(draft: Draft, credit: Credit, amount: number): C
       removed.add(payment.id);
     }
   }
-  const taken = roundMoney(amount - rest);
-  const paidAmount = roundMoney((credit.paidAmount || 0) - taken);
-  const remainingAmount = roundMoney((credit.remainingAmount || 0) + taken);
-  const booked: Credit = {
-    ...credit,
-    paidAmount,
-    remainingAmount,
-    status: creditStatus(paidAmount, remainingAmount),
-  };
-  if (credit.payments) booked.payments = credit.payments.filter((id) => !removed.has(id));
+  const booked = withPaymentsRevoked(credit, roundMoney(amount - rest), removed);
   draft.put('credits', booked);
   return booked;
 }

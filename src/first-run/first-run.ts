@@ -3,9 +3,9 @@ import { chooseLanguage, suggestedLanguage } from '../i18n/choice.ts';
 import { isLanguage } from '../i18n/languages.ts';
 import { currentLanguage, t } from '../i18n/messages.ts';
 import { wirePinFields } from '../settings/pin-change.ts';
+import { fillCurrencyChoices, fillLanguageChoices } from '../shell/choice-lists.ts';
 import { updateShopName } from '../shell/chrome.ts';
 import { registerCommands, runCommand } from '../shell/commands.ts';
-import { fillCurrencyChoices } from '../shell/currency-choices.ts';
 import { byId } from '../shell/dom.ts';
 import { checkPIN, unlockApp } from '../shell/pin-lock.ts';
 import { markSetupPending, setupAfterRestore, setupDue } from '../shell/setup-pending.ts';
@@ -116,6 +116,7 @@ export const FirstRun = {
 
   /** The setup's currency list; its PIN fields take digits only, as the Admin PIN page's do. */
   wire(): void {
+    fillLanguageChoices(byId<HTMLSelectElement>('first-run-language'));
     fillCurrencyChoices(byId<HTMLSelectElement>('first-run-currency'));
     wirePinFields(byId('first-run-screen') ?? document);
   },

@@ -1,6 +1,6 @@
 /**
  * Digits after the decimal point by currency code. The currency list of the settings and the setup
- * (`shell/currency-choices.ts`) names each one with its symbol; here only what formatting needs.
+ * (`shell/choice-lists.ts`) names each one with its symbol; here only what formatting needs.
  */
 const ZERO_DECIMAL = new Set(['UGX', 'RWF', 'DJF', 'XOF', 'XAF']);
 

@@ -1,5 +1,5 @@
+import { fillCurrencyChoices, fillLanguageChoices } from '../shell/choice-lists.ts';
 import { registerCommands } from '../shell/commands.ts';
-import { fillCurrencyChoices } from '../shell/currency-choices.ts';
 import { byId } from '../shell/dom.ts';
 import { registerPageLoader } from '../shell/screens.ts';
 import { showSupportContact } from './about-page.ts';
@@ -33,6 +33,7 @@ export const Settings = {
 
   /** Fills the currency list and the About page, keeps the PIN fields to digits (again after a fragment retry). */
   wire(): void {
+    fillLanguageChoices(byId<HTMLSelectElement>('settings-language'));
     fillCurrencyChoices(byId<HTMLSelectElement>('settings-currency'));
     wirePinFields();
     showSupportContact();

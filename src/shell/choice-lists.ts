@@ -1,3 +1,5 @@
+/** The lists the setup and the settings both offer, each written once and filled in at first draw. */
+import { LANGUAGES, type LanguageCode } from '../i18n/languages.ts';
 import { h } from './dom.ts';
 
 /**
@@ -34,5 +36,24 @@ export function fillCurrencyChoices(select: HTMLSelectElement | null): void {
     ...CURRENCY_CHOICES.map(([code, label], index) =>
       h('option', { attrs: { value: code, selected: index === 0 } }, label),
     ),
+  );
+}
+
+/** Each language named in itself; kept out of the start-up script, which needs only the codes. */
+const LANGUAGE_NAMES: Record<LanguageCode, string> = {
+  en: 'English',
+  am: 'አማርኛ',
+  om: 'Afaan Oromoo',
+  ti: 'ትግርኛ',
+  sw: 'Kiswahili',
+  ar: 'العربية',
+  fr: 'Français',
+};
+
+/** Fills an empty language list with the languages the app speaks, in their order, each named in itself. */
+export function fillLanguageChoices(select: HTMLSelectElement | null): void {
+  if (!select || select.options.length > 0) return;
+  select.append(
+    ...LANGUAGES.map(({ code }) => h('option', { attrs: { value: code, lang: code } }, LANGUAGE_NAMES[code])),
   );
 }

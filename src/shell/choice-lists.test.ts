@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CURRENCY } from '../document/defaults.ts';
-import { fillCurrencyChoices } from './currency-choices.ts';
+import { fillCurrencyChoices, fillLanguageChoices } from './choice-lists.ts';
 import { h } from './dom.ts';
 
-function currencyList(): HTMLSelectElement {
+function emptyList(): HTMLSelectElement {
   const form = document.createElement('form');
   const select = document.createElement('select');
   form.append(select);
@@ -13,7 +13,7 @@ function currencyList(): HTMLSelectElement {
 
 describe('the currency list', () => {
   it('offers every currency once, the new book default chosen, and keeps it after a form reset', () => {
-    const select = currencyList();
+    const select = emptyList();
     fillCurrencyChoices(select);
     const codes = [...select.options].map((option) => option.value);
     expect(codes).toHaveLength(20);
@@ -26,12 +26,30 @@ describe('the currency list', () => {
   });
 
   it('leaves a list already filled as it is, so wiring again after a retry adds nothing', () => {
-    const select = currencyList();
+    const select = emptyList();
     fillCurrencyChoices(select);
     select.append(h('option', { attrs: { value: 'JPY' } }, 'JPY'));
     select.value = 'JPY';
     fillCurrencyChoices(select);
     expect(select.options).toHaveLength(21);
     expect(select.value).toBe('JPY');
+  });
+});
+
+describe('the language list', () => {
+  it('names each language in itself, marked with its language, English first', () => {
+    const select = emptyList();
+    fillLanguageChoices(select);
+    fillLanguageChoices(select);
+    expect([...select.options].map((option) => [option.value, option.lang, option.text])).toEqual([
+      ['en', 'en', 'English'],
+      ['am', 'am', 'አማርኛ'],
+      ['om', 'om', 'Afaan Oromoo'],
+      ['ti', 'ti', 'ትግርኛ'],
+      ['sw', 'sw', 'Kiswahili'],
+      ['ar', 'ar', 'العربية'],
+      ['fr', 'fr', 'Français'],
+    ]);
+    expect(select.value).toBe('en');
   });
 });

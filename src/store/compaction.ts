@@ -2,6 +2,7 @@ import type { ChangeTarget } from './changes';
 import type { JournalBackend, StoredLedger } from './journal-backend';
 import { LedgerIndex } from './ledger-index';
 import { initialLedger, initialSettings, parseStoredLedger, serializeLedger } from './ledger-record';
+import { loadOccasionalOperations } from './operations';
 import { replayStored } from './replay';
 import type { LedgerRecord } from './types';
 
@@ -27,6 +28,7 @@ export function storedLedgerOf(stored: StoredLedger): {
 export async function compactJournal(store: JournalBackend): Promise<number | undefined> {
   const stored = await store.read();
   if (stored.entries.length === 0) return undefined;
+  await loadOccasionalOperations();
   const { ledger, lastSeq } = storedLedgerOf(stored);
   return (await store.compact(serializeLedger(ledger), lastSeq)) ? lastSeq : undefined;
 }

@@ -1,9 +1,9 @@
 import { type BackupFile, exportAllData } from '../document/backup-export.ts';
-import type { PaymentDetails } from './book-entries';
 import { deviceTimeZone, recentUtcDates, shopDay, shopToday } from './dates';
 import { Draft, LedgerRuleError } from './draft';
+import type { PaymentDetails } from './entry-details';
 import type { BackupHistory } from './history/history-file.ts';
-import { UNDO_REFUSED_OLD } from './history/undo';
+import { UNDO_REFUSED_OLD } from './history/undo-refusals';
 import { IdClock } from './ids';
 import type { JournalEntry, Prior } from './journal-backend';
 import { LedgerStorage } from './ledger-storage';
@@ -12,7 +12,8 @@ import {
   type ItemEdit,
   type Moment,
   type OperationName,
-  operations,
+  type Operations,
+  operationNamed,
   type PaymentResult,
   type RestoredMembers,
   type SaleInput,
@@ -102,18 +103,16 @@ export class LedgerDatabase extends LedgerStorage {
   /** Runs an operation: a refusal or failure changes nothing; success is recorded as one change. */
   private perform<N extends OperationName>(
     name: N,
-    args: Parameters<(typeof operations)[N]>[1],
-  ): ReturnType<(typeof operations)[N]> {
+    args: Parameters<Operations[N]>[1],
+  ): ReturnType<Operations[N]> {
     const idStarts = this.ids.starts();
     // The id starts go with the arguments, so running the operation again gives the same ids.
     const fullArgs = { ...args, idStarts };
     const draft = new Draft(this, idStarts);
-    let result: ReturnType<(typeof operations)[N]>;
+    const operation = operationNamed(name) as (draft: Draft, args: unknown) => ReturnType<Operations[N]>;
+    let result: ReturnType<Operations[N]>;
     try {
-      result = (operations[name] as (draft: Draft, args: unknown) => ReturnType<(typeof operations)[N]>)(
-        draft,
-        fullArgs,
-      );
+      result = operation(draft, fullArgs);
     } catch (error) {
       draft.rollback();
       throw error;

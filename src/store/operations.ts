@@ -6,34 +6,27 @@
  */
 
 import { DEFAULT_PIN } from '../document/defaults.ts';
-import { creditScoreOf, withPaymentApplied, withPaymentRevised, withPaymentRevoked } from './balances';
-import {
-  addOpeningBalance,
-  checkedCreditLimit,
-  checkedEntryDay,
-  entryAt,
-  type PaymentDetails,
-  paymentDetails,
-  returnedValue,
-  saleNote,
-  takeBackGoods,
-} from './book-entries';
+import { creditScoreOf, withPaymentApplied, withPaymentRevoked } from './balances';
 import {
   creditStatus,
   DEFAULT_SCORE,
   dueDateOf,
-  editedCreditFigures,
   openCreditsByDue,
   spreadAmount,
   twoDecimals,
 } from './credit-rules';
 import { shopDayOf } from './dates';
 import { type Draft, LedgerRuleError } from './draft';
-import { raiseDueReminders } from './due-reminders';
-import { keptMoneyOnDelete, paidOn, takeOffPayments } from './history/kept-money';
-import { type UndoTarget, undoChange } from './history/undo';
+import {
+  checkedCreditLimit,
+  checkedEntryDay,
+  entryAt,
+  type PaymentDetails,
+  paymentDetails,
+  saleNote,
+} from './entry-details';
 import { roundMoney } from './money';
-import { distinctReminderId, reminderMessageFor, remindersSentOn } from './reminder-journal';
+import type { occasionalOperations } from './occasional-operations';
 import type {
   Credit,
   Customer,
@@ -119,7 +112,7 @@ export const customerOf = (draft: Draft, id: string) =>
   draft.ledger.index.find('customers', draft.ledger.customers, id);
 export const creditOf = (draft: Draft, id: string) =>
   draft.ledger.index.find('credits', draft.ledger.credits, id);
-const paymentOf = (draft: Draft, id: string) =>
+export const paymentOf = (draft: Draft, id: string) =>
   draft.ledger.index.find('payments', draft.ledger.payments, id);
 
 export function finiteAmount(value: unknown, what: string): number {
@@ -128,14 +121,14 @@ export function finiteAmount(value: unknown, what: string): number {
   return amount;
 }
 
-function positiveAmount(value: unknown, what: string): number {
+export function positiveAmount(value: unknown, what: string): number {
   const amount = roundMoney(finiteAmount(value, what));
   if (amount <= 0) throw new LedgerRuleError(`${what} must be above 0`);
   return amount;
 }
 
 /** Takes a credit out with every payment booked against it. */
-function removeCreditWithPayments(draft: Draft, credit: Credit): void {
+export function removeCreditWithPayments(draft: Draft, credit: Credit): void {
   const { ledger } = draft;
   for (const payment of [...ledger.index.paymentsOfCredit(ledger.payments, credit.id)])
     draft.remove('payments', payment.id);
@@ -190,7 +183,7 @@ export function newCredit(draft: Draft, input: NewCredit, moment: Moment, create
  * Stores a payment and books it on its credit; a payment for an unknown credit changes no credit.
  * Given the `group` of one tap, it joins it: the first starts the group with its own id.
  */
-function newPayment(
+export function newPayment(
   draft: Draft,
   input: NewPayment,
   moment: Moment,
@@ -237,7 +230,7 @@ function rememberItemPrice(draft: Draft, name: string, price: number): void {
   draft.price(name, price);
 }
 
-function notify(draft: Draft, notification: Omit<Notification, 'read'>): Notification {
+export function notify(draft: Draft, notification: Omit<Notification, 'read'>): Notification {
   const record: Notification = { ...notification, read: false };
   draft.put('notifications', record, true);
   return record;
@@ -251,6 +244,7 @@ function mergedCustomer(current: Customer, updates: Partial<Customer>): Customer
 
 // ---- the operations ----
 
+/** The operations of every day's taps, in the start-up script; the others are `occasionalOperations`. */
 export const operations = {
   addCustomer(
     draft: Draft,
@@ -263,23 +257,8 @@ export const operations = {
       limit === undefined ? fields : { ...fields, creditLimit: limit },
       args.moment,
     );
-    if (args.opening) addOpeningBalance(draft, customer, args.opening, args.moment);
+    if (args.opening) occasional().addOpeningBalance(draft, customer, args.opening, args.moment);
     return customerOf(draft, customer.id) ?? customer;
-  },
-
-  /** What a customer owed before the app, as a credit of its own kind; one per customer. */
-  setOpeningBalance(
-    draft: Draft,
-    args: { customerId: string; amount: number; day?: string; moment: Moment },
-  ): Credit {
-    const customer = customerOf(draft, args.customerId);
-    if (!customer) throw new LedgerRuleError('No customer selected');
-    return addOpeningBalance(
-      draft,
-      customer,
-      { amount: args.amount, ...(args.day ? { day: args.day } : {}) },
-      args.moment,
-    );
   },
 
   /** Sets or clears (nothing or 0) the most a customer may owe before a sale asks first. */
@@ -313,110 +292,6 @@ export const operations = {
     while (customerOf(draft, args.id)) draft.remove('customers', args.id);
   },
 
-  addCredit(draft: Draft, args: { credit: NewCredit; moment: Moment }): Credit {
-    const record = newCredit(draft, args.credit, args.moment);
-    rescore(draft, record.customerId);
-    return record;
-  },
-
-  /** Changes the named fields; a new non-zero total re-derives the remainder. Status is the caller's. */
-  updateCredit(draft: Draft, args: { id: string; updates: Partial<Credit> }): Credit | undefined {
-    const current = creditOf(draft, args.id);
-    if (!current) return undefined;
-    const { updates } = args;
-    const updated: Credit = { ...current, ...updates, id: current.id };
-    for (const field of ['totalAmount', 'paidAmount', 'remainingAmount'] as const) {
-      const value = updates[field];
-      if (value !== undefined) updated[field] = roundMoney(value);
-    }
-    if (updates.totalAmount)
-      updated.remainingAmount = roundMoney(updated.totalAmount - (current.paidAmount || 0));
-    draft.put('credits', updated);
-    return updated;
-  },
-
-  /** A corrected bought item: total, remainder and status follow from what was paid already. */
-  editBoughtItem(draft: Draft, args: { id: string; edit: ItemEdit; moment?: Moment }): Credit | undefined {
-    const { edit } = args;
-    if (!String(edit.itemName ?? '').trim() || !edit.quantity || !edit.price)
-      throw new LedgerRuleError('Please fill all fields');
-    const current = creditOf(draft, args.id);
-    if (!current) return undefined;
-    const figures = editedCreditFigures(
-      edit.quantity,
-      edit.price,
-      current.paidAmount,
-      returnedValue(current),
-    );
-    const updated = operations.updateCredit(draft, {
-      id: args.id,
-      updates: {
-        itemName: edit.itemName,
-        quantity: edit.quantity,
-        price: edit.price,
-        ...figures,
-        ...(edit.dueDay ? { dueDate: dueDateOf(edit.dueDay) } : {}),
-      },
-    });
-    // Money received is never dropped: what the lowered item no longer needs goes to the customer.
-    const over = updated ? roundMoney(paidOn(draft.ledger, updated) - updated.totalAmount) : 0;
-    if (!updated || !args.moment || over <= 0 || !customerOf(draft, updated.customerId)) return updated;
-    const booked = takeOffPayments(draft, updated, over);
-    operations.receivePayment(draft, { customerId: updated.customerId, amount: over, moment: args.moment });
-    return creditOf(draft, booked.id) ?? booked;
-  },
-
-  /** Goods brought back: their value comes off the credit; payments stay as they were. */
-  returnGoods(
-    draft: Draft,
-    args: { creditId: string; quantity: number; day?: string; moment: Moment },
-  ): Credit {
-    return takeBackGoods(draft, args, args.moment);
-  },
-
-  /**
-   * Removes the credit and every payment against it; what was paid on it stays with the customer
-   * (their open credits, then prepaid). Entries from before that rule carry no moment and keep it.
-   */
-  deleteCredit(draft: Draft, args: { id: string; moment?: Moment }): boolean {
-    const credit = creditOf(draft, args.id);
-    if (!credit) return false;
-    const kept = args.moment ? keptMoneyOnDelete(draft.ledger, credit.id) : undefined;
-    removeCreditWithPayments(draft, credit);
-    rescore(draft, credit.customerId);
-    if (kept && args.moment)
-      operations.receivePayment(draft, {
-        customerId: credit.customerId,
-        amount: kept.amount,
-        moment: args.moment,
-      });
-    return true;
-  },
-
-  addPayment(draft: Draft, args: { payment: NewPayment; moment: Moment }): Payment {
-    const record = newPayment(draft, args.payment, args.moment);
-    rescore(draft, record.customerId);
-    return record;
-  },
-
-  /** Changes a payment and re-books its credit; the score waits for the next add or delete. */
-  updatePayment(draft: Draft, args: { id: string; updates: Partial<Payment> }): Payment | undefined {
-    const current = paymentOf(draft, args.id);
-    if (!current) return undefined;
-    const updated: Payment = { ...current, ...args.updates, id: current.id };
-    if (args.updates.amount !== undefined) updated.amount = roundMoney(args.updates.amount);
-    const credit = creditOf(draft, current.creditId);
-    if (credit) draft.put('credits', withPaymentRevised(credit, current.amount, updated.amount));
-    draft.put('payments', updated);
-    return updated;
-  },
-
-  /** A corrected payment from the edit dialog: a positive amount and its date. */
-  correctPayment(draft: Draft, args: { id: string; amount: number; date: string }): Payment | undefined {
-    const amount = positiveAmount(args.amount, 'Amount');
-    return operations.updatePayment(draft, { id: args.id, updates: { amount, date: args.date } });
-  },
-
   /** Removes one payment and takes it back from its credit. */
   deletePayment(draft: Draft, args: { id: string }): boolean {
     const payment = paymentOf(draft, args.id);
@@ -426,10 +301,6 @@ export const operations = {
     draft.remove('payments', payment.id);
     rescore(draft, payment.customerId);
     return true;
-  },
-
-  updateCustomerCreditScore(draft: Draft, args: { customerId: string }): void {
-    rescore(draft, args.customerId);
   },
 
   adjustCustomerPrepaid(draft: Draft, args: { customerId: string; amount: number }): void {
@@ -551,35 +422,6 @@ export const operations = {
     return { payments, excess };
   },
 
-  /**
-   * Journals "Reminder sent to {name}" once the shop keeper handed a reminder to the phone's app:
-   * one per customer per shop's day. False when it already was today or the customer no longer exists.
-   */
-  recordReminderSent(draft: Draft, args: { customerId: string; moment: Moment; fraction: number }): boolean {
-    const customer = customerOf(draft, args.customerId);
-    if (!customer) return false;
-    const { notifications } = draft.ledger;
-    if (remindersSentOn(notifications, dayOf(args.moment), dayNamer(args.moment)).has(customer)) return false;
-    notify(draft, {
-      id: distinctReminderId(notifications, args.moment.ms, args.fraction),
-      type: 'sms',
-      message: reminderMessageFor(customer.name),
-      date: args.moment.at,
-      customerId: customer.id,
-    });
-    return true;
-  },
-
-  /** Today's due and overdue reminders, once a shop's day per customer; how many were raised. */
-  raiseDueReminders(draft: Draft, args: { moment: Moment }): number {
-    const { moment } = args;
-    return raiseDueReminders(draft, dayOf(moment), { iso: moment.at, ms: moment.ms }, dayNamer(moment));
-  },
-
-  addNotification(draft: Draft, args: { notification: Omit<Notification, 'read'> }): Notification {
-    return notify(draft, args.notification);
-  },
-
   /** Marks the notification with that id (compared by numeric value) read; false when none was unread. */
   markNotificationRead(draft: Draft, args: { id: number }): boolean {
     const notification = draft.ledger.notifications.find((candidate) => Number(candidate.id) === args.id);
@@ -622,11 +464,6 @@ export const operations = {
     draft.reorderCustomers(args.ids);
   },
 
-  /** Takes a stored change back; refused when a later change depends on it. */
-  undoChange(draft: Draft, args: { target: UndoTarget }): void {
-    undoChange(draft, args.target, (customerId) => rescore(draft, customerId));
-  },
-
   /** Replaces whole members by checked ones from a backup. */
   restoreLedger(draft: Draft, args: { members: RestoredMembers }): void {
     const { members } = args;
@@ -641,4 +478,43 @@ export const operations = {
   },
 };
 
-export type OperationName = keyof typeof operations;
+export type Operations = typeof operations & typeof occasionalOperations;
+export type OperationName = keyof Operations;
+
+type OccasionalModule = typeof import('./occasional-operations');
+
+let occasionalModule: OccasionalModule | undefined;
+let occasionalLoading: Promise<void> | undefined;
+
+/** Makes the occasional operations known (their module, once loaded). */
+export function useOccasionalOperations(loaded: OccasionalModule): void {
+  occasionalModule = loaded;
+}
+
+/**
+ * Loads the occasional operations' code once; the store awaits it while the device's journal opens.
+ * A failed load is tried again on the next call.
+ */
+export function loadOccasionalOperations(): Promise<void> {
+  if (occasionalModule) return Promise.resolve();
+  occasionalLoading ??= import('./occasional-operations').then(useOccasionalOperations, (error: unknown) => {
+    occasionalLoading = undefined;
+    throw error;
+  });
+  return occasionalLoading;
+}
+
+function occasional(): OccasionalModule {
+  if (!occasionalModule)
+    throw new Error('The occasional operations are not loaded: await loadOccasionalOperations() first');
+  return occasionalModule;
+}
+
+type Runner = (draft: Draft, args: unknown) => unknown;
+
+/** The operation of that name; undefined for a name this version does not know. */
+export function operationNamed(name: string): Runner | undefined {
+  if (Object.hasOwn(operations, name)) return operations[name as keyof typeof operations] as Runner;
+  const table = occasional().occasionalOperations;
+  return Object.hasOwn(table, name) ? (table[name as keyof typeof table] as Runner) : undefined;
+}

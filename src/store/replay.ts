@@ -2,7 +2,7 @@ import { applyChanges, type ChangeTarget, type ListMember, type MemberChange } f
 import { Draft, type IdStarts } from './draft';
 import type { JournalEntry, Prior, StoredLedger } from './journal-backend';
 import { logLine } from './log';
-import { type OperationName, operations } from './operations';
+import { operationNamed } from './operations';
 
 interface EntryFacts {
   /** Undefined for a position no entry took (a transaction that never committed). */
@@ -83,9 +83,7 @@ export function changesRunAgain(
   target: ChangeTarget,
   entry: JournalEntry,
 ): { changes: MemberChange[]; before?: Prior[] } | undefined {
-  const operation = operations[entry.op.name as OperationName] as
-    | ((draft: Draft, args: unknown) => unknown)
-    | undefined;
+  const operation = operationNamed(entry.op.name);
   const args = entry.op.args as { idStarts?: IdStarts };
   if (!operation || !args?.idStarts) {
     logLine(`A stored change "${entry.op.name}" is unknown; its recorded records are applied`);

@@ -2,6 +2,7 @@ import type { ListMember, MemberChange } from '../changes';
 import { type Draft, LedgerRuleError } from '../draft';
 import type { Prior } from '../journal-backend';
 import type { Customer } from '../types';
+import { UNDO_REFUSED_LATER, UNDO_REFUSED_OLD } from './undo-refusals';
 
 /** The change an undo takes back, as its entry holds it (copied into the undo's own arguments). */
 export interface UndoTarget {
@@ -13,8 +14,7 @@ export interface UndoTarget {
   before: Prior[];
 }
 
-export const UNDO_REFUSED_LATER = 'This change cannot be undone: later changes depend on it';
-export const UNDO_REFUSED_OLD = 'This change cannot be undone: it was made before changes were kept in full';
+export { UNDO_REFUSED_LATER, UNDO_REFUSED_OLD } from './undo-refusals';
 
 /** Text with object keys in one order, so equal records compare equal however they were built. */
 export function canonicalJson(value: unknown): string {

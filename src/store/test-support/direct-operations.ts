@@ -4,7 +4,8 @@
  * rescore, a prepaid change and a bare notification. Tests and benchmarks build ledgers with them.
  */
 import type { LedgerDatabase } from '../database';
-import type { OperationName, operations } from '../operations';
+import './all-operations';
+import type { OperationName, Operations } from '../operations';
 import type { Credit, NewCredit, NewPayment, Notification, Payment } from '../types';
 
 function moment() {
@@ -15,10 +16,10 @@ function moment() {
 function run<N extends OperationName>(
   db: LedgerDatabase,
   name: N,
-  args: Omit<Parameters<(typeof operations)[N]>[1], 'idStarts'>,
-): ReturnType<(typeof operations)[N]> {
+  args: Omit<Parameters<Operations[N]>[1], 'idStarts'>,
+): ReturnType<Operations[N]> {
   // biome-ignore lint/complexity/useLiteralKeys: the runner is private to the store; only test support reaches it.
-  return db['perform'](name, args as Parameters<(typeof operations)[N]>[1]);
+  return db['perform'](name, args as Parameters<Operations[N]>[1]);
 }
 
 export function addCredit(db: LedgerDatabase, credit: NewCredit): Credit {

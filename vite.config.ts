@@ -67,9 +67,8 @@ export default defineConfig({
     emptyOutDir: true,
     // Inline nothing: the CSP forbids inline script and style.
     assetsInlineLimit: 0,
-    // A lazy chunk's own imports load as the browser meets them, so the start-up script carries no
-    // list of every chunk's imports; lazy style sheets still come with their chunks.
-    modulePreload: false,
+    // Every browser the app runs in preloads modules itself; the polyfill would only add start-up code.
+    modulePreload: { polyfill: false },
     // Profiles name the app's own functions when asked for an unminified build.
     minify: process.env.UNMINIFIED_BUILD ? false : 'esbuild',
   },

@@ -7,7 +7,7 @@ export default defineConfig({
     testTimeout: 20000,
     // One throwaway PostgreSQL for the storage tests, stopped at the end of the run.
     globalSetup: ['server/cloud/test-support/pg-cluster-setup.ts'],
-    // The app loads its occasional ledger operations as it opens the device; tests have them at once.
-    setupFiles: ['src/store/test-support/all-operations.ts'],
+    // The app loads the store's occasional code as it opens the device; tests have it at once.
+    setupFiles: ['src/store/test-support/occasional-code.ts'],
   },
 });

@@ -2,7 +2,7 @@ import type { ChangeTarget } from './changes';
 import type { JournalBackend, StoredLedger } from './journal-backend';
 import { LedgerIndex } from './ledger-index';
 import { initialLedger, initialSettings, parseStoredLedger, serializeLedger } from './ledger-record';
-import { loadOccasionalOperations } from './operations';
+import { loadOccasionalCode } from './occasional-code';
 import { replayStored } from './replay';
 import type { LedgerRecord } from './types';
 
@@ -28,7 +28,7 @@ export function storedLedgerOf(stored: StoredLedger): {
 export async function compactJournal(store: JournalBackend): Promise<number | undefined> {
   const stored = await store.read();
   if (stored.entries.length === 0) return undefined;
-  await loadOccasionalOperations();
+  await loadOccasionalCode();
   const { ledger, lastSeq } = storedLedgerOf(stored);
   return (await store.compact(serializeLedger(ledger), lastSeq)) ? lastSeq : undefined;
 }

@@ -8,6 +8,7 @@ import { IdClock } from './ids';
 import type { JournalEntry, Prior } from './journal-backend';
 import { LedgerStorage } from './ledger-storage';
 import { logLine } from './log';
+import { occasionalCode } from './occasional-code';
 import {
   type ItemEdit,
   type Moment,
@@ -19,17 +20,8 @@ import {
   type SaleInput,
   type SaleResult,
 } from './operations';
-import { type ModeTotal, totalsByMode } from './payment-groups';
-import {
-  bestCustomer,
-  customerTotalPaid,
-  dailyActivity,
-  newestFirst,
-  productSales,
-  topDebtors,
-  topPayers,
-} from './queries';
-import { itemSuggestions, searchLedger } from './search';
+import type { ModeTotal } from './payment-groups';
+import { bestCustomer, customerTotalPaid, newestFirst } from './queries';
 import type {
   Credit,
   Customer,
@@ -319,19 +311,19 @@ export class LedgerDatabase extends LedgerStorage {
   }
 
   getTopDebtors(limit = 5): RankedDebtor[] {
-    return topDebtors(this, limit, this.index.figures(this.credits).outstandingByCustomer());
+    return occasionalCode().topDebtors(this, limit, this.index.figures(this.credits).outstandingByCustomer());
   }
 
   getTopPayers(limit = 5): RankedPayer[] {
-    return topPayers(this, limit);
+    return occasionalCode().topPayers(this, limit);
   }
 
   getProductSales(): ProductLine[] {
-    return productSales(this.credits);
+    return occasionalCode().productSales(this.credits);
   }
 
   getDailyActivity(days = 7): DayActivity[] {
-    return dailyActivity(
+    return occasionalCode().dailyActivity(
       {
         payments: (day) => this.index.paymentsOfDay(this.payments, day),
         credits: (day) => this.index.creditsOfDay(this.credits, day),
@@ -343,15 +335,15 @@ export class LedgerDatabase extends LedgerStorage {
   /** Money received in the last `days` days (the daily activity's days) by payment mode. */
   getPaymentsByMode(days = 7): ModeTotal[] {
     const payments = recentUtcDates(days).flatMap((day) => [...this.index.paymentsOfDay(this.payments, day)]);
-    return totalsByMode(payments);
+    return occasionalCode().totalsByMode(payments);
   }
 
   getItemSuggestions(query: string): ItemSuggestion[] {
-    return itemSuggestions(this, query);
+    return occasionalCode().itemSuggestions(this, query);
   }
 
   search(query: string): SearchResult {
-    return searchLedger(this, query, this.index);
+    return occasionalCode().searchLedger(this, query, this.index);
   }
 }
 

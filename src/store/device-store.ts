@@ -2,7 +2,7 @@ import { JournalStore, LedgerUnavailableError, type StoredLedger } from './journ
 import { STORAGE_KEY } from './ledger-record';
 import { logLine } from './log';
 import { MemoryStore } from './memory-store';
-import { loadOccasionalOperations } from './operations';
+import { loadOccasionalCode } from './occasional-code';
 import type { KeyValueStore } from './types';
 
 /** Where a copy found in localStorage goes when the device's database already holds a ledger. */
@@ -22,21 +22,21 @@ interface DeviceStoreDeps {
  * Opens the ledger on this device: IndexedDB wherever the browser has it, localStorage only in a
  * browser without IndexedDB at all. A database that exists but cannot be opened or read throws
  * LedgerUnavailableError: nothing is written anywhere, and nothing falls back to another store.
- * The occasional operations' code loads meanwhile: the replay and every tap find them there.
+ * The store's occasional code loads meanwhile: the replay and every tap find it there.
  */
 export async function openDeviceStore(deps: DeviceStoreDeps = {}): Promise<OpenedDevice> {
-  const [opened] = await Promise.all([openStore(deps), occasionalOperationsLoaded()]);
+  const [opened] = await Promise.all([openStore(deps), occasionalCodeLoaded()]);
   return opened;
 }
 
 /** Tried twice; without them the stored journal could not be replayed exactly. */
-async function occasionalOperationsLoaded(): Promise<void> {
+async function occasionalCodeLoaded(): Promise<void> {
   try {
-    await loadOccasionalOperations();
+    await loadOccasionalCode();
   } catch (error) {
-    logLine('The occasional operations could not be loaded; trying again', error);
+    logLine('The occasional ledger code could not be loaded; trying again', error);
     try {
-      await loadOccasionalOperations();
+      await loadOccasionalCode();
     } catch (again) {
       throw new LedgerUnavailableError(`the ledger's code could not be loaded: ${String(again)}`);
     }

@@ -17,7 +17,7 @@ import {
   serializeLedger,
 } from './ledger-record';
 import { logLine } from './log';
-import { loadOccasionalOperations } from './operations';
+import { loadOccasionalCode } from './occasional-code';
 import { changesRunAgain, type JournalReplay, replayStored, runAgain } from './replay';
 import { TextLedger } from './text-ledger';
 import type {
@@ -406,7 +406,7 @@ export class LedgerStorage implements LedgerRecord, ChangeTarget {
 
   private async reloadJournal(unsent: JournalEntry[]): Promise<JournalReplay> {
     if (!this.journalStore) throw new Error('no journal');
-    const [stored] = await Promise.all([this.journalStore.read(), loadOccasionalOperations()]);
+    const [stored] = await Promise.all([this.journalStore.read(), loadOccasionalCode()]);
     const replay = this.takeStored(stored);
     for (const entry of unsent) if (!runAgain(this, entry)) this.onOwnChangeDropped?.();
     return replay;

@@ -1,8 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// Each test takes a module graph of its own, in which nothing has loaded the occasional
-// operations yet (the test setup makes them known only in the shared one).
+// Each test takes a module graph of its own, in which nothing has loaded the occasional code
+// yet (the test setup makes it known only in the shared one).
 async function freshStore() {
   vi.resetModules();
   const [{ LedgerDatabase }, { MemoryStore }, device] = await Promise.all([
@@ -25,8 +25,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('the occasional operations', () => {
-  it('are not needed for the daily changes, and an occasional one says how to get them', async () => {
+describe("the store's occasional code", () => {
+  it('is not needed for the daily changes; an occasional change or a search says how to get it', async () => {
     const { db } = await freshStore();
     const customer = db.addCustomer({ name: 'Abebe', phone: '0911000000' });
     const sale = db.recordSale({
@@ -39,11 +39,12 @@ describe('the occasional operations', () => {
     expect(db.getCustomerOutstanding(customer.id)).toBe(70);
     const credit = sale.credits[0]?.id ?? '';
     const before = JSON.stringify(db.credits);
-    expect(() => db.returnGoods(credit, 1)).toThrow(/loadOccasionalOperations/);
+    expect(() => db.returnGoods(credit, 1)).toThrow(/loadOccasionalCode/);
     expect(JSON.stringify(db.credits)).toBe(before);
+    expect(() => db.search('Abebe')).toThrow(/loadOccasionalCode/);
   });
 
-  it('come with opening the device, so a return after the start is one tap', async () => {
+  it('comes with opening the device, so a return or a search after the start needs no wait', async () => {
     const { db, openDeviceStore } = await freshStore();
     const opened = await openDeviceStore({ indexedDB: new IDBFactory(), localStorage: undefined });
     if (opened.kind !== 'indexeddb') throw new Error('expected the device database');
@@ -57,6 +58,7 @@ describe('the occasional operations', () => {
     });
     db.returnGoods(sale.credits[0]?.id ?? '', 1);
     expect(db.getCustomerOutstanding(customer.id)).toBe(90);
+    expect(db.search('Abebe').customers.map((found) => found.id)).toEqual([customer.id]);
     await db.historyLinked();
     opened.store.close();
   });

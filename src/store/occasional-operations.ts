@@ -1,14 +1,16 @@
 /**
- * The operations a shop keeper runs now and then: corrections, returns, opening balances, undo, and
- * the reminders. Their code is not in the start-up script: the store loads it while it opens the
- * device's journal (`loadOccasionalOperations`), so it is here before the replay and any tap.
+ * The operations a shop keeper runs now and then: corrections and deletions, returns, opening
+ * balances, undo, the reminders, the first run's setup, a new PIN and a restore. Part of the
+ * store's occasional code (`occasional.ts`), which is not in the start-up script.
  */
 
-import { withPaymentRevised } from './balances';
+import { DEFAULT_PIN } from '../document/defaults.ts';
+import { withPaymentRevised, withPaymentRevoked } from './balances';
 import { addOpeningBalance, returnedValue, takeBackGoods } from './book-entries';
 import { dueDateOf, editedCreditFigures } from './credit-rules';
 import { type Draft, LedgerRuleError } from './draft';
 import { raiseDueReminders } from './due-reminders';
+import { checkedCreditLimit } from './entry-details';
 import { keptMoneyOnDelete, paidOn, takeOffPayments } from './history/kept-money';
 import { type UndoTarget, undoChange } from './history/undo';
 import { roundMoney } from './money';
@@ -25,15 +27,101 @@ import {
   operations,
   paymentOf,
   positiveAmount,
-  removeCreditWithPayments,
+  type RestoredMembers,
   rescore,
 } from './operations';
 import { distinctReminderId, reminderMessageFor, remindersSentOn } from './reminder-journal';
-import type { Credit, NewCredit, NewPayment, Notification, Payment } from './types';
+import type { Credit, Customer, NewCredit, NewPayment, Notification, Payment } from './types';
 
 export { addOpeningBalance };
 
+/** Takes a credit out with every payment booked against it. */
+function removeCreditWithPayments(draft: Draft, credit: Credit): void {
+  const { ledger } = draft;
+  for (const payment of [...ledger.index.paymentsOfCredit(ledger.payments, credit.id)])
+    draft.remove('payments', payment.id);
+  draft.remove('credits', credit.id);
+}
+
+function mergedCustomer(current: Customer, updates: Partial<Customer>): Customer {
+  const updated: Customer = { ...current, ...updates, id: current.id };
+  if (updates.prepaid !== undefined) updated.prepaid = roundMoney(updates.prepaid);
+  return updated;
+}
+
 export const occasionalOperations = {
+  /** Sets or clears (nothing or 0) the most a customer may owe before a sale asks first. */
+  setCreditLimit(draft: Draft, args: { customerId: string; limit: number | null }): Customer | undefined {
+    const customer = customerOf(draft, args.customerId);
+    if (!customer) return undefined;
+    const limit = checkedCreditLimit(args.limit);
+    const { creditLimit: _old, ...rest } = customer;
+    const updated: Customer = limit === undefined ? rest : { ...rest, creditLimit: limit };
+    draft.put('customers', updated);
+    return updated;
+  },
+
+  /** Changes the named fields; undefined when there is no such customer. */
+  updateCustomer(draft: Draft, args: { id: string; updates: Partial<Customer> }): Customer | undefined {
+    const current = customerOf(draft, args.id);
+    if (!current) return undefined;
+    const updated = mergedCustomer(current, args.updates);
+    draft.put('customers', updated);
+    return updated;
+  },
+
+  /** Removes the customer with their credits and payments. */
+  deleteCustomer(draft: Draft, args: { id: string }): void {
+    const { ledger } = draft;
+    for (const payment of [...ledger.index.paymentsOfCustomer(ledger.payments, args.id)])
+      draft.remove('payments', payment.id);
+    // Payments booked by another customer's id against this customer's credit go with it too.
+    for (const credit of [...ledger.index.creditsOf(ledger.credits, args.id)])
+      removeCreditWithPayments(draft, credit);
+    while (customerOf(draft, args.id)) draft.remove('customers', args.id);
+  },
+
+  /** Removes one payment and takes it back from its credit. */
+  deletePayment(draft: Draft, args: { id: string }): boolean {
+    const payment = paymentOf(draft, args.id);
+    if (!payment) return false;
+    const credit = creditOf(draft, payment.creditId);
+    if (credit) draft.put('credits', withPaymentRevoked(credit, payment));
+    draft.remove('payments', payment.id);
+    rescore(draft, payment.customerId);
+    return true;
+  },
+
+  clearNotifications(draft: Draft, _args: Record<string, never>): void {
+    draft.replace('notifications', []);
+  },
+
+  /** The first run's choices: the shop's name and currency and its own PIN (never the built-in one). */
+  setUpShop(draft: Draft, args: { shopName: string; currency: string; pin: string }): void {
+    if (!args.shopName.trim()) throw new LedgerRuleError('Please enter the shop name');
+    if (args.pin === DEFAULT_PIN) throw new LedgerRuleError('Choose a PIN of your own, not 7395');
+    occasionalOperations.changePin(draft, { pin: args.pin });
+    operations.saveSettings(draft, { settings: { shopName: args.shopName, currency: args.currency } });
+  },
+
+  changePin(draft: Draft, args: { pin: string }): void {
+    if (!/^\d{4}$/.test(args.pin)) throw new LedgerRuleError('PIN must be 4 digits');
+    draft.set('pin', args.pin);
+  },
+
+  /** Replaces whole members by checked ones from a backup. */
+  restoreLedger(draft: Draft, args: { members: RestoredMembers }): void {
+    const { members } = args;
+    if (members.customers) draft.replace('customers', members.customers);
+    if (members.credits) draft.replace('credits', members.credits);
+    if (members.payments) draft.replace('payments', members.payments);
+    if (members.notifications) draft.replace('notifications', members.notifications);
+    if (members.itemPrices) draft.replacePrices(members.itemPrices);
+    if (members.settings) draft.set('settings', members.settings);
+    if (members.pin !== undefined) draft.set('pin', members.pin);
+    if (members.reports) draft.set('reports', members.reports);
+  },
+
   /** What a customer owed before the app, as a credit of its own kind; one per customer. */
   setOpeningBalance(
     draft: Draft,

@@ -5,8 +5,7 @@
  * arguments, so running one again on the same ledger gives the same changes.
  */
 
-import { DEFAULT_PIN } from '../document/defaults.ts';
-import { creditScoreOf, withPaymentApplied, withPaymentRevoked } from './balances';
+import { creditScoreOf, withPaymentApplied } from './balances';
 import {
   creditStatus,
   DEFAULT_SCORE,
@@ -26,6 +25,7 @@ import {
   saleNote,
 } from './entry-details';
 import { roundMoney } from './money';
+import { occasionalCode } from './occasional-code';
 import type { occasionalOperations } from './occasional-operations';
 import type {
   Credit,
@@ -125,14 +125,6 @@ export function positiveAmount(value: unknown, what: string): number {
   const amount = roundMoney(finiteAmount(value, what));
   if (amount <= 0) throw new LedgerRuleError(`${what} must be above 0`);
   return amount;
-}
-
-/** Takes a credit out with every payment booked against it. */
-export function removeCreditWithPayments(draft: Draft, credit: Credit): void {
-  const { ledger } = draft;
-  for (const payment of [...ledger.index.paymentsOfCredit(ledger.payments, credit.id)])
-    draft.remove('payments', payment.id);
-  draft.remove('credits', credit.id);
 }
 
 /** Recomputes the share of credits paid on time; a customer without credits keeps the score. */
@@ -236,12 +228,6 @@ export function notify(draft: Draft, notification: Omit<Notification, 'read'>): 
   return record;
 }
 
-function mergedCustomer(current: Customer, updates: Partial<Customer>): Customer {
-  const updated: Customer = { ...current, ...updates, id: current.id };
-  if (updates.prepaid !== undefined) updated.prepaid = roundMoney(updates.prepaid);
-  return updated;
-}
-
 // ---- the operations ----
 
 /** The operations of every day's taps, in the start-up script; the others are `occasionalOperations`. */
@@ -257,50 +243,8 @@ export const operations = {
       limit === undefined ? fields : { ...fields, creditLimit: limit },
       args.moment,
     );
-    if (args.opening) occasional().addOpeningBalance(draft, customer, args.opening, args.moment);
+    if (args.opening) occasionalCode().addOpeningBalance(draft, customer, args.opening, args.moment);
     return customerOf(draft, customer.id) ?? customer;
-  },
-
-  /** Sets or clears (nothing or 0) the most a customer may owe before a sale asks first. */
-  setCreditLimit(draft: Draft, args: { customerId: string; limit: number | null }): Customer | undefined {
-    const customer = customerOf(draft, args.customerId);
-    if (!customer) return undefined;
-    const limit = checkedCreditLimit(args.limit);
-    const { creditLimit: _old, ...rest } = customer;
-    const updated: Customer = limit === undefined ? rest : { ...rest, creditLimit: limit };
-    draft.put('customers', updated);
-    return updated;
-  },
-
-  /** Changes the named fields; undefined when there is no such customer. */
-  updateCustomer(draft: Draft, args: { id: string; updates: Partial<Customer> }): Customer | undefined {
-    const current = customerOf(draft, args.id);
-    if (!current) return undefined;
-    const updated = mergedCustomer(current, args.updates);
-    draft.put('customers', updated);
-    return updated;
-  },
-
-  /** Removes the customer with their credits and payments. */
-  deleteCustomer(draft: Draft, args: { id: string }): void {
-    const { ledger } = draft;
-    for (const payment of [...ledger.index.paymentsOfCustomer(ledger.payments, args.id)])
-      draft.remove('payments', payment.id);
-    // Payments booked by another customer's id against this customer's credit go with it too.
-    for (const credit of [...ledger.index.creditsOf(ledger.credits, args.id)])
-      removeCreditWithPayments(draft, credit);
-    while (customerOf(draft, args.id)) draft.remove('customers', args.id);
-  },
-
-  /** Removes one payment and takes it back from its credit. */
-  deletePayment(draft: Draft, args: { id: string }): boolean {
-    const payment = paymentOf(draft, args.id);
-    if (!payment) return false;
-    const credit = creditOf(draft, payment.creditId);
-    if (credit) draft.put('credits', withPaymentRevoked(credit, payment));
-    draft.remove('payments', payment.id);
-    rescore(draft, payment.customerId);
-    return true;
   },
 
   adjustCustomerPrepaid(draft: Draft, args: { customerId: string; amount: number }): void {
@@ -430,10 +374,6 @@ export const operations = {
     return true;
   },
 
-  clearNotifications(draft: Draft, _args: Record<string, never>): void {
-    draft.replace('notifications', []);
-  },
-
   /** Lays the given settings over the current ones (auto backup one level deeper). */
   saveSettings(draft: Draft, args: { settings: Partial<ShopSettings> }): ShopSettings {
     const current = draft.ledger.settings;
@@ -443,19 +383,6 @@ export const operations = {
     return next;
   },
 
-  /** The first run's choices: the shop's name and currency and its own PIN (never the built-in one). */
-  setUpShop(draft: Draft, args: { shopName: string; currency: string; pin: string }): void {
-    if (!args.shopName.trim()) throw new LedgerRuleError('Please enter the shop name');
-    if (args.pin === DEFAULT_PIN) throw new LedgerRuleError('Choose a PIN of your own, not 7395');
-    operations.changePin(draft, { pin: args.pin });
-    operations.saveSettings(draft, { settings: { shopName: args.shopName, currency: args.currency } });
-  },
-
-  changePin(draft: Draft, args: { pin: string }): void {
-    if (!/^\d{4}$/.test(args.pin)) throw new LedgerRuleError('PIN must be 4 digits');
-    draft.set('pin', args.pin);
-  },
-
   /** Puts the customers in a new stored order (the same records, reordered). */
   reorderCustomers(draft: Draft, args: { ids: string[] }): void {
     const current = draft.ledger.customers;
@@ -463,58 +390,16 @@ export const operations = {
       return;
     draft.reorderCustomers(args.ids);
   },
-
-  /** Replaces whole members by checked ones from a backup. */
-  restoreLedger(draft: Draft, args: { members: RestoredMembers }): void {
-    const { members } = args;
-    if (members.customers) draft.replace('customers', members.customers);
-    if (members.credits) draft.replace('credits', members.credits);
-    if (members.payments) draft.replace('payments', members.payments);
-    if (members.notifications) draft.replace('notifications', members.notifications);
-    if (members.itemPrices) draft.replacePrices(members.itemPrices);
-    if (members.settings) draft.set('settings', members.settings);
-    if (members.pin !== undefined) draft.set('pin', members.pin);
-    if (members.reports) draft.set('reports', members.reports);
-  },
 };
 
 export type Operations = typeof operations & typeof occasionalOperations;
 export type OperationName = keyof Operations;
-
-type OccasionalModule = typeof import('./occasional-operations');
-
-let occasionalModule: OccasionalModule | undefined;
-let occasionalLoading: Promise<void> | undefined;
-
-/** Makes the occasional operations known (their module, once loaded). */
-export function useOccasionalOperations(loaded: OccasionalModule): void {
-  occasionalModule = loaded;
-}
-
-/**
- * Loads the occasional operations' code once; the store awaits it while the device's journal opens.
- * A failed load is tried again on the next call.
- */
-export function loadOccasionalOperations(): Promise<void> {
-  if (occasionalModule) return Promise.resolve();
-  occasionalLoading ??= import('./occasional-operations').then(useOccasionalOperations, (error: unknown) => {
-    occasionalLoading = undefined;
-    throw error;
-  });
-  return occasionalLoading;
-}
-
-function occasional(): OccasionalModule {
-  if (!occasionalModule)
-    throw new Error('The occasional operations are not loaded: await loadOccasionalOperations() first');
-  return occasionalModule;
-}
 
 type Runner = (draft: Draft, args: unknown) => unknown;
 
 /** The operation of that name; undefined for a name this version does not know. */
 export function operationNamed(name: string): Runner | undefined {
   if (Object.hasOwn(operations, name)) return operations[name as keyof typeof operations] as Runner;
-  const table = occasional().occasionalOperations;
+  const table = occasionalCode().occasionalOperations;
   return Object.hasOwn(table, name) ? (table[name as keyof typeof table] as Runner) : undefined;
 }

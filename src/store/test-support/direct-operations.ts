@@ -4,7 +4,7 @@
  * rescore, a prepaid change and a bare notification. Tests and benchmarks build ledgers with them.
  */
 import type { LedgerDatabase } from '../database';
-import './all-operations';
+import './occasional-code';
 import type { OperationName, Operations } from '../operations';
 import type { Credit, NewCredit, NewPayment, Notification, Payment } from '../types';
 

@@ -1,6 +1,6 @@
-// Tests and benchmarks run operations on a ledger they never opened from a device, which is what
-// loads the occasional operations in the app: here they are made known at once.
-import * as occasional from '../occasional-operations';
-import { useOccasionalOperations } from '../operations';
+// Tests and benchmarks use ledgers they never opened from a device, which is what loads the
+// store's occasional code in the app: here it is made known at once.
+import * as occasional from '../occasional';
+import { useOccasionalCode } from '../occasional-code';
 
-useOccasionalOperations(occasional);
+useOccasionalCode(occasional);

@@ -7,7 +7,8 @@ import { recentUtcDates } from '../dates';
 import { customerNamer, oldestDueFirst } from '../due-credits';
 import { searchedItemName } from '../item-name-codes';
 import { roundMoney } from '../money';
-import { bestCustomer, dailyActivity, topDebtors } from '../queries';
+import { bestCustomer } from '../queries';
+import { dailyActivity, topDebtors } from '../report-queries';
 import { customerMatches } from '../search';
 import type {
   Credit,

@@ -217,9 +217,8 @@ const zoneLedger = makeLedger({
   ],
 });
 
-const dueLines = async (page: Page) => {
-  await sendReminders(page);
-  return rows(page)
+const dueLines = (page: Page) =>
+  rows(page)
     .locator('.reminder-main')
     .evaluateAll((mains) =>
       mains.map(
@@ -227,7 +226,6 @@ const dueLines = async (page: Page) => {
           `${main.querySelector('.reminder-name')?.textContent}: ${main.querySelector('.reminder-due')?.textContent}`,
       ),
     );
-};
 
 test.describe('east of UTC shortly after local midnight', () => {
   test.use({ timezoneId: 'Asia/Tokyo' });
@@ -235,11 +233,15 @@ test.describe('east of UTC shortly after local midnight', () => {
   test('the credits of the new local day are due, those of the days before overdue', async ({ page }) => {
     // 00:30 on 7 January in Tokyo.
     await openDashboardAt(page, '2025-01-06T15:30:00.000Z', zoneLedger);
-    expect(await dueLines(page)).toEqual([
-      'Due Fifth: 10.00 ETB due • 2 days overdue',
-      'Due Sixth: 10.00 ETB due • 1 day overdue',
-      'Due Seventh: 10.00 ETB due • Due today',
-    ]);
+    await sendReminders(page);
+    // The sheet draws its rows once its code has loaded: ask again until they are there.
+    await expect
+      .poll(() => dueLines(page))
+      .toEqual([
+        'Due Fifth: 10.00 ETB due • 2 days overdue',
+        'Due Sixth: 10.00 ETB due • 1 day overdue',
+        'Due Seventh: 10.00 ETB due • Due today',
+      ]);
   });
 });
 
@@ -249,10 +251,10 @@ test.describe('west of UTC in the local evening', () => {
   test('the credits of the local today are due and those of the next local day not yet', async ({ page }) => {
     // 18:00 on 6 January in Los Angeles.
     await openDashboardAt(page, '2025-01-07T02:00:00.000Z', zoneLedger);
-    expect(await dueLines(page)).toEqual([
-      'Due Fifth: 10.00 ETB due • 1 day overdue',
-      'Due Sixth: 10.00 ETB due • Due today',
-    ]);
+    await sendReminders(page);
+    await expect
+      .poll(() => dueLines(page))
+      .toEqual(['Due Fifth: 10.00 ETB due • 1 day overdue', 'Due Sixth: 10.00 ETB due • Due today']);
   });
 });
 

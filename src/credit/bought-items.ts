@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { refreshDetailTabs } from '../customers/detail-page.ts';
 import { keptMoneyText } from '../history/kept-money-text.ts';
 import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
@@ -39,7 +40,7 @@ export function updateBoughtItem(): void {
   const price = Number.parseFloat(fieldValue('edit-bought-price'));
   const day = fieldValue('edit-bought-duedate');
   if (!itemName.trim() || !quantity || !price) {
-    showToast('Please fill all fields', 'error');
+    showToast(t('Please fill all fields'), 'error');
     return;
   }
   const store = () => {
@@ -51,7 +52,7 @@ export function updateBoughtItem(): void {
     closeModal(MODAL_ID);
     refreshDetailTabs();
     DB.commit();
-    showToast('Item updated successfully', 'success');
+    showToast(t('Item updated successfully'), 'success');
     offerUndo(entry, refreshDetailTabs);
   };
   const kept = keptMoneyOnLowering(DB, id, quantity * price);
@@ -61,9 +62,9 @@ export function updateBoughtItem(): void {
   }
   // Money received is never dropped: the user sees where it goes before the item is lowered.
   askConfirm({
-    title: 'Lower this item?',
+    title: t('Lower this item?'),
     message: keptMoneyText(kept, customerName(id), DB.settings.currency, 'paid on it beyond the new total'),
-    okText: 'Update Item',
+    okText: t('Update Item'),
     danger: false,
     action: store,
   });
@@ -82,23 +83,23 @@ export function deleteBoughtItem(creditId: string): void {
   const credit = DB.getCredit(String(creditId ?? ''));
   // Nothing to delete: announcing "deleted" would report a failure as success.
   if (!credit) return;
-  const question = 'Are you sure you want to delete this item?';
+  const question = t('Are you sure you want to delete this item?');
   const kept = keptMoneyOnDelete(DB, credit.id);
   askConfirm({
-    title: 'Delete item',
+    title: t('Delete item'),
     message: kept
       ? [
           h('p', { text: question }),
           h('p.kept-money', { text: keptMoneyText(kept, customerName(credit.id), DB.settings.currency) }),
         ]
       : question,
-    okText: 'Delete',
+    okText: t('Delete'),
     danger: true,
     action: () => {
       const entry = entryMadeBy(() => DB.deleteCredit(credit.id));
       refreshDetailTabs();
       DB.commit();
-      showToast('Item deleted', 'success');
+      showToast(t('Item deleted'), 'success');
       offerUndo(entry, refreshDetailTabs);
     },
   });

@@ -1,8 +1,10 @@
+import { t } from '../i18n/messages.ts';
 import { entriesSince, lastEntry, offerUndo } from '../history/undo-toast.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { guardedTimer } from '../shell/errors.ts';
 import { navigateTo } from '../shell/navigation.ts';
+import { ruleErrorText } from '../shell/rule-error-text.ts';
 import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { shopToday } from '../store/dates.ts';
@@ -152,7 +154,7 @@ function saleBuyer(): SaleBuyer | undefined {
   }
   const existing = selectedCustomer();
   if (!existing) {
-    showToast('Please select a customer', 'error');
+    showToast(t('Please select a customer'), 'error');
     return undefined;
   }
   return { customerId: existing.id };
@@ -185,7 +187,7 @@ function storeSale(overLimitAccepted = false): boolean {
     });
   } catch (error) {
     if (!(error instanceof LedgerRuleError)) throw error;
-    showToast(error.message, 'error');
+    showToast(ruleErrorText(error.message, DB.settings.currency), 'error');
     return false;
   }
   return true;
@@ -203,7 +205,7 @@ export function saveCreditSale(overLimitAccepted = false): void {
   } catch (error) {
     if (error instanceof StorageFullError) throw error;
     logLine('Saving the credit sale failed', error);
-    showToast('An error occurred while saving. Please try again.', 'error');
+    showToast(t('An error occurred while saving. Please try again.'), 'error');
   } finally {
     if (!stored) saleState.isSaving = false;
   }
@@ -220,7 +222,7 @@ export function saveCreditSale(overLimitAccepted = false): void {
       saleState.isSaving = false;
     },
     announce: () => {
-      showToast('Credit sale saved successfully', 'success');
+      showToast(t('Credit sale saved successfully'), 'success');
       offerUndo(sale);
     },
   });

@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { byId, h, reset } from '../shell/dom.ts';
 import { icon } from '../shell/icons.ts';
 import { Photo } from '../shell/photo.ts';
@@ -61,7 +62,7 @@ export function searchCustomers(query: string): void {
   }
   const matches = matchCustomers(DB.customers, query);
   if (matches.length === 0) {
-    showInstead(list, h('div.credit-dropdown-empty', { text: 'No customers found' }));
+    showInstead(list, h('div.credit-dropdown-empty', { text: t('No customers found') }));
   } else {
     showRows(
       list,

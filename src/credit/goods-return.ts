@@ -1,5 +1,7 @@
+import { t } from '../i18n/messages.ts';
 import { refreshDetailTabs } from '../customers/detail-page.ts';
 import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
+import { ruleErrorText } from '../shell/rule-error-text.ts';
 import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { LedgerRuleError } from '../store/draft.ts';
@@ -12,11 +14,14 @@ import type { JournalEntry } from '../store/journal-backend.ts';
 export function returnBoughtItem(creditId: string): void {
   const credit = DB.getCredit(String(creditId ?? ''));
   if (!credit) return;
-  const answer = window.prompt(`How many ${credit.itemName} did the customer bring back?`, '1');
+  const answer = window.prompt(
+    t('How many {item} did the customer bring back?', { item: credit.itemName }),
+    '1',
+  );
   if (answer === null) return;
   const quantity = Number(answer.trim());
   if (!Number.isFinite(quantity) || quantity <= 0) {
-    showToast('Please enter a quantity above 0', 'error');
+    showToast(t('Please enter a quantity above 0'), 'error');
     return;
   }
   let entry: JournalEntry | undefined;
@@ -24,11 +29,11 @@ export function returnBoughtItem(creditId: string): void {
     entry = entryMadeBy(() => DB.returnGoods(credit.id, quantity));
   } catch (error) {
     if (!(error instanceof LedgerRuleError)) throw error;
-    showToast(error.message, 'error');
+    showToast(ruleErrorText(error.message, DB.settings.currency), 'error');
     return;
   }
   refreshDetailTabs();
   DB.commit();
-  showToast('Return recorded', 'success');
+  showToast(t('Return recorded'), 'success');
   offerUndo(entry, refreshDetailTabs);
 }

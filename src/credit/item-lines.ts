@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { byId, h, reset } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
@@ -51,13 +52,13 @@ function buildLine(index: number, removable: boolean): HTMLElement {
   const key = String(index);
   return h('div.credit-item', { dataset: { index: key } }, [
     h('div.form-group.credit-item-name-group', {}, [
-      h('label', { attrs: { for: nameId } }, [icon('package'), ' Item Description']),
+      h('label', { attrs: { for: nameId } }, [icon('package'), ` ${t('Item Description')}`]),
       h('input.item-name', {
         id: nameId,
         type: 'text',
         dataset: { index: key, input: 'searchCreditItems', arg: key },
         attrs: {
-          placeholder: 'Type item name...',
+          placeholder: t('Type item name...'),
           role: 'combobox',
           'aria-autocomplete': 'list',
           'aria-expanded': 'false',
@@ -67,12 +68,12 @@ function buildLine(index: number, removable: boolean): HTMLElement {
       h('div.credit-dropdown.item-dropdown', {
         id: `item-dropdown-${index}`,
         hidden: true,
-        attrs: { role: 'listbox', 'aria-label': 'Items sold before' },
+        attrs: { role: 'listbox', 'aria-label': t('Items sold before') },
       }),
     ]),
     h('div.form-row', {}, [
       h('div.form-group', {}, [
-        h('label', { attrs: { for: quantityId } }, [icon('hash'), ' Quantity']),
+        h('label', { attrs: { for: quantityId } }, [icon('hash'), ` ${t('Quantity')}`]),
         h('input.item-quantity', {
           id: quantityId,
           type: 'number',
@@ -82,7 +83,7 @@ function buildLine(index: number, removable: boolean): HTMLElement {
         }),
       ]),
       h('div.form-group', {}, [
-        h('label', { attrs: { for: priceId } }, [icon('banknote'), ' Price']),
+        h('label', { attrs: { for: priceId } }, [icon('banknote'), ` ${t('Price')}`]),
         h('input.item-price', {
           id: priceId,
           type: 'number',
@@ -94,7 +95,7 @@ function buildLine(index: number, removable: boolean): HTMLElement {
     removable
       ? h('button.btn.btn-danger.btn-small.credit-item-remove', {
           type: 'button',
-          text: 'Remove',
+          text: t('Remove'),
           dataset: { command: 'removeCreditItem', arg: key },
         })
       : null,

@@ -1,3 +1,5 @@
+import { t } from '../i18n/messages.ts';
+import { plainMoney } from '../shell/worded.ts';
 import { byId, h } from '../shell/dom.ts';
 import { showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
@@ -53,7 +55,7 @@ export function searchItems(query: string, itemIndex: number): void {
         [
           h('span.credit-dropdown-title', { text: suggestion.name }),
           h('span.credit-dropdown-sub', {
-            text: `Last price: ${String(suggestion.price)} ${DB.settings.currency}`,
+            text: t('Last price: {price}', { price: plainMoney(String(suggestion.price), DB.settings.currency) }),
           }),
         ],
       );

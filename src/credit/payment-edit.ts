@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { refreshDetailTabs } from '../customers/detail-page.ts';
 import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
 import { askConfirm } from '../shell/confirm.ts';
@@ -36,7 +37,7 @@ export function updatePayment(): void {
   const amount = Number.parseFloat(fieldValue('edit-payment-amount'));
   const date = fieldValue('edit-payment-date');
   if (!Number.isFinite(amount) || amount <= 0) {
-    showToast('Please enter valid amount', 'error');
+    showToast(t('Please enter valid amount'), 'error');
     return;
   }
   // A payment deleted meanwhile is not reported as updated; the dialog stays as it is.
@@ -48,7 +49,7 @@ export function updatePayment(): void {
   closeModal(MODAL_ID);
   refreshDetailTabs();
   DB.commit();
-  showToast('Payment updated successfully', 'success');
+  showToast(t('Payment updated successfully'), 'success');
   offerUndo(entry, refreshDetailTabs);
 }
 
@@ -58,15 +59,15 @@ export function deletePayment(paymentId: string): void {
   // Nothing to delete: asking or announcing "deleted" would report a failure as success.
   if (!payment) return;
   askConfirm({
-    title: 'Delete payment',
-    message: 'Are you sure you want to delete this payment?',
-    okText: 'Delete',
+    title: t('Delete payment'),
+    message: t('Are you sure you want to delete this payment?'),
+    okText: t('Delete'),
     danger: true,
     action: () => {
       const entry = entryMadeBy(() => DB.deletePayment(payment.id));
       refreshDetailTabs();
       DB.commit();
-      showToast('Payment deleted', 'success');
+      showToast(t('Payment deleted'), 'success');
       offerUndo(entry, refreshDetailTabs);
     },
   });

@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { refreshDetailTabs, selectedDetailCustomer } from '../customers/detail-page.ts';
 import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
@@ -5,6 +6,7 @@ import { askConfirm } from '../shell/confirm.ts';
 import { byId } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
 import { closeModal, openModal } from '../shell/modals.ts';
+import { ruleErrorText } from '../shell/rule-error-text.ts';
 import { showToast } from '../shell/toasts.ts';
 import { twoDecimals } from '../store/credit-rules.ts';
 import { DB } from '../store/database.ts';
@@ -27,7 +29,7 @@ const TITLES: Record<string, string> = {
 export function showPaymentModal(kind: string): void {
   const customer = selectedDetailCustomer();
   if (!customer) {
-    showToast(NO_CUSTOMER, 'error');
+    showToast(t(NO_CUSTOMER), 'error');
     return;
   }
   const modal = byId(MODAL_ID);
@@ -38,7 +40,7 @@ export function showPaymentModal(kind: string): void {
 
   const outstanding = DB.getCustomerOutstanding(customer.id);
   outstandingEl.textContent = formatMoney(outstanding);
-  if (title) title.textContent = TITLES[kind] ?? 'Make Payment';
+  if (title) title.textContent = t(TITLES[kind] ?? 'Make Payment');
   if (kind === 'full') amountField.value = twoDecimals(outstanding);
   else if (kind === 'half') amountField.value = twoDecimals(outstanding / 2);
   else amountField.value = '';
@@ -50,7 +52,7 @@ export function showPaymentModal(kind: string): void {
 export function setPaymentAmount(percent: number | string): void {
   const customer = selectedDetailCustomer();
   if (!customer) {
-    showToast(NO_CUSTOMER, 'error');
+    showToast(t(NO_CUSTOMER), 'error');
     return;
   }
   const amountField = byId<HTMLInputElement>('payment-amount');
@@ -66,12 +68,12 @@ export function setPaymentAmount(percent: number | string): void {
 export function processPayment(excessAccepted = false): void {
   const amount = Number.parseFloat(byId<HTMLInputElement>('payment-amount')?.value ?? '');
   if (!Number.isFinite(amount) || amount <= 0) {
-    showToast('Please enter a valid amount', 'error');
+    showToast(t('Please enter a valid amount'), 'error');
     return;
   }
   const customer = selectedDetailCustomer();
   if (!customer) {
-    showToast(NO_CUSTOMER, 'error');
+    showToast(t(NO_CUSTOMER), 'error');
     return;
   }
   // Until the answer comes (a moment later), a second tap must not record the payment twice.
@@ -81,9 +83,9 @@ export function processPayment(excessAccepted = false): void {
     // The question comes in place of the sheet; "Cancel" leaves the payment unrecorded.
     closeModal(MODAL_ID);
     askConfirm({
-      title: 'More than the balance',
-      message: `Keep ${formatMoney(excessAhead)} as credit for ${customer.name}?`,
-      okText: 'Keep as credit',
+      title: t('More than the balance'),
+      message: t('Keep {amount} as credit for {name}?', { amount: formatMoney(excessAhead), name: customer.name }),
+      okText: t('Keep as credit'),
       danger: false,
       action: () => processPayment(true),
     });
@@ -97,7 +99,7 @@ export function processPayment(excessAccepted = false): void {
     });
   } catch (error) {
     if (!(error instanceof LedgerRuleError)) throw error;
-    showToast(error.message, 'error');
+    showToast(ruleErrorText(error.message, DB.settings.currency), 'error');
     return;
   }
   answering = true;
@@ -111,8 +113,8 @@ export function processPayment(excessAccepted = false): void {
     announce: () => {
       showToast(
         excess > 0
-          ? `Payment recorded. Excess ${formatMoney(excess)} added to prepaid balance.`
-          : 'Payment recorded successfully',
+          ? t('Payment recorded. Excess {amount} added to prepaid balance.', { amount: formatMoney(excess) })
+          : t('Payment recorded successfully'),
         'success',
       );
       offerUndo(entry, refreshDetailTabs);

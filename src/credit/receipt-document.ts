@@ -7,8 +7,9 @@ import { sharePdf } from '../share/share-pdf.ts';
 import { h } from '../shell/dom.ts';
 import { formatDateTime, formatMoney } from '../shell/format.ts';
 import { type PrintWindow, startPrinting } from '../shell/print-window.ts';
+import { paidByWords } from '../shell/worded.ts';
 import { DB } from '../store/database.ts';
-import { groupTotal, paidByText, paymentGroupOf } from '../store/payment-groups.ts';
+import { groupTotal, paymentGroupOf } from '../store/payment-groups.ts';
 import { balanceAfter } from '../store/statement-figures.ts';
 import type { Payment } from '../store/types.ts';
 
@@ -54,19 +55,19 @@ function receiptContent(payment: Payment): ReceiptContent {
   const first = group[0] ?? payment;
   const last = group.at(-1) ?? payment;
   const owed = balanceAfter(last, DB.getCustomerCredits(customerId), payments);
-  const itemOf = (record: Payment) => DB.getCredit(record.creditId)?.itemName ?? 'Unknown';
+  const itemOf = (record: Payment) => DB.getCredit(record.creditId)?.itemName ?? t('Unknown');
   return {
     shopName: DB.settings.shopName,
     shopPhone: typeof DB.settings.shopPhone === 'string' ? DB.settings.shopPhone : '',
     number: receiptNumber(first),
     recorded: formatDateTime(first.createdAt),
-    customerName: DB.getCustomer(customerId)?.name ?? 'Unknown',
+    customerName: DB.getCustomer(customerId)?.name ?? t('Unknown'),
     itemName: itemOf(first),
     amount: formatMoney(groupTotal(group)),
     balanceLeft: formatMoney(Math.max(owed, 0)),
     settled:
       group.length > 1 ? group.map((record) => `${itemOf(record)}: ${formatMoney(record.amount)}`) : [],
-    paidBy: paidByText(first),
+    paidBy: paidByWords(first),
     note: first.note ?? '',
   };
 }
@@ -78,11 +79,11 @@ function receiptLines(content: ReceiptContent): string[] {
     t('Date: {date}', { date: content.recorded }),
     t('Customer: {name}', { name: content.customerName }),
     ...(content.settled.length > 0
-      ? ['Settled:', ...content.settled.map((line) => `  ${line}`)]
+      ? [t('Settled:'), ...content.settled.map((line) => `  ${line}`)]
       : [t('Item: {item}', { item: content.itemName })]),
     t('Amount: {amount}', { amount: content.amount }),
-    ...(content.paidBy ? [`Paid by: ${content.paidBy}`] : []),
-    ...(content.note ? [`Note: ${content.note}`] : []),
+    ...(content.paidBy ? [t('Paid by: {mode}', { mode: content.paidBy })] : []),
+    ...(content.note ? [t('Note: {note}', { note: content.note })] : []),
     t('Balance left: {amount}', { amount: content.balanceLeft }),
   ];
 }

@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { openPrintWindow } from '../shell/print-window.ts';
 import { findPayment } from './payment-edit.ts';
 
@@ -13,7 +14,7 @@ export const RECEIPT_TITLE = 'Payment Receipt';
 export async function printPayment(paymentId: string): Promise<void> {
   const payment = findPayment(paymentId);
   if (!payment) return;
-  const printWindow = openPrintWindow(RECEIPT_TITLE);
+  const printWindow = openPrintWindow(t(RECEIPT_TITLE));
   if (!printWindow) return;
   (await receiptDocument()).printReceiptInto(printWindow, payment);
 }

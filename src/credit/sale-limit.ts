@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { askConfirm } from '../shell/confirm.ts';
 import { formatMoney } from '../shell/format.ts';
 import { DB } from '../store/database.ts';
@@ -27,9 +28,18 @@ export function askBeyondLimit(
   if (over <= 0) return false;
   const customer = DB.getCustomer(customerId);
   askConfirm({
-    title: 'Over the credit limit',
-    message: `This sale takes ${customer?.name ?? 'the customer'} ${formatMoney(over)} over the credit limit of ${formatMoney(customer?.creditLimit)}. Save it anyway?`,
-    okText: 'Save anyway',
+    title: t('Over the credit limit'),
+    message: customer
+      ? t('This sale takes {name} {amount} over the credit limit of {limit}. Save it anyway?', {
+          name: customer.name,
+          amount: formatMoney(over),
+          limit: formatMoney(customer.creditLimit),
+        })
+      : t('This sale takes the customer {amount} over the credit limit of {limit}. Save it anyway?', {
+          amount: formatMoney(over),
+          limit: formatMoney(undefined),
+        }),
+    okText: t('Save anyway'),
     danger: false,
     action: saveAnyway,
   });

@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { showToast } from '../shell/toasts.ts';
 import { shopToday } from '../store/dates.ts';
@@ -28,11 +29,11 @@ export function readBookFields(prefix: string): BookFields | undefined {
   const limit = amountField(`${prefix}credit-limit`);
   const opening = amountField(`${prefix}opening-balance`);
   if (limit === null) {
-    showToast('Credit limit must be an amount of 0 or more', 'error');
+    showToast(t('Credit limit must be an amount of 0 or more'), 'error');
     return undefined;
   }
   if (opening === null) {
-    showToast('Opening balance must be an amount of 0 or more', 'error');
+    showToast(t('Opening balance must be an amount of 0 or more'), 'error');
     return undefined;
   }
   const fields: BookFields = {};

@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { byId } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
 import { DB } from '../store/database.ts';
@@ -17,7 +18,7 @@ export function renderCreditFacts(customer: Customer): void {
   if (limit) {
     const left = limitLeftOf(customer);
     limit.hidden = left === undefined;
-    limit.textContent = left === undefined ? '' : `Limit left ${formatMoney(Math.max(left, 0))}`;
+    limit.textContent = left === undefined ? '' : t('Limit left {amount}', { amount: formatMoney(Math.max(left, 0)) });
     limit.classList.toggle('text-danger', left !== undefined && left <= 0);
   }
 }

@@ -3,7 +3,8 @@ import { runCommand } from '../shell/commands.ts';
 import { byId, reset, within } from '../shell/dom.ts';
 import { formatDate } from '../shell/format.ts';
 import { showPageWithoutMenu } from '../shell/navigation.ts';
-import { customerStanding, overdueText } from '../store/credit-standing.ts';
+import { overdueWords } from '../shell/worded.ts';
+import { customerStanding } from '../store/credit-standing.ts';
 import { DB } from '../store/database.ts';
 import { shopToday } from '../store/dates.ts';
 import type { Customer } from '../store/types.ts';
@@ -51,7 +52,7 @@ export function renderDetailHeader(customer: Customer): void {
   if (problem) problem.hidden = !typed || number !== null;
   const noPhone = byId('customer-detail-no-phone');
   if (noPhone) noPhone.hidden = typed;
-  setText('customer-detail-score', `Score: ${displayScore(customer)}`);
+  setText('customer-detail-score', t('Score: {score}', { score: displayScore(customer) }));
   const standing = customerStanding(DB.getCustomerCredits(customer.id), shopToday());
   const nextDue = byId('customer-detail-next-due');
   if (nextDue) {
@@ -63,7 +64,7 @@ export function renderDetailHeader(customer: Customer): void {
   const overdue = byId('customer-detail-overdue');
   if (overdue) {
     overdue.hidden = standing.daysOverdue === 0;
-    overdue.textContent = overdueText(standing.daysOverdue);
+    overdue.textContent = overdueWords(standing.daysOverdue);
   }
   renderCreditFacts(customer);
 }

@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { entriesSince, entryMadeBy, lastEntry, offerUndo } from '../history/undo-toast.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { askConfirm } from '../shell/confirm.ts';
@@ -7,6 +8,7 @@ import { icon } from '../shell/icons.ts';
 import { closeModal, moveToGlobalModals, openModal } from '../shell/modals.ts';
 import { currentPage, navigateTo, refreshPage } from '../shell/navigation.ts';
 import { Photo } from '../shell/photo.ts';
+import { ruleErrorText } from '../shell/rule-error-text.ts';
 import { showToast } from '../shell/toasts.ts';
 import { openingBalanceOf } from '../store/book-entries.ts';
 import { DB } from '../store/database.ts';
@@ -35,7 +37,7 @@ const nameErrorTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
 /** Shows the name field in red for two seconds; a second refusal restarts the two seconds. */
 function flagMissingName(fieldId: string): void {
-  showToast('Please enter customer name', 'error');
+  showToast(t('Please enter customer name'), 'error');
   const field = byId(fieldId);
   if (!field) return;
   field.classList.add(NAME_ERROR_CLASS);
@@ -58,7 +60,7 @@ function showPreview(placeholderId: string, photo: string | undefined): void {
   if (!placeholder) return;
   const src = safePhotoSrc(photo);
   if (src)
-    reset(placeholder, h('img', { className: 'photo-preview-img', attrs: { src, alt: 'Customer photo' } }));
+    reset(placeholder, h('img', { className: 'photo-preview-img', attrs: { src, alt: t('Customer photo') } }));
   else reset(placeholder, icon('camera'));
 }
 
@@ -138,7 +140,7 @@ export function addCustomer(): void {
     entry = entryMadeBy(() => DB.addCustomer(customer, book.opening));
   } catch (error) {
     if (!(error instanceof LedgerRuleError)) throw error;
-    showToast(error.message, 'error');
+    showToast(ruleErrorText(error.message, DB.settings.currency), 'error');
     return;
   }
   answeringAdd = true;
@@ -151,7 +153,7 @@ export function addCustomer(): void {
       loadList();
     },
     announce: () => {
-      showToast('Customer added successfully', 'success');
+      showToast(t('Customer added successfully'), 'success');
       offerUndo(entry, () => refreshPage('customers'));
     },
   });
@@ -199,7 +201,7 @@ export function updateCustomer(): void {
       DB.setOpeningBalance(id, book.opening.amount, book.opening.day);
     } catch (error) {
       if (!(error instanceof LedgerRuleError)) throw error;
-      showToast(error.message, 'error');
+      showToast(ruleErrorText(error.message, DB.settings.currency), 'error');
       return;
     }
   }
@@ -209,11 +211,11 @@ export function updateCustomer(): void {
   customerState.tempEditPhoto = undefined;
   closeModal(EDIT_MODAL);
   if (!updated) {
-    showToast('This customer no longer exists', 'error');
+    showToast(t('This customer no longer exists'), 'error');
     return;
   }
   viewCustomer(id);
-  showToast('Customer updated successfully', 'success');
+  showToast(t('Customer updated successfully'), 'success');
   // The detail header is drawn when the customer is opened, so an undo there opens them again.
   offerUndo(entriesSince(mark), () =>
     currentPage() === 'customer-detail' ? viewCustomer(id) : refreshPage(currentPage()),
@@ -224,15 +226,15 @@ export function confirmDelete(): void {
   const customer = selectedCustomer();
   if (!customer) return;
   askConfirm({
-    title: 'Delete customer',
-    message: `Are you sure you want to delete ${customer.name}?`,
-    okText: 'Delete',
+    title: t('Delete customer'),
+    message: t('Are you sure you want to delete {name}?', { name: customer.name }),
+    okText: t('Delete'),
     danger: true,
     action: () => {
       const entry = entryMadeBy(() => DB.deleteCustomer(customer.id));
       customerState.selectedId = undefined;
       markDetailPage(undefined);
-      showToast('Customer deleted', 'success');
+      showToast(t('Customer deleted'), 'success');
       navigateTo('customers');
       // Undone from the list, the customer shows there again; they stay in Recently deleted otherwise.
       offerUndo(entry, () => refreshPage('customers'));

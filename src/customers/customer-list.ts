@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { displayName } from '../document/display-name.ts';
 import { byId, h, within } from '../shell/dom.ts';
 import { formatDate, formatMoney } from '../shell/format.ts';
@@ -35,18 +36,18 @@ function emptyNotice(query = ''): HTMLElement {
   if (query)
     return h('div.empty-state', {}, [
       h('span.empty-state-icon', { attrs: { 'aria-hidden': 'true' } }, [icon('user')]),
-      h('strong.empty-state-title', { text: `No customer matches '${query}'` }),
+      h('strong.empty-state-title', { text: t("No customer matches '{query}'", { query }) }),
     ]);
   return h('div.empty-state', {}, [
     h('span.empty-state-icon', { attrs: { 'aria-hidden': 'true' } }, [icon('users')]),
-    h('strong.empty-state-title', { text: 'No customers yet' }),
-    h('span.empty-state-hint', { text: 'Click + to add a customer' }),
+    h('strong.empty-state-title', { text: t('No customers yet') }),
+    h('span.empty-state-hint', { text: t('Click + to add a customer') }),
   ]);
 }
 
 /** "Credit 1077.50 ETB" under the balance of a customer the shop owes prepaid money. */
 export function prepaidCreditText(customer: Pick<Customer, 'prepaid'>): string {
-  return (customer.prepaid || 0) > 0 ? `Credit ${formatMoney(customer.prepaid)}` : '';
+  return (customer.prepaid || 0) > 0 ? t('Credit {amount}', { amount: formatMoney(customer.prepaid) }) : '';
 }
 
 /** What a screen reader says for a row: one sentence rather than its parts run together. */
@@ -56,9 +57,16 @@ function customerRowName(
   balance: string,
   added: string,
 ): string {
-  const phone = customer.phone ? `phone ${customer.phone}` : 'no phone';
-  const since = added ? `, added ${added}` : '';
-  return `${displayName(customer.name)}, ${phone}, score ${score}, balance ${balance}${since}`;
+  const name = displayName(customer.name);
+  const values = { name, phone: customer.phone, score, balance, added };
+  if (customer.phone) {
+    return added
+      ? t('{name}, phone {phone}, score {score}, balance {balance}, added {added}', values)
+      : t('{name}, phone {phone}, score {score}, balance {balance}', values);
+  }
+  return added
+    ? t('{name}, no phone, score {score}, balance {balance}, added {added}', values)
+    : t('{name}, no phone, score {score}, balance {balance}', values);
 }
 
 function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, number>): HTMLElement {
@@ -83,8 +91,8 @@ function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, nu
       ]),
       h('span.list-item-main', {}, [
         h('span.list-item-title.customer-name', { text: displayName(customer.name) }),
-        h('span.list-item-sub.customer-phone', {}, [icon('phone'), ` ${customer.phone || 'No phone'}`]),
-        h('span.list-item-sub.customer-score', {}, [icon('star'), ` Score: ${score}`]),
+        h('span.list-item-sub.customer-phone', {}, [icon('phone'), ` ${customer.phone || t('No phone')}`]),
+        h('span.list-item-sub.customer-score', {}, [icon('star'), ` ${t('Score: {score}', { score })}`]),
       ]),
       h('span.list-item-end', {}, [
         h(`span.amount.customer-outstanding.${outstanding > 0 ? 'text-danger' : 'text-success'}`, {
@@ -93,7 +101,7 @@ function customerRow(customer: Customer, outstandingById: ReadonlyMap<string, nu
         prepaidCreditText(customer)
           ? h('span.list-item-sub.customer-credit.text-success', { text: prepaidCreditText(customer) })
           : null,
-        added ? h('span.list-item-sub.customer-since', { text: `Added ${added}` }) : null,
+        added ? h('span.list-item-sub.customer-since', { text: t('Added {date}', { date: added }) }) : null,
       ]),
     ],
   );

@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { byId } from '../shell/dom.ts';
 import { formatDate, formatMoney } from '../shell/format.ts';
 import { closeModal, openModal } from '../shell/modals.ts';
@@ -18,7 +19,7 @@ export function showPaymentActions(paymentId: string | undefined): void {
   const summary = byId('payment-actions-summary');
   if (summary) {
     const item = DB.getCredit(payment.creditId)?.itemName;
-    const what = `${formatMoney(payment.amount)} on ${formatDate(payment.createdAt)}`;
+    const what = t('{amount} on {date}', { amount: formatMoney(payment.amount), date: formatDate(payment.createdAt) });
     summary.textContent = item === undefined ? what : `${what} · ${item}`;
   }
   for (const id of ACTION_BUTTONS) {

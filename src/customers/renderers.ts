@@ -1,8 +1,10 @@
 import { byId, h } from '../shell/dom.ts';
+import { t } from '../i18n/messages.ts';
 import { formatDate, formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { guardedRow } from '../shell/row-guard.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
+import { statusWord } from '../shell/worded.ts';
 import { isOpeningBalance, returnedValue } from '../store/book-entries.ts';
 import { type BadgeStyle, badgeStyleOf } from '../store/credit-standing.ts';
 import { DB } from '../store/database.ts';
@@ -61,7 +63,7 @@ function transactionRow(entry: Transaction): HTMLElement {
 export function renderTransactions(transactions: readonly Transaction[]): void {
   const list = byId('transactions-list');
   if (!list) return;
-  if (!transactions.length) showInstead(list, emptyCard('No transactions yet'));
+  if (!transactions.length) showInstead(list, emptyCard(t('No transactions yet')));
   else {
     showRows(list, transactions.length, (index) => transactionRow(transactions[index] as Transaction), {
       rowHeight: TRANSACTION_ROW_HEIGHT,
@@ -101,7 +103,7 @@ function boughtCard(credit: Credit, today: string): HTMLElement {
           {
             type: 'button',
             dataset: { command: 'editBoughtItem', arg: credit.id },
-            attrs: { 'aria-label': `Edit ${name}` },
+            attrs: { 'aria-label': t('Edit {name}', { name }) },
           },
           [icon('pencil')],
         ),
@@ -110,39 +112,39 @@ function boughtCard(credit: Credit, today: string): HTMLElement {
           : h('button.btn.btn-secondary.btn-small.bought-return-btn', {
               type: 'button',
               dataset: { command: 'returnBoughtItem', arg: credit.id },
-              attrs: { 'aria-label': `Return ${name}` },
-              text: 'Return',
+              attrs: { 'aria-label': t('Return {name}', { name }) },
+              text: t('Return'),
             }),
         h(
           'button.icon-btn',
           {
             type: 'button',
             dataset: { command: 'deleteBoughtItem', arg: credit.id },
-            attrs: { 'aria-label': `Delete ${name}` },
+            attrs: { 'aria-label': t('Delete {name}', { name }) },
           },
           [icon('trash-2')],
         ),
       ]),
     ]),
     h('dl.bought-item-details', {}, [
-      detail('Quantity', String(displayQuantity(credit))),
-      detail('Price', formatMoney(credit.price)),
-      detail('Total', formatMoney(credit.totalAmount)),
-      credit.returns?.length ? detail('Returned', formatMoney(returnedValue(credit))) : null,
-      detail('Paid', formatMoney(credit.paidAmount)),
-      detail('Remaining', formatMoney(credit.remainingAmount)),
-      detail('Due Date', formatDate(credit.dueDate)),
+      detail(t('Quantity'), String(displayQuantity(credit))),
+      detail(t('Price'), formatMoney(credit.price)),
+      detail(t('Total'), formatMoney(credit.totalAmount)),
+      credit.returns?.length ? detail(t('Returned'), formatMoney(returnedValue(credit))) : null,
+      detail(t('Paid'), formatMoney(credit.paidAmount)),
+      detail(t('Remaining'), formatMoney(credit.remainingAmount)),
+      detail(t('Due Date'), formatDate(credit.dueDate)),
       detail(
-        'Status',
+        t('Status'),
         h(`span.badge.status-badge${BADGE_CLASS[style] ? `.${BADGE_CLASS[style]}` : ''}`, {
           dataset: { style },
-          text: String(credit.status ?? ''),
+          text: statusWord(credit.status),
         }),
       ),
     ]),
     payments.length > 0 &&
       h('div.bought-item-history', {}, [
-        h('h4.history-title', { text: 'Payment History:' }),
+        h('h4.history-title', { text: t('Payment History:') }),
         ...payments.map(guardedRow('payment history line', historyLine)),
       ]),
   ]);
@@ -152,7 +154,7 @@ function boughtCard(credit: Credit, today: string): HTMLElement {
 export function renderBoughtItems(credits: readonly Credit[]): void {
   const list = byId('bought-items-list');
   if (!list) return;
-  if (!credits.length) showInstead(list, emptyCard('No items bought yet'));
+  if (!credits.length) showInstead(list, emptyCard(t('No items bought yet')));
   else {
     const today = shopToday();
     showRows(list, credits.length, (index) => boughtCard(credits[index] as Credit, today), {

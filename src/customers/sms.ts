@@ -1,4 +1,5 @@
 import { formatAmount } from '../i18n/format.ts';
+import { t } from '../i18n/messages.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { runGuarded } from '../shell/errors.ts';
 import { showToast } from '../shell/toasts.ts';
@@ -83,8 +84,8 @@ export async function copySMS(): Promise<void> {
     copied = false;
   }
   runGuarded('copy message', () => {
-    if (copied) showToast('Message copied', 'success');
-    else showToast('Could not copy the message', 'error');
+    if (copied) showToast(t('Message copied'), 'success');
+    else showToast(t('Could not copy the message'), 'error');
   });
 }
 
@@ -99,16 +100,16 @@ export function sendSMS(channel: string | undefined, event?: Event): void {
   const link = event?.target instanceof Element ? event.target.closest('a') : null;
   if (!phone.trim() || !message.trim()) {
     event?.preventDefault();
-    showToast('Phone and message required', 'error');
+    showToast(t('Phone and message required'), 'error');
     return;
   }
   const number = linkNumber(phone);
   if (!number) {
     event?.preventDefault();
-    showToast('Check this phone number', 'error');
+    showToast(t('Check this phone number'), 'error');
     return;
   }
   // The text may have changed since the link was last pointed.
   if (link) link.href = sendLink(channel, number, message);
-  showToast(HANDOFF_TOAST[channel], 'success');
+  showToast(t(HANDOFF_TOAST[channel]), 'success');
 }

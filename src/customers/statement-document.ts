@@ -39,7 +39,10 @@ const NO_TRANSACTIONS = 'No transactions';
 
 /** "Phone: {phone} | Address: {address}", with N/A for what is missing. */
 export function contactLine(customer: Pick<Customer, 'phone' | 'address'>): string {
-  return `Phone: ${customer.phone || 'N/A'} | Address: ${customer.address || 'N/A'}`;
+  return t('Phone: {phone} | Address: {address}', {
+    phone: customer.phone || t('N/A'),
+    address: customer.address || t('N/A'),
+  });
 }
 
 /** The period's four figures, in the order they add up: opening + charges − payments = closing. */
@@ -54,6 +57,15 @@ function summaryLines(
   ];
 }
 
+const PURCHASE = /^Purchase: (.*) \(x([^()]*)\)$/s;
+
+/** An entry's description as the store writes it ("Purchase: Sugar (x2)", "Payment"), in the chosen language. */
+export function entryDescription(description: string): string {
+  const purchase = PURCHASE.exec(description);
+  if (purchase) return t('Purchase: {item} (x{quantity})', { item: purchase[1] ?? '', quantity: purchase[2] ?? '' });
+  return description === 'Payment' ? t('Payment') : description;
+}
+
 /** A purchase in the Charges column, a payment in the Payments column, each without a sign. */
 function entryCells(entry: StatementEntry): [charge: string, payment: string] {
   return entry.amount < 0 ? [formatMoney(-entry.amount), ''] : ['', formatMoney(entry.amount)];
@@ -65,7 +77,7 @@ function dayText(at: number): string {
 
 /** "All time", or the first and last day covered: "3/1/2025 – 3/31/2025". */
 function periodLabel(bounds: PeriodBounds): string {
-  if (bounds.start === null || bounds.end === null) return 'All time';
+  if (bounds.start === null || bounds.end === null) return t('All time');
   const lastDay = new Date(bounds.end);
   lastDay.setDate(lastDay.getDate() - 1);
   return `${dayText(bounds.start)} – ${dayText(lastDay.getTime())}`;
@@ -98,11 +110,11 @@ function shopLine(content: Pick<StatementContent, 'shopName' | 'shopPhone'>): st
 function statementPdf(content: StatementContent): PdfModel {
   const { customer } = content;
   const rows: PdfRow[] = content.entries.map((entry) => ({
-    cells: [formatDate(entry.date), entry.description, ...entryCells(entry), formatMoney(entry.balance)],
+    cells: [formatDate(entry.date), entryDescription(entry.description), ...entryCells(entry), formatMoney(entry.balance)],
     tones: [undefined, undefined, 'negative', 'positive', undefined],
   }));
   return {
-    title: `${STATEMENT_TITLE} - ${customer.name}`,
+    title: t('Customer Statement - {name}', { name: customer.name }),
     pageNumbers: true,
     blocks: [
       { kind: 'text', text: shopLine(content) },
@@ -110,7 +122,7 @@ function statementPdf(content: StatementContent): PdfModel {
       { kind: 'title', text: t(STATEMENT_TITLE) },
       { kind: 'heading', text: String(customer.name ?? '') },
       { kind: 'text', text: contactLine(customer) },
-      { kind: 'text', text: t('Period: {period}', { period: t(content.periodLabel) }) },
+      { kind: 'text', text: t('Period: {period}', { period: content.periodLabel }) },
       ...summaryLines(content).map(([label, text]) => ({
         kind: 'text' as const,
         ...(label === 'Closing Balance' ? { size: 'large' as const } : {}),
@@ -172,7 +184,7 @@ function buildStatement(doc: Document, content: StatementContent): HTMLElement[]
         const [charge, paid] = entryCells(entry);
         return el('tr', {}, [
           el('td', { text: formatDate(entry.date) }),
-          el('td', { text: entry.description }),
+          el('td', { text: entryDescription(entry.description) }),
           el('td.text-right.negative', { text: charge }),
           el('td.text-right.positive', { text: paid }),
           el('td.text-right', { text: formatMoney(entry.balance) }),
@@ -180,7 +192,7 @@ function buildStatement(doc: Document, content: StatementContent): HTMLElement[]
       })
     : [
         el('tr', {}, [
-          el('td.statement-empty', { attrs: { colspan: STATEMENT_COLUMNS.length }, text: NO_TRANSACTIONS }),
+          el('td.statement-empty', { attrs: { colspan: STATEMENT_COLUMNS.length }, text: t(NO_TRANSACTIONS) }),
         ]),
       ];
   const summaryClass: Record<string, string> = {
@@ -191,7 +203,7 @@ function buildStatement(doc: Document, content: StatementContent): HTMLElement[]
   };
   return [
     el('p.statement-shop', { text: shopLine(content) }),
-    el('h1.statement-title', { text: STATEMENT_TITLE }),
+    el('h1.statement-title', { text: t(STATEMENT_TITLE) }),
     el('header.statement-header', {}, [
       photo,
       el('div.statement-who', {}, [
@@ -199,29 +211,31 @@ function buildStatement(doc: Document, content: StatementContent): HTMLElement[]
         el('p.statement-contact', { text: contactLine(customer) }),
       ]),
     ]),
-    el('p.statement-period', { text: `Period: ${content.periodLabel}` }),
+    el('p.statement-period', { text: t('Period: {period}', { period: content.periodLabel }) }),
     el(
       'div.statement-summary',
       {},
       summaryLines(content).map(([label, text]) =>
-        el(`p.${summaryClass[label] ?? 'statement-figure'}`, { text: `${label}: ${text}` }),
+        el(`p.${summaryClass[label] ?? 'statement-figure'}`, { text: `${t(label)}: ${text}` }),
       ),
     ),
-    el('h2', { text: 'Transaction History' }),
+    el('h2', { text: t('Transaction History') }),
     el('table.statement-table', {}, [
       el('thead', {}, [
         el(
           'tr',
           {},
           STATEMENT_COLUMNS.map((title) =>
-            el(title === 'Date' || title === 'Description' ? 'th' : 'th.text-right', { text: title }),
+            el(title === 'Date' || title === 'Description' ? 'th' : 'th.text-right', { text: t(title) }),
           ),
         ),
       ]),
       el('tbody', {}, rows),
     ]),
-    el('p.statement-closing', { text: `Closing Balance: ${formatMoney(content.closingBalance)}` }),
-    el('p.statement-footer', { text: `Statement generated on ${content.generatedAt}` }),
+    el('p.statement-closing', {
+      text: t('Closing Balance: {amount}', { amount: formatMoney(content.closingBalance) }),
+    }),
+    el('p.statement-footer', { text: t('Statement generated on {date}', { date: content.generatedAt }) }),
     ...(content.verificationCode
       ? [el('p.statement-code', { text: verificationLine(content.verificationCode) })]
       : []),
@@ -230,7 +244,7 @@ function buildStatement(doc: Document, content: StatementContent): HTMLElement[]
 
 /** "Verification code: K7Q2M-9XF3P", which "Check a statement" on the customer's History tab checks. */
 function verificationLine(code: string): string {
-  return `Verification code: ${code}`;
+  return t('Verification code: {code}', { code });
 }
 
 /** Builds the statement into an open print window, as DOM in its own document, and prints it. */

@@ -1,3 +1,5 @@
+import { t } from '../i18n/messages.ts';
+
 /** The span of time a statement covers, chosen before it is made. */
 export type StatementPeriod =
   | { kind: 'all' }
@@ -42,8 +44,8 @@ export function periodBounds(period: StatementPeriod, now: Date = new Date()): P
       const start = localMidnight(period.from);
       const lastDay = localMidnight(period.to);
       if (Number.isNaN(start) || Number.isNaN(lastDay))
-        throw new RangeError('Choose both dates of the range');
-      if (lastDay < start) throw new RangeError('The start date must not be after the end date');
+        throw new RangeError(t('Choose both dates of the range'));
+      if (lastDay < start) throw new RangeError(t('The start date must not be after the end date'));
       const end = new Date(lastDay);
       end.setDate(end.getDate() + 1);
       return { start, end: end.getTime() };

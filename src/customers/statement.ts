@@ -1,4 +1,5 @@
 import { byId, fieldValue } from '../shell/dom.ts';
+import { t } from '../i18n/messages.ts';
 import { closeModal, openModal } from '../shell/modals.ts';
 import { openPrintWindow } from '../shell/print-window.ts';
 import { showToast } from '../shell/toasts.ts';
@@ -67,7 +68,7 @@ export async function printChosenStatement(): Promise<void> {
   const chosen = chosenStatement();
   if (!chosen) return;
   closeModal(STATEMENT_MODAL);
-  const pw = openPrintWindow(`Customer Statement - ${chosen.customer.name}`);
+  const pw = openPrintWindow(t('Customer Statement - {name}', { name: chosen.customer.name }));
   if (!pw) return;
   const code = await verificationCode(chosen.customer.id);
   (await statementDocument()).printStatementInto(pw, chosen.customer, chosen.period, code);

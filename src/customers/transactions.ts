@@ -1,10 +1,12 @@
 import { byId } from '../shell/dom.ts';
+import { t } from '../i18n/messages.ts';
 import { formatMoney } from '../shell/format.ts';
+import { paidByWords, plainAmount } from '../shell/worded.ts';
 import { isOpeningBalance, OPENING_BALANCE, returnedValue } from '../store/book-entries.ts';
 import { DB } from '../store/database.ts';
 import { nowIso } from '../store/dates.ts';
 import { roundMoney } from '../store/money.ts';
-import { paidByText, paymentGroups } from '../store/payment-groups.ts';
+import { paymentGroups } from '../store/payment-groups.ts';
 import { newestFirstBy } from '../store/queries.ts';
 import type { Credit, Customer, Payment } from '../store/types.ts';
 import { displayQuantity } from './display-rules.ts';
@@ -41,8 +43,8 @@ export function buildTransactions(
       id: credit.id,
       date: credit.createdAt,
       description: isOpeningBalance(credit)
-        ? OPENING_BALANCE
-        : `Purchased: ${credit.itemName} (x${displayQuantity(credit)})`,
+        ? t(OPENING_BALANCE)
+        : t('Purchased: {item} (x{quantity})', { item: credit.itemName, quantity: displayQuantity(credit) }),
       // As sold: goods taken back show as their own rows.
       amount: -roundMoney((credit.totalAmount || 0) + returnedValue(credit)),
       type: 'credit',
@@ -55,7 +57,7 @@ export function buildTransactions(
       entries.push({
         id: `${credit.id}-return-${index}`,
         date: taken.createdAt,
-        description: `Returned: ${credit.itemName} (x${taken.quantity})`,
+        description: t('Returned: {item} (x{quantity})', { item: credit.itemName, quantity: taken.quantity }),
         amount: taken.amount,
         type: 'return',
       });
@@ -66,29 +68,30 @@ export function buildTransactions(
     entries.push({
       id: 'prepaid',
       date: now,
-      description: 'Prepaid balance',
+      description: t('Prepaid balance'),
       amount: prepaid,
       type: 'prepaid',
     });
   }
   // One row per payment the customer handed over, however many credits it was spread over.
   const itemNames = new Map(credits.map((credit) => [credit.id, credit.itemName]));
+  const currency = DB.settings.currency;
   for (const group of paymentGroups(oldestFirst(payments))) {
     const first = group.payments[0] as Payment;
     const entry: Transaction = {
       id: first.id,
       date: first.createdAt,
-      description: 'Payment received',
+      description: t('Payment received'),
       amount: group.total,
       type: 'payment',
     };
     const detail = [
       group.payments.length > 1
         ? group.payments
-            .map((p) => `${itemNames.get(p.creditId) ?? 'Unknown'} ${p.amount.toFixed(2)}`)
+            .map((p) => `${itemNames.get(p.creditId) ?? t('Unknown')} ${plainAmount(p.amount, currency)}`)
             .join(', ')
         : '',
-      paidByText(first),
+      paidByWords(first),
       first.note ?? '',
     ].filter(Boolean);
     if (detail.length > 0) entry.detail = detail.join(' · ');

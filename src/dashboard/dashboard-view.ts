@@ -4,11 +4,12 @@ import { formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { showRows } from '../shell/windowed-list.ts';
 import { shownScore } from '../store/credit-rules.ts';
-import { daysLate, overdueText } from '../store/credit-standing.ts';
+import { overdueWords, itemCountWords } from '../shell/worded.ts';
+import { daysLate } from '../store/credit-standing.ts';
 import { DB } from '../store/database.ts';
 import { shopToday } from '../store/dates.ts';
 import { customerNamer } from '../store/due-credits.ts';
-import { type CustomerDue, dueByCustomer, itemCountText } from '../store/due-customers.ts';
+import { type CustomerDue, dueByCustomer } from '../store/due-customers.ts';
 import type { Credit, Customer } from '../store/types.ts';
 
 /** A due or overdue row with one line of name and one of item, before it is measured. */
@@ -67,7 +68,7 @@ function customerRow(
 function whatIsOwed(row: CustomerDue): string {
   return row.credits.length === 1
     ? String(row.credits[0]?.itemName ?? '')
-    : itemCountText(row.credits.length);
+    : itemCountWords(row.credits.length);
 }
 
 /** Shows the section with its rows, or hides it when there are none. */
@@ -85,7 +86,7 @@ function fillSection<T>(
 
 function renderDueTodayList(credits: readonly Credit[], nameOf: NameOf): void {
   fillSection('due-today-section', 'due-today-list', dueByCustomer(credits), (row) =>
-    customerRow(row, nameOf, whatIsOwed(row), h('span.badge.badge-warning', { text: 'Due Today' })),
+    customerRow(row, nameOf, whatIsOwed(row), h('span.badge.badge-warning', { text: t('Due Today') })),
   );
 }
 
@@ -95,8 +96,8 @@ function renderOverdueList(rows: readonly Credit[], nameOf: NameOf, today: strin
     customerRow(
       row,
       nameOf,
-      `${whatIsOwed(row)} • ${overdueText(Math.max(...row.credits.map((credit) => daysLate(credit, today))))}`,
-      h('span.badge.badge-danger', { text: 'Overdue' }),
+      `${whatIsOwed(row)} • ${overdueWords(Math.max(...row.credits.map((credit) => daysLate(credit, today))))}`,
+      h('span.badge.badge-danger', { text: t('Overdue') }),
       'text-danger',
     ),
   );
@@ -129,7 +130,7 @@ function renderBestCustomer(customer: Customer | undefined): void {
       h('span.list-item-sub', {
         text: t('Total Paid: {amount}', { amount: formatMoney(DB.getCustomerTotalPaid(customer.id)) }),
       }),
-      h('span.list-item-sub', { text: `Credit Score: ${shownScore(customer)}` }),
+      h('span.list-item-sub', { text: t('Credit Score: {score}', { score: shownScore(customer) }) }),
     ]),
   );
 }

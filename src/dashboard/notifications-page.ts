@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { registerCommands } from '../shell/commands.ts';
 import { askConfirm } from '../shell/confirm.ts';
 import { byId, h, reset } from '../shell/dom.ts';
@@ -9,6 +10,7 @@ import { DB } from '../store/database.ts';
 import { pointInTime } from '../store/dates.ts';
 import type { Notification } from '../store/types.ts';
 import { isUnread, updateNotificationBadge } from './notifications.ts';
+import { notificationText } from './notification-text.ts';
 import { getTimeAgo } from './time-ago.ts';
 
 const KIND_ICONS: Readonly<Record<string, IconName>> = {
@@ -50,13 +52,13 @@ function journalListElement(): HTMLElement {
 function emptyState(): HTMLElement {
   return h('div.empty-state.notifications-empty', {}, [
     h('span.empty-state-icon', { attrs: { 'aria-hidden': 'true' } }, [icon('bell')]),
-    h('h3.notifications-empty-title', { text: 'No Notifications' }),
-    h('p', { text: "You don't have any notifications yet" }),
+    h('h3.notifications-empty-title', { text: t('No Notifications') }),
+    h('p', { text: t("You don't have any notifications yet") }),
     h('div.notifications-hint', {}, [
-      h('p', { text: 'Notifications will appear here when you:' }),
-      h('p', { text: '✓ Add a new credit sale' }),
-      h('p', { text: '✓ Record a payment' }),
-      h('p', { text: '✓ Send SMS reminders' }),
+      h('p', { text: t('Notifications will appear here when you:') }),
+      h('p', { text: t('✓ Add a new credit sale') }),
+      h('p', { text: t('✓ Record a payment') }),
+      h('p', { text: t('✓ Send SMS reminders') }),
     ]),
   ]);
 }
@@ -75,11 +77,11 @@ function notificationRow(notification: Notification, now: number): HTMLElement {
         icon(iconOf(String(notification.type))),
       ]),
       h('span.list-item-main', {}, [
-        h('span.notification-message', { text: String(notification.message ?? '') }),
+        h('span.notification-message', { text: notificationText(String(notification.message ?? '')) }),
         h('span.list-item-sub.notification-age', {}, [
           icon('clock'),
           ` ${getTimeAgo(notification.date, now)}`,
-          unread ? h('span.unread-dot', { attrs: { role: 'img', 'aria-label': 'Unread' } }) : null,
+          unread ? h('span.unread-dot', { attrs: { role: 'img', 'aria-label': t('Unread') } }) : null,
         ]),
       ]),
     ],
@@ -103,7 +105,7 @@ function loadNotifications(): void {
       h(
         'button.btn.btn-secondary.btn-block.clear-notifications-btn',
         { type: 'button', dataset: { command: 'clearAllNotifications' } },
-        [icon('trash-2'), ' Clear All Notifications'],
+        [icon('trash-2'), ` ${t('Clear All Notifications')}`],
       ),
     );
     showRows(list, ordered.length, (index) => notificationRow(ordered[index] as Notification, now), {
@@ -120,21 +122,21 @@ export function markNotificationRead(id: string | number): void {
   if (!notification || !isUnread(notification)) return;
   DB.markNotificationRead(wanted);
   loadNotifications();
-  showToast('Notification marked as read', 'success');
+  showToast(t('Notification marked as read'), 'success');
 }
 
 /** Asks first; OK empties the journal. */
 export function clearAllNotifications(): void {
   askConfirm({
-    title: 'Clear All Notifications',
-    message: 'Are you sure you want to clear all notifications?',
-    okText: 'Clear All',
+    title: t('Clear All Notifications'),
+    message: t('Are you sure you want to clear all notifications?'),
+    okText: t('Clear All'),
     danger: true,
     action: () => {
       DB.clearNotifications();
       loadNotifications();
       updateNotificationBadge();
-      showToast('All notifications cleared', 'success');
+      showToast(t('All notifications cleared'), 'success');
     },
   });
 }

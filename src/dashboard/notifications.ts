@@ -1,3 +1,4 @@
+import { t, tn } from '../i18n/messages.ts';
 import { byId } from '../shell/dom.ts';
 import { DB } from '../store/database.ts';
 import type { Notification } from '../store/types.ts';
@@ -17,6 +18,6 @@ export function updateNotificationBadge(): void {
   // The bell's name replaces its content for screen readers, so it carries the count itself.
   byId('notification-btn')?.setAttribute(
     'aria-label',
-    unread ? `Notifications, ${unread} unread` : 'Notifications',
+    unread ? tn('Notifications, {count} unread', 'Notifications, {count} unread', unread) : t('Notifications'),
   );
 }

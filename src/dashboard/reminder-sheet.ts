@@ -9,7 +9,8 @@ import {
   UNUSABLE_NUMBER_TEXT,
 } from '../customers/phone-number.ts';
 import { byId, h, reset } from '../shell/dom.ts';
-import { overdueText } from '../store/credit-standing.ts';
+import { t, tn } from '../i18n/messages.ts';
+import { overdueWords } from '../shell/worded.ts';
 import { DB } from '../store/database.ts';
 import { updateNotificationBadge } from './notifications.ts';
 
@@ -21,28 +22,28 @@ const MODAL_ID = 'reminder-list-modal';
 const handedOff = new Set<string>();
 
 function dueLine(row: ReminderRow): string {
-  const when = row.overdue ? overdueText(row.daysOverdue) : 'Due today';
-  return `${formatMoney(row.totalDue)} due • ${when}`;
+  const when = row.overdue ? overdueWords(row.daysOverdue) : t('Due today');
+  return t('{amount} due • {when}', { amount: formatMoney(row.totalDue), when });
 }
 
 function sentMark(): HTMLElement {
-  return h('span.reminder-sent', { text: 'Sent today' });
+  return h('span.reminder-sent', { text: t('Sent today') });
 }
 
 function sendLinks(row: ReminderRow, number: string): HTMLElement {
   const id = row.customer.id;
   return h('div.reminder-links', {}, [
     h('a.btn.btn-primary.btn-small.reminder-link', {
-      attrs: { href: sendLink('sms', number, row.message), 'aria-label': `SMS to ${row.customer.name}` },
+      attrs: { href: sendLink('sms', number, row.message), 'aria-label': t('SMS to {name}', { name: row.customer.name }) },
       dataset: { command: 'sendReminderSms', arg: id },
-      text: 'SMS',
+      text: t('SMS'),
     }),
     h('a.btn.btn-secondary.btn-small.reminder-link', {
       attrs: {
         href: sendLink('whatsapp', number, row.message),
         target: '_blank',
         rel: 'noopener noreferrer',
-        'aria-label': `WhatsApp to ${row.customer.name}`,
+        'aria-label': t('WhatsApp to {name}', { name: row.customer.name }),
       },
       dataset: { command: 'sendReminderWhatsApp', arg: id },
       text: 'WhatsApp',
@@ -61,7 +62,7 @@ function reminderRow(row: ReminderRow): HTMLElement {
       h('p.reminder-message', { text: row.message }),
       row.number
         ? sendLinks(row, row.number)
-        : h('p.reminder-problem', { text: `${row.customer.phone} • ${UNUSABLE_NUMBER_TEXT}` }),
+        : h('p.reminder-problem', { text: `${row.customer.phone} • ${t(UNUSABLE_NUMBER_TEXT)}` }),
     ]),
   ]);
 }
@@ -71,7 +72,7 @@ function noPhoneRow(row: ReminderRow): HTMLElement {
     h('div.reminder-main', {}, [
       h('strong.reminder-name', { text: String(row.customer.name ?? '') }),
       h(`span.reminder-due${row.overdue ? '.text-danger' : ''}`, { text: dueLine(row) }),
-      h('span.reminder-problem', { text: 'No phone number' }),
+      h('span.reminder-problem', { text: t('No phone number') }),
     ]),
   ]);
 }
@@ -80,7 +81,7 @@ function noPhoneRow(row: ReminderRow): HTMLElement {
 export function openReminderList(): void {
   const list = reminderList(DB);
   if (list.withPhone.length === 0 && list.withoutPhone.length === 0) {
-    showToast('No reminders to send', 'info');
+    showToast(t('No reminders to send'), 'info');
     return;
   }
   handedOff.clear();
@@ -106,12 +107,12 @@ export function sendReminder(channel: SendChannel, customerId: string | undefine
   );
   const head = row?.querySelector('.reminder-head');
   if (head && !head.querySelector('.reminder-sent')) head.appendChild(sentMark());
-  showToast(HANDOFF_TOAST[channel], 'success');
+  showToast(t(HANDOFF_TOAST[channel]), 'success');
 }
 
 /** Closes the list and says how many customers' reminders were handed off, when any were. */
 export function closeReminderList(): void {
   closeModal(MODAL_ID);
-  if (handedOff.size > 0) showToast(`Sent ${handedOff.size} reminders`, 'success');
+  if (handedOff.size > 0) showToast(tn('Sent {count} reminders', 'Sent {count} reminders', handedOff.size), 'success');
   handedOff.clear();
 }

@@ -1,10 +1,28 @@
+import { currentCalendar, currentLanguage, t, tn } from '../i18n/messages.ts';
+
 const MAX_COUNTED_DAYS = 30;
 
-// The age of an old notification is its date in fixed US English, in the device's time zone.
-const oldDateFormat = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+const oldDateFormats = new Map<string, Intl.DateTimeFormat>();
 
-function counted(count: number, unit: string): string {
-  return `${count} ${unit}${count > 1 ? 's' : ''} ago`;
+/**
+ * The age of an old notification is its date, in the device's time zone: in fixed US English for
+ * English, as it always was, else in the chosen language; in the chosen calendar.
+ */
+function oldDate(at: number): string {
+  const language = currentLanguage();
+  const calendar = currentCalendar();
+  const key = `${language}:${calendar}`;
+  let format = oldDateFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language === 'en' ? 'en-US' : language, {
+      month: 'short',
+      day: 'numeric',
+      year: 'numeric',
+      ...(calendar === 'ethiopic' ? { calendar } : {}),
+    });
+    oldDateFormats.set(key, format);
+  }
+  return format.format(new Date(at));
 }
 
 /**
@@ -13,14 +31,14 @@ function counted(count: number, unit: string): string {
  */
 export function getTimeAgo(date: string, now: number = Date.now()): string {
   const then = Date.parse(date);
-  if (Number.isNaN(then) || then > now) return 'Just now';
+  if (Number.isNaN(then) || then > now) return t('Just now');
   const seconds = Math.floor((now - then) / 1000);
   const minutes = Math.floor(seconds / 60);
   const hours = Math.floor(minutes / 60);
   const days = Math.floor(hours / 24);
-  if (days > MAX_COUNTED_DAYS) return oldDateFormat.format(new Date(then));
-  if (days >= 1) return counted(days, 'day');
-  if (hours >= 1) return counted(hours, 'hour');
-  if (minutes >= 1) return counted(minutes, 'minute');
-  return 'Just now';
+  if (days > MAX_COUNTED_DAYS) return oldDate(then);
+  if (days >= 1) return tn('{count} day ago', '{count} days ago', days);
+  if (hours >= 1) return tn('{count} hour ago', '{count} hours ago', hours);
+  if (minutes >= 1) return tn('{count} minute ago', '{count} minutes ago', minutes);
+  return t('Just now');
 }

@@ -1,7 +1,9 @@
+import { t } from '../i18n/messages.ts';
 import { byId, h, reset } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
+import { statusWord } from '../shell/worded.ts';
 import { DB } from '../store/database.ts';
 import type { Credit, CreditStatus, Customer } from '../store/types.ts';
 
@@ -13,7 +15,7 @@ const STATUS_BADGES: Readonly<Record<CreditStatus, string>> = {
 
 function statusBadge(status: string): HTMLElement {
   const style = Object.hasOwn(STATUS_BADGES, status) ? STATUS_BADGES[status as CreditStatus] : '';
-  return h('span.badge', { className: style, text: String(status ?? '') });
+  return h('span.badge', { className: style, text: statusWord(status) });
 }
 
 /** A result row (title and one line under it), before it is measured. */
@@ -32,10 +34,16 @@ function resultList(kind: 'customers' | 'credits'): HTMLElement {
 }
 
 const SECTION_PARTS = {
-  customersHeading: () => h('h3.search-heading', { text: 'Customers' }),
-  creditsHeading: () => h('h3.search-heading', { text: 'Items' }),
-  noResults: () => h('div.empty-state', { text: 'No results found' }),
+  customersHeading: () => h('h3.search-heading'),
+  creditsHeading: () => h('h3.search-heading'),
+  noResults: () => h('div.empty-state'),
 } as const;
+/** Worded each time shown: a kept part may come back after the language changed. */
+const SECTION_TEXTS: Readonly<Record<keyof typeof SECTION_PARTS, () => string>> = {
+  customersHeading: () => t('Customers'),
+  creditsHeading: () => t('Items'),
+  noResults: () => t('No results found'),
+};
 const sectionParts = new Map<keyof typeof SECTION_PARTS, HTMLElement>();
 
 /** A heading or notice of the results, made once and kept like the lists. */
@@ -45,6 +53,8 @@ function sectionPart(name: keyof typeof SECTION_PARTS): HTMLElement {
     part = SECTION_PARTS[name]();
     sectionParts.set(name, part);
   }
+  const text = SECTION_TEXTS[name]();
+  if (part.textContent !== text) part.textContent = text;
   return part;
 }
 
@@ -57,7 +67,7 @@ function customerRow(customer: Customer): HTMLElement {
         h('span.list-item-title', { text: customer.name }),
         customer.phone
           ? h('span.list-item-sub', {}, [icon('phone'), ` ${customer.phone}`])
-          : h('span.list-item-sub', { text: 'No phone' }),
+          : h('span.list-item-sub', { text: t('No phone') }),
       ]),
       h('span.list-item-end.amount', { text: formatMoney(DB.getCustomerOutstanding(customer.id)) }),
     ],
@@ -71,7 +81,7 @@ function creditRow(credit: Credit, customerName: string): HTMLElement {
     [
       h('span.list-item-main', {}, [
         h('span.list-item-title', { text: credit.itemName }),
-        h('span.list-item-sub', { text: `Customer: ${customerName}` }),
+        h('span.list-item-sub', { text: t('Customer: {name}', { name: customerName }) }),
       ]),
       h('span.list-item-end', {}, [
         h('span.amount', { text: formatMoney(credit.totalAmount) }),
@@ -92,7 +102,10 @@ export function showSearchResults(query: string): void {
   }
   const found = DB.search(query);
   const count = byId('search-results-count');
-  if (count) count.textContent = `Found ${found.customers.length} customers, ${found.credits.length} items`;
+  if (count) count.textContent = t('Found {customers} customers, {items} items', {
+      customers: found.customers.length,
+      items: found.credits.length,
+    });
   const children: HTMLElement[] = [];
   const customers = resultList('customers');
   const credits = resultList('credits');

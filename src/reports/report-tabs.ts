@@ -1,10 +1,12 @@
+import { currentCalendar, currentLanguage, t, tn } from '../i18n/messages.ts';
 import { byId, h, reset } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
 import { drawableRows } from '../shell/row-guard.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
+import { modeName } from '../shell/worded.ts';
 import { shownScore } from '../store/credit-rules.ts';
 import { roundMoney } from '../store/money.ts';
-import { MODE_NAMES, type ModeTotal } from '../store/payment-groups.ts';
+import type { ModeTotal } from '../store/payment-groups.ts';
 import type { Customer, DayActivity, ProductLine, RankedDebtor, RankedPayer } from '../store/types.ts';
 
 /*
@@ -12,17 +14,31 @@ import type { Customer, DayActivity, ProductLine, RankedDebtor, RankedPayer } fr
  * Read in a zone west of UTC, midnight UTC falls on the day before and would label today's
  * activity with yesterday's date.
  */
-const dayTitleFormat = new Intl.DateTimeFormat('en-US', {
-  weekday: 'short',
-  month: 'short',
-  day: 'numeric',
-  timeZone: 'UTC',
-});
+const dayTitleFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** US English for English, as it always was; else the chosen language; in the chosen calendar. */
+function dayTitleFormat(): Intl.DateTimeFormat {
+  const language = currentLanguage();
+  const calendar = currentCalendar();
+  const key = `${language}:${calendar}`;
+  let format = dayTitleFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language === 'en' ? 'en-US' : language, {
+      weekday: 'short',
+      month: 'short',
+      day: 'numeric',
+      timeZone: 'UTC',
+      ...(calendar === 'ethiopic' ? { calendar } : {}),
+    });
+    dayTitleFormats.set(key, format);
+  }
+  return format;
+}
 
 /** "2025-01-06" → "Mon, Jan 6"; text that is no date is shown as it is. */
 export function dayTitle(date: string): string {
   const at = Date.parse(`${date}T00:00:00Z`);
-  return Number.isNaN(at) ? date : dayTitleFormat.format(new Date(at));
+  return Number.isNaN(at) ? date : dayTitleFormat().format(new Date(at));
 }
 
 function fill(listId: string, ...children: HTMLElement[]): void {
@@ -48,8 +64,8 @@ export function renderDailyActivity(days: readonly DayActivity[]): void {
     ...drawableRows(days, 'activity day', (day) =>
       h('div.activity-day', { dataset: { date: day.date } }, [
         h('div.activity-title', { text: dayTitle(day.date) }),
-        activityLine('Credits:', day.credits, day.creditsCount, 'text-success'),
-        activityLine('Payments:', day.payments, day.paymentsCount, 'text-info'),
+        activityLine(t('Credits:'), day.credits, day.creditsCount, 'text-success'),
+        activityLine(t('Payments:'), day.payments, day.paymentsCount, 'text-info'),
       ]),
     ),
   );
@@ -62,10 +78,10 @@ export function renderPaymentModes(totals: readonly ModeTotal[]): void {
     ...(totals.length > 0
       ? totals.map((total) =>
           h('div.activity-day', { dataset: { mode: total.mode } }, [
-            activityLine(`${MODE_NAMES[total.mode]}:`, total.amount, total.count, 'text-info'),
+            activityLine(t('{mode}:', { mode: modeName(total.mode) }), total.amount, total.count, 'text-info'),
           ]),
         )
-      : [notice('No payments in these days')]),
+      : [notice(t('No payments in these days'))]),
   );
 }
 
@@ -78,7 +94,7 @@ function rankedRow(customer: Customer, place: number, amount: number, amountClas
       h('span.rank-badge', { text: String(place) }),
       h('span.list-item-main', {}, [
         h('span.list-item-title', { text: customer.name }),
-        h('span.list-item-sub', { text: `Score: ${shownScore(customer)}` }),
+        h('span.list-item-sub', { text: t('Score: {score}', { score: shownScore(customer) }) }),
       ]),
       h('span.list-item-end.amount', { className: amountClass, text: formatMoney(amount) }),
     ],
@@ -94,14 +110,14 @@ export function renderTopDebtors(debtors: readonly RankedDebtor[]): void {
   const rows = drawableRows(debtors, 'top debtor', (debtor, i) =>
     rankedRow(debtor, i + 1, debtor.outstanding, 'text-danger'),
   );
-  fillOrNotice('top-debtors-list', rows, 'No debtors');
+  fillOrNotice('top-debtors-list', rows, t('No debtors'));
 }
 
 export function renderTopPayers(payers: readonly RankedPayer[]): void {
   const rows = drawableRows(payers, 'top payer', (payer, i) =>
     rankedRow(payer, i + 1, payer.totalPaid, 'text-success'),
   );
-  fillOrNotice('top-payers-list', rows, 'No payment history');
+  fillOrNotice('top-payers-list', rows, t('No payment history'));
 }
 
 function productFigure(label: string, value: string, valueClass = ''): HTMLElement {
@@ -116,14 +132,14 @@ function productCard(product: ProductLine): HTMLElement {
   return h('div.product-card', {}, [
     h('div.product-head', {}, [
       h('span.product-name', { text: product.name }),
-      h('span.badge.badge-info', { text: `${product.count} sales` }),
+      h('span.badge.badge-info', { text: tn('{count} sales', '{count} sales', product.count) }),
     ]),
     h('div.product-figures', {}, [
-      productFigure('Quantity', String(product.quantity)),
-      productFigure('Total', formatMoney(product.totalAmount)),
-      productFigure('Paid', formatMoney(product.totalPaid), 'text-success'),
+      productFigure(t('Quantity'), String(product.quantity)),
+      productFigure(t('Total'), formatMoney(product.totalAmount)),
+      productFigure(t('Paid'), formatMoney(product.totalPaid), 'text-success'),
       productFigure(
-        'Outstanding',
+        t('Outstanding'),
         formatMoney(outstanding),
         outstanding > 0 ? 'text-danger' : 'text-success',
       ),
@@ -138,7 +154,7 @@ const PRODUCT_CARD_HEIGHT = 120;
 export function renderProductSales(products: readonly ProductLine[]): void {
   const list = byId('products-list');
   if (!list) return;
-  if (products.length === 0) showInstead(list, notice('No products sold'));
+  if (products.length === 0) showInstead(list, notice(t('No products sold')));
   else {
     showRows(list, products.length, (index) => productCard(products[index] as ProductLine), {
       rowHeight: PRODUCT_CARD_HEIGHT,

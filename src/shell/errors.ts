@@ -1,4 +1,5 @@
 import { DB } from '../store/database.ts';
+import { t } from '../i18n/messages.ts';
 import { StorageFullError } from '../store/errors.ts';
 import { logLine } from '../store/log.ts';
 import { showToast } from './toasts.ts';
@@ -10,11 +11,11 @@ export const STORAGE_FULL_MESSAGE =
 export function reportFailure(label: string, error: unknown): void {
   if (error instanceof StorageFullError) {
     logLine(`Save refused during ${label}`, error);
-    showToast(STORAGE_FULL_MESSAGE, 'error');
+    showToast(t(STORAGE_FULL_MESSAGE), 'error');
     return;
   }
   logLine(`Error in ${label}:`, error);
-  showToast('Something went wrong. Please try again.', 'error');
+  showToast(t('Something went wrong. Please try again.'), 'error');
 }
 
 /**

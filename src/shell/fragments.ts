@@ -1,4 +1,5 @@
 import { logLine } from '../store/log.ts';
+import { t } from '../i18n/messages.ts';
 import { byId, h } from './dom.ts';
 import { allScreens, containerOf, type Screen } from './screens.ts';
 
@@ -49,14 +50,14 @@ let retried: (parts: FragmentPart[]) => void = () => {};
 function showFailure(part: FragmentPart): void {
   const container = byId(part.container);
   if (!container) return;
-  const retry = h('button.btn.btn-primary.fragment-retry', { type: 'button', text: 'Try again' });
+  const retry = h('button.btn.btn-primary.fragment-retry', { type: 'button', text: t('Try again') });
   retry.addEventListener('click', () => {
     retry.disabled = true;
     void tryAgain();
   });
   container.replaceChildren(
     h('div.empty-state.fragment-failed', { attrs: { role: 'alert' } }, [
-      h('p', {}, FRAGMENT_FAILED_MESSAGE),
+      h('p', {}, t(FRAGMENT_FAILED_MESSAGE)),
       retry,
     ]),
   );

@@ -1,4 +1,5 @@
 import { registerSW } from 'virtual:pwa-register';
+import { t } from '../i18n/messages.ts';
 import { DB } from '../store/database.ts';
 import { logLine } from '../store/log.ts';
 import { askConfirm } from './confirm.ts';
@@ -13,10 +14,12 @@ async function reloadKeepingChanges(reload: () => unknown, button: HTMLButtonEle
     await DB.whenStored();
   } catch {
     askConfirm({
-      title: 'Not saved on this device',
+      title: t('Not saved on this device'),
       message:
-        'A change could not be saved on this device and would be lost by reloading. Make a backup first (Backup & Restore), then reload.',
-      okText: 'Reload anyway',
+        t(
+          'A change could not be saved on this device and would be lost by reloading. Make a backup first (Backup & Restore), then reload.',
+        ),
+      okText: t('Reload anyway'),
       danger: true,
       action: () => reload(),
     });
@@ -30,14 +33,14 @@ async function reloadKeepingChanges(reload: () => unknown, button: HTMLButtonEle
 function offerReload(reload: () => unknown): void {
   const area = byId('toast-container');
   if (!area || byId('update-toast')) return;
-  const button = h('button.toast-action', { type: 'button', text: 'Reload' });
+  const button = h('button.toast-action', { type: 'button', text: t('Reload') });
   button.addEventListener('click', () => {
     button.disabled = true;
     void reloadKeepingChanges(reload, button);
   });
   area.appendChild(
     h('div.toast.toast-info.toast-with-action#update-toast', { attrs: { role: 'status' } }, [
-      h('span', { text: 'A new version is ready. Reload to update.' }),
+      h('span', { text: t('A new version is ready. Reload to update.') }),
       button,
     ]),
   );

@@ -1,3 +1,5 @@
+import { t } from '../i18n/messages.ts';
+
 import { showToast } from './toasts.ts';
 
 function readAsDataUrl(file: Blob): Promise<string> {
@@ -47,7 +49,7 @@ export const Photo = {
     try {
       return await Photo.resizeImage(file, 200, 200, 0.7);
     } catch {
-      showToast('Failed to process image', 'error');
+      showToast(t('Failed to process image'), 'error');
       return undefined;
     }
   },

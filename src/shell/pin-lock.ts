@@ -1,4 +1,5 @@
 import { DB } from '../store/database.ts';
+import { t } from '../i18n/messages.ts';
 import { byId, noteOpenModals } from './dom.ts';
 import { guardedTimer, runGuarded } from './errors.ts';
 import { navigateTo } from './navigation.ts';
@@ -57,7 +58,7 @@ function drawDots(): void {
   dots.forEach((dot, i) => {
     dot.classList.toggle('filled', i < pinState.pinCode.length);
   });
-  byId('pin-dots')?.setAttribute('aria-label', `${pinState.pinCode.length} of 4 digits entered`);
+  byId('pin-dots')?.setAttribute('aria-label', t('{count} of 4 digits entered', { count: pinState.pinCode.length }));
 }
 
 function setError(text: string): void {
@@ -167,7 +168,7 @@ function verifyPIN(): void {
     return;
   }
   setLockout(afterWrongPin(currentLockout(), Date.now()));
-  setError('Incorrect PIN');
+  setError(t('Incorrect PIN'));
   pinState.pinCode = '';
   drawDots();
   showLockout();

@@ -1,3 +1,5 @@
+import { t } from '../i18n/messages.ts';
+
 /**
  * Wrong-PIN lockout: five free tries, then the keypad waits 30 s, doubling with each further
  * wrong PIN up to 15 minutes. Kept under its own key, outside the ledger, so backups never carry
@@ -41,7 +43,7 @@ export function remainingLockMs(state: LockoutState, now: number): number {
 
 /** "Try again in 30 s": whole seconds, rounded up so it never reads 0 while still locked. */
 export function countdownText(remainingMs: number): string {
-  return `Try again in ${Math.ceil(remainingMs / 1000)} s`;
+  return t('Try again in {seconds} s', { seconds: Math.ceil(remainingMs / 1000) });
 }
 
 function isCount(value: unknown): value is number {

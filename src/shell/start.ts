@@ -1,4 +1,5 @@
 import { DB } from '../store/database.ts';
+import { t } from '../i18n/messages.ts';
 import { type OpenedDevice, openDeviceStore } from '../store/device-store.ts';
 import { COMPACT_AFTER_ENTRIES } from '../store/journal-sync.ts';
 import { serializeLedger } from '../store/ledger-record.ts';
@@ -54,11 +55,11 @@ const UNAVAILABLE_MESSAGE =
 function showLedgerUnavailable(): void {
   document.body.classList.add('ledger-unavailable');
   byId('pin-screen')?.classList.remove('active');
-  const retry = h('button.btn.btn-primary', { type: 'button', text: 'Try again' });
+  const retry = h('button.btn.btn-primary', { type: 'button', text: t('Try again') });
   retry.addEventListener('click', () => window.location.reload());
   document.body.append(
     h('main.screen.ledger-unavailable-screen.active#ledger-unavailable', { attrs: { role: 'alert' } }, [
-      h('p.ledger-unavailable-message', {}, UNAVAILABLE_MESSAGE),
+      h('p.ledger-unavailable-message', {}, t(UNAVAILABLE_MESSAGE)),
       retry,
     ]),
   );
@@ -132,7 +133,7 @@ async function openLedger(device: Promise<OpenedDevice>): Promise<{ wasStored: b
     if (opened.stored.entries.length > COMPACT_AFTER_ENTRIES)
       setTimeout(startCompaction, COMPACT_AT_START_DELAY_MS);
     DB.onChangedElsewhere = () => runGuarded('change from another window', redrawAfterChangeElsewhere);
-    DB.onOwnChangeDropped = () => showToast(CHANGE_DROPPED_MESSAGE, 'error');
+    DB.onOwnChangeDropped = () => showToast(t(CHANGE_DROPPED_MESSAGE), 'error');
   }
   applyLedgerTheme();
   return { wasStored };

@@ -1,4 +1,5 @@
 import { backupFileProblem, backupListLength } from '../document/backup-file.ts';
+import { t } from '../i18n/messages.ts';
 import { DB } from '../store/database.ts';
 import type { JournalStore, StoredLedger } from '../store/journal-store.ts';
 import { STORAGE_KEY, serializeLedger } from '../store/ledger-record.ts';
@@ -104,7 +105,7 @@ export function showUnreadableBook(
 
   /** A clear question in the screen itself: the app's dialogs are not loaded on this screen. */
   const ask = (question: Child[], okText: string, danger: boolean, action: () => Promise<void>) => {
-    const cancel = button('Cancel', 'btn-secondary', () => {
+    const cancel = button(t('Cancel'), 'btn-secondary', () => {
       reset(steps);
       ways.hidden = false;
       say('');
@@ -117,7 +118,7 @@ export function showUnreadableBook(
         await action();
       } catch (error) {
         logLine('Could not replace the unreadable book', error);
-        say(`Nothing was changed: ${error instanceof Error ? error.message : String(error)}`);
+        say(t('Nothing was changed: {reason}', { reason: error instanceof Error ? error.message : String(error) }));
         ok.disabled = false;
         cancel.disabled = false;
       }
@@ -138,53 +139,60 @@ export function showUnreadableBook(
     id: 'unreadable-restore-file',
     hidden: true,
     type: 'file',
-    attrs: { accept: '.json,application/json', 'aria-label': 'Backup file' },
+    attrs: { accept: '.json,application/json', 'aria-label': t('Backup file') },
   });
   fileInput.addEventListener('change', () => {
     const file = fileInput.files?.[0];
     fileInput.value = '';
     if (!file) return;
-    say('Reading backup file...');
+    say(t('Reading backup file...'));
     void file
       .text()
       .then(async (text) => {
         const checked = await restoredBookText(text);
         if ('problem' in checked) {
-          say(`This file cannot be restored: ${checked.problem}. Nothing was changed.`);
+          say(t('This file cannot be restored: {problem}. Nothing was changed.', { problem: checked.problem }));
           return;
         }
         const data = JSON.parse(text) as unknown;
         say('');
         ask(
           [
-            `Restore the backup "${file.name}" as this device's book?`,
+            t('Restore the backup "{file}" as this device\'s book?', { file: file.name }),
             h('br'),
-            `Customers: ${backupListLength(data, 'customers')}, credits: ${backupListLength(data, 'credits')}, payments: ${backupListLength(data, 'payments')}.`,
+            t('Customers: {customers}, credits: {credits}, payments: {payments}.', {
+              customers: backupListLength(data, 'customers'),
+              credits: backupListLength(data, 'credits'),
+              payments: backupListLength(data, 'payments'),
+            }),
             h('br'),
-            KEPT_ASIDE_NOTE,
+            t(KEPT_ASIDE_NOTE),
           ],
-          'Restore',
+          t('Restore'),
           false,
           () => replaceBook(checked.text),
         );
       })
       .catch((error: unknown) =>
-        say(`Could not read the file: ${error instanceof Error ? error.message : String(error)}`),
+        say(t('Could not read the file: {reason}', { reason: error instanceof Error ? error.message : String(error) })),
       );
   });
 
-  const firstWay = button('Restore from a backup file', 'btn-primary', () => fileInput.click());
+  const firstWay = button(t('Restore from a backup file'), 'btn-primary', () => fileInput.click());
   const extraWays = bookRecoveryWays().map((way) =>
     button(way.label, 'btn-secondary', () =>
-      ask([way.question, h('br'), KEPT_ASIDE_NOTE], way.label, false, () => way.start(replaceBook)),
+      ask([way.question, h('br'), t(KEPT_ASIDE_NOTE)], way.label, false, () => way.start(replaceBook)),
     ),
   );
-  const newBook = button('Start a new book', 'btn-danger', () =>
-    ask(['Start a new, empty book on this device?', h('br'), KEPT_ASIDE_NOTE], 'Start a new book', true, () =>
-      replaceBook(null),
+  const newBook = button(t('Start a new book'), 'btn-danger', () =>
+    ask(
+      [t('Start a new, empty book on this device?'), h('br'), t(KEPT_ASIDE_NOTE)],
+      t('Start a new book'),
+      true,
+      () => replaceBook(null),
     ),
   );
-  const download = button('Download the unreadable text', 'btn-secondary', () =>
+  const download = button(t('Download the unreadable text'), 'btn-secondary', () =>
     saveAsDownload(
       new Blob([unreadableText(book.stored)], { type: 'text/plain' }),
       `kalvo-unreadable-book-${new Date().toISOString().slice(0, 10)}.txt`,
@@ -198,8 +206,8 @@ export function showUnreadableBook(
       { attrs: { 'aria-labelledby': 'unreadable-title' } },
       [
         h('div', { attrs: { role: 'alert' } }, [
-          h('p.ledger-unavailable-message#unreadable-title', {}, UNREADABLE_MESSAGE),
-          h('p.ledger-unavailable-message', {}, WAYS_MESSAGE),
+          h('p.ledger-unavailable-message#unreadable-title', {}, t(UNREADABLE_MESSAGE)),
+          h('p.ledger-unavailable-message', {}, t(WAYS_MESSAGE)),
         ]),
         ways,
         steps,

@@ -1,7 +1,7 @@
-import { t } from '../i18n/messages.ts';
 import { refreshDetailTabs } from '../customers/detail-page.ts';
 import { keptMoneyText } from '../history/kept-money-text.ts';
 import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
+import { t } from '../i18n/messages.ts';
 import { askConfirm } from '../shell/confirm.ts';
 import { byId, fieldValue, h } from '../shell/dom.ts';
 import { closeModal, openModal } from '../shell/modals.ts';

@@ -1,5 +1,5 @@
-import { t } from '../i18n/messages.ts';
 import { entriesSince, lastEntry, offerUndo } from '../history/undo-toast.ts';
+import { t } from '../i18n/messages.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { guardedTimer } from '../shell/errors.ts';

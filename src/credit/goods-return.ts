@@ -1,6 +1,6 @@
-import { t } from '../i18n/messages.ts';
 import { refreshDetailTabs } from '../customers/detail-page.ts';
 import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
+import { t } from '../i18n/messages.ts';
 import { ruleErrorText } from '../shell/rule-error-text.ts';
 import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';

@@ -1,7 +1,7 @@
 import { t } from '../i18n/messages.ts';
-import { plainMoney } from '../shell/worded.ts';
 import { byId, h } from '../shell/dom.ts';
 import { showRows } from '../shell/windowed-list.ts';
+import { plainMoney } from '../shell/worded.ts';
 import { DB } from '../store/database.ts';
 import type { ItemSuggestion } from '../store/types.ts';
 import { fillLine } from './item-lines.ts';
@@ -55,7 +55,9 @@ export function searchItems(query: string, itemIndex: number): void {
         [
           h('span.credit-dropdown-title', { text: suggestion.name }),
           h('span.credit-dropdown-sub', {
-            text: t('Last price: {price}', { price: plainMoney(String(suggestion.price), DB.settings.currency) }),
+            text: t('Last price: {price}', {
+              price: plainMoney(String(suggestion.price), DB.settings.currency),
+            }),
           }),
         ],
       );

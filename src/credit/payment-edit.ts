@@ -1,6 +1,6 @@
-import { t } from '../i18n/messages.ts';
 import { refreshDetailTabs } from '../customers/detail-page.ts';
 import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
+import { t } from '../i18n/messages.ts';
 import { askConfirm } from '../shell/confirm.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { closeModal, openModal } from '../shell/modals.ts';

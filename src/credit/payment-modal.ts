@@ -1,6 +1,6 @@
-import { t } from '../i18n/messages.ts';
 import { refreshDetailTabs, selectedDetailCustomer } from '../customers/detail-page.ts';
 import { entryMadeBy, offerUndo } from '../history/undo-toast.ts';
+import { t } from '../i18n/messages.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { askConfirm } from '../shell/confirm.ts';
 import { byId } from '../shell/dom.ts';
@@ -84,7 +84,10 @@ export function processPayment(excessAccepted = false): void {
     closeModal(MODAL_ID);
     askConfirm({
       title: t('More than the balance'),
-      message: t('Keep {amount} as credit for {name}?', { amount: formatMoney(excessAhead), name: customer.name }),
+      message: t('Keep {amount} as credit for {name}?', {
+        amount: formatMoney(excessAhead),
+        name: customer.name,
+      }),
       okText: t('Keep as credit'),
       danger: false,
       action: () => processPayment(true),

@@ -18,7 +18,8 @@ export function renderCreditFacts(customer: Customer): void {
   if (limit) {
     const left = limitLeftOf(customer);
     limit.hidden = left === undefined;
-    limit.textContent = left === undefined ? '' : t('Limit left {amount}', { amount: formatMoney(Math.max(left, 0)) });
+    limit.textContent =
+      left === undefined ? '' : t('Limit left {amount}', { amount: formatMoney(Math.max(left, 0)) });
     limit.classList.toggle('text-danger', left !== undefined && left <= 0);
   }
 }

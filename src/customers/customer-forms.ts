@@ -1,5 +1,5 @@
-import { t } from '../i18n/messages.ts';
 import { entriesSince, entryMadeBy, lastEntry, offerUndo } from '../history/undo-toast.ts';
+import { t } from '../i18n/messages.ts';
 import { answerWhenStored } from '../shell/after-stored.ts';
 import { askConfirm } from '../shell/confirm.ts';
 import { byId, fieldValue, h, reset } from '../shell/dom.ts';
@@ -60,7 +60,10 @@ function showPreview(placeholderId: string, photo: string | undefined): void {
   if (!placeholder) return;
   const src = safePhotoSrc(photo);
   if (src)
-    reset(placeholder, h('img', { className: 'photo-preview-img', attrs: { src, alt: t('Customer photo') } }));
+    reset(
+      placeholder,
+      h('img', { className: 'photo-preview-img', attrs: { src, alt: t('Customer photo') } }),
+    );
   else reset(placeholder, icon('camera'));
 }
 

@@ -1,5 +1,5 @@
-import { t } from '../i18n/messages.ts';
 import { displayName } from '../document/display-name.ts';
+import { t } from '../i18n/messages.ts';
 import { byId, h, within } from '../shell/dom.ts';
 import { formatDate, formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';

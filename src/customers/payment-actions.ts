@@ -19,7 +19,10 @@ export function showPaymentActions(paymentId: string | undefined): void {
   const summary = byId('payment-actions-summary');
   if (summary) {
     const item = DB.getCredit(payment.creditId)?.itemName;
-    const what = t('{amount} on {date}', { amount: formatMoney(payment.amount), date: formatDate(payment.createdAt) });
+    const what = t('{amount} on {date}', {
+      amount: formatMoney(payment.amount),
+      date: formatDate(payment.createdAt),
+    });
     summary.textContent = item === undefined ? what : `${what} · ${item}`;
   }
   for (const id of ACTION_BUTTONS) {

@@ -1,5 +1,5 @@
-import { byId, h } from '../shell/dom.ts';
 import { t } from '../i18n/messages.ts';
+import { byId, h } from '../shell/dom.ts';
 import { formatDate, formatMoney } from '../shell/format.ts';
 import { icon } from '../shell/icons.ts';
 import { guardedRow } from '../shell/row-guard.ts';

@@ -62,7 +62,8 @@ const PURCHASE = /^Purchase: (.*) \(x([^()]*)\)$/s;
 /** An entry's description as the store writes it ("Purchase: Sugar (x2)", "Payment"), in the chosen language. */
 export function entryDescription(description: string): string {
   const purchase = PURCHASE.exec(description);
-  if (purchase) return t('Purchase: {item} (x{quantity})', { item: purchase[1] ?? '', quantity: purchase[2] ?? '' });
+  if (purchase)
+    return t('Purchase: {item} (x{quantity})', { item: purchase[1] ?? '', quantity: purchase[2] ?? '' });
   return description === 'Payment' ? t('Payment') : description;
 }
 
@@ -110,7 +111,12 @@ function shopLine(content: Pick<StatementContent, 'shopName' | 'shopPhone'>): st
 function statementPdf(content: StatementContent): PdfModel {
   const { customer } = content;
   const rows: PdfRow[] = content.entries.map((entry) => ({
-    cells: [formatDate(entry.date), entryDescription(entry.description), ...entryCells(entry), formatMoney(entry.balance)],
+    cells: [
+      formatDate(entry.date),
+      entryDescription(entry.description),
+      ...entryCells(entry),
+      formatMoney(entry.balance),
+    ],
     tones: [undefined, undefined, 'negative', 'positive', undefined],
   }));
   return {
@@ -192,7 +198,10 @@ function buildStatement(doc: Document, content: StatementContent): HTMLElement[]
       })
     : [
         el('tr', {}, [
-          el('td.statement-empty', { attrs: { colspan: STATEMENT_COLUMNS.length }, text: t(NO_TRANSACTIONS) }),
+          el('td.statement-empty', {
+            attrs: { colspan: STATEMENT_COLUMNS.length },
+            text: t(NO_TRANSACTIONS),
+          }),
         ]),
       ];
   const summaryClass: Record<string, string> = {

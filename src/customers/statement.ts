@@ -1,5 +1,5 @@
-import { byId, fieldValue } from '../shell/dom.ts';
 import { t } from '../i18n/messages.ts';
+import { byId, fieldValue } from '../shell/dom.ts';
 import { closeModal, openModal } from '../shell/modals.ts';
 import { openPrintWindow } from '../shell/print-window.ts';
 import { showToast } from '../shell/toasts.ts';

@@ -1,5 +1,5 @@
-import { byId } from '../shell/dom.ts';
 import { t } from '../i18n/messages.ts';
+import { byId } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
 import { paidByWords, plainAmount } from '../shell/worded.ts';
 import { isOpeningBalance, OPENING_BALANCE, returnedValue } from '../store/book-entries.ts';

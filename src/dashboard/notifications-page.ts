@@ -9,8 +9,8 @@ import { showInstead, showRows } from '../shell/windowed-list.ts';
 import { DB } from '../store/database.ts';
 import { pointInTime } from '../store/dates.ts';
 import type { Notification } from '../store/types.ts';
-import { isUnread, updateNotificationBadge } from './notifications.ts';
 import { notificationText } from './notification-text.ts';
+import { isUnread, updateNotificationBadge } from './notifications.ts';
 import { getTimeAgo } from './time-ago.ts';
 
 const KIND_ICONS: Readonly<Record<string, IconName>> = {

@@ -18,6 +18,8 @@ export function updateNotificationBadge(): void {
   // The bell's name replaces its content for screen readers, so it carries the count itself.
   byId('notification-btn')?.setAttribute(
     'aria-label',
-    unread ? tn('Notifications, {count} unread', 'Notifications, {count} unread', unread) : t('Notifications'),
+    unread
+      ? tn('Notifications, {count} unread', 'Notifications, {count} unread', unread)
+      : t('Notifications'),
   );
 }

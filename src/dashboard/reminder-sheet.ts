@@ -8,8 +8,8 @@ import {
   sendLink,
   UNUSABLE_NUMBER_TEXT,
 } from '../customers/phone-number.ts';
-import { byId, h, reset } from '../shell/dom.ts';
 import { t, tn } from '../i18n/messages.ts';
+import { byId, h, reset } from '../shell/dom.ts';
 import { overdueWords } from '../shell/worded.ts';
 import { DB } from '../store/database.ts';
 import { updateNotificationBadge } from './notifications.ts';
@@ -34,7 +34,10 @@ function sendLinks(row: ReminderRow, number: string): HTMLElement {
   const id = row.customer.id;
   return h('div.reminder-links', {}, [
     h('a.btn.btn-primary.btn-small.reminder-link', {
-      attrs: { href: sendLink('sms', number, row.message), 'aria-label': t('SMS to {name}', { name: row.customer.name }) },
+      attrs: {
+        href: sendLink('sms', number, row.message),
+        'aria-label': t('SMS to {name}', { name: row.customer.name }),
+      },
       dataset: { command: 'sendReminderSms', arg: id },
       text: t('SMS'),
     }),
@@ -113,6 +116,7 @@ export function sendReminder(channel: SendChannel, customerId: string | undefine
 /** Closes the list and says how many customers' reminders were handed off, when any were. */
 export function closeReminderList(): void {
   closeModal(MODAL_ID);
-  if (handedOff.size > 0) showToast(tn('Sent {count} reminders', 'Sent {count} reminders', handedOff.size), 'success');
+  if (handedOff.size > 0)
+    showToast(tn('Sent {count} reminders', 'Sent {count} reminders', handedOff.size), 'success');
   handedOff.clear();
 }

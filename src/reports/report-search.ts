@@ -102,7 +102,8 @@ export function showSearchResults(query: string): void {
   }
   const found = DB.search(query);
   const count = byId('search-results-count');
-  if (count) count.textContent = t('Found {customers} customers, {items} items', {
+  if (count)
+    count.textContent = t('Found {customers} customers, {items} items', {
       customers: found.customers.length,
       items: found.credits.length,
     });

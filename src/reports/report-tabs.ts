@@ -78,7 +78,12 @@ export function renderPaymentModes(totals: readonly ModeTotal[]): void {
     ...(totals.length > 0
       ? totals.map((total) =>
           h('div.activity-day', { dataset: { mode: total.mode } }, [
-            activityLine(t('{mode}:', { mode: modeName(total.mode) }), total.amount, total.count, 'text-info'),
+            activityLine(
+              t('{mode}:', { mode: modeName(total.mode) }),
+              total.amount,
+              total.count,
+              'text-info',
+            ),
           ]),
         )
       : [notice(t('No payments in these days'))]),

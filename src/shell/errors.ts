@@ -1,5 +1,5 @@
-import { DB } from '../store/database.ts';
 import { t } from '../i18n/messages.ts';
+import { DB } from '../store/database.ts';
 import { StorageFullError } from '../store/errors.ts';
 import { logLine } from '../store/log.ts';
 import { showToast } from './toasts.ts';

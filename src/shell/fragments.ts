@@ -1,5 +1,5 @@
-import { logLine } from '../store/log.ts';
 import { t } from '../i18n/messages.ts';
+import { logLine } from '../store/log.ts';
 import { byId, h } from './dom.ts';
 import { allScreens, containerOf, type Screen } from './screens.ts';
 

@@ -15,10 +15,9 @@ async function reloadKeepingChanges(reload: () => unknown, button: HTMLButtonEle
   } catch {
     askConfirm({
       title: t('Not saved on this device'),
-      message:
-        t(
-          'A change could not be saved on this device and would be lost by reloading. Make a backup first (Backup & Restore), then reload.',
-        ),
+      message: t(
+        'A change could not be saved on this device and would be lost by reloading. Make a backup first (Backup & Restore), then reload.',
+      ),
       okText: t('Reload anyway'),
       danger: true,
       action: () => reload(),

@@ -1,5 +1,5 @@
-import { DB } from '../store/database.ts';
 import { t } from '../i18n/messages.ts';
+import { DB } from '../store/database.ts';
 import { byId, noteOpenModals } from './dom.ts';
 import { guardedTimer, runGuarded } from './errors.ts';
 import { navigateTo } from './navigation.ts';
@@ -58,7 +58,10 @@ function drawDots(): void {
   dots.forEach((dot, i) => {
     dot.classList.toggle('filled', i < pinState.pinCode.length);
   });
-  byId('pin-dots')?.setAttribute('aria-label', t('{count} of 4 digits entered', { count: pinState.pinCode.length }));
+  byId('pin-dots')?.setAttribute(
+    'aria-label',
+    t('{count} of 4 digits entered', { count: pinState.pinCode.length }),
+  );
 }
 
 function setError(text: string): void {

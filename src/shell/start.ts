@@ -1,5 +1,5 @@
-import { DB } from '../store/database.ts';
 import { t } from '../i18n/messages.ts';
+import { DB } from '../store/database.ts';
 import { type OpenedDevice, openDeviceStore } from '../store/device-store.ts';
 import { COMPACT_AFTER_ENTRIES } from '../store/journal-sync.ts';
 import { serializeLedger } from '../store/ledger-record.ts';

@@ -118,7 +118,11 @@ export function showUnreadableBook(
         await action();
       } catch (error) {
         logLine('Could not replace the unreadable book', error);
-        say(t('Nothing was changed: {reason}', { reason: error instanceof Error ? error.message : String(error) }));
+        say(
+          t('Nothing was changed: {reason}', {
+            reason: error instanceof Error ? error.message : String(error),
+          }),
+        );
         ok.disabled = false;
         cancel.disabled = false;
       }
@@ -151,7 +155,9 @@ export function showUnreadableBook(
       .then(async (text) => {
         const checked = await restoredBookText(text);
         if ('problem' in checked) {
-          say(t('This file cannot be restored: {problem}. Nothing was changed.', { problem: checked.problem }));
+          say(
+            t('This file cannot be restored: {problem}. Nothing was changed.', { problem: checked.problem }),
+          );
           return;
         }
         const data = JSON.parse(text) as unknown;
@@ -174,7 +180,11 @@ export function showUnreadableBook(
         );
       })
       .catch((error: unknown) =>
-        say(t('Could not read the file: {reason}', { reason: error instanceof Error ? error.message : String(error) })),
+        say(
+          t('Could not read the file: {reason}', {
+            reason: error instanceof Error ? error.message : String(error),
+          }),
+        ),
       );
   });
 

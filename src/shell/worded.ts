@@ -52,7 +52,9 @@ export function modeName(mode: string): string {
 export function paidByWords(payment: Pick<Payment, 'mode' | 'reference'>): string {
   if (!payment.mode || payment.mode === 'cash') return '';
   const name = modeName(payment.mode);
-  return payment.reference ? t('{mode} (ref {reference})', { mode: name, reference: payment.reference }) : name;
+  return payment.reference
+    ? t('{mode} (ref {reference})', { mode: name, reference: payment.reference })
+    : name;
 }
 
 /** English shows the store's own texts exactly as stored. */
@@ -72,4 +74,3 @@ export function plainAmount(amount: number, currency: string): string {
 export function plainMoney(digits: string, currency: string): string {
   return english() ? `${digits} ${currency}` : formatMoney(Number(digits), currency);
 }
-

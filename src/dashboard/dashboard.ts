@@ -40,7 +40,8 @@ function updateDashboard(): void {
   loadDueLists();
   loadBestCustomer();
   updateNotificationBadge();
-  drawnFor = { version, today: shopToday() };
+  // A draw before the page's markup is in (a language arriving during start-up) draws nothing.
+  drawnFor = byId('total-outstanding') ? { version, today: shopToday() } : undefined;
 }
 
 /**

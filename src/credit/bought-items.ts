@@ -72,7 +72,7 @@ export function updateBoughtItem(): void {
 
 function customerName(creditId: string): string {
   const credit = DB.getCredit(creditId);
-  return (credit && DB.getCustomer(credit.customerId)?.name) || 'the customer';
+  return (credit && DB.getCustomer(credit.customerId)?.name) || t('the customer');
 }
 
 /**

@@ -482,6 +482,7 @@ const catalog: Catalog = {
   'Protect and sync this book': 'ይህን መዝገብ ጠብቅና አመሳስል',
   'Restore with a recovery code': 'በመልሶ ማግኛ ኮድ መልስ',
   'Join with a code': 'በኮድ ተቀላቀል',
+  'the customer': 'ደንበኛው',
   '{count} days overdue': { one: '{count} ቀን ዘግይቷል', other: '{count} ቀናት ዘግይቷል' },
   '{count} items': { one: '{count} ዕቃ', other: '{count} ዕቃዎች' },
   'Sent {count} reminders': { one: '{count} ማስታወሻ ተልኳል', other: '{count} ማስታወሻዎች ተልከዋል' },

@@ -498,6 +498,7 @@ const catalog: Catalog = {
   'Protect and sync this book': 'احمِ هذا الدفتر وزامنه',
   'Restore with a recovery code': 'استعد باستخدام رمز الاسترداد',
   'Join with a code': 'انضم باستخدام رمز',
+  'the customer': 'العميل',
   '{count} days overdue': {
     zero: 'متأخر {count} يوم',
     one: 'متأخر يومًا واحدًا',

@@ -449,6 +449,7 @@ export const ENGLISH_TEXTS: readonly string[] = [
   'Protect and sync this book',
   'Restore with a recovery code',
   'Join with a code',
+  'the customer',
 ];
 
 /** Messages that depend on a count: English `one` and `other`, the key being `other`. */

@@ -497,6 +497,7 @@ const catalog: Catalog = {
   'Protect and sync this book': 'Protéger et synchroniser ce registre',
   'Restore with a recovery code': 'Restaurer avec un code de récupération',
   'Join with a code': 'Rejoindre avec un code',
+  'the customer': 'le client',
   '{count} days overdue': {
     one: '{count} jour de retard',
     many: '{count} de jours de retard',

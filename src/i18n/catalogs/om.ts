@@ -492,6 +492,7 @@ const catalog: Catalog = {
   'Protect and sync this book': 'Galmee kana eegi fi walsimsiisi',
   'Restore with a recovery code': 'Koodii deebisuutiin deebisi',
   'Join with a code': 'Koodiin makami',
+  'the customer': 'maamilicha',
   '{count} days overdue': { one: 'Guyyaa {count} darbe', other: 'Guyyaa {count} darbe' },
   '{count} items': { one: 'Meeshaa {count}', other: 'Meeshaalee {count}' },
   'Sent {count} reminders': {

@@ -487,6 +487,7 @@ const catalog: Catalog = {
   'Protect and sync this book': 'Linda na usawazishe daftari hili',
   'Restore with a recovery code': 'Rejesha kwa msimbo wa urejeshaji',
   'Join with a code': 'Jiunge kwa msimbo',
+  'the customer': 'mteja',
   '{count} days overdue': { one: 'siku {count} ya kuchelewa', other: 'siku {count} za kuchelewa' },
   '{count} items': { one: 'Bidhaa {count}', other: 'Bidhaa {count}' },
   'Sent {count} reminders': { one: 'Kikumbusho {count} kimetumwa', other: 'Vikumbusho {count} vimetumwa' },

@@ -482,6 +482,7 @@ const catalog: Catalog = {
   'Protect and sync this book': 'ነዚ መዝገብ ሕለዎን ኣሰማምዖን',
   'Restore with a recovery code': 'ብኮድ ምምላስ መልስ',
   'Join with a code': 'ብኮድ ተጸንበር',
+  'the customer': 'እቲ ዓሚል',
   '{count} days overdue': { one: '{count} መዓልቲ ደንጒዩ', other: '{count} መዓልታት ደንጒዩ' },
   '{count} items': { one: '{count} ኣቕሓ', other: '{count} ኣቑሑ' },
   'Sent {count} reminders': { one: '{count} መዘኻኸሪ ተላኢኹ', other: '{count} መዘኻኸርታት ተላኢኾም' },

@@ -483,6 +483,7 @@ const catalog: Catalog = {
   'Restore with a recovery code': 'በመልሶ ማግኛ ኮድ መልስ',
   'Join with a code': 'በኮድ ተቀላቀል',
   'the customer': 'ደንበኛው',
+  '0 of 4 digits entered': 'ከ4 አሃዞች 0 ገብተዋል',
   '{count} days overdue': { one: '{count} ቀን ዘግይቷል', other: '{count} ቀናት ዘግይቷል' },
   '{count} items': { one: '{count} ዕቃ', other: '{count} ዕቃዎች' },
   'Sent {count} reminders': { one: '{count} ማስታወሻ ተልኳል', other: '{count} ማስታወሻዎች ተልከዋል' },

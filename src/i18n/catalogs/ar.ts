@@ -499,6 +499,7 @@ const catalog: Catalog = {
   'Restore with a recovery code': 'استعد باستخدام رمز الاسترداد',
   'Join with a code': 'انضم باستخدام رمز',
   'the customer': 'العميل',
+  '0 of 4 digits entered': 'تم إدخال 0 من 4 أرقام',
   '{count} days overdue': {
     zero: 'متأخر {count} يوم',
     one: 'متأخر يومًا واحدًا',

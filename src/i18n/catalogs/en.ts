@@ -450,6 +450,7 @@ export const ENGLISH_TEXTS: readonly string[] = [
   'Restore with a recovery code',
   'Join with a code',
   'the customer',
+  '0 of 4 digits entered',
 ];
 
 /** Messages that depend on a count: English `one` and `other`, the key being `other`. */

@@ -498,6 +498,7 @@ const catalog: Catalog = {
   'Restore with a recovery code': 'Restaurer avec un code de récupération',
   'Join with a code': 'Rejoindre avec un code',
   'the customer': 'le client',
+  '0 of 4 digits entered': '0 chiffre sur 4 saisi',
   '{count} days overdue': {
     one: '{count} jour de retard',
     many: '{count} de jours de retard',

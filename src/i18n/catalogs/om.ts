@@ -493,6 +493,7 @@ const catalog: Catalog = {
   'Restore with a recovery code': 'Koodii deebisuutiin deebisi',
   'Join with a code': 'Koodiin makami',
   'the customer': 'maamilicha',
+  '0 of 4 digits entered': 'Dijiitii 4 keessaa 0 galfameera',
   '{count} days overdue': { one: 'Guyyaa {count} darbe', other: 'Guyyaa {count} darbe' },
   '{count} items': { one: 'Meeshaa {count}', other: 'Meeshaalee {count}' },
   'Sent {count} reminders': {

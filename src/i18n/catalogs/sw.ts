@@ -488,6 +488,7 @@ const catalog: Catalog = {
   'Restore with a recovery code': 'Rejesha kwa msimbo wa urejeshaji',
   'Join with a code': 'Jiunge kwa msimbo',
   'the customer': 'mteja',
+  '0 of 4 digits entered': 'Tarakimu 0 kati ya 4 zimeingizwa',
   '{count} days overdue': { one: 'siku {count} ya kuchelewa', other: 'siku {count} za kuchelewa' },
   '{count} items': { one: 'Bidhaa {count}', other: 'Bidhaa {count}' },
   'Sent {count} reminders': { one: 'Kikumbusho {count} kimetumwa', other: 'Vikumbusho {count} vimetumwa' },

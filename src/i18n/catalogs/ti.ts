@@ -483,6 +483,7 @@ const catalog: Catalog = {
   'Restore with a recovery code': 'ብኮድ ምምላስ መልስ',
   'Join with a code': 'ብኮድ ተጸንበር',
   'the customer': 'እቲ ዓሚል',
+  '0 of 4 digits entered': 'ካብ 4 ኣሃዛት 0 ኣትዮም',
   '{count} days overdue': { one: '{count} መዓልቲ ደንጒዩ', other: '{count} መዓልታት ደንጒዩ' },
   '{count} items': { one: '{count} ኣቕሓ', other: '{count} ኣቑሑ' },
   'Sent {count} reminders': { one: '{count} መዘኻኸሪ ተላኢኹ', other: '{count} መዘኻኸርታት ተላኢኾም' },

@@ -1,7 +1,7 @@
 import { t } from '../i18n/messages.ts';
 import { byId } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
-import { paidByWords, plainAmount } from '../shell/worded.ts';
+import { bareAmount, paidByWords } from '../shell/worded.ts';
 import { isOpeningBalance, OPENING_BALANCE, returnedValue } from '../store/book-entries.ts';
 import { DB } from '../store/database.ts';
 import { nowIso } from '../store/dates.ts';
@@ -88,7 +88,7 @@ export function buildTransactions(
     const detail = [
       group.payments.length > 1
         ? group.payments
-            .map((p) => `${itemNames.get(p.creditId) ?? t('Unknown')} ${plainAmount(p.amount, currency)}`)
+            .map((p) => `${itemNames.get(p.creditId) ?? t('Unknown')} ${bareAmount(p.amount, currency)}`)
             .join(', ')
         : '',
       paidByWords(first),

@@ -63,7 +63,7 @@ export function english(): boolean {
 }
 
 /** A two-decimal amount without its currency ("50.00"): as always in English, grouped elsewhere. */
-export function plainAmount(amount: number, currency: string): string {
+export function bareAmount(amount: number, currency: string): string {
   return english() ? amount.toFixed(2) : formatAmount(amount, currency);
 }
 

@@ -174,3 +174,20 @@ test('in Arabic the confirm dialogs, a sale past the credit limit and the remind
   await expect(page.locator('#page-dashboard')).toBeVisible();
   expect(await englishLeft(page, 'ar', '#toast-container, #page-dashboard')).toEqual([]);
 });
+
+test('the setup in Amharic names the currencies and the ways on from another phone in Amharic', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ locale: 'am-ET', viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.locator('body.app-ready')).toBeAttached({ timeout: 15000 });
+  await expect(page.locator('#first-run-screen')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'am');
+  await expect(page.locator('#first-run-currency option[value="ETB"]')).toHaveText('ETB - የኢትዮጵያ ብር');
+  await expect(page.locator('#first-run-currency option[value="XOF"]')).toHaveText(
+    'XOF - የምዕራብ አፍሪካ CFA ፍራንክ (CFA)',
+  );
+  expect(await englishLeft(page, 'am', '#first-run-screen')).toEqual([]);
+  await context.close();
+});

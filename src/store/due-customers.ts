@@ -24,8 +24,3 @@ export function dueByCustomer<C extends Credit>(credits: readonly C[]): Customer
     entry.amount = roundMoney(entry.credits.reduce((sum, credit) => sum + (credit.remainingAmount || 0), 0));
   return [...byCustomer.values()];
 }
-
-/** "1 item", "3 items". */
-export function itemCountText(count: number): string {
-  return `${count} ${count === 1 ? 'item' : 'items'}`;
-}

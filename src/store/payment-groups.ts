@@ -43,19 +43,8 @@ export function paymentGroups<P extends Payment>(payments: readonly P[]): Paymen
   return [...groups.values()];
 }
 
-export const MODE_NAMES: Readonly<Record<PaymentMode, string>> = {
-  cash: 'Cash',
-  mobile: 'Mobile money',
-  bank: 'Bank',
-  other: 'Other',
-};
-
-/** How a payment was made, with its reference: "Mobile money (ref TX-81)"; '' for cash. */
-export function paidByText(payment: Pick<Payment, 'mode' | 'reference'>): string {
-  if (!payment.mode || payment.mode === 'cash') return '';
-  const name = MODE_NAMES[payment.mode] ?? payment.mode;
-  return payment.reference ? `${name} (ref ${payment.reference})` : name;
-}
+/** The ways money comes in, in the order the reports list them; the screens name them. */
+const MODES: readonly PaymentMode[] = ['cash', 'mobile', 'bank', 'other'];
 
 export interface ModeTotal {
   mode: PaymentMode;
@@ -69,16 +58,14 @@ export interface ModeTotal {
 export function totalsByMode(payments: Iterable<Payment>): ModeTotal[] {
   const totals = new Map<PaymentMode, { cents: number; groups: Set<string> }>();
   for (const payment of payments) {
-    const mode = payment.mode && payment.mode in MODE_NAMES ? payment.mode : 'cash';
+    const mode = payment.mode && MODES.includes(payment.mode) ? payment.mode : 'cash';
     const total = totals.get(mode) ?? { cents: 0, groups: new Set<string>() };
     total.cents += Math.round((payment.amount || 0) * 100);
     total.groups.add(groupIdOf(payment));
     totals.set(mode, total);
   }
-  return (Object.keys(MODE_NAMES) as PaymentMode[])
-    .filter((mode) => totals.has(mode))
-    .map((mode) => {
-      const total = totals.get(mode) as { cents: number; groups: Set<string> };
-      return { mode, amount: total.cents / 100, count: total.groups.size };
-    });
+  return MODES.filter((mode) => totals.has(mode)).map((mode) => {
+    const total = totals.get(mode) as { cents: number; groups: Set<string> };
+    return { mode, amount: total.cents / 100, count: total.groups.size };
+  });
 }

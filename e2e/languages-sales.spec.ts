@@ -191,3 +191,51 @@ test('the setup in Amharic names the currencies and the ways on from another pho
   expect(await englishLeft(page, 'am', '#first-run-screen')).toEqual([]);
   await context.close();
 });
+
+test('in French a return, a refused return, the credit limit and the customer rows speak French', async ({
+  page,
+}) => {
+  const ledger = makeLedger({
+    customers: [customer('c1', 'Almaz', { phone: '0911234567', creditLimit: 5000 })],
+    credits: [
+      credit('k1', 'c1', {
+        itemName: 'Oil 1L',
+        quantity: 3,
+        price: 1500,
+        dueDate: '2025-03-27T00:00:00.000Z',
+      }),
+    ],
+  });
+  await deviceIn(page, 'fr', ledger);
+  await page.locator('.bottom-nav .nav-item[data-page="customers"]').click();
+  const row = page.locator('.customer-item', { hasText: 'Almaz' });
+  await expect(row).toHaveAttribute(
+    'aria-label',
+    /^Almaz, téléphone 0911234567, score 100, solde 4\u202f500,00 ETB, ajouté le .+$/,
+  );
+  expect(await englishLeft(page, 'fr', '#page-customers')).toEqual([]);
+
+  await row.click();
+  await expect(page.locator('#customer-detail-limit')).toHaveText('Limite restante 500,00 ETB');
+  await expect(page.locator('#customer-detail-score')).toHaveText('Score : 100');
+  await page.locator('#customer-tab-bought').click();
+  let asked = '';
+  page.once('dialog', (dialog) => {
+    asked = dialog.message();
+    void dialog.accept('5');
+  });
+  await page.locator('[data-command="returnBoughtItem"]').click();
+  await expect(toast(page, 'Seulement 3 Oil 1L peuvent être rendus')).toBeVisible();
+  expect(asked).toBe('Combien de Oil 1L le client a-t-il rapporté ?');
+  page.once('dialog', (dialog) => void dialog.accept('1'));
+  await page.locator('[data-command="returnBoughtItem"]').click();
+  await expect(toast(page, 'Retour enregistré')).toBeVisible();
+  const card = page.locator('.bought-item', { hasText: 'Oil 1L' });
+  await expect(card).toContainText('Rendu1\u202f500,00 ETB');
+  expect(await englishLeft(page, 'fr', '#tab-bought, #toast-container')).toEqual([]);
+  await page.locator('#customer-tab-payments').click();
+  await expect(page.locator('#transactions-list .payment-item[data-type="return"]')).toContainText(
+    'Rendu : Oil 1L (x1)',
+  );
+  expect(await englishLeft(page, 'fr', '#page-customer-detail')).toEqual([]);
+});

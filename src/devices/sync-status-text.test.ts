@@ -47,7 +47,7 @@ describe('the status line', () => {
         reason: 'bad-token',
         message: 'This device is no longer trusted for the book: add it again from a trusted device.',
       },
-      'Cet appareil n’est plus de confiance pour ce carnet : ajoutez-le à nouveau depuis un appareil de confiance.',
+      'Cet appareil n’est plus de confiance pour ce registre : ajoutez-le à nouveau depuis un appareil de confiance.',
     ],
     [
       'fr',

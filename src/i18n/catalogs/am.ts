@@ -69,13 +69,13 @@ const catalog: Catalog = {
     'የምትኬ አገልግሎቱ ሊደረስበት አልቻለም። የበይነመረብ ግንኙነትዎን አረጋግጠው እንደገና ይሞክሩ።',
   'Saved {fileName}': '{fileName} ተቀምጧል',
   'Could not make the PDF': 'PDF ማዘጋጀት አልተቻለም',
-  'This is not the recovery code of this book.': 'ይህ የዚህ መዝገብ የመመለሻ ኮድ አይደለም።',
+  'This is not the recovery code of this book.': 'ይህ የዚህ መዝገብ የመልሶ ማግኛ ኮድ አይደለም።',
   'This book has no recovery code on this device: it was never protected and synced here.':
-    'ይህ መዝገብ በዚህ መሳሪያ ላይ የመመለሻ ኮድ የለውም፤ እዚህ ተጠብቆና ተመሳስሎ አያውቅም።',
+    'ይህ መዝገብ በዚህ መሳሪያ ላይ የመልሶ ማግኛ ኮድ የለውም፤ እዚህ ተጠብቆና ተመሳስሎ አያውቅም።',
   'Forgot PIN?': 'ፒን ረሱ?',
   'Type the recovery code from your card to choose a new PIN on this device.':
-    'በዚህ መሳሪያ ላይ አዲስ ፒን ለመምረጥ ከካርድዎ ላይ ያለውን የመመለሻ ኮድ ይጻፉ።',
-  'Recovery code': 'የመመለሻ ኮድ',
+    'በዚህ መሳሪያ ላይ አዲስ ፒን ለመምረጥ ከካርድዎ ላይ ያለውን የመልሶ ማግኛ ኮድ ይጻፉ።',
+  'Recovery code': 'የመልሶ ማግኛ ኮድ',
   Continue: 'ቀጥል',
   'PIN changed': 'ፒን ተቀይሯል',
   'Choose a new PIN': 'አዲስ ፒን ይምረጡ',
@@ -100,15 +100,15 @@ const catalog: Catalog = {
   'This device will no longer get or send changes of this book, and forgets its sync key. The book stays on this device as it is now.':
     'ይህ መሳሪያ ከእንግዲህ የዚህን መዝገብ ለውጦች አይቀበልም አይልክምም፤ የማመሳሰያ ቁልፉንም ይረሳል። መዝገቡ አሁን እንዳለ በዚህ መሳሪያ ላይ ይቆያል።',
   'To sync again, protect the book again or restore it with the recovery code.':
-    'እንደገና ለማመሳሰል መዝገቡን እንደገና ይጠብቁ ወይም በመመለሻ ኮዱ ይመልሱት።',
+    'እንደገና ለማመሳሰል መዝገቡን እንደገና ይጠብቁ ወይም በመልሶ ማግኛ ኮዱ ይመልሱት።',
   'Stop syncing': 'ማመሳሰል አቁም',
   'This device no longer syncs this book': 'ይህ መሳሪያ ከእንግዲህ ይህን መዝገብ አያመሳስልም',
   'Protect and sync this book': 'ይህን መዝገብ ጠብቅና አመሳስል',
   'This makes a key that only your phones hold. The book is sent encrypted, so the sync service cannot read it. You get a recovery code to write down.':
-    'ይህ ስልኮችዎ ብቻ የሚይዙት ቁልፍ ይሠራል። መዝገቡ ተመስጥሮ ይላካል፤ ስለዚህ የማመሳሰያ አገልግሎቱ ሊያነበው አይችልም። የሚጽፉት የመመለሻ ኮድ ያገኛሉ።',
+    'ይህ ስልኮችዎ ብቻ የሚይዙት ቁልፍ ይሠራል። መዝገቡ ተመስጥሮ ይላካል፤ ስለዚህ የማመሳሰያ አገልግሎቱ ሊያነበው አይችልም። የሚጽፉት የመልሶ ማግኛ ኮድ ያገኛሉ።',
   'Name of this device': 'የዚህ መሳሪያ ስም',
   'Protect and sync': 'ጠብቅና አመሳስል',
-  'Your recovery code': 'የመመለሻ ኮድዎ',
+  'Your recovery code': 'የመልሶ ማግኛ ኮድዎ',
   'Write this code down and keep it safe. With it you can open this book on a new phone, or choose a new PIN if you forget yours. It is shown only now.':
     'ይህን ኮድ ጽፈው በጥንቃቄ ያስቀምጡ። በእሱ ይህን መዝገብ በአዲስ ስልክ ላይ መክፈት፣ ወይም ፒንዎን ቢረሱ አዲስ ፒን መምረጥ ይችላሉ። የሚታየው አሁን ብቻ ነው።',
   'Print card': 'ካርድ አትም',
@@ -120,12 +120,12 @@ const catalog: Catalog = {
   'Show the code again': 'ኮዱን እንደገና አሳይ',
   'Bringing the book to this device…': 'መዝገቡን ወደዚህ መሳሪያ በማምጣት ላይ…',
   'The book is on this device and syncing': 'መዝገቡ በዚህ መሳሪያ ላይ ነው፣ እየተመሳሰለም ነው',
-  'Restore with a recovery code': 'በመመለሻ ኮድ መልስ',
+  'Restore with a recovery code': 'በመልሶ ማግኛ ኮድ መልስ',
   'Start this device afresh and bring the book back with its recovery code?':
-    'ይህን መሳሪያ እንደ አዲስ ጀምረው መዝገቡን በመመለሻ ኮዱ ይመልሱ?',
+    'ይህን መሳሪያ እንደ አዲስ ጀምረው መዝገቡን በመልሶ ማግኛ ኮዱ ይመልሱ?',
   'Join with a code': 'በኮድ ተቀላቀል',
   'Type the recovery code from your card. The whole book comes to this device and stays in sync.':
-    'ከካርድዎ ላይ ያለውን የመመለሻ ኮድ ይጻፉ። መዝገቡ በሙሉ ወደዚህ መሳሪያ ይመጣል፤ ተመሳስሎም ይቆያል።',
+    'ከካርድዎ ላይ ያለውን የመልሶ ማግኛ ኮድ ይጻፉ። መዝገቡ በሙሉ ወደዚህ መሳሪያ ይመጣል፤ ተመሳስሎም ይቆያል።',
   'On a trusted phone open Settings and choose "Add a device", then scan or type the code it shows.':
     'በታመነ ስልክ ላይ ቅንብሮችን ከፍተው "መሳሪያ ጨምር" የሚለውን ይምረጡ፣ ከዚያ የሚያሳየውን ኮድ ይቃኙ ወይም ይጻፉ።',
   Code: 'ኮድ',
@@ -254,7 +254,7 @@ const catalog: Catalog = {
     'ይህ ለውጥ ሊቀለበስ አይችልም፤ ለውጦች ሙሉ በሙሉ መቀመጥ ከመጀመራቸው በፊት የተደረገ ነው',
   'Sync and recovery': 'ማመሳሰልና መመለስ',
   'Keep this book on every phone you trust, encrypted so that the sync service cannot read it. You get a recovery code for a new phone or a forgotten PIN.':
-    'ይህን መዝገብ በሚያምኗቸው ስልኮች ሁሉ ላይ ያስቀምጡ፤ የማመሳሰያ አገልግሎቱ እንዳያነበው ተመስጥሮ ነው። ለአዲስ ስልክ ወይም ለተረሳ ፒን የመመለሻ ኮድ ያገኛሉ።',
+    'ይህን መዝገብ በሚያምኗቸው ስልኮች ሁሉ ላይ ያስቀምጡ፤ የማመሳሰያ አገልግሎቱ እንዳያነበው ተመስጥሮ ነው። ለአዲስ ስልክ ወይም ለተረሳ ፒን የመልሶ ማግኛ ኮድ ያገኛሉ።',
   'Sync now': 'አሁን አመሳስል',
   'Trusted devices': 'የታመኑ መሳሪያዎች',
   'Encrypted sync': 'የተመሰጠረ ማመሳሰል',

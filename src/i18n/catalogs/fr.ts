@@ -45,7 +45,7 @@ const catalog: Catalog = {
   'Delete Backup': 'Supprimer la sauvegarde',
   'Are you sure you want to delete this backup?': 'Voulez-vous vraiment supprimer cette sauvegarde ?',
   'A book this device could not read was kept aside on {date}.':
-    'Un carnet illisible par cet appareil a été mis de côté le {date}.',
+    'Un registre illisible par cet appareil a été mis de côté le {date}.',
   'Download the unreadable text': 'Télécharger le texte illisible',
   "This backup's history was changed outside the app; its changes were kept as found":
     'L’historique de cette sauvegarde a été modifié hors de l’application ; ses changements ont été gardés tels quels',
@@ -72,9 +72,9 @@ const catalog: Catalog = {
     'Le service de sauvegarde est injoignable. Vérifiez votre connexion Internet et réessayez.',
   'Saved {fileName}': '{fileName} enregistré',
   'Could not make the PDF': 'Impossible de créer le PDF',
-  'This is not the recovery code of this book.': 'Ce n’est pas le code de récupération de ce carnet.',
+  'This is not the recovery code of this book.': 'Ce n’est pas le code de récupération de ce registre.',
   'This book has no recovery code on this device: it was never protected and synced here.':
-    'Ce carnet n’a pas de code de récupération sur cet appareil : il n’y a jamais été protégé ni synchronisé.',
+    'Ce registre n’a pas de code de récupération sur cet appareil : il n’y a jamais été protégé ni synchronisé.',
   'Forgot PIN?': 'PIN oublié ?',
   'Type the recovery code from your card to choose a new PIN on this device.':
     'Saisissez le code de récupération de votre carte pour choisir un nouveau PIN sur cet appareil.',
@@ -85,7 +85,7 @@ const catalog: Catalog = {
   'Save PIN': 'Enregistrer le PIN',
   'Please allow pop-ups to print': 'Autorisez les fenêtres pop-up pour imprimer',
   'Kalvo Credit Manager Pro. Keep this card safe. With this code the book opens on a new phone, and a new PIN can be chosen if the PIN is forgotten. Anyone holding it can read the book.':
-    'Kalvo Credit Manager Pro. Gardez cette carte en lieu sûr. Avec ce code, le carnet s’ouvre sur un nouveau téléphone et un nouveau PIN peut être choisi si le PIN est oublié. Quiconque la détient peut lire le carnet.',
+    'Kalvo Credit Manager Pro. Gardez cette carte en lieu sûr. Avec ce code, le registre s’ouvre sur un nouveau téléphone et un nouveau PIN peut être choisi si le PIN est oublié. Quiconque la détient peut lire le registre.',
   'Made on {date}': 'Établie le {date}',
   Sync: 'Synchronisation',
   'Android phone': 'Téléphone Android',
@@ -98,39 +98,39 @@ const catalog: Catalog = {
   'this device': 'cet appareil',
   'Remove device': 'Retirer l’appareil',
   '{name} will no longer get or send changes of this book.':
-    '{name} ne recevra ni n’enverra plus les changements de ce carnet.',
+    '{name} ne recevra ni n’enverra plus les changements de ce registre.',
   'Device removed': 'Appareil retiré',
   'Stop syncing on this device': 'Arrêter la synchronisation sur cet appareil',
   'This device will no longer get or send changes of this book, and forgets its sync key. The book stays on this device as it is now.':
-    'Cet appareil ne recevra ni n’enverra plus les changements de ce carnet et oubliera sa clé de synchronisation. Le carnet reste sur cet appareil tel qu’il est maintenant.',
+    'Cet appareil ne recevra ni n’enverra plus les changements de ce registre et oubliera sa clé de synchronisation. Le registre reste sur cet appareil tel qu’il est maintenant.',
   'To sync again, protect the book again or restore it with the recovery code.':
-    'Pour synchroniser à nouveau, protégez de nouveau le carnet ou restaurez-le avec le code de récupération.',
+    'Pour synchroniser à nouveau, protégez de nouveau le registre ou restaurez-le avec le code de récupération.',
   'Stop syncing': 'Arrêter la synchronisation',
-  'This device no longer syncs this book': 'Cet appareil ne synchronise plus ce carnet',
-  'Protect and sync this book': 'Protéger et synchroniser ce carnet',
+  'This device no longer syncs this book': 'Cet appareil ne synchronise plus ce registre',
+  'Protect and sync this book': 'Protéger et synchroniser ce registre',
   'This makes a key that only your phones hold. The book is sent encrypted, so the sync service cannot read it. You get a recovery code to write down.':
-    'Cela crée une clé que seuls vos téléphones détiennent. Le carnet est envoyé chiffré : le service de synchronisation ne peut pas le lire. Vous recevez un code de récupération à noter.',
+    'Cela crée une clé que seuls vos téléphones détiennent. Le registre est envoyé chiffré : le service de synchronisation ne peut pas le lire. Vous recevez un code de récupération à noter.',
   'Name of this device': 'Nom de cet appareil',
   'Protect and sync': 'Protéger et synchroniser',
   'Your recovery code': 'Votre code de récupération',
   'Write this code down and keep it safe. With it you can open this book on a new phone, or choose a new PIN if you forget yours. It is shown only now.':
-    'Notez ce code et gardez-le en lieu sûr. Il permet d’ouvrir ce carnet sur un nouveau téléphone, ou de choisir un nouveau PIN si vous oubliez le vôtre. Il n’est affiché que maintenant.',
+    'Notez ce code et gardez-le en lieu sûr. Il permet d’ouvrir ce registre sur un nouveau téléphone, ou de choisir un nouveau PIN si vous oubliez le vôtre. Il n’est affiché que maintenant.',
   'Print card': 'Imprimer la carte',
   'I have written it down': 'Je l’ai noté',
   'This is not the code shown. Check what you wrote.':
     'Ce n’est pas le code affiché. Vérifiez ce que vous avez noté.',
-  'This book is protected and syncing': 'Ce carnet est protégé et se synchronise',
+  'This book is protected and syncing': 'Ce registre est protégé et se synchronise',
   'Type the code back': 'Ressaisissez le code',
   'As you wrote it down': 'Tel que vous l’avez noté',
   'Show the code again': 'Afficher à nouveau le code',
-  'Bringing the book to this device…': 'Transfert du carnet vers cet appareil…',
-  'The book is on this device and syncing': 'Le carnet est sur cet appareil et se synchronise',
+  'Bringing the book to this device…': 'Transfert du registre vers cet appareil…',
+  'The book is on this device and syncing': 'Le registre est sur cet appareil et se synchronise',
   'Restore with a recovery code': 'Restaurer avec un code de récupération',
   'Start this device afresh and bring the book back with its recovery code?':
-    'Repartir de zéro sur cet appareil et récupérer le carnet avec son code de récupération ?',
+    'Repartir de zéro sur cet appareil et récupérer le registre avec son code de récupération ?',
   'Join with a code': 'Rejoindre avec un code',
   'Type the recovery code from your card. The whole book comes to this device and stays in sync.':
-    'Saisissez le code de récupération de votre carte. Tout le carnet arrive sur cet appareil et reste synchronisé.',
+    'Saisissez le code de récupération de votre carte. Tout le registre arrive sur cet appareil et reste synchronisé.',
   'On a trusted phone open Settings and choose "Add a device", then scan or type the code it shows.':
     'Sur un téléphone de confiance, ouvrez les paramètres et choisissez « Ajouter un appareil », puis scannez ou saisissez le code affiché.',
   Code: 'Code',
@@ -144,7 +144,7 @@ const catalog: Catalog = {
   'QR code of the join code': 'Code QR du code d’ajout',
   'Works once, until {time}.': 'Valable une fois, jusqu’à {time}.',
   'Not set up: Settings → "Protect and sync this book"':
-    'Non configuré : Paramètres → « Protéger et synchroniser ce carnet »',
+    'Non configuré : Paramètres → « Protéger et synchroniser ce registre »',
   'Synced just now': 'Synchronisé à l’instant',
   'Syncing — {changes}': 'Synchronisation — {changes}',
   'Syncing…': 'Synchronisation…',
@@ -159,26 +159,27 @@ const catalog: Catalog = {
     'Le code a {want} lettres et chiffres ; celui-ci en a {count}.',
   'The code has a typo: check each character against the card.':
     'Le code contient une faute de frappe : comparez chaque caractère avec la carte.',
-  'The book key kept on this device is damaged.': 'La clé du carnet gardée sur cet appareil est endommagée.',
+  'The book key kept on this device is damaged.':
+    'La clé du registre gardée sur cet appareil est endommagée.',
   'A change from the service could not be opened: it was altered, sealed with another key, or belongs elsewhere.':
-    'Un changement venu du service n’a pas pu être ouvert : il a été modifié, scellé avec une autre clé, ou appartient à un autre carnet.',
+    'Un changement venu du service n’a pas pu être ouvert : il a été modifié, scellé avec une autre clé, ou appartient à un autre registre.',
   'This code does not open the book the service holds for it.':
-    'Ce code n’ouvre pas le carnet que le service garde pour lui.',
+    'Ce code n’ouvre pas le registre que le service garde pour lui.',
   'Another phone replaced the book (a restore); it is on its way, sync tries again shortly.':
-    'Un autre téléphone a remplacé le carnet (une restauration) ; il arrive, la synchronisation réessaie sous peu.',
+    'Un autre téléphone a remplacé le registre (une restauration) ; il arrive, la synchronisation réessaie sous peu.',
   'This phone has no room to keep the sync state; changes are kept only until the app closes.':
     'Ce téléphone n’a plus de place pour garder l’état de synchronisation ; les changements ne sont gardés que jusqu’à la fermeture de l’application.',
   'This device is no longer trusted for the book: add it again from a trusted device.':
-    'Cet appareil n’est plus de confiance pour ce carnet : ajoutez-le à nouveau depuis un appareil de confiance.',
-  'No book opens with this code.': 'Aucun carnet ne s’ouvre avec ce code.',
+    'Cet appareil n’est plus de confiance pour ce registre : ajoutez-le à nouveau depuis un appareil de confiance.',
+  'No book opens with this code.': 'Aucun registre ne s’ouvre avec ce code.',
   'This “Add a device” code has expired: make a new one on the trusted device.':
     'Ce code « Ajouter un appareil » a expiré : créez-en un nouveau sur l’appareil de confiance.',
   'This book has as many devices as it may: remove one first.':
-    'Ce carnet a le nombre maximal d’appareils : retirez-en un d’abord.',
+    'Ce registre a le nombre maximal d’appareils : retirez-en un d’abord.',
   'Too many “Add a device” codes are open for this book: wait until one expires.':
-    'Trop de codes « Ajouter un appareil » sont ouverts pour ce carnet : attendez qu’un expire.',
+    'Trop de codes « Ajouter un appareil » sont ouverts pour ce registre : attendez qu’un expire.',
   'This book has used all the room the service gives one book.':
-    'Ce carnet a utilisé toute la place que le service accorde à un carnet.',
+    'Ce registre a utilisé toute la place que le service accorde à un registre.',
   'The sync service is out of room. Try again later.':
     'Le service de synchronisation n’a plus de place. Réessayez plus tard.',
   'The sync service failed. Try again later.': 'Le service de synchronisation a échoué. Réessayez plus tard.',
@@ -214,7 +215,7 @@ const catalog: Catalog = {
   'Undone: {change}': 'Annulé : {change}',
   'Settings changed': 'Paramètres modifiés',
   'Shop set up': 'Boutique configurée',
-  'Book restored from a backup': 'Carnet restauré depuis une sauvegarde',
+  'Book restored from a backup': 'Registre restauré depuis une sauvegarde',
   'Customer order changed': 'Ordre des clients modifié',
   'Notifications cleared': 'Notifications effacées',
   'Notification marked read': 'Notification marquée comme lue',
@@ -225,7 +226,7 @@ const catalog: Catalog = {
   'before changes were kept': 'avant que les changements soient gardés',
   'an unknown day': 'un jour inconnu',
   "This book's history was changed outside the app on {day}":
-    'L’historique de ce carnet a été modifié hors de l’application le {day}',
+    'L’historique de ce registre a été modifié hors de l’application le {day}',
   OK: 'OK',
   'Undo {change}': 'Annuler {change}',
   'No changes yet': 'Aucun changement pour l’instant',
@@ -256,10 +257,10 @@ const catalog: Catalog = {
     '{amount} payés dessus restent à {name} : ils vont à son solde prépayé.',
   'Type the verification code printed on the statement':
     'Saisissez le code de vérification imprimé sur le relevé',
-  'This statement matches the book': 'Ce relevé correspond au carnet',
-  "This code does not match this customer's book": 'Ce code ne correspond pas au carnet de ce client',
+  'This statement matches the book': 'Ce relevé correspond au registre',
+  "This code does not match this customer's book": 'Ce code ne correspond pas au registre de ce client',
   'The book has moved on since this statement: {changes}, the first "{change}" — {when}':
-    'Le carnet a changé depuis ce relevé : {changes}, le premier « {change} » — {when}',
+    'Le registre a changé depuis ce relevé : {changes}, le premier « {change} » — {when}',
   'Undo the last change': 'Annuler le dernier changement',
   'This change cannot be undone: later changes depend on it':
     'Cette modification ne peut pas être annulée : des changements ultérieurs en dépendent',
@@ -267,7 +268,7 @@ const catalog: Catalog = {
     'Cette modification ne peut pas être annulée : elle a été faite avant que les changements soient gardés en entier',
   'Sync and recovery': 'Synchronisation et récupération',
   'Keep this book on every phone you trust, encrypted so that the sync service cannot read it. You get a recovery code for a new phone or a forgotten PIN.':
-    'Gardez ce carnet sur chaque téléphone de confiance, chiffré pour que le service de synchronisation ne puisse pas le lire. Vous recevez un code de récupération pour un nouveau téléphone ou un PIN oublié.',
+    'Gardez ce registre sur chaque téléphone de confiance, chiffré pour que le service de synchronisation ne puisse pas le lire. Vous recevez un code de récupération pour un nouveau téléphone ou un PIN oublié.',
   'Sync now': 'Synchroniser',
   'Trusted devices': 'Appareils de confiance',
   'Encrypted sync': 'Synchronisation chiffrée',
@@ -288,7 +289,7 @@ const catalog: Catalog = {
   'The sync service keeps saying there is more but sends nothing.':
     'Le service de synchronisation annonce toujours plus mais n’envoie rien.',
   'The sync service holds no snapshot of the book.':
-    'Le service de synchronisation ne détient aucun instantané du carnet.',
+    'Le service de synchronisation ne détient aucun instantané du registre.',
   'The service sent a change of one device twice (at {seq}).':
     'Le service a envoyé deux fois un changement d’un appareil (à {seq}).',
   "The service sent a device's changes out of order (at {seq}).":

@@ -62,7 +62,7 @@ export function updateBoughtItem(): void {
   // Money received is never dropped: the user sees where it goes before the item is lowered.
   askConfirm({
     title: 'Lower this item?',
-    message: keptMoneyText(kept, customerName(id), DB.settings.currency, 'beyondTotal'),
+    message: keptMoneyText(kept, customerName(id), DB.settings.currency, 'paid on it beyond the new total'),
     okText: 'Update Item',
     danger: false,
     action: store,

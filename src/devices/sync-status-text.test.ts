@@ -30,6 +30,10 @@ describe('the status line', () => {
     [{ kind: 'offline', waiting: 1 }, 'Offline — 1 change waiting'],
     [{ kind: 'offline', waiting: 0 }, 'Offline'],
     [tooMany, 'Too many changes for now. Try again in 5 minutes.'],
+    [
+      { ...tooMany, message: 'Too many changes for now. Try again in 1 minute.' },
+      'Too many changes for now. Try again in 1 minute.',
+    ],
   ])('reads %j as “%s” in English', (status, text) => {
     expect(syncStatusText(status)).toBe(text);
   });
@@ -61,8 +65,14 @@ describe('the status line', () => {
       },
       'Le service a omis des changements avant la position 7.',
     ],
+    ['fr', tooMany, 'Trop de changements pour le moment. Réessayez dans 5 minutes.'],
+    [
+      'ar',
+      { ...tooMany, message: 'Too many changes for now. Try again in 1 minute.' },
+      'تغييرات كثيرة جدًا الآن. حاول مرة أخرى بعد دقيقة واحدة.',
+    ],
     // A sentence the catalogs do not hold is shown as the service wrote it.
-    ['fr', tooMany, 'Too many changes for now. Try again in 5 minutes.'],
+    ['fr', { ...tooMany, message: 'There is nothing here.' }, 'There is nothing here.'],
   ])('in %s reads %j as “%s”', async (code, status, text) => {
     await speak(code);
     expect(syncStatusText(status)).toBe(text);

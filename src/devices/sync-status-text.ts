@@ -3,17 +3,44 @@ import { SyncHttpError, SyncOfflineError } from '../sync/api.ts';
 import { SyncCryptoError } from '../sync/errors.ts';
 import type { SyncStatus } from '../sync/status.ts';
 
+/** Sentences with a value that reach the screen as plain English text, and how to say them again. */
+const WORDINGS: readonly { pattern: RegExp; say: (match: RegExpExecArray) => string }[] = [
+  {
+    pattern: /^Too many changes for now\. Try again in (\d+) minutes?\.$/,
+    say: (match) =>
+      tn(
+        'Too many changes for now. Try again in {count} minute.',
+        'Too many changes for now. Try again in {count} minutes.',
+        Number(match[1]),
+      ),
+  },
+  {
+    pattern:
+      /^A change is too large to sync \(([\d.]+) MB\): it and the changes after it wait on this phone\.$/,
+    say: (match) =>
+      t('A change is too large to sync ({size} MB): it and the changes after it wait on this phone.', {
+        size: match[1] ?? '',
+      }),
+  },
+];
+
 /**
  * A refusal in the chosen language. The sync service and the engine write their sentences in
- * English; a fixed one is looked up as it is, one with values by its sentence before they went in.
+ * English; a fixed one is looked up as it is, one with values by its sentence before they went in
+ * (or, from the service, by its form). A sentence the catalogs do not know stays as it came.
  */
 export function refusalText(refusal: {
   message: string;
   text?: string | undefined;
   params?: object;
 }): string {
-  if (refusal.text === undefined) return t(refusal.message);
-  return t(refusal.text, refusal.params as Readonly<Record<string, string | number>>);
+  if (refusal.text !== undefined)
+    return t(refusal.text, refusal.params as Readonly<Record<string, string | number>>);
+  for (const { pattern, say } of WORDINGS) {
+    const match = pattern.exec(refusal.message);
+    if (match) return say(match);
+  }
+  return t(refusal.message);
 }
 
 /** The status line: "Synced just now", "Offline — 3 changes waiting", or the reason of a refusal. */

@@ -293,6 +293,12 @@ const catalog: Catalog = {
   'Check a statement': 'መግለጫ አረጋግጥ',
   'Verification code': 'የማረጋገጫ ኮድ',
   Check: 'አረጋግጥ',
+  'A change is too large to sync ({size} MB): it and the changes after it wait on this phone.':
+    'አንድ ለውጥ ለማመሳሰል በጣም ትልቅ ነው ({size} MB)፤ እሱና ከእሱ በኋላ ያሉት ለውጦች በዚህ ስልክ ላይ ይጠብቃሉ።',
+  'Too many changes for now. Try again in {count} minutes.': {
+    one: 'ለአሁን በጣም ብዙ ለውጦች። ከ{count} ደቂቃ በኋላ እንደገና ይሞክሩ።',
+    other: 'ለአሁን በጣም ብዙ ለውጦች። ከ{count} ደቂቃዎች በኋላ እንደገና ይሞክሩ።',
+  },
   Dashboard: 'ዳሽቦርድ',
   Customers: 'ደንበኞች',
   'Credit Sale': 'የዱቤ ሽያጭ',

@@ -353,6 +353,16 @@ const catalog: Catalog = {
   'Check a statement': 'التحقق من كشف حساب',
   'Verification code': 'رمز التحقق',
   Check: 'تحقق',
+  'A change is too large to sync ({size} MB): it and the changes after it wait on this phone.':
+    'أحد التغييرات أكبر من أن تتم مزامنته ({size} ميغابايت): ينتظر هو والتغييرات التي تليه على هذا الهاتف.',
+  'Too many changes for now. Try again in {count} minutes.': {
+    zero: 'تغييرات كثيرة جدًا الآن. حاول مرة أخرى بعد {count} دقيقة.',
+    one: 'تغييرات كثيرة جدًا الآن. حاول مرة أخرى بعد دقيقة واحدة.',
+    two: 'تغييرات كثيرة جدًا الآن. حاول مرة أخرى بعد دقيقتين.',
+    few: 'تغييرات كثيرة جدًا الآن. حاول مرة أخرى بعد {count} دقائق.',
+    many: 'تغييرات كثيرة جدًا الآن. حاول مرة أخرى بعد {count} دقيقة.',
+    other: 'تغييرات كثيرة جدًا الآن. حاول مرة أخرى بعد {count} دقيقة.',
+  },
   Dashboard: 'لوحة المعلومات',
   Customers: 'العملاء',
   'Credit Sale': 'بيع بالآجل',

@@ -238,6 +238,7 @@ export const ENGLISH_TEXTS: readonly string[] = [
   'Check a statement',
   'Verification code',
   'Check',
+  'A change is too large to sync ({size} MB): it and the changes after it wait on this phone.',
   'Dashboard',
   'Customers',
   'Credit Sale',
@@ -493,6 +494,10 @@ export const ENGLISH_TEXTS: readonly string[] = [
 /** Messages that depend on a count: English `one` and `other`, the key being `other`. */
 export const ENGLISH_PLURALS: Readonly<Record<string, { one: string; other: string }>> = {
   // Settings, backups, devices, history and sharing
+  'Too many changes for now. Try again in {count} minutes.': {
+    one: 'Too many changes for now. Try again in {count} minute.',
+    other: 'Too many changes for now. Try again in {count} minutes.',
+  },
   '{count} changes made here and not yet synced will not reach the other devices.': {
     one: '{count} change made here and not yet synced will not reach the other devices.',
     other: '{count} changes made here and not yet synced will not reach the other devices.',

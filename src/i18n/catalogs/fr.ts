@@ -332,6 +332,13 @@ const catalog: Catalog = {
   'Check a statement': 'Vérifier un relevé',
   'Verification code': 'Code de vérification',
   Check: 'Vérifier',
+  'A change is too large to sync ({size} MB): it and the changes after it wait on this phone.':
+    'Un changement est trop gros pour être synchronisé ({size} Mo) : lui et les suivants attendent sur ce téléphone.',
+  'Too many changes for now. Try again in {count} minutes.': {
+    one: 'Trop de changements pour le moment. Réessayez dans {count} minute.',
+    many: 'Trop de changements pour le moment. Réessayez dans {count} de minutes.',
+    other: 'Trop de changements pour le moment. Réessayez dans {count} minutes.',
+  },
   Dashboard: 'Tableau de bord',
   Customers: 'Clients',
   'Credit Sale': 'Vente à crédit',

@@ -329,6 +329,12 @@ const catalog: Catalog = {
   'Check a statement': 'Ibsa mirkaneessi',
   'Verification code': 'Koodii mirkaneessaa',
   Check: 'Mirkaneessi',
+  'A change is too large to sync ({size} MB): it and the changes after it wait on this phone.':
+    "Jijjiiramni tokko walsimsiisuuf baay'ee guddaa dha ({size} MB): innii fi jijjiiramoonni isa booda jiran bilbila kana irratti eegu.",
+  'Too many changes for now. Try again in {count} minutes.': {
+    one: "Amma jijjiiramoonni baay'ee dha. Daqiiqaa {count} booda irra deebi'ii yaali.",
+    other: "Amma jijjiiramoonni baay'ee dha. Daqiiqaa {count} booda irra deebi'ii yaali.",
+  },
   Dashboard: 'Daashboordii',
   Customers: 'Maamiltoota',
   'Credit Sale': 'Gurgurtaa Liqii',

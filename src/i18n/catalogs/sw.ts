@@ -317,6 +317,12 @@ const catalog: Catalog = {
   'Check a statement': 'Hakiki taarifa',
   'Verification code': 'Msimbo wa uthibitisho',
   Check: 'Hakiki',
+  'A change is too large to sync ({size} MB): it and the changes after it wait on this phone.':
+    'Badiliko moja ni kubwa mno kusawazishwa ({size} MB): hilo na mabadiliko yanayofuata yanasubiri kwenye simu hii.',
+  'Too many changes for now. Try again in {count} minutes.': {
+    one: 'Mabadiliko mengi mno kwa sasa. Jaribu tena baada ya dakika {count}.',
+    other: 'Mabadiliko mengi mno kwa sasa. Jaribu tena baada ya dakika {count}.',
+  },
   Dashboard: 'Dashibodi',
   Customers: 'Wateja',
   'Credit Sale': 'Mauzo ya Mkopo',

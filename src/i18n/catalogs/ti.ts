@@ -289,6 +289,12 @@ const catalog: Catalog = {
   'Check a statement': 'መግለጺ ኣረጋግጽ',
   'Verification code': 'ኮድ ምርግጋጽ',
   Check: 'ኣረጋግጽ',
+  'A change is too large to sync ({size} MB): it and the changes after it wait on this phone.':
+    'ሓደ ለውጢ ንምስምማዕ ኣዝዩ ዓቢ እዩ ({size} MB)፤ ንሱን ድሕሪኡ ዘለዉ ለውጥታትን ኣብዚ ተሌፎን ይጽበዩ።',
+  'Too many changes for now. Try again in {count} minutes.': {
+    one: 'ሕጂ ብዙሓት ለውጥታት እዮም። ድሕሪ {count} ደቒቕ እንደገና ፈትን።',
+    other: 'ሕጂ ብዙሓት ለውጥታት እዮም። ድሕሪ {count} ደቓይቕ እንደገና ፈትን።',
+  },
   Dashboard: 'ዳሽቦርድ',
   Customers: 'ዓማዊል',
   'Credit Sale': 'ሽያጥ ብልቓሕ',

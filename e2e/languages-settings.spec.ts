@@ -174,6 +174,10 @@ test('in Arabic the backup page, its restore dialog and toasts and the sync shee
   await expect(toast(page, 'تمت الاستعادة: عميلان')).toBeVisible();
 
   await openPage(page, 'settings');
+  await expect(page.locator('#settings-currency option[value="ETB"]')).toHaveText('ETB - بر إثيوبي');
+  await expect(page.locator('#settings-currency option[value="XOF"]')).toHaveText(
+    'XOF - فرنك غرب أفريقي (CFA)',
+  );
   await page.locator('[data-command="protectBook"]').click();
   const sync = page.locator('#sync-modal');
   await expect(sync.locator('.modal-title')).toHaveText('احمِ هذا الدفتر وزامنه');
@@ -183,6 +187,7 @@ test('in Arabic the backup page, its restore dialog and toasts and the sync shee
   await sync.locator('.modal-close').click();
 
   await chooseLanguage(page, 'en');
+  await expect(page.locator('#settings-currency option[value="ETB"]')).toHaveText('ETB - Ethiopian Birr');
   await page.locator('#toast-container').evaluate((area) => area.replaceChildren());
   await openPage(page, 'backup');
   await expect(page.locator('#backup-sync-status')).toHaveText(

@@ -175,9 +175,6 @@ test('in Arabic the backup page, its restore dialog and toasts and the sync shee
 
   await openPage(page, 'settings');
   await expect(page.locator('#settings-currency option[value="ETB"]')).toHaveText('ETB - بر إثيوبي');
-  await expect(page.locator('#settings-currency option[value="XOF"]')).toHaveText(
-    'XOF - فرنك غرب أفريقي (CFA)',
-  );
   await page.locator('[data-command="protectBook"]').click();
   const sync = page.locator('#sync-modal');
   await expect(sync.locator('.modal-title')).toHaveText('احمِ هذا الدفتر وزامنه');

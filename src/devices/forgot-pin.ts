@@ -1,12 +1,13 @@
 import { DEFAULT_PIN } from '../document/defaults.ts';
+import { t } from '../i18n/messages.ts';
 import { h } from '../shell/dom.ts';
 import { unlockAfterRecovery } from '../shell/pin-lock.ts';
 import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { normalizeRecoveryCode } from '../sync/recovery-code.ts';
 import { button, closeSheet, errorLine, field, inputValue, openSheet, showError } from './sheet.ts';
-import { failureText } from './sync-screens.ts';
 import { isRecoveryCode } from './sync-session.ts';
+import { failureText } from './sync-status-text.ts';
 
 /**
  * "Forgot PIN?": the recovery code, then a new PIN for this device. The code is not a PIN try:
@@ -23,8 +24,8 @@ export function forgotPin(): void {
         showError(
           'forgot-pin-error',
           known === false
-            ? 'This is not the recovery code of this book.'
-            : 'This book has no recovery code on this device: it was never protected and synced here.',
+            ? t('This is not the recovery code of this book.')
+            : t('This book has no recovery code on this device: it was never protected and synced here.'),
         );
         return;
       }
@@ -34,34 +35,35 @@ export function forgotPin(): void {
     }
     choosePin();
   };
-  openSheet('Forgot PIN?', [
+  openSheet(t('Forgot PIN?'), [
     h('p.settings-hint', {
-      text: 'Type the recovery code from your card to choose a new PIN on this device.',
+      text: t('Type the recovery code from your card to choose a new PIN on this device.'),
     }),
-    field('forgot-pin-code', 'Recovery code', {}, () => void check()),
+    field('forgot-pin-code', t('Recovery code'), {}, () => void check()),
     errorLine('forgot-pin-error'),
-    h('div.modal-actions', {}, [button('Continue', 'btn-primary', check)]),
+    h('div.modal-actions', {}, [button(t('Continue'), 'btn-primary', check)]),
   ]);
 }
 
 function choosePin(): void {
   const save = () => {
     const pin = inputValue('forgot-pin-new');
-    if (!/^[0-9]{4}$/.test(pin)) return showError('forgot-pin-error', 'PIN must be 4 digits');
-    if (pin === DEFAULT_PIN) return showError('forgot-pin-error', 'Choose a PIN of your own, not 7395');
-    if (pin !== inputValue('forgot-pin-confirm')) return showError('forgot-pin-error', 'PINs do not match');
+    if (!/^[0-9]{4}$/.test(pin)) return showError('forgot-pin-error', t('PIN must be 4 digits'));
+    if (pin === DEFAULT_PIN) return showError('forgot-pin-error', t('Choose a PIN of your own, not 7395'));
+    if (pin !== inputValue('forgot-pin-confirm'))
+      return showError('forgot-pin-error', t('PINs do not match'));
     DB.changePin(pin);
     closeSheet();
     unlockAfterRecovery();
-    showToast('PIN changed', 'success');
+    showToast(t('PIN changed'), 'success');
   };
   const pinField = (id: string, label: string) =>
     field(id, label, { type: 'password', inputmode: 'numeric', autocomplete: 'new-password' }, save);
-  openSheet('Choose a new PIN', [
-    pinField('forgot-pin-new', 'New PIN'),
-    pinField('forgot-pin-confirm', 'Confirm PIN'),
+  openSheet(t('Choose a new PIN'), [
+    pinField('forgot-pin-new', t('New PIN')),
+    pinField('forgot-pin-confirm', t('Confirm PIN')),
     errorLine('forgot-pin-error'),
-    h('div.modal-actions', {}, [button('Save PIN', 'btn-primary', save)]),
+    h('div.modal-actions', {}, [button(t('Save PIN'), 'btn-primary', save)]),
   ]);
   for (const id of ['forgot-pin-new', 'forgot-pin-confirm'])
     document.getElementById(id)?.setAttribute('maxlength', '4');

@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { byId, type Child, h, reset } from '../shell/dom.ts';
 import { reportFailure, runGuarded } from '../shell/errors.ts';
 import { closeModal, openModal } from '../shell/modals.ts';
@@ -9,7 +10,7 @@ export function openSheet(title: string, content: Child[], closable = true): voi
   const modal = byId(SHEET_ID);
   if (!modal) return;
   const close = closable
-    ? h('button.modal-close', { type: 'button', attrs: { 'aria-label': 'Close' }, text: '×' })
+    ? h('button.modal-close', { type: 'button', attrs: { 'aria-label': t('Close') }, text: '×' })
     : null;
   close?.addEventListener('click', () => closeSheet());
   reset(
@@ -33,7 +34,7 @@ export function closeSheet(): void {
   if (modal)
     reset(
       modal,
-      h('div.modal-content.modal-small', {}, [h('h3.modal-title#sync-modal-title', { text: 'Sync' })]),
+      h('div.modal-content.modal-small', {}, [h('h3.modal-title#sync-modal-title', { text: t('Sync') })]),
     );
 }
 

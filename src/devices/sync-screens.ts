@@ -1,10 +1,10 @@
 import { endFirstRunAfterRestore, isFirstRunActive } from '../first-run/first-run.ts';
+import { currentLanguage, t, tn } from '../i18n/messages.ts';
 import { askConfirm } from '../shell/confirm.ts';
 import { byId, h, reset } from '../shell/dom.ts';
+import { formatDateTime } from '../shell/format.ts';
 import { showToast } from '../shell/toasts.ts';
-import { SyncHttpError, SyncOfflineError } from '../sync/api.ts';
 import type { TrustedDevice } from '../sync/book-devices.ts';
-import { SyncCryptoError } from '../sync/errors.ts';
 import { formatRecoveryCode, normalizeRecoveryCode } from '../sync/recovery-code.ts';
 import { printRecoveryCard } from './recovery-card.ts';
 import { button, closeSheet, errorLine, field, inputValue, openSheet, showError } from './sheet.ts';
@@ -16,27 +16,21 @@ import {
   restoreFromRecoveryCode,
   stopSyncingHere,
 } from './sync-session.ts';
-
-/** What a sync failure says to the shop keeper: the service's or the check's own sentence. */
-export function failureText(error: unknown): string {
-  if (error instanceof SyncOfflineError) return 'No connection to the sync service. Try again when online.';
-  if (error instanceof SyncHttpError || error instanceof SyncCryptoError) return error.message;
-  return 'Something went wrong. Please try again.';
-}
+import { failureText } from './sync-status-text.ts';
 
 function defaultDeviceName(): string {
   return /iPhone|iPad/.test(navigator.userAgent)
     ? 'iPhone'
     : /Android/.test(navigator.userAgent)
-      ? 'Android phone'
-      : 'This device';
+      ? t('Android phone')
+      : t('This device');
 }
 
 // ---- the settings card ----
 
 function lastSyncText(at: number): string {
-  if (!at) return 'Never synced';
-  return `Last sync: ${new Date(at).toLocaleString()}`;
+  if (!at) return t('Never synced');
+  return t('Last sync: {date}', { date: formatDateTime(new Date(at).toISOString()) });
 }
 
 /** The settings card: the protect button, or the status, the devices and "Add a device". */
@@ -62,16 +56,16 @@ export async function drawSyncCard(): Promise<void> {
       h('div.list-item.sync-device', { dataset: { deviceId: device.deviceId } }, [
         h('div.sync-device-text', {}, [
           h('strong', { text: device.name }),
-          device.current ? h('span.sync-device-this', { text: ' (this device)' }) : null,
+          device.current ? h('span.sync-device-this', { text: ` ${t('(this device)')}` }) : null,
           h('p.text-muted', { text: lastSyncText(device.lastSeenAt) }),
         ]),
         device.current
           ? null
           : h('button.btn.btn-danger.btn-small', {
               type: 'button',
-              text: 'Remove',
+              text: t('Remove'),
               dataset: { command: 'removeSyncDevice', arg: device.deviceId },
-              attrs: { 'aria-label': `Remove ${device.name}` },
+              attrs: { 'aria-label': t('Remove {name}', { name: device.name }) },
             }),
       ]),
     ),
@@ -83,16 +77,16 @@ export function removeSyncDevice(deviceId: string): void {
   const engine = currentEngine();
   if (!engine) return;
   const row = document.querySelector<HTMLElement>(`.sync-device[data-device-id="${CSS.escape(deviceId)}"]`);
-  const name = row?.querySelector('strong')?.textContent ?? 'this device';
+  const name = row?.querySelector('strong')?.textContent ?? t('this device');
   askConfirm({
-    title: 'Remove device',
-    message: `${name} will no longer get or send changes of this book.`,
-    okText: 'Remove',
+    title: t('Remove device'),
+    message: t('{name} will no longer get or send changes of this book.', { name }),
+    okText: t('Remove'),
     danger: true,
     action: async () => {
       try {
         await engine.devices.remove(deviceId);
-        showToast('Device removed', 'success');
+        showToast(t('Device removed'), 'success');
       } catch (error) {
         showToast(failureText(error), 'error');
       }
@@ -109,16 +103,20 @@ export function stopSyncing(): void {
   const lost =
     unsent === 0
       ? ''
-      : ` ${unsent} ${unsent === 1 ? 'change' : 'changes'} made here and not yet synced will not reach the other devices.`;
+      : ` ${tn(
+          '{count} change made here and not yet synced will not reach the other devices.',
+          '{count} changes made here and not yet synced will not reach the other devices.',
+          unsent,
+        )}`;
   askConfirm({
-    title: 'Stop syncing on this device',
-    message: `This device will no longer get or send changes of this book, and forgets its sync key. The book stays on this device as it is now.${lost} To sync again, protect the book again or restore it with the recovery code.`,
-    okText: 'Stop syncing',
+    title: t('Stop syncing on this device'),
+    message: `${t('This device will no longer get or send changes of this book, and forgets its sync key. The book stays on this device as it is now.')}${lost} ${t('To sync again, protect the book again or restore it with the recovery code.')}`,
+    okText: t('Stop syncing'),
     danger: true,
     action: async () => {
       try {
         await stopSyncingHere();
-        showToast('This device no longer syncs this book', 'success');
+        showToast(t('This device no longer syncs this book'), 'success');
       } catch (error) {
         showToast(failureText(error), 'error');
       }
@@ -149,28 +147,32 @@ export function protectBook(): void {
       showError('sync-protect-error', failureText(error));
     }
   };
-  openSheet('Protect and sync this book', [
+  openSheet(t('Protect and sync this book'), [
     h('p.settings-hint', {
-      text: 'This makes a key that only your phones hold. The book is sent encrypted, so the sync service cannot read it. You get a recovery code to write down.',
+      text: t(
+        'This makes a key that only your phones hold. The book is sent encrypted, so the sync service cannot read it. You get a recovery code to write down.',
+      ),
     }),
-    field('sync-device-name', 'Name of this device', { value: defaultDeviceName() }, () => void go()),
+    field('sync-device-name', t('Name of this device'), { value: defaultDeviceName() }, () => void go()),
     errorLine('sync-protect-error'),
-    h('div.modal-actions', {}, [button('Protect and sync', 'btn-primary', go)]),
+    h('div.modal-actions', {}, [button(t('Protect and sync'), 'btn-primary', go)]),
   ]);
 }
 
 /** Shows the code once; the sheet stays until the code has been typed back. */
 function showRecoveryCode(code: string): void {
   openSheet(
-    'Your recovery code',
+    t('Your recovery code'),
     [
       h('p.settings-hint', {
-        text: 'Write this code down and keep it safe. With it you can open this book on a new phone, or choose a new PIN if you forget yours. It is shown only now.',
+        text: t(
+          'Write this code down and keep it safe. With it you can open this book on a new phone, or choose a new PIN if you forget yours. It is shown only now.',
+        ),
       }),
       h('p.recovery-code#recovery-code', { text: code, attrs: { translate: 'no' } }),
       h('div.modal-actions', {}, [
-        button('Print card', 'btn-secondary', () => printRecoveryCard(code)),
-        button('I have written it down', 'btn-primary', () => confirmRecoveryCode(code)),
+        button(t('Print card'), 'btn-secondary', () => printRecoveryCard(code)),
+        button(t('I have written it down'), 'btn-primary', () => confirmRecoveryCode(code)),
       ]),
     ],
     false,
@@ -187,20 +189,20 @@ function confirmRecoveryCode(code: string): void {
       return;
     }
     if (typed !== formatRecoveryCode(code)) {
-      showError('recovery-code-confirm-error', 'This is not the code shown. Check what you wrote.');
+      showError('recovery-code-confirm-error', t('This is not the code shown. Check what you wrote.'));
       return;
     }
     closeSheet();
-    showToast('This book is protected and syncing', 'success');
+    showToast(t('This book is protected and syncing'), 'success');
   };
   openSheet(
-    'Type the code back',
+    t('Type the code back'),
     [
-      field('recovery-code-confirm', 'Recovery code', { hint: 'As you wrote it down' }, check),
+      field('recovery-code-confirm', t('Recovery code'), { hint: t('As you wrote it down') }, check),
       errorLine('recovery-code-confirm-error'),
       h('div.modal-actions', {}, [
-        button('Show the code again', 'btn-secondary', () => showRecoveryCode(code)),
-        button('Confirm', 'btn-primary', check),
+        button(t('Show the code again'), 'btn-secondary', () => showRecoveryCode(code)),
+        button(t('Confirm'), 'btn-primary', check),
       ]),
     ],
     false,
@@ -222,7 +224,7 @@ function codeSheet(kind: 'restore' | 'join'): void {
       return;
     }
     const name = inputValue('sync-device-name').trim() || defaultDeviceName();
-    showError('sync-code-progress', 'Bringing the book to this device…');
+    showError('sync-code-progress', t('Bringing the book to this device…'));
     try {
       if (restore) await restoreFromRecoveryCode(code, name);
       else await joinFromCode(code, name);
@@ -232,23 +234,25 @@ function codeSheet(kind: 'restore' | 'join'): void {
       return;
     }
     closeSheet();
-    showToast('The book is on this device and syncing', 'success');
+    showToast(t('The book is on this device and syncing'), 'success');
     if (isFirstRunActive()) endFirstRunAfterRestore();
   };
   const scan = 'BarcodeDetector' in globalThis && !restore;
-  openSheet(restore ? 'Restore with a recovery code' : 'Join with a code', [
+  openSheet(restore ? t('Restore with a recovery code') : t('Join with a code'), [
     h('p.settings-hint', {
       text: restore
-        ? 'Type the recovery code from your card. The whole book comes to this device and stays in sync.'
-        : 'On a trusted phone open Settings and choose "Add a device", then scan or type the code it shows.',
+        ? t('Type the recovery code from your card. The whole book comes to this device and stays in sync.')
+        : t(
+            'On a trusted phone open Settings and choose "Add a device", then scan or type the code it shows.',
+          ),
     }),
-    field('sync-code', restore ? 'Recovery code' : 'Code', {}, () => void go()),
-    scan ? button('Scan the code', 'btn-secondary', () => scanInto('sync-code')) : null,
+    field('sync-code', restore ? t('Recovery code') : t('Code'), {}, () => void go()),
+    scan ? button(t('Scan the code'), 'btn-secondary', () => scanInto('sync-code')) : null,
     h('div.scan-view#sync-scan-view', { hidden: true }),
-    field('sync-device-name', 'Name of this device', { value: defaultDeviceName() }),
+    field('sync-device-name', t('Name of this device'), { value: defaultDeviceName() }),
     h('p.status-line#sync-code-progress', { attrs: { role: 'status', 'aria-live': 'polite' } }),
     errorLine('sync-code-error'),
-    h('div.modal-actions', {}, [button(restore ? 'Restore' : 'Join', 'btn-primary', go)]),
+    h('div.modal-actions', {}, [button(restore ? t('Restore') : t('Join'), 'btn-primary', go)]),
   ]);
 }
 
@@ -263,7 +267,7 @@ async function scanInto(inputId: string): Promise<void> {
   const Detector = (globalThis as unknown as { BarcodeDetector: new (o: object) => BarcodeReader })
     .BarcodeDetector;
   const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
-  const video = h('video', { attrs: { playsinline: true, muted: true, 'aria-label': 'Camera' } });
+  const video = h('video', { attrs: { playsinline: true, muted: true, 'aria-label': t('Camera') } });
   video.srcObject = stream;
   reset(view, video);
   view.hidden = false;
@@ -302,17 +306,19 @@ export async function addDevice(): Promise<void> {
     return;
   }
   const { qrCodeSvg } = await import('./qr-code.ts');
-  const until = new Date(offer.expiresAt).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-  openSheet('Add a device', [
+  // English keeps the device's own time form; another language its own.
+  const locale = currentLanguage() === 'en' ? [] : currentLanguage();
+  const until = new Date(offer.expiresAt).toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+  openSheet(t('Add a device'), [
     h('p.settings-hint', {
-      text: 'On the new phone open the app, choose "Join with a code", then scan this code or type it.',
+      text: t('On the new phone open the app, choose "Join with a code", then scan this code or type it.'),
     }),
-    h('div.join-qr', { attrs: { role: 'img', 'aria-label': 'QR code of the join code' } }, [
+    h('div.join-qr', { attrs: { role: 'img', 'aria-label': t('QR code of the join code') } }, [
       qrCodeSvg(offer.code),
     ]),
     h('p.recovery-code#join-code', { text: offer.code, attrs: { translate: 'no' } }),
-    h('p.settings-hint', { text: `Works once, until ${until}.` }),
-    h('div.modal-actions', {}, [button('Done', 'btn-primary', () => closeSheet())]),
+    h('p.settings-hint', { text: t('Works once, until {time}.', { time: until }) }),
+    h('div.modal-actions', {}, [button(t('Done'), 'btn-primary', () => closeSheet())]),
   ]);
 }
 

@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { API } from '../settings/api.ts';
 import { afterCompaction } from '../shell/compaction.ts';
 import { byId } from '../shell/dom.ts';
@@ -6,12 +7,13 @@ import { redrawAfterChangeElsewhere } from '../shell/start.ts';
 import { DB } from '../store/database.ts';
 import { logLine } from '../store/log.ts';
 import { SyncApi } from '../sync/api.ts';
-import { SyncEngine, type SyncStatus, syncStatusText } from '../sync/engine.ts';
+import { SyncEngine, type SyncStatus } from '../sync/engine.ts';
 import { deriveCodeSecrets } from '../sync/keys.ts';
 import { type KeptBook, LedgerBookAdapter } from '../sync/ledger-adapter.ts';
 import { createSyncedBook, joinWithCode, restoreWithRecoveryCode, type SetupOptions } from '../sync/setup.ts';
 import { localSyncStateStore } from '../sync/state.ts';
 import { readKeptBook, writeKeptBook } from './kept-book.ts';
+import { syncStatusText } from './sync-status-text.ts';
 
 const SYNC_LOCK = 'kalvo-credit-manager-sync';
 let engine: SyncEngine | undefined;
@@ -30,14 +32,16 @@ function redrawAfterSync(): void {
   runGuarded('redraw after sync', redrawAfterChangeElsewhere);
 }
 
-const NOT_SET_UP = 'Not set up: Settings → "Protect and sync this book"';
-
 /** Every sync status line of the app shows the same text. */
 export function drawSyncStatus(status: SyncStatus | undefined = engine?.status): void {
   for (const id of ['sync-status', 'backup-sync-status']) {
     const line = byId(id);
     if (!line) continue;
-    line.textContent = status ? syncStatusText(status) : id === 'backup-sync-status' ? NOT_SET_UP : '';
+    line.textContent = status
+      ? syncStatusText(status)
+      : id === 'backup-sync-status'
+        ? t('Not set up: Settings → "Protect and sync this book"')
+        : '';
     line.classList.toggle('sync-refused', status?.kind === 'refused');
   }
 }

@@ -1,18 +1,21 @@
+import { DEFAULT_LANGUAGE } from '../i18n/languages.ts';
+import { currentCalendar, currentLanguage, t, tn } from '../i18n/messages.ts';
 import type { MemberChange } from '../store/changes.ts';
-import { twoDecimals } from '../store/credit-rules.ts';
 import type { JournalEntry, Prior } from '../store/journal-backend.ts';
 import type { Credit, Customer, Payment } from '../store/types.ts';
+import { historyMoney, localWhen } from './money-text.ts';
 
 /** What a filter of the book's history can ask for. */
 export type ChangeKind = 'payments' | 'items' | 'customers' | 'settings' | 'undo' | 'other';
 
-export const KIND_LABELS: Record<ChangeKind, string> = {
-  payments: 'Payments',
-  items: 'Sales and items',
-  customers: 'Customers',
-  settings: 'Settings',
-  undo: 'Undo',
-  other: 'Other',
+/** Each kind's name in the chosen language. */
+export const KIND_LABELS: Readonly<Record<ChangeKind, () => string>> = {
+  payments: () => t('Payments'),
+  items: () => t('Sales and items'),
+  customers: () => t('Customers'),
+  settings: () => t('Settings'),
+  undo: () => t('Undo'),
+  other: () => t('Other'),
 };
 
 const KINDS: Record<string, ChangeKind> = {
@@ -67,9 +70,9 @@ function touched<T>(
   return [...found.values()];
 }
 
-/** Writes a history in plain words: money with two decimals and the currency. */
+/** Writes a history in plain words in the chosen language: money with two decimals and the currency. */
 export function describeEntry(entry: JournalEntry, currency: string): string {
-  const money = (amount: number | undefined) => `${twoDecimals(Number(amount) || 0)} ${currency}`;
+  const money = (amount: number | undefined) => historyMoney(amount, currency);
   const args = (entry.op.args ?? {}) as Record<string, unknown>;
   const payments = touched<Payment>(entry, 'payments');
   const credits = touched<Credit>(entry, 'credits');
@@ -83,35 +86,57 @@ export function describeEntry(entry: JournalEntry, currency: string): string {
       const [payment] = payments;
       const from = payment?.before;
       const to = payment?.after;
-      if (!from || !to) return 'Payment corrected';
-      const dated = from.date !== to.date ? ` (date ${from.date} to ${to.date})` : '';
-      return `Payment ${money(from.amount)} corrected to ${money(to.amount)}${dated}`;
+      if (!from || !to) return t('Payment corrected');
+      const amounts = { from: money(from.amount), to: money(to.amount) };
+      return from.date !== to.date
+        ? t('Payment {from} corrected to {to} (date {fromDate} to {toDate})', {
+            ...amounts,
+            fromDate: from.date,
+            toDate: to.date,
+          })
+        : t('Payment {from} corrected to {to}', amounts);
     }
     case 'addPayment':
-      return `Payment ${money(paidNow)} recorded`;
+      return t('Payment {amount} recorded', { amount: money(paidNow) });
     case 'receivePayment': {
       const amount = typeof args.amount === 'number' ? args.amount : paidNow;
-      return `Payment ${money(amount)} received`;
+      return t('Payment {amount} received', { amount: money(amount) });
     }
     case 'deletePayment':
-      return `Payment ${money(payments.find((p) => p.before && !p.after)?.before?.amount)} deleted`;
+      return t('Payment {amount} deleted', {
+        amount: money(payments.find((p) => p.before && !p.after)?.before?.amount),
+      });
     case 'addCredit':
-      return `Item ${credits[0]?.after?.itemName ?? ''} ${money(credits[0]?.after?.totalAmount)} added`;
+      return t('Item {item} {amount} added', {
+        item: credits[0]?.after?.itemName ?? '',
+        amount: money(credits[0]?.after?.totalAmount),
+      });
     case 'recordSale': {
       const lines = credits.filter((c) => !c.before).map((c) => c.after);
       const total = lines.reduce((sum, c) => sum + (c?.totalAmount ?? 0), 0);
-      return `Credit sale ${lines.map((c) => c?.itemName).join(', ')} ${money(total)}${customerName ? ` to ${customerName}` : ''}`;
+      const sale = { items: lines.map((c) => c?.itemName).join(', '), amount: money(total) };
+      return customerName
+        ? t('Credit sale {items} {amount} to {name}', { ...sale, name: customerName })
+        : t('Credit sale {items} {amount}', sale);
     }
     case 'updateCredit':
     case 'editBoughtItem': {
       const [credit] = credits;
       const from = credit?.before;
       const to = credit?.after;
-      if (!from || !to) return 'Item corrected';
-      const renamed = from.itemName !== to.itemName ? ` to ${to.itemName}` : '';
-      const total =
-        from.totalAmount !== to.totalAmount ? `: ${money(from.totalAmount)} to ${money(to.totalAmount)}` : '';
-      return `Item ${from.itemName} corrected${renamed}${total}`;
+      if (!from || !to) return t('Item corrected');
+      const values = {
+        item: from.itemName,
+        name: to.itemName,
+        from: money(from.totalAmount),
+        to: money(to.totalAmount),
+      };
+      const renamed = from.itemName !== to.itemName;
+      if (from.totalAmount === to.totalAmount)
+        return renamed ? t('Item {item} corrected to {name}', values) : t('Item {item} corrected', values);
+      return renamed
+        ? t('Item {item} corrected to {name}: {from} to {to}', values)
+        : t('Item {item} corrected: {from} to {to}', values);
     }
     case 'deleteCredit': {
       const gone = credits.find((c) => c.before && !c.after)?.before;
@@ -119,53 +144,65 @@ export function describeEntry(entry: JournalEntry, currency: string): string {
       const removed = payments.filter((p) => p.before && !p.after);
       const paid = removed.reduce((sum, p) => sum + (p.before?.amount ?? 0), 0);
       const keptMoney = (entry.op.args as { moment?: unknown })?.moment !== undefined;
-      const kept = paid > 0 && keptMoney ? `; ${money(paid)} paid on it kept` : '';
-      return `Item ${gone?.itemName ?? ''} ${money(gone?.totalAmount)} deleted${kept}`;
+      const item = { item: gone?.itemName ?? '', amount: money(gone?.totalAmount) };
+      return paid > 0 && keptMoney
+        ? t('Item {item} {amount} deleted; {paid} paid on it kept', { ...item, paid: money(paid) })
+        : t('Item {item} {amount} deleted', item);
     }
     case 'returnGoods': {
       const [credit] = credits;
       const from = credit?.before;
       const to = credit?.after;
       const value = roundTwo((from?.totalAmount ?? 0) - (to?.totalAmount ?? 0));
-      return `Goods returned on ${to?.itemName ?? from?.itemName ?? ''}: ${money(value)}`;
+      return t('Goods returned on {item}: {amount}', {
+        item: to?.itemName ?? from?.itemName ?? '',
+        amount: money(value),
+      });
     }
     case 'addCustomer':
-      return `Customer ${customerName} added`;
+      return t('Customer {name} added', { name: customerName });
     case 'updateCustomer':
-      return `Customer ${customerName} changed`;
-    case 'deleteCustomer': {
-      const items = credits.length;
-      return `Customer ${customerName} deleted with ${items} ${items === 1 ? 'item' : 'items'} and ${payments.length} ${payments.length === 1 ? 'payment' : 'payments'}`;
-    }
+      return t('Customer {name} changed', { name: customerName });
+    case 'deleteCustomer':
+      return t('Customer {name} deleted with {items} and {payments}', {
+        name: customerName,
+        items: tn('{count} item', '{count} items', credits.length),
+        payments: tn('{count} payment', '{count} payments', payments.length),
+      });
     case 'adjustCustomerPrepaid':
-      return `Prepaid balance changed by ${money(typeof args.amount === 'number' ? args.amount : 0)}`;
+      return t('Prepaid balance changed by {amount}', {
+        amount: money(typeof args.amount === 'number' ? args.amount : 0),
+      });
     case 'undoChange': {
       const target = args.target as
         | (Pick<JournalEntry, 'changes' | 'before'> & { name?: string })
         | undefined;
-      if (!target?.name) return 'Change undone';
-      return `Undone: ${describeEntry({ ...entry, op: { name: target.name, args: {} }, changes: target.changes, before: target.before ?? [] }, currency)}`;
+      if (!target?.name) return t('Change undone');
+      const undone = { ...entry, op: { name: target.name, args: {} }, changes: target.changes };
+      return t('Undone: {change}', {
+        change: describeEntry({ ...undone, before: target.before ?? [] }, currency),
+      });
     }
     case 'saveSettings':
-      return 'Settings changed';
+      return t('Settings changed');
     case 'setUpShop':
-      return 'Shop set up';
+      return t('Shop set up');
     case 'changePin':
-      return 'PIN changed';
+      return t('PIN changed');
     case 'restoreLedger':
-      return 'Book restored from a backup';
+      return t('Book restored from a backup');
     case 'reorderCustomers':
-      return 'Customer order changed';
+      return t('Customer order changed');
     case 'clearNotifications':
-      return 'Notifications cleared';
+      return t('Notifications cleared');
     case 'markNotificationRead':
-      return 'Notification marked read';
+      return t('Notification marked read');
     case 'addNotification':
-      return 'Notification added';
+      return t('Notification added');
     case 'recordReminderSent':
-      return `Reminder sent${customerName ? ` to ${customerName}` : ''}`;
+      return customerName ? t('Reminder sent to {name}', { name: customerName }) : t('Reminder sent');
     case 'updateCustomerCreditScore':
-      return 'Credit score recomputed';
+      return t('Credit score recomputed');
     default:
       return entry.op.name;
   }
@@ -177,9 +214,11 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 /** "12 Mar 14:05" in the device's time; the year joins it when it is not this year's. */
 export function whenText(at: string | undefined, now = new Date()): string {
-  if (!at) return 'before changes were kept';
+  if (!at) return t('before changes were kept');
   const date = new Date(at);
   if (Number.isNaN(date.getTime())) return at;
+  if (currentLanguage() !== DEFAULT_LANGUAGE || currentCalendar() === 'ethiopic')
+    return localWhen(date, date.getFullYear() !== now.getFullYear());
   const two = (n: number) => String(n).padStart(2, '0');
   const year = date.getFullYear() === now.getFullYear() ? '' : ` ${date.getFullYear()}`;
   return `${date.getDate()} ${MONTHS[date.getMonth()]}${year} ${two(date.getHours())}:${two(date.getMinutes())}`;

@@ -1,6 +1,9 @@
+import { DEFAULT_LANGUAGE } from '../i18n/languages.ts';
+import { currentCalendar, currentLanguage, t } from '../i18n/messages.ts';
 import { byId, h } from '../shell/dom.ts';
 import { DB } from '../store/database.ts';
 import { logLine } from '../store/log.ts';
+import { localDay } from './money-text.ts';
 
 /** Waits until the browser is idle (or a moment has passed), so the walk never holds up a tap. */
 export function idle(): Promise<void> {
@@ -15,8 +18,10 @@ const dayFormat = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'sho
 /** "This book's history was changed outside the app on 12 Mar 2025." */
 function alteredText(at: string | undefined): string {
   const date = at ? new Date(at) : undefined;
-  const day = date && !Number.isNaN(date.getTime()) ? dayFormat.format(date) : 'an unknown day';
-  return `This book's history was changed outside the app on ${day}`;
+  const english = currentLanguage() === DEFAULT_LANGUAGE && currentCalendar() !== 'ethiopic';
+  const known = date && !Number.isNaN(date.getTime());
+  const day = known ? (english ? dayFormat.format(date) : localDay(date)) : t('an unknown day');
+  return t("This book's history was changed outside the app on {day}", { day });
 }
 
 /** Resolves once the PIN screen is no longer showing (the warning must not sit over the PIN pad). */
@@ -37,7 +42,7 @@ function unlocked(): Promise<void> {
 async function showAltered(at: string | undefined): Promise<void> {
   await unlocked();
   if (byId('history-altered')) return;
-  const dismiss = h('button.toast-action', { type: 'button', text: 'OK' });
+  const dismiss = h('button.toast-action', { type: 'button', text: t('OK') });
   const banner = h('div.toast.toast-error.toast-with-action#history-altered', { attrs: { role: 'alert' } }, [
     h('span', { text: alteredText(at) }),
     dismiss,

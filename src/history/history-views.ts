@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { byId, h } from '../shell/dom.ts';
 import { openModal } from '../shell/modals.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
@@ -33,14 +34,14 @@ function historyRow(entry: JournalEntry, withUndo: boolean): HTMLElement {
   return h('div.list-item.history-row', { dataset: { kind: kindOf(entry) } }, [
     h('span.list-item-main', {}, [
       h('span.list-item-title.history-line', { text: historyLine(entry, currency) }),
-      h('span.list-item-sub', { text: KIND_LABELS[kindOf(entry)] }),
+      h('span.list-item-sub', { text: KIND_LABELS[kindOf(entry)]() }),
     ]),
     withUndo && entry.id && entry.before
       ? h('button.btn.btn-secondary.btn-small.history-undo', {
           type: 'button',
-          text: 'Undo',
+          text: t('Undo'),
           dataset: { command: 'undoHistoryEntry', arg: entry.id },
-          attrs: { 'aria-label': `Undo ${describeEntry(entry, currency)}` },
+          attrs: { 'aria-label': t('Undo {change}', { change: describeEntry(entry, currency) }) },
         })
       : null,
   ]);
@@ -58,7 +59,7 @@ function drawEntries(
   withUndo: boolean,
 ): void {
   if (entries.length === 0) {
-    showInstead(list, emptyNote('No changes yet'));
+    showInstead(list, emptyNote(t('No changes yet')));
     return;
   }
   const count = entries.length + (more ? 1 : 0);
@@ -70,7 +71,7 @@ function drawEntries(
       if (entry) return historyRow(entry, withUndo);
       const button = h('button.btn.btn-secondary.btn-block.history-more', {
         type: 'button',
-        text: 'Show older',
+        text: t('Show older'),
       });
       button.addEventListener('click', () => more?.());
       return button;
@@ -170,7 +171,7 @@ export function openBookHistory(): void {
 export function undoHistoryEntry(id: string): void {
   const entry = shown.get(String(id));
   if (!entry) return;
-  undoEntry(entry, 'Change undone', () => {
+  undoEntry(entry, t('Change undone'), () => {
     redrawCurrentPage();
     if (byId(BOOK_HISTORY_MODAL)?.classList.contains('active')) void loadBookHistory();
   });
@@ -188,7 +189,7 @@ function sheet(id: string, title: string, body: HTMLElement[]): HTMLElement {
             type: 'button',
             text: '×',
             dataset: { command: 'closeModal', arg: id },
-            attrs: { 'aria-label': 'Close' },
+            attrs: { 'aria-label': t('Close') },
           }),
         ]),
         ...body,
@@ -200,9 +201,9 @@ function sheet(id: string, title: string, body: HTMLElement[]): HTMLElement {
 function ensureBookHistoryModal(): void {
   if (byId(BOOK_HISTORY_MODAL)) return;
   const kind = h('select#book-history-kind', {}, [
-    h('option', { value: '', text: 'All changes' }),
-    ...(Object.entries(KIND_LABELS) as [ChangeKind, string][]).map(([value, text]) =>
-      h('option', { value, text }),
+    h('option', { value: '', text: t('All changes') }),
+    ...(Object.entries(KIND_LABELS) as [ChangeKind, () => string][]).map(([value, text]) =>
+      h('option', { value, text: text() }),
     ),
   ]);
   const from = h('input#book-history-from', { type: 'date' });
@@ -211,11 +212,11 @@ function ensureBookHistoryModal(): void {
   const field = (id: string, label: string, control: HTMLElement) =>
     h('div.form-group', {}, [h('label', { text: label, attrs: { for: id } }), control]);
   document.body.appendChild(
-    sheet(BOOK_HISTORY_MODAL, 'History of changes', [
+    sheet(BOOK_HISTORY_MODAL, t('History of changes'), [
       h('div.history-filters', {}, [
-        field('book-history-kind', 'Kind', kind),
-        field('book-history-from', 'From', from),
-        field('book-history-to', 'To', to),
+        field('book-history-kind', t('Kind'), kind),
+        field('book-history-from', t('From'), from),
+        field('book-history-to', t('To'), to),
       ]),
       h('div.list.history-scroll#book-history-list'),
     ]),
@@ -251,13 +252,13 @@ function deletedRow(entry: JournalEntry): HTMLElement {
   return h('div.list-item.deleted-row', {}, [
     h('span.list-item-main', {}, [
       h('span.list-item-title', { text }),
-      h('span.list-item-sub', { text: `Deleted ${whenText(entry.at)}` }),
+      h('span.list-item-sub', { text: t('Deleted {when}', { when: whenText(entry.at) }) }),
     ]),
     h('button.btn.btn-primary.btn-small.restore-deleted', {
       type: 'button',
-      text: 'Restore',
+      text: t('Restore'),
       dataset: { command: 'restoreDeleted', arg: entry.id ?? '' },
-      attrs: { 'aria-label': `Restore: ${text}` },
+      attrs: { 'aria-label': t('Restore: {change}', { change: text }) },
     }),
   ]);
 }
@@ -268,7 +269,7 @@ async function loadRecentlyDeleted(): Promise<void> {
   const current = ticketFor(list.id);
   const entries = await recentlyDeleted();
   if (!current()) return;
-  if (entries.length === 0) showInstead(list, emptyNote('Nothing deleted in the last 30 days'));
+  if (entries.length === 0) showInstead(list, emptyNote(t('Nothing deleted in the last 30 days')));
   else
     showRows(list, entries.length, (index) => deletedRow(entries[index] as JournalEntry), {
       rowHeight: ROW_HEIGHT,
@@ -279,9 +280,11 @@ async function loadRecentlyDeleted(): Promise<void> {
 export function openRecentlyDeleted(): void {
   if (!byId(RECENTLY_DELETED_MODAL))
     document.body.appendChild(
-      sheet(RECENTLY_DELETED_MODAL, 'Recently deleted', [
+      sheet(RECENTLY_DELETED_MODAL, t('Recently deleted'), [
         h('p.settings-hint', {
-          text: 'Customers, items and payments deleted in the last 30 days can be restored with their credits and payments.',
+          text: t(
+            'Customers, items and payments deleted in the last 30 days can be restored with their credits and payments.',
+          ),
         }),
         h('div.list.history-scroll#recently-deleted-list'),
       ]),
@@ -294,9 +297,13 @@ export function openRecentlyDeleted(): void {
 export function restoreDeleted(id: string): void {
   const entry = shown.get(String(id));
   if (!entry) return;
-  const what =
-    entry.op.name === 'deleteCustomer' ? 'Customer' : entry.op.name === 'deleteCredit' ? 'Item' : 'Payment';
-  undoEntry(entry, `${what} restored`, () => {
+  const done =
+    entry.op.name === 'deleteCustomer'
+      ? t('Customer restored')
+      : entry.op.name === 'deleteCredit'
+        ? t('Item restored')
+        : t('Payment restored');
+  undoEntry(entry, done, () => {
     redrawCurrentPage();
     void loadRecentlyDeleted();
   });

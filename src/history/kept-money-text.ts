@@ -1,5 +1,9 @@
-import { twoDecimals } from '../store/credit-rules.ts';
+import { t } from '../i18n/messages.ts';
 import type { KeptMoney } from '../store/history/kept-money.ts';
+import { historyMoney } from './money-text.ts';
+
+/** Which money the sentence is about, as English says it: all paid on the item, or what passed its new total. */
+export type KeptMoneyWhat = 'paid on it' | 'paid on it beyond the new total';
 
 /**
  * What the confirm dialog says will happen to money already received, before it happens:
@@ -9,14 +13,37 @@ export function keptMoneyText(
   kept: KeptMoney,
   customerName: string,
   currency: string,
-  what = 'paid on it',
+  what: KeptMoneyWhat = 'paid on it',
 ): string {
-  const money = (amount: number) => `${twoDecimals(amount)} ${currency}`;
-  const where =
-    kept.toCredits > 0 && kept.toPrepaid > 0
-      ? `${money(kept.toCredits)} goes to their open credits and ${money(kept.toPrepaid)} to their prepaid balance`
-      : kept.toCredits > 0
-        ? 'it goes to their open credits'
-        : 'it goes to their prepaid balance';
-  return `${money(kept.amount)} ${what} stays with ${customerName}: ${where}.`;
+  const money = (amount: number) => historyMoney(amount, currency);
+  const values = {
+    amount: money(kept.amount),
+    name: customerName,
+    credits: money(kept.toCredits),
+    prepaid: money(kept.toPrepaid),
+  };
+  const beyond = what === 'paid on it beyond the new total';
+  if (kept.toCredits > 0 && kept.toPrepaid > 0)
+    return beyond
+      ? t(
+          '{amount} paid on it beyond the new total stays with {name}: {credits} goes to their open credits and {prepaid} to their prepaid balance.',
+          values,
+        )
+      : t(
+          '{amount} paid on it stays with {name}: {credits} goes to their open credits and {prepaid} to their prepaid balance.',
+          values,
+        );
+  if (kept.toCredits > 0)
+    return beyond
+      ? t(
+          '{amount} paid on it beyond the new total stays with {name}: it goes to their open credits.',
+          values,
+        )
+      : t('{amount} paid on it stays with {name}: it goes to their open credits.', values);
+  return beyond
+    ? t(
+        '{amount} paid on it beyond the new total stays with {name}: it goes to their prepaid balance.',
+        values,
+      )
+    : t('{amount} paid on it stays with {name}: it goes to their prepaid balance.', values);
 }

@@ -1,3 +1,4 @@
+import { t, tn } from '../i18n/messages.ts';
 import { byId, fieldValue } from '../shell/dom.ts';
 import { DB } from '../store/database.ts';
 import { checkStatementCode } from '../store/history/statement-code.ts';
@@ -15,15 +16,22 @@ export async function checkCode(): Promise<void> {
   const code = fieldValue('statement-check-code').trim();
   if (!result || !customerId) return;
   if (!code) {
-    result.textContent = 'Type the verification code printed on the statement';
+    result.textContent = t('Type the verification code printed on the statement');
     return;
   }
   const check = await checkStatementCode(DB, customerId, code);
-  if (check.matches) result.textContent = 'This statement matches the book';
-  else if (!check.later) result.textContent = "This code does not match this customer's book";
+  if (check.matches) result.textContent = t('This statement matches the book');
+  else if (!check.later) result.textContent = t("This code does not match this customer's book");
   else {
     const first = check.later[check.later.length - 1];
     const count = check.later.length;
-    result.textContent = `The book has moved on since this statement: ${count} ${count === 1 ? 'change' : 'changes'} since, the first "${first ? describeEntry(first, DB.settings.currency) : ''}" — ${whenText(first?.at)}`;
+    result.textContent = t(
+      'The book has moved on since this statement: {changes}, the first "{change}" — {when}',
+      {
+        changes: tn('{count} change since', '{count} changes since', count),
+        change: first ? describeEntry(first, DB.settings.currency) : '',
+        when: whenText(first?.at),
+      },
+    );
   }
 }

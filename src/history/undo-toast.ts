@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { byId, h } from '../shell/dom.ts';
 import { runGuarded } from '../shell/errors.ts';
 import { currentPage, refreshPage } from '../shell/navigation.ts';
@@ -35,7 +36,8 @@ export function undoEntry(entry: JournalEntry, done: string, redraw: () => void,
     DB.undo(entry);
   } catch (error) {
     if (error instanceof LedgerRuleError) {
-      showToast(error.message, 'error');
+      // The store's refusals are English sentences, looked up as they are.
+      showToast(t(error.message), 'error');
       return false;
     }
     throw error;
@@ -68,8 +70,8 @@ export function offerUndo(
   const entries = made === undefined ? [] : Array.isArray(made) ? [...made] : [made as JournalEntry];
   if (entries.length === 0 || !area) return;
   for (const old of area.querySelectorAll('.undo-offer')) old.remove();
-  const button = h('button.toast-action.toast-undo', { type: 'button', text: 'Undo' });
-  const offer = h('div.undo-offer', { attrs: { role: 'group', 'aria-label': 'Undo the last change' } }, [
+  const button = h('button.toast-action.toast-undo', { type: 'button', text: t('Undo') });
+  const offer = h('div.undo-offer', { attrs: { role: 'group', 'aria-label': t('Undo the last change') } }, [
     button,
   ]);
   button.addEventListener('click', () =>
@@ -77,11 +79,11 @@ export function offerUndo(
       offer.remove();
       let undone = 0;
       for (const entry of [...entries].reverse()) {
-        if (!undoEntry(entry, 'Change undone', () => {}, false)) break;
+        if (!undoEntry(entry, '', () => {}, false)) break;
         undone++;
       }
       if (undone > 0) redraw();
-      if (undone === entries.length) showToast('Change undone', 'success');
+      if (undone === entries.length) showToast(t('Change undone'), 'success');
     }),
   );
   area.appendChild(offer);

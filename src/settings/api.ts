@@ -1,5 +1,6 @@
 import { type BackupData, csvCodec } from '../document/csv-codec.ts';
 import { DEFAULT_PIN } from '../document/defaults.ts';
+import { t } from '../i18n/messages.ts';
 import { DB } from '../store/database.ts';
 import { logLine } from '../store/log.ts';
 
@@ -45,6 +46,11 @@ export class BackupRefusedError extends Error {
 }
 
 export const DEFAULT_PIN_REFUSAL = 'Change your PIN before using cloud backup';
+
+/** The refusal of the built-in PIN in the chosen language. */
+export function defaultPinRefusal(): string {
+  return t('Change your PIN before using cloud backup');
+}
 
 /** The built-in PIN is known to everyone, so nothing is sent under it. */
 export class DefaultPinError extends Error {

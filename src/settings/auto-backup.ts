@@ -1,4 +1,5 @@
 import { DEFAULT_BACKUP_FREQUENCY, DEFAULT_PIN, initialAutoBackup } from '../document/defaults.ts';
+import { t } from '../i18n/messages.ts';
 import { byId } from '../shell/dom.ts';
 import { formatDateTime } from '../shell/format.ts';
 import { showToast } from '../shell/toasts.ts';
@@ -6,7 +7,7 @@ import { DB } from '../store/database.ts';
 import { StorageFullError } from '../store/errors.ts';
 import { logLine } from '../store/log.ts';
 import type { AutoBackupSettings, BackupFrequency } from '../store/types.ts';
-import { API, type CloudBackupData, DEFAULT_PIN_REFUSAL } from './api.ts';
+import { API, type CloudBackupData, defaultPinRefusal } from './api.ts';
 
 const DAY_MS = 86_400_000;
 /** Refusals that the same upload would meet again within the hour: too large, too many attempts. */
@@ -39,6 +40,13 @@ function recordsFingerprint(document: string): string {
 
 /** Days between automatic backups; a frequency outside this table is never due. */
 const INTERVAL_DAYS: Readonly<Record<BackupFrequency, number>> = { daily: 1, weekly: 7, monthly: 30 };
+
+/** The frequency as the toast names it (its stored value, in English). */
+const FREQUENCY_NAMES: Readonly<Record<BackupFrequency, () => string>> = {
+  daily: () => t('daily'),
+  weekly: () => t('weekly'),
+  monthly: () => t('monthly'),
+};
 
 function isFrequency(value: unknown): value is BackupFrequency {
   return typeof value === 'string' && Object.hasOwn(INTERVAL_DAYS, value);
@@ -100,7 +108,9 @@ export function loadAutoBackupSettings(): void {
   const info = byId('last-backup-info');
   if (info) {
     const last = auto?.lastBackup;
-    info.textContent = last ? `Last backup: ${formatDateTime(last)}` : 'Last backup: Never';
+    info.textContent = last
+      ? t('Last backup: {date}', { date: formatDateTime(last) })
+      : t('Last backup: Never');
   }
 }
 
@@ -111,14 +121,14 @@ export function toggleAutoBackup(): void {
   const auto = saveAutoBackup({ enabled: toggle.checked });
   showOptionsEnabled(auto.enabled);
   if (auto.enabled && !auto.lastBackup) {
-    showToast('Auto-backup enabled. First backup will run soon.', 'info');
+    showToast(t('Auto-backup enabled. First backup will run soon.'), 'info');
   }
 }
 
 /** Stores the chosen frequency; the new interval counts from the last backup. */
 export function setAutoBackupFrequency(frequency: unknown): void {
   if (!isEnabled()) {
-    showToast('Please enable auto backup first', 'error');
+    showToast(t('Please enable auto backup first'), 'error');
     loadAutoBackupSettings();
     return;
   }
@@ -128,7 +138,10 @@ export function setAutoBackupFrequency(frequency: unknown): void {
     return;
   }
   saveAutoBackup({ frequency });
-  showToast(`Auto-backup frequency set to ${frequency}`, 'success');
+  showToast(
+    t('Auto-backup frequency set to {frequency}', { frequency: FREQUENCY_NAMES[frequency]() }),
+    'success',
+  );
 }
 
 /** What an automatic backup uploads: the ledger in memory as it is now. */
@@ -153,11 +166,11 @@ export async function checkAutoBackup(): Promise<void> {
   const auto = autoBackupSettings();
   if (!isAutoBackupDue(auto.frequency, auto.lastBackup, startedAt.getTime())) return;
   if (!DB.settings.email || !DB.pin) {
-    showToast('Auto-backup failed: Email or PIN not set', 'error');
+    showToast(t('Auto-backup failed: Email or PIN not set'), 'error');
     return;
   }
   if (DB.pin === DEFAULT_PIN) {
-    showToast(`Auto-backup failed: ${DEFAULT_PIN_REFUSAL}`, 'error');
+    showToast(t('Auto-backup failed: {reason}', { reason: defaultPinRefusal() }), 'error');
     return;
   }
   const data = ledgerBackupData();
@@ -174,7 +187,10 @@ export async function checkAutoBackup(): Promise<void> {
       if (reply.status !== undefined && LASTING_REFUSALS.has(reply.status)) {
         // Said once; the same ledger would be refused again every hour.
         pausedFor = fingerprint;
-        showToast(`Auto-backup failed: ${reply.message || 'Upload failed'}`, 'error');
+        showToast(
+          t('Auto-backup failed: {reason}', { reason: reply.message || t('Upload failed') }),
+          'error',
+        );
       }
     }
   } catch (error) {

@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { byId, h } from '../shell/dom.ts';
 import { formatDateTime } from '../shell/format.ts';
 import { showInstead, showRows } from '../shell/windowed-list.ts';
@@ -44,12 +45,12 @@ export function backupRowView(entry: BackupListEntry, now: Date = new Date()): B
 
 function backupRow(entry: BackupListEntry): HTMLElement {
   const view = backupRowView(entry);
-  const button = (label: string, command: string, style: string) =>
+  const button = (label: string, ariaLabel: string, command: string, style: string) =>
     h('button', {
       type: 'button',
       className: `btn btn-small ${style}`,
       dataset: { command, arg: view.fileName },
-      attrs: { 'aria-label': `${label} ${view.title}` },
+      attrs: { 'aria-label': ariaLabel },
       text: label,
     });
   return h('div.list-item.backup-item', {}, [
@@ -59,8 +60,13 @@ function backupRow(entry: BackupListEntry): HTMLElement {
       view.size ? h('div.list-item-sub', {}, view.size) : null,
     ]),
     h('div.backup-item-actions', {}, [
-      button('Restore', 'restoreCloudBackup', 'btn-primary'),
-      button('Delete', 'deleteCloudBackup', 'btn-danger'),
+      button(
+        t('Restore'),
+        t('Restore {backup}', { backup: view.title }),
+        'restoreCloudBackup',
+        'btn-primary',
+      ),
+      button(t('Delete'), t('Delete {backup}', { backup: view.title }), 'deleteCloudBackup', 'btn-danger'),
     ]),
   ]);
 }
@@ -92,7 +98,7 @@ export function showListLoading(): void {
     list,
     h('p.backup-list-message.text-muted', {}, [
       h('span.spinner', { attrs: { 'aria-hidden': 'true' } }),
-      'Loading backups...',
+      t('Loading backups...'),
     ]),
   );
 }

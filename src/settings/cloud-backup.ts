@@ -1,4 +1,5 @@
 import { DEFAULT_PIN } from '../document/defaults.ts';
+import { t, tn } from '../i18n/messages.ts';
 import { registerCommands } from '../shell/commands.ts';
 import { askConfirm } from '../shell/confirm.ts';
 import { byId } from '../shell/dom.ts';
@@ -11,8 +12,8 @@ import type { Credit, Customer, Payment } from '../store/types.ts';
 import {
   API,
   BackupRefusedError,
-  DEFAULT_PIN_REFUSAL,
   DefaultPinError,
+  defaultPinRefusal,
   type ListReply,
   type ServiceReply,
 } from './api.ts';
@@ -88,7 +89,7 @@ function manualBackupLists(): LedgerLists {
 /** "Backup Now": uploads the ledger to the cloud backup service. */
 export async function cloudBackup(): Promise<void> {
   if (!DB.settings.email) {
-    showToast('Please set email in settings first', 'error');
+    showToast(t('Please set email in settings first'), 'error');
     return;
   }
   if (DB.pin === DEFAULT_PIN) {
@@ -97,11 +98,11 @@ export async function cloudBackup(): Promise<void> {
   }
   // Backing up by hand lets a paused automatic backup try again.
   resumeAutoBackup();
-  showProgress('Uploading backup...');
+  showProgress(t('Uploading backup...'));
   const lists = manualBackupLists();
   if (lists.customers.length === 0) {
-    showToast('No customer data to backup', 'error');
-    showOutcome('error', '✗ No data to backup');
+    showToast(t('No customer data to backup'), 'error');
+    showOutcome('error', `✗ ${t('No data to backup')}`);
     return;
   }
   let reply: ServiceReply;
@@ -115,24 +116,27 @@ export async function cloudBackup(): Promise<void> {
   } catch (error) {
     logLine('Cloud backup upload failed', error);
     if (error instanceof DefaultPinError) refuseDefaultPin();
-    else if (isNetworkFailure(error)) showOutcome('error', `✗ Backup failed: ${networkFailureText()}`);
-    else failBackup(messageOf(error));
+    else if (isNetworkFailure(error))
+      showOutcome('error', `✗ ${t('Backup failed: {reason}', { reason: networkFailureText() })}`);
+    else failBackup(t(messageOf(error)));
     return;
   }
   if (!reply.success) {
-    failBackup(reply.message || 'Upload failed');
+    failBackup(reply.message || t('Upload failed'));
     return;
   }
   noteBackupDone(new Date());
   // The list is read again before the success shows, so the new backup is in it when it does.
   await listCloudBackups();
-  showOutcome('success', '✓ Backup uploaded successfully');
-  showToast(`Backup complete: ${lists.customers.length} customers`, 'success');
+  showOutcome('success', `✓ ${t('Backup uploaded successfully')}`);
+  const count = lists.customers.length;
+  showToast(tn('Backup complete: {count} customers', 'Backup complete: {count} customers', count), 'success');
 }
 
 function failBackup(message: string): void {
-  showOutcome('error', `✗ Backup failed: ${message}`);
-  showToast(`Backup failed: ${message}`, 'error');
+  const text = t('Backup failed: {reason}', { reason: message });
+  showOutcome('error', `✗ ${text}`);
+  showToast(text, 'error');
 }
 
 /** Lists the backups filed under the settings e-mail and the PIN. */
@@ -141,12 +145,12 @@ export async function listCloudBackups(): Promise<void> {
   const email = DB.settings.email;
   const pin = DB.pin;
   if (!email || !pin) {
-    showListMessage('warning', 'Please set your email and PIN in Settings to see backups.');
+    showListMessage('warning', t('Please set your email and PIN in Settings to see backups.'));
     return;
   }
   if (pin === DEFAULT_PIN) {
     showListArea();
-    showListMessage('warning', DEFAULT_PIN_REFUSAL, adminPinLink());
+    showListMessage('warning', defaultPinRefusal(), adminPinLink());
     return;
   }
   showListArea();
@@ -156,25 +160,26 @@ export async function listCloudBackups(): Promise<void> {
     reply = await API.backup.listBackups(email, pin);
   } catch (error) {
     logLine('Listing cloud backups failed', error);
-    showListMessage('danger', 'Network error. Please check your connection.');
+    showListMessage('danger', t('Network error. Please check your connection.'));
     return;
   }
   clearStatus();
   if (!reply.success) {
-    const message = reply.message || 'Failed to load backups';
+    const message = reply.message || t('Failed to load backups');
     showListMessage('danger', message);
     // A reason the service gave (too many attempts, say) is news: it goes on the status line too.
     if (reply.message) showRefusal(reply.message);
   } else if (reply.backups.length === 0) {
-    showListMessage('muted', 'No backups found for this email and PIN combination.');
+    showListMessage('muted', t('No backups found for this email and PIN combination.'));
   } else renderBackupList(reply.backups);
 }
 
 function failRestore(error: unknown): void {
-  const message = isNetworkFailure(error) ? networkFailureText() : messageOf(error);
+  const message = isNetworkFailure(error) ? networkFailureText() : t(messageOf(error));
   logLine('Cloud restore failed', error);
-  showOutcome('error', `✗ Restore failed: ${message}`);
-  showToast(`Restore failed: ${message}`, 'error');
+  const text = t('Restore failed: {reason}', { reason: message });
+  showOutcome('error', `✗ ${text}`);
+  showToast(text, 'error');
 }
 
 /** Downloads, checks and applies one backup; any failure leaves the ledger as it was. */
@@ -183,14 +188,14 @@ async function processCloudRestore(filename: string): Promise<void> {
   const email = DB.settings.email;
   const pin = DB.pin;
   if (!email || !pin) {
-    showToast('Email and PIN required', 'error');
+    showToast(t('Email and PIN required'), 'error');
     return;
   }
   if (pin === DEFAULT_PIN) {
     refuseDefaultPin();
     return;
   }
-  showProgress('Downloading backup...');
+  showProgress(t('Downloading backup...'));
   try {
     const text = await API.backup.downloadBackup(email, pin, filename);
     await applyCloudRestore(DB, readBackupDocument(text));
@@ -201,8 +206,14 @@ async function processCloudRestore(filename: string): Promise<void> {
     } else failRestore(error);
     return;
   }
-  showOutcome('success', '✓ Restore complete');
-  showToast(`Restored ${DB.customers.length} customers, ${DB.credits.length} credits`, 'success');
+  showOutcome('success', `✓ ${t('Restore complete')}`);
+  showToast(
+    t('Restored {customers} customers, {credits} credits', {
+      customers: DB.customers.length,
+      credits: DB.credits.length,
+    }),
+    'success',
+  );
   setTimeout(guardedTimer('cloud restore refresh', refreshAfterRestore), REFRESH_AFTER_RESTORE_MS);
 }
 
@@ -210,9 +221,9 @@ async function processCloudRestore(filename: string): Promise<void> {
 export function restoreCloudBackup(filename: unknown): void {
   const name = typeof filename === 'string' ? filename : '';
   askConfirm({
-    title: 'Restore Backup',
-    message: 'Restoring will replace all current data. Continue?',
-    okText: 'Restore',
+    title: t('Restore Backup'),
+    message: t('Restoring will replace all current data. Continue?'),
+    okText: t('Restore'),
     danger: false,
     action: () => processCloudRestore(name),
   });
@@ -231,16 +242,18 @@ async function processCloudDelete(filename: string): Promise<void> {
     logLine('Deleting a cloud backup failed', error);
     showOutcome(
       'error',
-      isNetworkFailure(error) ? `✗ Delete failed: ${networkFailureText()}` : '✗ Delete failed',
+      isNetworkFailure(error)
+        ? `✗ ${t('Delete failed: {reason}', { reason: networkFailureText() })}`
+        : `✗ ${t('Delete failed')}`,
     );
     return;
   }
   if (!reply.success) {
     if (reply.message) showRefusal(reply.message);
-    else showOutcome('error', '✗ Delete failed');
+    else showOutcome('error', `✗ ${t('Delete failed')}`);
     return;
   }
-  showOutcome('success', '✓ Backup deleted');
+  showOutcome('success', `✓ ${t('Backup deleted')}`);
   await listCloudBackups();
 }
 
@@ -248,9 +261,9 @@ async function processCloudDelete(filename: string): Promise<void> {
 export function deleteCloudBackup(filename: unknown): void {
   const name = typeof filename === 'string' ? filename : '';
   askConfirm({
-    title: 'Delete Backup',
-    message: 'Are you sure you want to delete this backup?',
-    okText: 'Delete',
+    title: t('Delete Backup'),
+    message: t('Are you sure you want to delete this backup?'),
+    okText: t('Delete'),
     danger: true,
     action: () => processCloudDelete(name),
   });

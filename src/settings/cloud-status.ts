@@ -1,6 +1,6 @@
 import { byId, reset } from '../shell/dom.ts';
 import { showToast } from '../shell/toasts.ts';
-import { DEFAULT_PIN_REFUSAL } from './api.ts';
+import { defaultPinRefusal } from './api.ts';
 import { adminPinLink, showStatusLine } from './status-line.ts';
 
 /** The cloud backup card's status line: progress, outcomes and the service's refusals. */
@@ -17,8 +17,8 @@ export function showOutcome(kind: 'success' | 'error', text: string): void {
 
 /** The built-in PIN never reaches the service: says so, with the way to change it. */
 export function refuseDefaultPin(): void {
-  showStatusLine(CLOUD_STATUS_ID, 'error', `✗ ${DEFAULT_PIN_REFUSAL}`, adminPinLink());
-  showToast(DEFAULT_PIN_REFUSAL, 'error');
+  showStatusLine(CLOUD_STATUS_ID, 'error', `✗ ${defaultPinRefusal()}`, adminPinLink());
+  showToast(defaultPinRefusal(), 'error');
 }
 
 /** A refusal of the service, in its own words, on the status line and as a toast. */

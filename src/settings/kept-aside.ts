@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { byId, h, reset } from '../shell/dom.ts';
 import { saveAsDownload } from '../shell/download.ts';
 import { formatDateTime } from '../shell/format.ts';
@@ -62,12 +63,14 @@ export async function loadKeptAside(): Promise<void> {
     ...shown.map((book) =>
       h('div.kept-aside-book', {}, [
         h('p.settings-hint', {
-          text: `A book this device could not read was kept aside on ${formatDateTime(book.keptAt)}.`,
+          text: t('A book this device could not read was kept aside on {date}.', {
+            date: formatDateTime(book.keptAt),
+          }),
         }),
         h('button.btn.btn-secondary', {
           type: 'button',
           dataset: { command: 'downloadKeptAside', arg: book.key },
-          text: 'Download the unreadable text',
+          text: t('Download the unreadable text'),
         }),
       ]),
     ),

@@ -1,4 +1,5 @@
 import { backupFileProblem, backupListLength } from '../document/backup-file.ts';
+import { t, tn } from '../i18n/messages.ts';
 import { askConfirm } from '../shell/confirm.ts';
 import { h } from '../shell/dom.ts';
 import { saveAsDownload } from '../shell/download.ts';
@@ -32,17 +33,18 @@ export function backupFileName(at: Date): string {
 }
 
 /** The warning after a restore whose file's history chain does not hold; its entries are kept. */
-const BENT_BACKUP_HISTORY =
-  "This backup's history was changed outside the app; its changes were kept as found";
+function bentBackupHistory(): string {
+  return t("This backup's history was changed outside the app; its changes were kept as found");
+}
 
 /** Writes the whole ledger and its kept history as a two-space JSON file and offers it for saving. */
 export async function localBackup(): Promise<void> {
-  showStatus('progress', 'Preparing backup...');
+  showStatus('progress', t('Preparing backup...'));
   try {
     const data = await DB.exportWithHistory();
     const text = JSON.stringify(data, null, 2);
     saveAsDownload(new Blob([text], { type: 'application/json' }), backupFileName(new Date()));
-    const line = showStatus('success', '✓ Backup downloaded successfully');
+    const line = showStatus('success', `✓ ${t('Backup downloaded successfully')}`);
     setTimeout(
       guardedTimer('backup status', () => {
         // Only the success line goes: a later outcome stays shown.
@@ -50,18 +52,19 @@ export async function localBackup(): Promise<void> {
       }),
       SUCCESS_LINE_MS,
     );
-    showToast(`Backup saved: ${data.customers.length} customers`, 'success');
+    const count = data.customers.length;
+    showToast(tn('Backup saved: {count} customers', 'Backup saved: {count} customers', count), 'success');
   } catch (error) {
-    showStatus('error', `✗ Error: ${messageOf(error)}`);
-    showToast(`Backup failed: ${messageOf(error)}`, 'error');
+    showStatus('error', `✗ ${t('Error: {reason}', { reason: t(messageOf(error)) })}`);
+    showToast(t('Backup failed: {reason}', { reason: t(messageOf(error)) }), 'error');
   }
 }
 
 function exportDateText(data: unknown): string {
   const metadata = (data as { metadata?: unknown }).metadata;
-  if (typeof metadata !== 'object' || metadata === null) return 'Unknown';
+  if (typeof metadata !== 'object' || metadata === null) return t('Unknown');
   const exportDate = (metadata as { exportDate?: unknown }).exportDate;
-  return typeof exportDate === 'string' && exportDate !== '' ? formatDateTime(exportDate) : 'Unknown';
+  return typeof exportDate === 'string' && exportDate !== '' ? formatDateTime(exportDate) : t('Unknown');
 }
 
 /** The confirm dialog's lines for a parsed backup file, labels in bold. */
@@ -72,15 +75,15 @@ export function restoreQuestion(data: unknown): Node[] {
     h('br'),
   ];
   return [
-    'Restore this backup?',
+    t('Restore this backup?'),
     h('br'),
     h('br'),
-    ...labelled('Customers', backupListLength(data, 'customers')),
-    ...labelled('Credits', backupListLength(data, 'credits')),
-    ...labelled('Payments', backupListLength(data, 'payments')),
-    ...labelled('Date', exportDateText(data)),
+    ...labelled(t('Customers'), backupListLength(data, 'customers')),
+    ...labelled(t('Credits'), backupListLength(data, 'credits')),
+    ...labelled(t('Payments'), backupListLength(data, 'payments')),
+    ...labelled(t('Date'), exportDateText(data)),
     h('br'),
-    'This will replace ALL current data!',
+    t('This will replace ALL current data!'),
   ].map((part) => (typeof part === 'string' ? document.createTextNode(part) : part));
 }
 
@@ -89,16 +92,16 @@ export async function localRestore(_arg?: unknown, event?: Event): Promise<void>
   const control = event?.target instanceof HTMLInputElement ? event.target : null;
   const file = control?.files?.[0];
   if (!control || !file) {
-    showStatus('error', '✗ No file selected');
+    showStatus('error', `✗ ${t('No file selected')}`);
     return;
   }
-  showStatus('progress', 'Reading backup file...');
+  showStatus('progress', t('Reading backup file...'));
   let text: string;
   try {
     text = await file.text();
   } catch (error) {
-    showStatus('error', `✗ Could not read the file: ${messageOf(error)}`);
-    showToast('Could not read the file', 'error');
+    showStatus('error', `✗ ${t('Could not read the file: {reason}', { reason: messageOf(error) })}`);
+    showToast(t('Could not read the file'), 'error');
     return;
   } finally {
     // Cleared every time, so choosing the same file again fires a new change.
@@ -117,17 +120,17 @@ export async function localRestore(_arg?: unknown, event?: Event): Promise<void>
     return;
   }
   askConfirm({
-    title: 'Restore Backup',
+    title: t('Restore Backup'),
     message: restoreQuestion(data),
-    okText: 'Restore',
+    okText: t('Restore'),
     danger: false,
     action: () => processLocalRestore(data),
   });
 }
 
 function refuseFile(reason: string): void {
-  showStatus('error', `✗ Invalid backup file: ${reason}`);
-  showToast('Invalid backup file', 'error');
+  showStatus('error', `✗ ${t('Invalid backup file: {reason}', { reason })}`);
+  showToast(t('Invalid backup file'), 'error');
 }
 
 /** Applies a confirmed backup file to the ledger, then redraws what shows ledger data. */
@@ -137,12 +140,13 @@ export async function processLocalRestore(data: unknown): Promise<void> {
     // Waits for the device, so a refused write is reported as a failed restore rather than a success.
     const { historyHolds } = await DB.importAllData(data);
     merged = true;
-    showStatus('success', '✓ Restore completed successfully');
-    showToast(`Restored: ${DB.customers.length} customers`, 'success');
-    if (!historyHolds) showToast(BENT_BACKUP_HISTORY, 'error');
+    showStatus('success', `✓ ${t('Restore completed successfully')}`);
+    const count = DB.customers.length;
+    showToast(tn('Restored: {count} customers', 'Restored: {count} customers', count), 'success');
+    if (!historyHolds) showToast(bentBackupHistory(), 'error');
   } catch (error) {
-    showStatus('error', `✗ Restore failed: ${messageOf(error)}`);
-    showToast('Restore failed', 'error');
+    showStatus('error', `✗ ${t('Restore failed: {reason}', { reason: t(messageOf(error)) })}`);
+    showToast(t('Restore failed'), 'error');
   }
   if (merged) setTimeout(guardedTimer('restore refresh', refreshAfterRestore), REFRESH_AFTER_RESTORE_MS);
 }

@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { byId } from '../shell/dom.ts';
 import { runGuarded } from '../shell/errors.ts';
 import { showToast } from '../shell/toasts.ts';
@@ -14,9 +15,9 @@ export function pinChangeProblem(
   confirmation: string,
   storedPin: string,
 ): string | undefined {
-  if (current !== storedPin) return 'Current PIN is incorrect';
-  if (!/^[0-9]{4}$/.test(next)) return 'PIN must be 4 digits';
-  if (confirmation !== next) return 'PINs do not match';
+  if (current !== storedPin) return t('Current PIN is incorrect');
+  if (!/^[0-9]{4}$/.test(next)) return t('PIN must be 4 digits');
+  if (confirmation !== next) return t('PINs do not match');
   return undefined;
 }
 
@@ -71,5 +72,5 @@ export function changePIN(): void {
     if (field) field.value = '';
   }
   setError('');
-  showToast('PIN changed successfully', 'success');
+  showToast(t('PIN changed successfully'), 'success');
 }

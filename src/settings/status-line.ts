@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { byId, h, reset } from '../shell/dom.ts';
 
 export type StatusKind = 'progress' | 'success' | 'error';
@@ -27,7 +28,7 @@ export function adminPinLink(): HTMLElement {
   return h(
     'button.link-button',
     { type: 'button', dataset: { command: 'navigateTo', arg: 'pin' } },
-    'Admin PIN',
+    t('Admin PIN'),
   );
 }
 
@@ -43,8 +44,8 @@ export function isNetworkFailure(error: unknown): boolean {
 export function networkFailureText(): string {
   const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
   return offline
-    ? 'This device is offline. Connect to the internet and try again.'
-    : 'The backup service could not be reached. Check your internet connection and try again.';
+    ? t('This device is offline. Connect to the internet and try again.')
+    : t('The backup service could not be reached. Check your internet connection and try again.');
 }
 
 export function messageOf(error: unknown): string {

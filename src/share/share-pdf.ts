@@ -1,3 +1,4 @@
+import { t } from '../i18n/messages.ts';
 import { showToast } from '../shell/toasts.ts';
 import { logLine } from '../store/log.ts';
 import type { PdfModel } from './pdf-model.ts';
@@ -20,12 +21,12 @@ export async function sharePdf(model: PdfModel, fileName: string): Promise<Share
     const bytes = await renderPdf({ direction, ...model });
     const file = new File([bytes as BlobPart], fileName, { type: 'application/pdf' });
     const outcome = await shareOrDownload(file, model.title);
-    if (outcome === 'downloaded') showToast(`Saved ${fileName}`, 'success');
+    if (outcome === 'downloaded') showToast(t('Saved {fileName}', { fileName }), 'success');
     return outcome;
   } catch (error) {
     // Said in the app's own words; the boundary's general toast would hide what failed.
     logLine('Could not make the PDF', error);
-    showToast('Could not make the PDF', 'error');
+    showToast(t('Could not make the PDF'), 'error');
     return null;
   } finally {
     inProgress.delete(fileName);

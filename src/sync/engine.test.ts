@@ -1,7 +1,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SyncEngine, type SyncStatus, syncStatusText } from './engine';
+import { SyncEngine } from './engine';
 import { RecoveryCodeError } from './errors';
 import { newRecoveryCode } from './recovery-code';
 import { joinWithCode, restoreWithRecoveryCode } from './setup';
@@ -53,7 +53,7 @@ describe('two devices on one book', () => {
     expect(a.book.view).toEqual(applyAll(initial, await serviceOrder(live!, a)));
     // One of the two 550 payments was refused once both were ordered: the balance never goes below 0.
     expect(a.book.view.balances.abebe).toBe(50);
-    expect(syncStatusText(a.engine.status)).toBe('Synced just now');
+    expect(a.engine.status.kind).toBe('synced');
   });
 
   it('queue changes while offline, say how many wait, and push them when back', async () => {
@@ -61,7 +61,7 @@ describe('two devices on one book', () => {
     const b = await second(recoveryCode);
     a.phone.offline = true;
     for (const amount of [10, 20, 30]) a.book.act(op('sale', 'almaz', amount));
-    expect(syncStatusText(await a.engine.syncNow())).toBe('Offline — 3 changes waiting');
+    expect(await a.engine.syncNow()).toEqual({ kind: 'offline', waiting: 3 });
     b.book.act(op('note', 'abebe'));
     await b.engine.syncNow();
 
@@ -115,13 +115,13 @@ describe('two devices on one book', () => {
 describe('a started engine', () => {
   it('pushes a stored change by itself, after the tap, and tells the status line', async () => {
     const { device: a, recoveryCode } = await setUp({ pollMs: 3_600_000 });
-    const seen: string[] = [];
-    a.engine.onStatus((status) => seen.push(syncStatusText(status)));
+    const seen: { kind: string; waiting: number }[] = [];
+    a.engine.onStatus(({ kind, waiting }) => seen.push({ kind, waiting }));
     a.book.act(op('sale', 'almaz', 4));
     expect(a.engine.status).toEqual({ kind: 'syncing', waiting: 1 });
     await expect.poll(() => a.engine.status.kind).toBe('synced');
-    expect(seen).toContain('Syncing — 1 change waiting');
-    expect(seen[seen.length - 1]).toBe('Synced just now');
+    expect(seen).toContainEqual({ kind: 'syncing', waiting: 1 });
+    expect(seen[seen.length - 1]).toEqual({ kind: 'synced', waiting: 0 });
     const b = await second(recoveryCode);
     expect(b.book.view.balances.almaz).toBe(124);
   });
@@ -140,9 +140,9 @@ describe('devices', () => {
     b.book.act(op('sale', 'abebe', 9));
     const status = await b.engine.syncNow();
     expect(status).toMatchObject({ kind: 'refused', reason: 'bad-token', waiting: 1 });
-    expect(syncStatusText(status)).toBe(
-      'This device is no longer trusted for the book: add it again from a trusted device.',
-    );
+    expect(status).toMatchObject({
+      message: 'This device is no longer trusted for the book: add it again from a trusted device.',
+    });
     expect(await serviceOrder(live!, a)).toHaveLength(0);
   });
 
@@ -267,7 +267,9 @@ describe('a change the service would not take', () => {
     a.book.act({ id: 'big', kind: 'note', customer: 'x'.repeat(1_000_000), amount: 0 });
     const status = await a.engine.syncNow();
     expect(status).toMatchObject({ kind: 'refused', reason: 'too-large', waiting: 1 });
-    expect(syncStatusText(status)).toMatch(/^A change is too large to sync \(1\.\d MB\)/);
+    expect(status).toMatchObject({
+      message: expect.stringMatching(/^A change is too large to sync \(1\.\d MB\)/),
+    });
   });
 
   it('is pushed still when the phone has no room to keep the queue, and the status says so', async () => {
@@ -304,27 +306,7 @@ describe('a service that leaves changes out', () => {
     const engine = await restoreWithRecoveryCode(recoveryCode, options);
     engines.push(engine);
     expect(engine.status).toMatchObject({ kind: 'refused', reason: 'reordered' });
-    expect(syncStatusText(engine.status)).toBe('The service left out changes before position 2.');
+    expect(engine.status).toMatchObject({ message: 'The service left out changes before position 2.' });
     expect(c.view).toEqual(initial);
-  });
-});
-
-describe('the status line', () => {
-  it.each<[SyncStatus, string]>([
-    [{ kind: 'synced', at: 1, waiting: 0 }, 'Synced just now'],
-    [{ kind: 'offline', waiting: 3 }, 'Offline — 3 changes waiting'],
-    [{ kind: 'offline', waiting: 1 }, 'Offline — 1 change waiting'],
-    [{ kind: 'offline', waiting: 0 }, 'Offline'],
-    [
-      {
-        kind: 'refused',
-        waiting: 2,
-        reason: 'rate',
-        message: 'Too many changes for now. Try again in 5 minutes.',
-      },
-      'Too many changes for now. Try again in 5 minutes.',
-    ],
-  ])('reads %j as “%s”', (status, text) => {
-    expect(syncStatusText(status)).toBe(text);
   });
 });

@@ -17,7 +17,7 @@ import type { SyncState, SyncStateStore } from './state';
 import type { SyncStatus } from './status';
 
 export { BOOK_REPLACED, type BookAdapter, isBookReplaced, type RemoteEntry } from './adapter';
-export { type SyncStatus, syncStatusText } from './status';
+export type { SyncStatus } from './status';
 
 export interface EngineOptions {
   adapter: BookAdapter;
@@ -283,7 +283,11 @@ export class SyncEngine {
     const waiting = this.waiting;
     if (error instanceof EngineStopped) return this.current;
     if (error instanceof SyncOfflineError) return { kind: 'offline', waiting };
-    if (error instanceof SyncHttpError || error instanceof SyncCryptoError) {
+    if (error instanceof SyncCryptoError) {
+      const { reason, message, text, params } = error;
+      return { kind: 'refused', waiting, reason, message, text, params };
+    }
+    if (error instanceof SyncHttpError) {
       return { kind: 'refused', waiting, reason: error.reason, message: error.message };
     }
     throw error;
@@ -373,7 +377,9 @@ export class SyncEngine {
     for (const entry of entries) {
       if (entry.seq < expected) continue;
       if (entry.seq !== expected) {
-        throw new EntryOrderError('reordered', `The service left out changes before position ${entry.seq}.`);
+        throw new EntryOrderError('reordered', 'The service left out changes before position {seq}.', {
+          seq: entry.seq,
+        });
       }
       expected++;
       const body = await openEntry(this.key.key, this.state.bookId, entry);

@@ -62,10 +62,14 @@ export class EntryChains {
   accept(entry: SealedEntry, body: EntryBody, seq: number): void {
     const last = this.last.get(entry.device) ?? 0;
     if (entry.counter <= last) {
-      throw new EntryOrderError('replayed', `The service sent a change of one device twice (at ${seq}).`);
+      throw new EntryOrderError('replayed', 'The service sent a change of one device twice (at {seq}).', {
+        seq,
+      });
     }
     if (entry.counter !== last + 1 || body.base >= seq) {
-      throw new EntryOrderError('reordered', `The service sent a device's changes out of order (at ${seq}).`);
+      throw new EntryOrderError('reordered', "The service sent a device's changes out of order (at {seq}).", {
+        seq,
+      });
     }
     this.last.set(entry.device, entry.counter);
   }

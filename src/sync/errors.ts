@@ -7,11 +7,20 @@ type SyncRefusalReason =
 
 export class SyncCryptoError extends Error {
   override readonly name: string = 'SyncCryptoError';
+  /**
+   * `text` is the sentence with its {placeholders} before `params` went in, so that a screen can
+   * say it in the shop keeper's language; `message` is it filled in.
+   */
   constructor(
     readonly reason: SyncRefusalReason,
-    message: string,
+    readonly text: string,
+    readonly params: Readonly<Record<string, string | number>> = {},
   ) {
-    super(message);
+    super(
+      text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+        Object.hasOwn(params, name) ? String(params[name]) : whole,
+      ),
+    );
   }
 }
 

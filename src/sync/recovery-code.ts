@@ -47,13 +47,16 @@ export function normalizeRecoveryCode(typed: string): string {
     .replace(/[IL]/g, '1');
   const stray = [...cleaned].find((char) => symbolValue(char) < 0);
   if (stray !== undefined) {
-    throw new RecoveryCodeError('recovery-code', `The code cannot hold "${stray}": check that character.`);
+    throw new RecoveryCodeError('recovery-code', 'The code cannot hold "{stray}": check that character.', {
+      stray,
+    });
   }
   const want = CODE_DATA_CHARS + CHECK_CHARS;
   if (cleaned.length !== want) {
     throw new RecoveryCodeError(
       'recovery-code',
-      `The code has ${want} letters and digits; this has ${cleaned.length}.`,
+      'The code has {want} letters and digits; this has {count}.',
+      { want, count: cleaned.length },
     );
   }
   const data = cleaned.slice(0, CODE_DATA_CHARS);

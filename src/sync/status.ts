@@ -3,19 +3,12 @@ export type SyncStatus =
   | { kind: 'synced'; at: number; waiting: number }
   | { kind: 'syncing'; waiting: number }
   | { kind: 'offline'; waiting: number }
-  | { kind: 'refused'; waiting: number; reason: string; message: string };
-
-/** The status line: "Synced just now", "Offline — 3 changes waiting", or the reason of a refusal. */
-export function syncStatusText(status: SyncStatus): string {
-  const changes = (n: number) => (n === 1 ? '1 change waiting' : `${n} changes waiting`);
-  switch (status.kind) {
-    case 'synced':
-      return 'Synced just now';
-    case 'syncing':
-      return status.waiting > 0 ? `Syncing — ${changes(status.waiting)}` : 'Syncing…';
-    case 'offline':
-      return status.waiting > 0 ? `Offline — ${changes(status.waiting)}` : 'Offline';
-    case 'refused':
-      return status.message;
-  }
-}
+  | {
+      kind: 'refused';
+      waiting: number;
+      reason: string;
+      message: string;
+      /** The message before its values went in, where it has some (see `SyncCryptoError`). */
+      text?: string;
+      params?: Readonly<Record<string, string | number>>;
+    };

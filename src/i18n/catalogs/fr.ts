@@ -2,6 +2,329 @@
 import type { Catalog } from '../messages.ts';
 
 const catalog: Catalog = {
+  // Settings, backups, devices, history and sharing
+  'Change your PIN before using cloud backup': 'Changez votre PIN avant d’utiliser la sauvegarde en ligne',
+  daily: 'quotidienne',
+  weekly: 'hebdomadaire',
+  monthly: 'mensuelle',
+  'Last backup: {date}': 'Dernière sauvegarde : {date}',
+  'Auto-backup enabled. First backup will run soon.':
+    'Sauvegarde automatique activée. La première sauvegarde aura lieu bientôt.',
+  'Please enable auto backup first': 'Activez d’abord la sauvegarde automatique',
+  'Auto-backup frequency set to {frequency}': 'Fréquence de la sauvegarde automatique : {frequency}',
+  'Auto-backup failed: Email or PIN not set': 'Échec de la sauvegarde automatique : e-mail ou PIN non défini',
+  'Auto-backup failed: {reason}': 'Échec de la sauvegarde automatique : {reason}',
+  'Upload failed': 'Échec de l’envoi',
+  'Restore {backup}': 'Restaurer {backup}',
+  'Delete {backup}': 'Supprimer {backup}',
+  'Please set email in settings first': 'Indiquez d’abord un e-mail dans les paramètres',
+  'Uploading backup...': 'Envoi de la sauvegarde...',
+  'No customer data to backup': 'Aucune donnée client à sauvegarder',
+  'No data to backup': 'Aucune donnée à sauvegarder',
+  'Backup failed: {reason}': 'Échec de la sauvegarde : {reason}',
+  'Backup uploaded successfully': 'Sauvegarde envoyée',
+  'Please set your email and PIN in Settings to see backups.':
+    'Indiquez votre e-mail et votre PIN dans les paramètres pour voir les sauvegardes.',
+  'Network error. Please check your connection.': 'Erreur réseau. Vérifiez votre connexion.',
+  'Failed to load backups': 'Impossible de charger les sauvegardes',
+  'No backups found for this email and PIN combination.': 'Aucune sauvegarde pour cet e-mail et ce PIN.',
+  'Restore failed: {reason}': 'Échec de la restauration : {reason}',
+  'Email and PIN required': 'E-mail et PIN requis',
+  'Email and PIN required for backup': 'E-mail et PIN requis pour la sauvegarde',
+  'Backup file is empty or invalid': 'Le fichier de sauvegarde est vide ou invalide',
+  'Invalid backup file format': 'Format de fichier de sauvegarde invalide',
+  'Downloading backup...': 'Téléchargement de la sauvegarde...',
+  'Restore complete': 'Restauration terminée',
+  'Restored {customers} customers, {credits} credits': 'Restauré : {customers} clients, {credits} crédits',
+  'Restore Backup': 'Restaurer la sauvegarde',
+  'Restoring will replace all current data. Continue?':
+    'La restauration remplacera toutes les données actuelles. Continuer ?',
+  'Delete failed: {reason}': 'Échec de la suppression : {reason}',
+  'Delete failed': 'Échec de la suppression',
+  'Backup deleted': 'Sauvegarde supprimée',
+  'Delete Backup': 'Supprimer la sauvegarde',
+  'Are you sure you want to delete this backup?': 'Voulez-vous vraiment supprimer cette sauvegarde ?',
+  'A book this device could not read was kept aside on {date}.':
+    'Un registre illisible par cet appareil a été mis de côté le {date}.',
+  "This backup's history was changed outside the app; its changes were kept as found":
+    'L’historique de cette sauvegarde a été modifié hors de l’application ; ses changements ont été gardés tels quels',
+  'Preparing backup...': 'Préparation de la sauvegarde...',
+  'Backup downloaded successfully': 'Sauvegarde téléchargée',
+  'Error: {reason}': 'Erreur : {reason}',
+  'Restore this backup?': 'Restaurer cette sauvegarde ?',
+  Credits: 'Crédits',
+  'This will replace ALL current data!': 'Cela remplacera TOUTES les données actuelles !',
+  'No file selected': 'Aucun fichier choisi',
+  'Could not read the file': 'Impossible de lire le fichier',
+  'Invalid backup file: {reason}': 'Fichier de sauvegarde invalide : {reason}',
+  'Invalid backup file': 'Fichier de sauvegarde invalide',
+  'Restore completed successfully': 'Restauration réussie',
+  'Restore failed': 'Échec de la restauration',
+  'Current PIN is incorrect': 'Le PIN actuel est incorrect',
+  'PIN changed successfully': 'PIN modifié',
+  'This device is offline. Connect to the internet and try again.':
+    'Cet appareil est hors ligne. Connectez-vous à Internet et réessayez.',
+  'The backup service could not be reached. Check your internet connection and try again.':
+    'Le service de sauvegarde est injoignable. Vérifiez votre connexion Internet et réessayez.',
+  'Saved {fileName}': '{fileName} enregistré',
+  'Could not make the PDF': 'Impossible de créer le PDF',
+  'This is not the recovery code of this book.': 'Ce n’est pas le code de récupération de ce registre.',
+  'This book has no recovery code on this device: it was never protected and synced here.':
+    'Ce registre n’a pas de code de récupération sur cet appareil : il n’y a jamais été protégé ni synchronisé.',
+  'Forgot PIN?': 'PIN oublié ?',
+  'Type the recovery code from your card to choose a new PIN on this device.':
+    'Saisissez le code de récupération de votre carte pour choisir un nouveau PIN sur cet appareil.',
+  'Recovery code': 'Code de récupération',
+  Continue: 'Continuer',
+  'PIN changed': 'PIN modifié',
+  'Choose a new PIN': 'Choisissez un nouveau PIN',
+  'Save PIN': 'Enregistrer le PIN',
+  'Please allow pop-ups to print': 'Autorisez les fenêtres pop-up pour imprimer',
+  'Kalvo Credit Manager Pro. Keep this card safe. With this code the book opens on a new phone, and a new PIN can be chosen if the PIN is forgotten. Anyone holding it can read the book.':
+    'Kalvo Credit Manager Pro. Gardez cette carte en lieu sûr. Avec ce code, le registre s’ouvre sur un nouveau téléphone et un nouveau PIN peut être choisi si le PIN est oublié. Quiconque la détient peut lire le registre.',
+  'Made on {date}': 'Établie le {date}',
+  Sync: 'Synchronisation',
+  'Android phone': 'Téléphone Android',
+  'This device': 'Cet appareil',
+  'Never synced': 'Jamais synchronisé',
+  'Last sync: {date}': 'Dernière synchronisation : {date}',
+  '(this device)': '(cet appareil)',
+  'Remove {name}': 'Retirer {name}',
+  'this device': 'cet appareil',
+  'Remove device': 'Retirer l’appareil',
+  '{name} will no longer get or send changes of this book.':
+    '{name} ne recevra ni n’enverra plus les changements de ce registre.',
+  'Device removed': 'Appareil retiré',
+  'Stop syncing on this device': 'Arrêter la synchronisation sur cet appareil',
+  'This device will no longer get or send changes of this book, and forgets its sync key. The book stays on this device as it is now.':
+    'Cet appareil ne recevra ni n’enverra plus les changements de ce registre et oubliera sa clé de synchronisation. Le registre reste sur cet appareil tel qu’il est maintenant.',
+  'To sync again, protect the book again or restore it with the recovery code.':
+    'Pour synchroniser à nouveau, protégez de nouveau le registre ou restaurez-le avec le code de récupération.',
+  'Stop syncing': 'Arrêter la synchronisation',
+  'This device no longer syncs this book': 'Cet appareil ne synchronise plus ce registre',
+  'This makes a key that only your phones hold. The book is sent encrypted, so the sync service cannot read it. You get a recovery code to write down.':
+    'Cela crée une clé que seuls vos téléphones détiennent. Le registre est envoyé chiffré : le service de synchronisation ne peut pas le lire. Vous recevez un code de récupération à noter.',
+  'Name of this device': 'Nom de cet appareil',
+  'Protect and sync': 'Protéger et synchroniser',
+  'Your recovery code': 'Votre code de récupération',
+  'Write this code down and keep it safe. With it you can open this book on a new phone, or choose a new PIN if you forget yours. It is shown only now.':
+    'Notez ce code et gardez-le en lieu sûr. Il permet d’ouvrir ce registre sur un nouveau téléphone, ou de choisir un nouveau PIN si vous oubliez le vôtre. Il n’est affiché que maintenant.',
+  'Print card': 'Imprimer la carte',
+  'I have written it down': 'Je l’ai noté',
+  'This is not the code shown. Check what you wrote.':
+    'Ce n’est pas le code affiché. Vérifiez ce que vous avez noté.',
+  'This book is protected and syncing': 'Ce registre est protégé et se synchronise',
+  'Type the code back': 'Ressaisissez le code',
+  'As you wrote it down': 'Tel que vous l’avez noté',
+  'Show the code again': 'Afficher à nouveau le code',
+  'Bringing the book to this device…': 'Transfert du registre vers cet appareil…',
+  'The book is on this device and syncing': 'Le registre est sur cet appareil et se synchronise',
+  'Start this device afresh and bring the book back with its recovery code?':
+    'Repartir de zéro sur cet appareil et récupérer le registre avec son code de récupération ?',
+  'Type the recovery code from your card. The whole book comes to this device and stays in sync.':
+    'Saisissez le code de récupération de votre carte. Tout le registre arrive sur cet appareil et reste synchronisé.',
+  'On a trusted phone open Settings and choose "Add a device", then scan or type the code it shows.':
+    'Sur un téléphone de confiance, ouvrez les paramètres et choisissez « Ajouter un appareil », puis scannez ou saisissez le code affiché.',
+  Code: 'Code',
+  'Scan the code': 'Scanner le code',
+  Join: 'Rejoindre',
+  Camera: 'Caméra',
+  'Add a device': 'Ajouter un appareil',
+  'On the new phone open the app, choose "Join with a code", then scan this code or type it.':
+    'Sur le nouveau téléphone, ouvrez l’application, choisissez « Rejoindre avec un code », puis scannez ce code ou saisissez-le.',
+  'QR code of the join code': 'Code QR du code d’ajout',
+  'Works once, until {time}.': 'Valable une fois, jusqu’à {time}.',
+  'Not set up: Settings → "Protect and sync this book"':
+    'Non configuré : Paramètres → « Protéger et synchroniser ce registre »',
+  'Synced just now': 'Synchronisé à l’instant',
+  'Syncing — {changes}': 'Synchronisation — {changes}',
+  'Syncing…': 'Synchronisation…',
+  'Offline — {changes}': 'Hors ligne — {changes}',
+  Offline: 'Hors ligne',
+  'No connection to the sync service. Try again when online.':
+    'Pas de connexion au service de synchronisation. Réessayez une fois en ligne.',
+  'The code cannot hold "{stray}": check that character.':
+    'Le code ne peut pas contenir « {stray} » : vérifiez ce caractère.',
+  'The code has {want} letters and digits; this has {count}.':
+    'Le code a {want} lettres et chiffres ; celui-ci en a {count}.',
+  'The code has a typo: check each character against the card.':
+    'Le code contient une faute de frappe : comparez chaque caractère avec la carte.',
+  'The book key kept on this device is damaged.':
+    'La clé du registre gardée sur cet appareil est endommagée.',
+  'A change from the service could not be opened: it was altered, sealed with another key, or belongs elsewhere.':
+    'Un changement venu du service n’a pas pu être ouvert : il a été modifié, scellé avec une autre clé, ou appartient à un autre registre.',
+  'This code does not open the book the service holds for it.':
+    'Ce code n’ouvre pas le registre que le service garde pour lui.',
+  'Another phone replaced the book (a restore); it is on its way, sync tries again shortly.':
+    'Un autre téléphone a remplacé le registre (une restauration) ; il arrive, la synchronisation réessaie sous peu.',
+  'This phone has no room to keep the sync state; changes are kept only until the app closes.':
+    'Ce téléphone n’a plus de place pour garder l’état de synchronisation ; les changements ne sont gardés que jusqu’à la fermeture de l’application.',
+  'This device is no longer trusted for the book: add it again from a trusted device.':
+    'Cet appareil n’est plus de confiance pour ce registre : ajoutez-le à nouveau depuis un appareil de confiance.',
+  'No book opens with this code.': 'Aucun registre ne s’ouvre avec ce code.',
+  'This “Add a device” code has expired: make a new one on the trusted device.':
+    'Ce code « Ajouter un appareil » a expiré : créez-en un nouveau sur l’appareil de confiance.',
+  'This book has as many devices as it may: remove one first.':
+    'Ce registre a le nombre maximal d’appareils : retirez-en un d’abord.',
+  'Too many “Add a device” codes are open for this book: wait until one expires.':
+    'Trop de codes « Ajouter un appareil » sont ouverts pour ce registre : attendez qu’un expire.',
+  'This book has used all the room the service gives one book.':
+    'Ce registre a utilisé toute la place que le service accorde à un registre.',
+  'The sync service is out of room. Try again later.':
+    'Le service de synchronisation n’a plus de place. Réessayez plus tard.',
+  'The sync service failed. Try again later.': 'Le service de synchronisation a échoué. Réessayez plus tard.',
+  'The request is larger than the sync service takes.':
+    'La demande dépasse ce que le service de synchronisation accepte.',
+  'Sales and items': 'Ventes et articles',
+  Undo: 'Annuler',
+  'Payment corrected': 'Paiement corrigé',
+  'Payment {from} corrected to {to} (date {fromDate} to {toDate})':
+    'Paiement de {from} corrigé à {to} (date du {fromDate} au {toDate})',
+  'Payment {from} corrected to {to}': 'Paiement de {from} corrigé à {to}',
+  'Payment {amount} recorded': 'Paiement de {amount} enregistré',
+  'Payment {amount} received': 'Paiement de {amount} reçu',
+  'Payment {amount} deleted': 'Paiement de {amount} supprimé',
+  'Item {item} {amount} added': 'Article {item} de {amount} ajouté',
+  'Credit sale {items} {amount} to {name}': 'Vente à crédit {items} de {amount} à {name}',
+  'Credit sale {items} {amount}': 'Vente à crédit {items} de {amount}',
+  'Item corrected': 'Article corrigé',
+  'Item {item} corrected to {name}': 'Article {item} corrigé en {name}',
+  'Item {item} corrected': 'Article {item} corrigé',
+  'Item {item} corrected to {name}: {from} to {to}': 'Article {item} corrigé en {name} : {from} à {to}',
+  'Item {item} corrected: {from} to {to}': 'Article {item} corrigé : {from} à {to}',
+  'Item {item} {amount} deleted; {paid} paid on it kept':
+    'Article {item} de {amount} supprimé ; {paid} payés dessus gardés',
+  'Item {item} {amount} deleted': 'Article {item} de {amount} supprimé',
+  'Goods returned on {item}: {amount}': 'Retour de marchandise sur {item} : {amount}',
+  'Customer {name} added': 'Client {name} ajouté',
+  'Customer {name} changed': 'Client {name} modifié',
+  'Customer {name} deleted with {items} and {payments}': 'Client {name} supprimé avec {items} et {payments}',
+  'Prepaid balance changed by {amount}': 'Solde prépayé modifié de {amount}',
+  'Change undone': 'Modification annulée',
+  'Undone: {change}': 'Annulé : {change}',
+  'Settings changed': 'Paramètres modifiés',
+  'Shop set up': 'Boutique configurée',
+  'Book restored from a backup': 'Registre restauré depuis une sauvegarde',
+  'Customer order changed': 'Ordre des clients modifié',
+  'Notifications cleared': 'Notifications effacées',
+  'Notification marked read': 'Notification marquée comme lue',
+  'Notification added': 'Notification ajoutée',
+  'Reminder sent': 'Rappel envoyé',
+  'Credit score recomputed': 'Score de crédit recalculé',
+  'before changes were kept': 'avant que les changements soient gardés',
+  'an unknown day': 'un jour inconnu',
+  "This book's history was changed outside the app on {day}":
+    'L’historique de ce registre a été modifié hors de l’application le {day}',
+  OK: 'OK',
+  'Undo {change}': 'Annuler {change}',
+  'No changes yet': 'Aucun changement pour l’instant',
+  'Show older': 'Afficher plus ancien',
+  'All changes': 'Tous les changements',
+  'History of changes': 'Historique des changements',
+  Kind: 'Type',
+  'Deleted {when}': 'Supprimé le {when}',
+  'Restore: {change}': 'Restaurer : {change}',
+  'Nothing deleted in the last 30 days': 'Rien de supprimé ces 30 derniers jours',
+  'Recently deleted': 'Supprimés récemment',
+  'Customers, items and payments deleted in the last 30 days can be restored with their credits and payments.':
+    'Les clients, articles et paiements supprimés ces 30 derniers jours peuvent être restaurés avec leurs crédits et paiements.',
+  'Customer restored': 'Client restauré',
+  'Item restored': 'Article restauré',
+  'Payment restored': 'Paiement restauré',
+  '{amount} paid on it beyond the new total stays with {name}: {credits} goes to their open credits and {prepaid} to their prepaid balance.':
+    '{amount} payés au-delà du nouveau total restent à {name} : {credits} vont à ses crédits ouverts et {prepaid} à son solde prépayé.',
+  '{amount} paid on it stays with {name}: {credits} goes to their open credits and {prepaid} to their prepaid balance.':
+    '{amount} payés dessus restent à {name} : {credits} vont à ses crédits ouverts et {prepaid} à son solde prépayé.',
+  '{amount} paid on it beyond the new total stays with {name}: it goes to their open credits.':
+    '{amount} payés au-delà du nouveau total restent à {name} : ils vont à ses crédits ouverts.',
+  '{amount} paid on it stays with {name}: it goes to their open credits.':
+    '{amount} payés dessus restent à {name} : ils vont à ses crédits ouverts.',
+  '{amount} paid on it beyond the new total stays with {name}: it goes to their prepaid balance.':
+    '{amount} payés au-delà du nouveau total restent à {name} : ils vont à son solde prépayé.',
+  '{amount} paid on it stays with {name}: it goes to their prepaid balance.':
+    '{amount} payés dessus restent à {name} : ils vont à son solde prépayé.',
+  'Type the verification code printed on the statement':
+    'Saisissez le code de vérification imprimé sur le relevé',
+  'This statement matches the book': 'Ce relevé correspond au registre',
+  "This code does not match this customer's book": 'Ce code ne correspond pas au registre de ce client',
+  'The book has moved on since this statement: {changes}, the first "{change}" — {when}':
+    'Le registre a changé depuis ce relevé : {changes}, le premier « {change} » — {when}',
+  'Undo the last change': 'Annuler le dernier changement',
+  'This change cannot be undone: later changes depend on it':
+    'Cette modification ne peut pas être annulée : des changements ultérieurs en dépendent',
+  'This change cannot be undone: it was made before changes were kept in full':
+    'Cette modification ne peut pas être annulée : elle a été faite avant que les changements soient gardés en entier',
+  'Sync and recovery': 'Synchronisation et récupération',
+  'Keep this book on every phone you trust, encrypted so that the sync service cannot read it. You get a recovery code for a new phone or a forgotten PIN.':
+    'Gardez ce registre sur chaque téléphone de confiance, chiffré pour que le service de synchronisation ne puisse pas le lire. Vous recevez un code de récupération pour un nouveau téléphone ou un PIN oublié.',
+  'Sync now': 'Synchroniser',
+  'Trusted devices': 'Appareils de confiance',
+  'Encrypted sync': 'Synchronisation chiffrée',
+  'Not encrypted: the backup service can read these backups.':
+    'Non chiffré : le service de sauvegarde peut lire ces sauvegardes.',
+  'Version 5.0.0': 'Version 5.0.0',
+  'Professional credit management for shops and businesses.':
+    'Gestion professionnelle du crédit pour les boutiques et les entreprises.',
+  'Customer Management': 'Gestion des clients',
+  'Credit Tracking': 'Suivi du crédit',
+  'Credit Scores': 'Scores de crédit',
+  Reminders: 'Rappels',
+  'Cloud Backup': 'Sauvegarde en ligne',
+  'SMS Integration': 'Intégration SMS',
+  'Offline Support': 'Fonctionne hors ligne',
+  'The sync service lost count of this device’s changes.':
+    'Le service de synchronisation a perdu le compte des changements de cet appareil.',
+  'The sync service keeps saying there is more but sends nothing.':
+    'Le service de synchronisation annonce toujours plus mais n’envoie rien.',
+  'The sync service holds no snapshot of the book.':
+    'Le service de synchronisation ne détient aucun instantané du registre.',
+  'The service sent a change of one device twice (at {seq}).':
+    'Le service a envoyé deux fois un changement d’un appareil (à {seq}).',
+  "The service sent a device's changes out of order (at {seq}).":
+    'Le service a envoyé les changements d’un appareil dans le désordre (à {seq}).',
+  'The service left out changes before position {seq}.':
+    'Le service a omis des changements avant la position {seq}.',
+  '{count} changes made here and not yet synced will not reach the other devices.': {
+    one: '{count} changement fait ici et pas encore synchronisé n’atteindra pas les autres appareils.',
+    many: '{count} de changements faits ici et pas encore synchronisés n’atteindront pas les autres appareils.',
+    other: '{count} changements faits ici et pas encore synchronisés n’atteindront pas les autres appareils.',
+  },
+  '{count} payments': { one: '{count} paiement', many: '{count} de paiements', other: '{count} paiements' },
+  '{count} changes since': {
+    one: '{count} changement depuis',
+    many: '{count} de changements depuis',
+    other: '{count} changements depuis',
+  },
+  'Backup complete: {count} customers': {
+    one: 'Sauvegarde terminée : {count} client',
+    many: 'Sauvegarde terminée : {count} de clients',
+    other: 'Sauvegarde terminée : {count} clients',
+  },
+  'Backup saved: {count} customers': {
+    one: 'Sauvegarde enregistrée : {count} client',
+    many: 'Sauvegarde enregistrée : {count} de clients',
+    other: 'Sauvegarde enregistrée : {count} clients',
+  },
+  'Restored: {count} customers': {
+    one: 'Restauré : {count} client',
+    many: 'Restauré : {count} de clients',
+    other: 'Restauré : {count} clients',
+  },
+  '{count} changes waiting': {
+    one: '{count} changement en attente',
+    many: '{count} de changements en attente',
+    other: '{count} changements en attente',
+  },
+  'Check a statement': 'Vérifier un relevé',
+  'Verification code': 'Code de vérification',
+  Check: 'Vérifier',
+  'A change is too large to sync ({size} MB): it and the changes after it wait on this phone.':
+    'Un changement est trop gros pour être synchronisé ({size} Mo) : lui et les suivants attendent sur ce téléphone.',
+  'Too many changes for now. Try again in {count} minutes.': {
+    one: 'Trop de changements pour le moment. Réessayez dans {count} minute.',
+    many: 'Trop de changements pour le moment. Réessayez dans {count} de minutes.',
+    other: 'Trop de changements pour le moment. Réessayez dans {count} minutes.',
+  },
   Dashboard: 'Tableau de bord',
   Customers: 'Clients',
   'Credit Sale': 'Vente à crédit',

@@ -2,6 +2,325 @@
 import type { Catalog } from '../messages.ts';
 
 const catalog: Catalog = {
+  // Settings, backups, devices, history and sharing
+  'Change your PIN before using cloud backup': 'Kuusaa duumessaa fayyadamuun dura PIN kee jijjiiri',
+  daily: 'guyyaa guyyaan',
+  weekly: 'torbanitti',
+  monthly: "ji'aan",
+  'Last backup: {date}': 'Kuusaa dhumaa: {date}',
+  'Auto-backup enabled. First backup will run soon.':
+    'Kuusaan ofumaan jalqabeera. Kuusaan jalqabaa dhiyootti hojjetama.',
+  'Please enable auto backup first': 'Maaloo dura kuusaa ofumaan jalqabsiisi',
+  'Auto-backup frequency set to {frequency}': "Yeroon kuusaa ofumaan {frequency} ta'eera",
+  'Auto-backup failed: Email or PIN not set': 'Kuusaan ofumaan hin milkoofne: imeeliin ykn PIN hin qindoofne',
+  'Auto-backup failed: {reason}': 'Kuusaan ofumaan hin milkoofne: {reason}',
+  'Upload failed': "Ol-fe'uun hin milkoofne",
+  'Restore {backup}': '{backup} deebisi',
+  'Delete {backup}': '{backup} haqi',
+  'Please set email in settings first': "Maaloo dura qindaa'ina keessatti imeelii galchi",
+  'Uploading backup...': "Kuusaan ol-fe'amaa jira...",
+  'No customer data to backup': 'Odeeffannoon maamilaa kuufamu hin jiru',
+  'No data to backup': 'Odeeffannoon kuufamu hin jiru',
+  'Backup failed: {reason}': 'Kuusaan hin milkoofne: {reason}',
+  'Backup uploaded successfully': "Kuusaan milkaa'inaan ol-fe'ameera",
+  'Please set your email and PIN in Settings to see backups.':
+    "Kuusaalee arguuf maaloo qindaa'ina keessatti imeelii fi PIN kee qindeessi.",
+  'Network error. Please check your connection.':
+    'Dogoggora neetwoorkii. Maaloo walqunnamtii kee mirkaneeffadhu.',
+  'Failed to load backups': "Kuusaalee fe'uun hin danda'amne",
+  'No backups found for this email and PIN combination.': 'Imeelii fi PIN kanaaf kuusaan hin argamne.',
+  'Restore failed: {reason}': 'Deebisuun hin milkoofne: {reason}',
+  'Email and PIN required': 'Imeeliin fi PIN barbaachisu',
+  'Email and PIN required for backup': 'Kuusaaf imeeliin fi PIN barbaachisu',
+  'Backup file is empty or invalid': 'Faayilli kuusaa duwwaa dha ykn sirrii miti',
+  'Invalid backup file format': 'Bifti faayila kuusaa sirrii miti',
+  'Downloading backup...': 'Kuusaan buufamaa jira...',
+  'Restore complete': 'Deebisuun xumurameera',
+  'Restored {customers} customers, {credits} credits':
+    'Deebifameera: maamiltoota {customers}, liqiiwwan {credits}',
+  'Restore Backup': 'Kuusaa Deebisi',
+  'Restoring will replace all current data. Continue?':
+    'Deebisuun odeeffannoo amma jiru hunda bakka buusa. Itti fufuu?',
+  'Delete failed: {reason}': 'Haquun hin milkoofne: {reason}',
+  'Delete failed': 'Haquun hin milkoofne',
+  'Backup deleted': 'Kuusaan haqameera',
+  'Delete Backup': 'Kuusaa Haqi',
+  'Are you sure you want to delete this backup?': "Kuusaa kana haquu akka barbaaddu mirkanaa'aa dha?",
+  'A book this device could not read was kept aside on {date}.':
+    "Galmeen meeshaan kun dubbisuu hin dandeenye {date} addatti kaa'ameera.",
+  "This backup's history was changed outside the app; its changes were kept as found":
+    'Seenaan kuusaa kanaa appii alatti jijjiirameera; jijjiiramoonni isaa akkuma argamanitti kuufamaniiru',
+  'Preparing backup...': "Kuusaan qophaa'aa jira...",
+  'Backup downloaded successfully': "Kuusaan milkaa'inaan buufameera",
+  'Error: {reason}': 'Dogoggora: {reason}',
+  'Restore this backup?': 'Kuusaa kana deebistaa?',
+  Credits: 'Liqiiwwan',
+  'This will replace ALL current data!': 'Kun odeeffannoo amma jiru HUNDA bakka buusa!',
+  'No file selected': 'Faayilli hin filatamne',
+  'Could not read the file': "Faayilicha dubbisuun hin danda'amne",
+  'Invalid backup file: {reason}': 'Faayila kuusaa sirrii hin taane: {reason}',
+  'Invalid backup file': 'Faayila kuusaa sirrii hin taane',
+  'Restore completed successfully': "Deebisuun milkaa'inaan xumurameera",
+  'Restore failed': 'Deebisuun hin milkoofne',
+  'Current PIN is incorrect': 'PIN ammaa sirrii miti',
+  'PIN changed successfully': "PIN milkaa'inaan jijjiirameera",
+  'This device is offline. Connect to the internet and try again.':
+    "Meeshaan kun toora ala jira. Interneetii wajjin walqunnamii irra deebi'ii yaali.",
+  'The backup service could not be reached. Check your internet connection and try again.':
+    "Tajaajila kuusaa argachuun hin danda'amne. Walqunnamtii interneetii kee mirkaneeffadhuu irra deebi'ii yaali.",
+  'Saved {fileName}': '{fileName} kuufameera',
+  'Could not make the PDF': "PDF qopheessuun hin danda'amne",
+  'This is not the recovery code of this book.': 'Kun koodii deebisuu galmee kanaa miti.',
+  'This book has no recovery code on this device: it was never protected and synced here.':
+    'Galmeen kun meeshaa kana irratti koodii deebisuu hin qabu: asitti gonkumaa hin eegamnee fi walhin simsiifamne.',
+  'Forgot PIN?': 'PIN irraanfatte?',
+  'Type the recovery code from your card to choose a new PIN on this device.':
+    'Meeshaa kana irratti PIN haaraa filachuuf koodii deebisuu kaardii kee irraa barreessi.',
+  'Recovery code': 'Koodii deebisuu',
+  Continue: 'Itti fufi',
+  'PIN changed': 'PIN jijjiirameera',
+  'Choose a new PIN': 'PIN haaraa filadhu',
+  'Save PIN': "PIN olkaa'i",
+  'Please allow pop-ups to print': "Maxxansuuf maaloo foddaawwan ol-ba'an hayyami",
+  'Kalvo Credit Manager Pro. Keep this card safe. With this code the book opens on a new phone, and a new PIN can be chosen if the PIN is forgotten. Anyone holding it can read the book.':
+    "Kalvo Credit Manager Pro. Kaardii kana nageenyaan eegi. Koodii kanaan galmeen bilbila haaraa irratti ni banama, PIN yoo irraanfatames PIN haaraa filachuun ni danda'ama. Namni kamiyyuu kan qabate galmee dubbisuu danda'a.",
+  'Made on {date}': "Kan qophaa'e: {date}",
+  Sync: 'Walsimsiisuu',
+  'Android phone': 'Bilbila Android',
+  'This device': 'Meeshaa kana',
+  'Never synced': 'Gonkumaa walhin simsiifamne',
+  'Last sync: {date}': 'Walsimsiisa dhumaa: {date}',
+  '(this device)': '(meeshaa kana)',
+  'Remove {name}': '{name} haqi',
+  'this device': 'meeshaan kun',
+  'Remove device': 'Meeshaa haqi',
+  '{name} will no longer get or send changes of this book.':
+    '{name} kana booda jijjiirama galmee kanaa hin argatu, hin ergus.',
+  'Device removed': 'Meeshaan haqameera',
+  'Stop syncing on this device': 'Meeshaa kana irratti walsimsiisuu dhaabi',
+  'This device will no longer get or send changes of this book, and forgets its sync key. The book stays on this device as it is now.':
+    'Meeshaan kun kana booda jijjiirama galmee kanaa hin argatu, hin ergus, furtuu walsimsiisaa isaas ni irraanfata. Galmeen akkuma amma jirutti meeshaa kana irra tura.',
+  'To sync again, protect the book again or restore it with the recovery code.':
+    'Irra deebiin walsimsiisuuf galmee irra deebiin eegi ykn koodii deebisuutiin deebisi.',
+  'Stop syncing': 'Walsimsiisuu dhaabi',
+  'This device no longer syncs this book': 'Meeshaan kun kana booda galmee kana walhin simsiisu',
+  'This makes a key that only your phones hold. The book is sent encrypted, so the sync service cannot read it. You get a recovery code to write down.':
+    "Kun furtuu bilbiloota kee qofti qabatan uuma. Galmeen icciitiin ergama, kanaaf tajaajilli walsimsiisaa dubbisuu hin danda'u. Koodii deebisuu barreeffattu ni argatta.",
+  'Name of this device': 'Maqaa meeshaa kanaa',
+  'Protect and sync': 'Eegi fi walsimsiisi',
+  'Your recovery code': 'Koodii deebisuu kee',
+  'Write this code down and keep it safe. With it you can open this book on a new phone, or choose a new PIN if you forget yours. It is shown only now.':
+    'Koodii kana barreessii nageenyaan eegi. Isaan galmee kana bilbila haaraa irratti banuu, ykn PIN kee yoo irraanfatte PIN haaraa filachuu dandeessa. Amma qofa argisiifama.',
+  'Print card': 'Kaardii maxxansi',
+  'I have written it down': 'Barreeffadheera',
+  'This is not the code shown. Check what you wrote.':
+    'Kun koodii argisiifame miti. Waan barreessite mirkaneeffadhu.',
+  'This book is protected and syncing': 'Galmeen kun eegameera, walsimsiifamaas jira',
+  'Type the code back': 'Koodii deebisii barreessi',
+  'As you wrote it down': 'Akkuma barreessitetti',
+  'Show the code again': 'Koodii irra deebiin argisiisi',
+  'Bringing the book to this device…': 'Galmeen gara meeshaa kanaatti fidamaa jira…',
+  'The book is on this device and syncing': 'Galmeen meeshaa kana irra jira, walsimsiifamaas jira',
+  'Start this device afresh and bring the book back with its recovery code?':
+    'Meeshaa kana haaraatti jalqabii galmee koodii deebisuu isaatiin deebistaa?',
+  'Type the recovery code from your card. The whole book comes to this device and stays in sync.':
+    'Koodii deebisuu kaardii kee irraa barreessi. Galmeen guutuun gara meeshaa kanaa dhufee walsimee tura.',
+  'On a trusted phone open Settings and choose "Add a device", then scan or type the code it shows.':
+    'Bilbila amanamaa irratti Qindaa\'ina banii "Meeshaa dabali" filadhu, achiis koodii inni argisiisu iskaanii godhi ykn barreessi.',
+  Code: 'Koodii',
+  'Scan the code': 'Koodii iskaanii godhi',
+  Join: 'Makami',
+  Camera: 'Kaameraa',
+  'Add a device': 'Meeshaa dabali',
+  'On the new phone open the app, choose "Join with a code", then scan this code or type it.':
+    'Bilbila haaraa irratti appii banii "Koodiin makami" filadhu, achiis koodii kana iskaanii godhi ykn barreessi.',
+  'QR code of the join code': 'Koodii QR koodii makamuu',
+  'Works once, until {time}.': 'Al tokko qofa hojjeta, hanga {time}.',
+  'Not set up: Settings → "Protect and sync this book"':
+    'Hin qindoofne: Qindaa\'ina → "Galmee kana eegi fi walsimsiisi"',
+  'Synced just now': 'Amma walsimsiifameera',
+  'Syncing — {changes}': 'Walsimsiifamaa jira — {changes}',
+  'Syncing…': 'Walsimsiifamaa jira…',
+  'Offline — {changes}': 'Toora ala — {changes}',
+  Offline: 'Toora ala',
+  'No connection to the sync service. Try again when online.':
+    "Tajaajila walsimsiisaa wajjin walqunnamtiin hin jiru. Yeroo toora irra jirtu irra deebi'ii yaali.",
+  'The code cannot hold "{stray}": check that character.':
+    'Koodiin "{stray}" qabachuu hin danda\'u: qubee sana mirkaneeffadhu.',
+  'The code has {want} letters and digits; this has {count}.':
+    'Koodiin qubeewwanii fi lakkoofsota {want} qaba; kun {count} qaba.',
+  'The code has a typo: check each character against the card.':
+    'Koodiin dogoggora barreessuu qaba: qubee hunda kaardii wajjin wal bira qabi.',
+  'The book key kept on this device is damaged.': 'Furtuun galmee meeshaa kana irratti kuufame miidhameera.',
+  'A change from the service could not be opened: it was altered, sealed with another key, or belongs elsewhere.':
+    'Jijjiiramni tajaajila irraa dhufe banamuu hin dandeenye: jijjiirameera, furtuu biraatiin cufameera, ykn kan bakka biraa ti.',
+  'This code does not open the book the service holds for it.':
+    'Koodiin kun galmee tajaajilli isaaf qabate hin banu.',
+  'Another phone replaced the book (a restore); it is on its way, sync tries again shortly.':
+    "Bilbilli biraa galmee bakka buuseera (deebisuu); karaa irra jira, walsimsiisuun dhiyootti irra deebi'ee yaala.",
+  'This phone has no room to keep the sync state; changes are kept only until the app closes.':
+    'Bilbilli kun haala walsimsiisaa kuusuuf iddoo hin qabu; jijjiiramoonni hanga appiin cufamutti qofa kuufamu.',
+  'This device is no longer trusted for the book: add it again from a trusted device.':
+    'Meeshaan kun kana booda galmeef hin amanamu: meeshaa amanamaa irraa irra deebiin dabali.',
+  'No book opens with this code.': 'Galmeen koodii kanaan banamu hin jiru.',
+  'This “Add a device” code has expired: make a new one on the trusted device.':
+    'Koodiin “Meeshaa dabali” kun yeroon isaa darbeera: meeshaa amanamaa irratti haaraa uumi.',
+  'This book has as many devices as it may: remove one first.':
+    'Galmeen kun meeshaalee hayyamaman hunda qaba: dura tokko haqi.',
+  'Too many “Add a device” codes are open for this book: wait until one expires.':
+    "Galmee kanaaf koodiiwwan “Meeshaa dabali” baay'een banaa dha: hanga tokko yeroon isaa darbutti eegi.",
+  'This book has used all the room the service gives one book.':
+    'Galmeen kun iddoo tajaajilli galmee tokkoof kennu hunda fayyadameera.',
+  'The sync service is out of room. Try again later.':
+    "Tajaajilli walsimsiisaa iddoo hin qabu. Booda irra deebi'ii yaali.",
+  'The sync service failed. Try again later.':
+    "Tajaajilli walsimsiisaa hin milkoofne. Booda irra deebi'ii yaali.",
+  'The request is larger than the sync service takes.':
+    'Gaaffiin kun kan tajaajilli walsimsiisaa fudhatu caalaa guddaa dha.',
+  'Sales and items': 'Gurgurtaa fi meeshaalee',
+  Undo: 'Duubatti deebisi',
+  'Payment corrected': 'Kaffaltiin sirreeffameera',
+  'Payment {from} corrected to {to} (date {fromDate} to {toDate})':
+    'Kaffaltiin {from} gara {to}tti sirreeffameera (guyyaa {fromDate} gara {toDate})',
+  'Payment {from} corrected to {to}': 'Kaffaltiin {from} gara {to}tti sirreeffameera',
+  'Payment {amount} recorded': 'Kaffaltiin {amount} galmeeffameera',
+  'Payment {amount} received': 'Kaffaltiin {amount} fudhatameera',
+  'Payment {amount} deleted': 'Kaffaltiin {amount} haqameera',
+  'Item {item} {amount} added': 'Meeshaan {item} {amount} dabalameera',
+  'Credit sale {items} {amount} to {name}': 'Gurgurtaa liqii {items} {amount} {name}f',
+  'Credit sale {items} {amount}': 'Gurgurtaa liqii {items} {amount}',
+  'Item corrected': 'Meeshaan sirreeffameera',
+  'Item {item} corrected to {name}': 'Meeshaan {item} gara {name}tti sirreeffameera',
+  'Item {item} corrected': 'Meeshaan {item} sirreeffameera',
+  'Item {item} corrected to {name}: {from} to {to}':
+    'Meeshaan {item} gara {name}tti sirreeffameera: {from} gara {to}',
+  'Item {item} corrected: {from} to {to}': 'Meeshaan {item} sirreeffameera: {from} gara {to}',
+  'Item {item} {amount} deleted; {paid} paid on it kept':
+    'Meeshaan {item} {amount} haqameera; {paid} isa irratti kaffalame kuufameera',
+  'Item {item} {amount} deleted': 'Meeshaan {item} {amount} haqameera',
+  'Goods returned on {item}: {amount}': "Meeshaa {item} irratti deebi'e: {amount}",
+  'Customer {name} added': 'Maamilli {name} dabalameera',
+  'Customer {name} changed': 'Maamilli {name} jijjiirameera',
+  'Customer {name} deleted with {items} and {payments}':
+    'Maamilli {name} {items} fi {payments} wajjin haqameera',
+  'Prepaid balance changed by {amount}': 'Haftee dursa kaffalame {amount}n jijjiirameera',
+  'Change undone': 'Jijjiiramni duubatti deebifameera',
+  'Undone: {change}': 'Duubatti kan deebifame: {change}',
+  'Settings changed': "Qindaa'inni jijjiirameera",
+  'Shop set up': "Suuqni qindaa'eera",
+  'Book restored from a backup': 'Galmeen kuusaa irraa deebifameera',
+  'Customer order changed': 'Tartiibni maamiltootaa jijjiirameera',
+  'Notifications cleared': 'Beeksisni haqameera',
+  'Notification marked read': "Beeksisni akka dubbifameetti mallattaa'eera",
+  'Notification added': 'Beeksisni dabalameera',
+  'Reminder sent': 'Yaadachiisni ergameera',
+  'Credit score recomputed': 'Qabxiin liqii irra deebiin herregameera',
+  'before changes were kept': 'jijjiiramoonni kuufamuu dura',
+  'an unknown day': 'guyyaa hin beekamne',
+  "This book's history was changed outside the app on {day}":
+    'Seenaan galmee kanaa {day} appii alatti jijjiirameera',
+  OK: 'Tole',
+  'Undo {change}': 'Duubatti deebisi: {change}',
+  'No changes yet': 'Hanga ammaatti jijjiiramni hin jiru',
+  'Show older': 'Kan duraa argisiisi',
+  'All changes': 'Jijjiiramoota hunda',
+  'History of changes': 'Seenaa jijjiiramootaa',
+  Kind: 'Gosa',
+  'Deleted {when}': 'Kan haqame: {when}',
+  'Restore: {change}': 'Deebisi: {change}',
+  'Nothing deleted in the last 30 days': 'Guyyoota 30n darban keessatti homtuu hin haqamne',
+  'Recently deleted': 'Dhiyeenya kan haqaman',
+  'Customers, items and payments deleted in the last 30 days can be restored with their credits and payments.':
+    "Maamiltoonni, meeshaaleen fi kaffaltiiwwan guyyoota 30n darban keessatti haqaman liqii fi kaffaltii isaanii wajjin deebi'uu danda'u.",
+  'Customer restored': 'Maamilli deebifameera',
+  'Item restored': 'Meeshaan deebifameera',
+  'Payment restored': 'Kaffaltiin deebifameera',
+  '{amount} paid on it beyond the new total stays with {name}: {credits} goes to their open credits and {prepaid} to their prepaid balance.':
+    "{amount} ida'ama haaraa caalaa kaffalame {name} biratti hafa: {credits} gara liqii banaa isaaniitti, {prepaid} immoo gara haftee dursa kaffalameetti deema.",
+  '{amount} paid on it stays with {name}: {credits} goes to their open credits and {prepaid} to their prepaid balance.':
+    '{amount} isa irratti kaffalame {name} biratti hafa: {credits} gara liqii banaa isaaniitti, {prepaid} immoo gara haftee dursa kaffalameetti deema.',
+  '{amount} paid on it beyond the new total stays with {name}: it goes to their open credits.':
+    "{amount} ida'ama haaraa caalaa kaffalame {name} biratti hafa: gara liqii banaa isaaniitti deema.",
+  '{amount} paid on it stays with {name}: it goes to their open credits.':
+    '{amount} isa irratti kaffalame {name} biratti hafa: gara liqii banaa isaaniitti deema.',
+  '{amount} paid on it beyond the new total stays with {name}: it goes to their prepaid balance.':
+    "{amount} ida'ama haaraa caalaa kaffalame {name} biratti hafa: gara haftee dursa kaffalameetti deema.",
+  '{amount} paid on it stays with {name}: it goes to their prepaid balance.':
+    '{amount} isa irratti kaffalame {name} biratti hafa: gara haftee dursa kaffalameetti deema.',
+  'Type the verification code printed on the statement':
+    'Koodii mirkaneessaa ibsa irratti maxxanfame barreessi',
+  'This statement matches the book': 'Ibsi kun galmee wajjin walsima',
+  "This code does not match this customer's book": 'Koodiin kun galmee maamila kanaa wajjin walhin simu',
+  'The book has moved on since this statement: {changes}, the first "{change}" — {when}':
+    'Ibsa kana booda galmeen jijjiirameera: {changes}, inni jalqabaa "{change}" — {when}',
+  'Undo the last change': 'Jijjiirama dhumaa duubatti deebisi',
+  'This change cannot be undone: later changes depend on it':
+    "Jijjiiramni kun deebi'uu hin danda'u: jijjiiramoonni booda dhufan isa irratti hundaa'u",
+  'This change cannot be undone: it was made before changes were kept in full':
+    "Jijjiiramni kun deebi'uu hin danda'u: jijjiiramoonni guutummaatti kuufamuu dura godhame",
+  'Sync and recovery': 'Walsimsiisuu fi deebisuu',
+  'Keep this book on every phone you trust, encrypted so that the sync service cannot read it. You get a recovery code for a new phone or a forgotten PIN.':
+    'Galmee kana bilbila ati amantu hunda irratti kuusi, tajaajilli walsimsiisaa akka hin dubbisneef icciitiin. Bilbila haaraaf ykn PIN irraanfatameef koodii deebisuu ni argatta.',
+  'Sync now': 'Amma walsimsiisi',
+  'Trusted devices': 'Meeshaalee amanaman',
+  'Encrypted sync': 'Walsimsiisa icciitiin',
+  'Not encrypted: the backup service can read these backups.':
+    "Icciitiin hin eegamne: tajaajilli kuusaa kuusaalee kana dubbisuu danda'a.",
+  'Version 5.0.0': 'Gosa 5.0.0',
+  'Professional credit management for shops and businesses.':
+    'Bulchiinsa liqii ogummaa suuqiiwwanii fi daldalaaf.',
+  'Customer Management': 'Bulchiinsa Maamiltootaa',
+  'Credit Tracking': 'Hordoffii Liqii',
+  'Credit Scores': 'Qabxii Liqii',
+  Reminders: 'Yaadachiiswota',
+  'Cloud Backup': 'Kuusaa Duumessaa',
+  'SMS Integration': 'Walitti Hidhamiinsa SMS',
+  'Offline Support': 'Toora Ala Hojjechuu',
+  'The sync service lost count of this device’s changes.':
+    'Tajaajilli walsimsiisaa lakkoofsa jijjiirama meeshaa kanaa dhabeera.',
+  'The sync service keeps saying there is more but sends nothing.':
+    'Tajaajilli walsimsiisaa kan dabalataa jira jedha malee homaa hin ergu.',
+  'The sync service holds no snapshot of the book.': 'Tajaajilli walsimsiisaa suuraa galmee hin qabu.',
+  'The service sent a change of one device twice (at {seq}).':
+    "Tajaajilli jijjiirama meeshaa tokkoo si'a lama erge ({seq} irratti).",
+  "The service sent a device's changes out of order (at {seq}).":
+    'Tajaajilli jijjiirama meeshaa tokkoo tartiiba malee erge ({seq} irratti).',
+  'The service left out changes before position {seq}.':
+    'Tajaajilli jijjiiramoota iddoo {seq} dura jiran dhiiseera.',
+  '{count} changes made here and not yet synced will not reach the other devices.': {
+    one: "Jijjiiramni {count} asitti godhamee ammallee walhin simsiifamne meeshaalee biroo hin ga'u.",
+    other: "Jijjiiramoonni {count} asitti godhamanii ammallee walhin simsiifamne meeshaalee biroo hin ga'an.",
+  },
+  '{count} payments': { one: 'kaffaltii {count}', other: 'kaffaltiiwwan {count}' },
+  '{count} changes since': {
+    one: 'sana booda jijjiirama {count}',
+    other: 'sana booda jijjiiramoota {count}',
+  },
+  'Backup complete: {count} customers': {
+    one: 'Kuusaan xumurameera: maamila {count}',
+    other: 'Kuusaan xumurameera: maamiltoota {count}',
+  },
+  'Backup saved: {count} customers': {
+    one: "Kuusaan olkaa'ameera: maamila {count}",
+    other: "Kuusaan olkaa'ameera: maamiltoota {count}",
+  },
+  'Restored: {count} customers': {
+    one: 'Deebifameera: maamila {count}',
+    other: 'Deebifameera: maamiltoota {count}',
+  },
+  '{count} changes waiting': {
+    one: 'jijjiiramni {count} eegaa jira',
+    other: 'jijjiiramoonni {count} eegaa jiru',
+  },
+  'Check a statement': 'Ibsa mirkaneessi',
+  'Verification code': 'Koodii mirkaneessaa',
+  Check: 'Mirkaneessi',
+  'A change is too large to sync ({size} MB): it and the changes after it wait on this phone.':
+    "Jijjiiramni tokko walsimsiisuuf baay'ee guddaa dha ({size} MB): innii fi jijjiiramoonni isa booda jiran bilbila kana irratti eegu.",
+  'Too many changes for now. Try again in {count} minutes.': {
+    one: "Amma jijjiiramoonni baay'ee dha. Daqiiqaa {count} booda irra deebi'ii yaali.",
+    other: "Amma jijjiiramoonni baay'ee dha. Daqiiqaa {count} booda irra deebi'ii yaali.",
+  },
   Dashboard: 'Daashboordii',
   Customers: 'Maamiltoota',
   'Credit Sale': 'Gurgurtaa Liqii',

@@ -2,6 +2,313 @@
 import type { Catalog } from '../messages.ts';
 
 const catalog: Catalog = {
+  // Settings, backups, devices, history and sharing
+  'Change your PIN before using cloud backup': 'Badilisha PIN yako kabla ya kutumia hifadhi ya mtandaoni',
+  daily: 'kila siku',
+  weekly: 'kila wiki',
+  monthly: 'kila mwezi',
+  'Last backup: {date}': 'Nakala ya mwisho: {date}',
+  'Auto-backup enabled. First backup will run soon.':
+    'Hifadhi ya kiotomatiki imewashwa. Nakala ya kwanza itafanyika hivi karibuni.',
+  'Please enable auto backup first': 'Tafadhali washa kwanza hifadhi ya kiotomatiki',
+  'Auto-backup frequency set to {frequency}': 'Marudio ya hifadhi ya kiotomatiki: {frequency}',
+  'Auto-backup failed: Email or PIN not set':
+    'Hifadhi ya kiotomatiki imeshindwa: barua pepe au PIN haijawekwa',
+  'Auto-backup failed: {reason}': 'Hifadhi ya kiotomatiki imeshindwa: {reason}',
+  'Upload failed': 'Kupakia kumeshindwa',
+  'Restore {backup}': 'Rejesha {backup}',
+  'Delete {backup}': 'Futa {backup}',
+  'Please set email in settings first': 'Tafadhali weka kwanza barua pepe kwenye mipangilio',
+  'Uploading backup...': 'Inapakia nakala...',
+  'No customer data to backup': 'Hakuna data ya wateja ya kuhifadhi',
+  'No data to backup': 'Hakuna data ya kuhifadhi',
+  'Backup failed: {reason}': 'Kuhifadhi kumeshindwa: {reason}',
+  'Backup uploaded successfully': 'Nakala imepakiwa',
+  'Please set your email and PIN in Settings to see backups.':
+    'Tafadhali weka barua pepe na PIN kwenye Mipangilio ili kuona nakala.',
+  'Network error. Please check your connection.': 'Hitilafu ya mtandao. Tafadhali angalia muunganisho wako.',
+  'Failed to load backups': 'Imeshindwa kupakia nakala',
+  'No backups found for this email and PIN combination.':
+    'Hakuna nakala zilizopatikana kwa barua pepe na PIN hii.',
+  'Restore failed: {reason}': 'Kurejesha kumeshindwa: {reason}',
+  'Email and PIN required': 'Barua pepe na PIN zinahitajika',
+  'Email and PIN required for backup': 'Barua pepe na PIN zinahitajika kwa kuhifadhi',
+  'Backup file is empty or invalid': 'Faili la nakala ni tupu au si sahihi',
+  'Invalid backup file format': 'Muundo wa faili la nakala si sahihi',
+  'Downloading backup...': 'Inapakua nakala...',
+  'Restore complete': 'Urejeshaji umekamilika',
+  'Restored {customers} customers, {credits} credits': 'Imerejeshwa: wateja {customers}, mikopo {credits}',
+  'Restore Backup': 'Rejesha Nakala',
+  'Restoring will replace all current data. Continue?': 'Kurejesha kutabadilisha data yote iliyopo. Endelea?',
+  'Delete failed: {reason}': 'Kufuta kumeshindwa: {reason}',
+  'Delete failed': 'Kufuta kumeshindwa',
+  'Backup deleted': 'Nakala imefutwa',
+  'Delete Backup': 'Futa Nakala',
+  'Are you sure you want to delete this backup?': 'Una uhakika unataka kufuta nakala hii?',
+  'A book this device could not read was kept aside on {date}.':
+    'Daftari ambalo kifaa hiki hakikuweza kusoma liliwekwa kando tarehe {date}.',
+  "This backup's history was changed outside the app; its changes were kept as found":
+    'Historia ya nakala hii ilibadilishwa nje ya programu; mabadiliko yake yamehifadhiwa kama yalivyopatikana',
+  'Preparing backup...': 'Inaandaa nakala...',
+  'Backup downloaded successfully': 'Nakala imepakuliwa',
+  'Error: {reason}': 'Hitilafu: {reason}',
+  'Restore this backup?': 'Rejesha nakala hii?',
+  Credits: 'Mikopo',
+  'This will replace ALL current data!': 'Hii itabadilisha data YOTE iliyopo!',
+  'No file selected': 'Hakuna faili lililochaguliwa',
+  'Could not read the file': 'Imeshindwa kusoma faili',
+  'Invalid backup file: {reason}': 'Faili la nakala si sahihi: {reason}',
+  'Invalid backup file': 'Faili la nakala si sahihi',
+  'Restore completed successfully': 'Urejeshaji umekamilika',
+  'Restore failed': 'Kurejesha kumeshindwa',
+  'Current PIN is incorrect': 'PIN ya sasa si sahihi',
+  'PIN changed successfully': 'PIN imebadilishwa',
+  'This device is offline. Connect to the internet and try again.':
+    'Kifaa hiki hakiko mtandaoni. Unganisha intaneti kisha ujaribu tena.',
+  'The backup service could not be reached. Check your internet connection and try again.':
+    'Huduma ya kuhifadhi haikupatikana. Angalia muunganisho wako wa intaneti kisha ujaribu tena.',
+  'Saved {fileName}': '{fileName} imehifadhiwa',
+  'Could not make the PDF': 'Imeshindwa kutengeneza PDF',
+  'This is not the recovery code of this book.': 'Huu si msimbo wa urejeshaji wa daftari hili.',
+  'This book has no recovery code on this device: it was never protected and synced here.':
+    'Daftari hili halina msimbo wa urejeshaji kwenye kifaa hiki: halijawahi kulindwa na kusawazishwa hapa.',
+  'Forgot PIN?': 'Umesahau PIN?',
+  'Type the recovery code from your card to choose a new PIN on this device.':
+    'Andika msimbo wa urejeshaji kutoka kwenye kadi yako ili kuchagua PIN mpya kwenye kifaa hiki.',
+  'Recovery code': 'Msimbo wa urejeshaji',
+  Continue: 'Endelea',
+  'PIN changed': 'PIN imebadilishwa',
+  'Choose a new PIN': 'Chagua PIN mpya',
+  'Save PIN': 'Hifadhi PIN',
+  'Please allow pop-ups to print': 'Tafadhali ruhusu madirisha ibukizi ili kuchapisha',
+  'Kalvo Credit Manager Pro. Keep this card safe. With this code the book opens on a new phone, and a new PIN can be chosen if the PIN is forgotten. Anyone holding it can read the book.':
+    'Kalvo Credit Manager Pro. Weka kadi hii mahali salama. Kwa msimbo huu daftari hufunguka kwenye simu mpya, na PIN mpya inaweza kuchaguliwa ikiwa PIN imesahaulika. Yeyote aliye nayo anaweza kusoma daftari.',
+  'Made on {date}': 'Imetengenezwa {date}',
+  Sync: 'Usawazishaji',
+  'Android phone': 'Simu ya Android',
+  'This device': 'Kifaa hiki',
+  'Never synced': 'Haijawahi kusawazishwa',
+  'Last sync: {date}': 'Usawazishaji wa mwisho: {date}',
+  '(this device)': '(kifaa hiki)',
+  'Remove {name}': 'Ondoa {name}',
+  'this device': 'kifaa hiki',
+  'Remove device': 'Ondoa kifaa',
+  '{name} will no longer get or send changes of this book.':
+    '{name} haitapokea wala kutuma tena mabadiliko ya daftari hili.',
+  'Device removed': 'Kifaa kimeondolewa',
+  'Stop syncing on this device': 'Acha kusawazisha kwenye kifaa hiki',
+  'This device will no longer get or send changes of this book, and forgets its sync key. The book stays on this device as it is now.':
+    'Kifaa hiki hakitapokea wala kutuma tena mabadiliko ya daftari hili, na kitasahau ufunguo wake wa usawazishaji. Daftari linabaki kwenye kifaa hiki kama lilivyo sasa.',
+  'To sync again, protect the book again or restore it with the recovery code.':
+    'Ili kusawazisha tena, linda daftari tena au lirejeshe kwa msimbo wa urejeshaji.',
+  'Stop syncing': 'Acha kusawazisha',
+  'This device no longer syncs this book': 'Kifaa hiki hakisawazishi tena daftari hili',
+  'This makes a key that only your phones hold. The book is sent encrypted, so the sync service cannot read it. You get a recovery code to write down.':
+    'Hii inatengeneza ufunguo ambao simu zako pekee zinashikilia. Daftari hutumwa likiwa limesimbwa, hivyo huduma ya usawazishaji haiwezi kulisoma. Utapata msimbo wa urejeshaji wa kuandika.',
+  'Name of this device': 'Jina la kifaa hiki',
+  'Protect and sync': 'Linda na sawazisha',
+  'Your recovery code': 'Msimbo wako wa urejeshaji',
+  'Write this code down and keep it safe. With it you can open this book on a new phone, or choose a new PIN if you forget yours. It is shown only now.':
+    'Andika msimbo huu na uuweke salama. Kwa huo unaweza kufungua daftari hili kwenye simu mpya, au kuchagua PIN mpya ukisahau yako. Unaonyeshwa sasa tu.',
+  'Print card': 'Chapisha kadi',
+  'I have written it down': 'Nimeuandika',
+  'This is not the code shown. Check what you wrote.': 'Huu si msimbo ulioonyeshwa. Angalia ulichoandika.',
+  'This book is protected and syncing': 'Daftari hili limelindwa na linasawazishwa',
+  'Type the code back': 'Andika msimbo tena',
+  'As you wrote it down': 'Kama ulivyouandika',
+  'Show the code again': 'Onyesha msimbo tena',
+  'Bringing the book to this device…': 'Inaleta daftari kwenye kifaa hiki…',
+  'The book is on this device and syncing': 'Daftari liko kwenye kifaa hiki na linasawazishwa',
+  'Start this device afresh and bring the book back with its recovery code?':
+    'Anzisha kifaa hiki upya na urejeshe daftari kwa msimbo wake wa urejeshaji?',
+  'Type the recovery code from your card. The whole book comes to this device and stays in sync.':
+    'Andika msimbo wa urejeshaji kutoka kwenye kadi yako. Daftari zima linakuja kwenye kifaa hiki na linabaki limesawazishwa.',
+  'On a trusted phone open Settings and choose "Add a device", then scan or type the code it shows.':
+    'Kwenye simu inayoaminika fungua Mipangilio na uchague "Ongeza kifaa", kisha changanua au andika msimbo unaoonyeshwa.',
+  Code: 'Msimbo',
+  'Scan the code': 'Changanua msimbo',
+  Join: 'Jiunge',
+  Camera: 'Kamera',
+  'Add a device': 'Ongeza kifaa',
+  'On the new phone open the app, choose "Join with a code", then scan this code or type it.':
+    'Kwenye simu mpya fungua programu, chagua "Jiunge kwa msimbo", kisha changanua msimbo huu au uandike.',
+  'QR code of the join code': 'Msimbo wa QR wa msimbo wa kujiunga',
+  'Works once, until {time}.': 'Inafanya kazi mara moja, hadi {time}.',
+  'Not set up: Settings → "Protect and sync this book"':
+    'Haijawekwa: Mipangilio → "Linda na sawazisha daftari hili"',
+  'Synced just now': 'Imesawazishwa sasa hivi',
+  'Syncing — {changes}': 'Inasawazisha — {changes}',
+  'Syncing…': 'Inasawazisha…',
+  'Offline — {changes}': 'Nje ya mtandao — {changes}',
+  Offline: 'Nje ya mtandao',
+  'No connection to the sync service. Try again when online.':
+    'Hakuna muunganisho na huduma ya usawazishaji. Jaribu tena ukiwa mtandaoni.',
+  'The code cannot hold "{stray}": check that character.':
+    'Msimbo hauwezi kuwa na "{stray}": angalia herufi hiyo.',
+  'The code has {want} letters and digits; this has {count}.':
+    'Msimbo una herufi na tarakimu {want}; huu una {count}.',
+  'The code has a typo: check each character against the card.':
+    'Msimbo una kosa la uchapaji: linganisha kila herufi na kadi.',
+  'The book key kept on this device is damaged.':
+    'Ufunguo wa daftari uliohifadhiwa kwenye kifaa hiki umeharibika.',
+  'A change from the service could not be opened: it was altered, sealed with another key, or belongs elsewhere.':
+    'Badiliko kutoka kwa huduma halikuweza kufunguliwa: lilibadilishwa, lilifungwa kwa ufunguo mwingine, au ni la mahali pengine.',
+  'This code does not open the book the service holds for it.':
+    'Msimbo huu haufungui daftari ambalo huduma inalo kwa ajili yake.',
+  'Another phone replaced the book (a restore); it is on its way, sync tries again shortly.':
+    'Simu nyingine ilibadilisha daftari (urejeshaji); linakuja, usawazishaji utajaribu tena hivi punde.',
+  'This phone has no room to keep the sync state; changes are kept only until the app closes.':
+    'Simu hii haina nafasi ya kuhifadhi hali ya usawazishaji; mabadiliko yanahifadhiwa hadi programu ifungwe tu.',
+  'This device is no longer trusted for the book: add it again from a trusted device.':
+    'Kifaa hiki hakiaminiwi tena kwa daftari: kiongeze tena kutoka kwenye kifaa kinachoaminika.',
+  'No book opens with this code.': 'Hakuna daftari linalofunguka kwa msimbo huu.',
+  'This “Add a device” code has expired: make a new one on the trusted device.':
+    'Msimbo huu wa “Ongeza kifaa” umeisha muda: tengeneza mpya kwenye kifaa kinachoaminika.',
+  'This book has as many devices as it may: remove one first.':
+    'Daftari hili lina vifaa vingi kadiri linavyoruhusiwa: ondoa kimoja kwanza.',
+  'Too many “Add a device” codes are open for this book: wait until one expires.':
+    'Misimbo mingi mno ya “Ongeza kifaa” iko wazi kwa daftari hili: subiri mmoja uishe muda.',
+  'This book has used all the room the service gives one book.':
+    'Daftari hili limetumia nafasi yote ambayo huduma hutoa kwa daftari moja.',
+  'The sync service is out of room. Try again later.':
+    'Huduma ya usawazishaji haina nafasi. Jaribu tena baadaye.',
+  'The sync service failed. Try again later.': 'Huduma ya usawazishaji imeshindwa. Jaribu tena baadaye.',
+  'The request is larger than the sync service takes.':
+    'Ombi ni kubwa kuliko huduma ya usawazishaji inavyopokea.',
+  'Sales and items': 'Mauzo na bidhaa',
+  Undo: 'Tendua',
+  'Payment corrected': 'Malipo yamerekebishwa',
+  'Payment {from} corrected to {to} (date {fromDate} to {toDate})':
+    'Malipo {from} yamerekebishwa kuwa {to} (tarehe {fromDate} hadi {toDate})',
+  'Payment {from} corrected to {to}': 'Malipo {from} yamerekebishwa kuwa {to}',
+  'Payment {amount} recorded': 'Malipo {amount} yamerekodiwa',
+  'Payment {amount} received': 'Malipo {amount} yamepokelewa',
+  'Payment {amount} deleted': 'Malipo {amount} yamefutwa',
+  'Item {item} {amount} added': 'Bidhaa {item} {amount} imeongezwa',
+  'Credit sale {items} {amount} to {name}': 'Mauzo ya mkopo {items} {amount} kwa {name}',
+  'Credit sale {items} {amount}': 'Mauzo ya mkopo {items} {amount}',
+  'Item corrected': 'Bidhaa imerekebishwa',
+  'Item {item} corrected to {name}': 'Bidhaa {item} imerekebishwa kuwa {name}',
+  'Item {item} corrected': 'Bidhaa {item} imerekebishwa',
+  'Item {item} corrected to {name}: {from} to {to}':
+    'Bidhaa {item} imerekebishwa kuwa {name}: {from} hadi {to}',
+  'Item {item} corrected: {from} to {to}': 'Bidhaa {item} imerekebishwa: {from} hadi {to}',
+  'Item {item} {amount} deleted; {paid} paid on it kept':
+    'Bidhaa {item} {amount} imefutwa; {paid} zilizolipwa juu yake zimehifadhiwa',
+  'Item {item} {amount} deleted': 'Bidhaa {item} {amount} imefutwa',
+  'Goods returned on {item}: {amount}': 'Bidhaa zilizorudishwa kwa {item}: {amount}',
+  'Customer {name} added': 'Mteja {name} ameongezwa',
+  'Customer {name} changed': 'Mteja {name} amebadilishwa',
+  'Customer {name} deleted with {items} and {payments}':
+    'Mteja {name} amefutwa pamoja na {items} na {payments}',
+  'Prepaid balance changed by {amount}': 'Salio la malipo ya awali limebadilika kwa {amount}',
+  'Change undone': 'Badiliko limetenduliwa',
+  'Undone: {change}': 'Imetenduliwa: {change}',
+  'Settings changed': 'Mipangilio imebadilishwa',
+  'Shop set up': 'Duka limewekwa',
+  'Book restored from a backup': 'Daftari limerejeshwa kutoka nakala',
+  'Customer order changed': 'Mpangilio wa wateja umebadilishwa',
+  'Notifications cleared': 'Arifa zimefutwa',
+  'Notification marked read': 'Arifa imewekwa kuwa imesomwa',
+  'Notification added': 'Arifa imeongezwa',
+  'Reminder sent': 'Kikumbusho kimetumwa',
+  'Credit score recomputed': 'Alama ya mkopo imekokotolewa upya',
+  'before changes were kept': 'kabla mabadiliko hayajaanza kuhifadhiwa',
+  'an unknown day': 'siku isiyojulikana',
+  "This book's history was changed outside the app on {day}":
+    'Historia ya daftari hili ilibadilishwa nje ya programu tarehe {day}',
+  OK: 'Sawa',
+  'Undo {change}': 'Tendua {change}',
+  'No changes yet': 'Bado hakuna mabadiliko',
+  'Show older': 'Onyesha za zamani',
+  'All changes': 'Mabadiliko yote',
+  'History of changes': 'Historia ya mabadiliko',
+  Kind: 'Aina',
+  'Deleted {when}': 'Imefutwa {when}',
+  'Restore: {change}': 'Rejesha: {change}',
+  'Nothing deleted in the last 30 days': 'Hakuna kilichofutwa katika siku 30 zilizopita',
+  'Recently deleted': 'Vilivyofutwa hivi karibuni',
+  'Customers, items and payments deleted in the last 30 days can be restored with their credits and payments.':
+    'Wateja, bidhaa na malipo yaliyofutwa katika siku 30 zilizopita yanaweza kurejeshwa pamoja na mikopo na malipo yake.',
+  'Customer restored': 'Mteja amerejeshwa',
+  'Item restored': 'Bidhaa imerejeshwa',
+  'Payment restored': 'Malipo yamerejeshwa',
+  '{amount} paid on it beyond the new total stays with {name}: {credits} goes to their open credits and {prepaid} to their prepaid balance.':
+    '{amount} zilizolipwa zaidi ya jumla mpya zinabaki kwa {name}: {credits} zinakwenda kwa mikopo yake iliyo wazi na {prepaid} kwa salio lake la malipo ya awali.',
+  '{amount} paid on it stays with {name}: {credits} goes to their open credits and {prepaid} to their prepaid balance.':
+    '{amount} zilizolipwa juu yake zinabaki kwa {name}: {credits} zinakwenda kwa mikopo yake iliyo wazi na {prepaid} kwa salio lake la malipo ya awali.',
+  '{amount} paid on it beyond the new total stays with {name}: it goes to their open credits.':
+    '{amount} zilizolipwa zaidi ya jumla mpya zinabaki kwa {name}: zinakwenda kwa mikopo yake iliyo wazi.',
+  '{amount} paid on it stays with {name}: it goes to their open credits.':
+    '{amount} zilizolipwa juu yake zinabaki kwa {name}: zinakwenda kwa mikopo yake iliyo wazi.',
+  '{amount} paid on it beyond the new total stays with {name}: it goes to their prepaid balance.':
+    '{amount} zilizolipwa zaidi ya jumla mpya zinabaki kwa {name}: zinakwenda kwa salio lake la malipo ya awali.',
+  '{amount} paid on it stays with {name}: it goes to their prepaid balance.':
+    '{amount} zilizolipwa juu yake zinabaki kwa {name}: zinakwenda kwa salio lake la malipo ya awali.',
+  'Type the verification code printed on the statement':
+    'Andika msimbo wa uthibitisho uliochapishwa kwenye taarifa',
+  'This statement matches the book': 'Taarifa hii inalingana na daftari',
+  "This code does not match this customer's book": 'Msimbo huu haulingani na daftari la mteja huyu',
+  'The book has moved on since this statement: {changes}, the first "{change}" — {when}':
+    'Daftari limesonga mbele tangu taarifa hii: {changes}, la kwanza "{change}" — {when}',
+  'Undo the last change': 'Tendua badiliko la mwisho',
+  'This change cannot be undone: later changes depend on it':
+    'Badiliko hili haliwezi kutenduliwa: mabadiliko ya baadaye yanalitegemea',
+  'This change cannot be undone: it was made before changes were kept in full':
+    'Badiliko hili haliwezi kutenduliwa: lilifanywa kabla mabadiliko hayajaanza kuhifadhiwa kikamilifu',
+  'Sync and recovery': 'Usawazishaji na urejeshaji',
+  'Keep this book on every phone you trust, encrypted so that the sync service cannot read it. You get a recovery code for a new phone or a forgotten PIN.':
+    'Weka daftari hili kwenye kila simu unayoiamini, likiwa limesimbwa ili huduma ya usawazishaji isiweze kulisoma. Utapata msimbo wa urejeshaji kwa simu mpya au PIN iliyosahaulika.',
+  'Sync now': 'Sawazisha sasa',
+  'Trusted devices': 'Vifaa vinavyoaminika',
+  'Encrypted sync': 'Usawazishaji uliosimbwa',
+  'Not encrypted: the backup service can read these backups.':
+    'Haijasimbwa: huduma ya kuhifadhi inaweza kusoma nakala hizi.',
+  'Version 5.0.0': 'Toleo 5.0.0',
+  'Professional credit management for shops and businesses.':
+    'Usimamizi wa kitaalamu wa mikopo kwa maduka na biashara.',
+  'Customer Management': 'Usimamizi wa Wateja',
+  'Credit Tracking': 'Ufuatiliaji wa Mikopo',
+  'Credit Scores': 'Alama za Mikopo',
+  Reminders: 'Vikumbusho',
+  'Cloud Backup': 'Hifadhi ya Mtandaoni',
+  'SMS Integration': 'Muunganisho wa SMS',
+  'Offline Support': 'Inafanya Kazi Bila Mtandao',
+  'The sync service lost count of this device’s changes.':
+    'Huduma ya usawazishaji imepoteza hesabu ya mabadiliko ya kifaa hiki.',
+  'The sync service keeps saying there is more but sends nothing.':
+    'Huduma ya usawazishaji inaendelea kusema kuna zaidi lakini haitumi chochote.',
+  'The sync service holds no snapshot of the book.': 'Huduma ya usawazishaji haina nakala ya daftari.',
+  'The service sent a change of one device twice (at {seq}).':
+    'Huduma ilituma badiliko la kifaa kimoja mara mbili (kwenye {seq}).',
+  "The service sent a device's changes out of order (at {seq}).":
+    'Huduma ilituma mabadiliko ya kifaa bila mpangilio (kwenye {seq}).',
+  'The service left out changes before position {seq}.': 'Huduma iliacha mabadiliko kabla ya nafasi {seq}.',
+  '{count} changes made here and not yet synced will not reach the other devices.': {
+    one: 'Badiliko {count} lililofanywa hapa na bado halijasawazishwa halitafika kwenye vifaa vingine.',
+    other: 'Mabadiliko {count} yaliyofanywa hapa na bado hayajasawazishwa hayatafika kwenye vifaa vingine.',
+  },
+  '{count} payments': { one: 'malipo {count}', other: 'malipo {count}' },
+  '{count} changes since': { one: 'badiliko {count} tangu hapo', other: 'mabadiliko {count} tangu hapo' },
+  'Backup complete: {count} customers': {
+    one: 'Nakala imekamilika: mteja {count}',
+    other: 'Nakala imekamilika: wateja {count}',
+  },
+  'Backup saved: {count} customers': {
+    one: 'Nakala imehifadhiwa: mteja {count}',
+    other: 'Nakala imehifadhiwa: wateja {count}',
+  },
+  'Restored: {count} customers': { one: 'Imerejeshwa: mteja {count}', other: 'Imerejeshwa: wateja {count}' },
+  '{count} changes waiting': { one: 'badiliko {count} linasubiri', other: 'mabadiliko {count} yanasubiri' },
+  'Check a statement': 'Hakiki taarifa',
+  'Verification code': 'Msimbo wa uthibitisho',
+  Check: 'Hakiki',
+  'A change is too large to sync ({size} MB): it and the changes after it wait on this phone.':
+    'Badiliko moja ni kubwa mno kusawazishwa ({size} MB): hilo na mabadiliko yanayofuata yanasubiri kwenye simu hii.',
+  'Too many changes for now. Try again in {count} minutes.': {
+    one: 'Mabadiliko mengi mno kwa sasa. Jaribu tena baada ya dakika {count}.',
+    other: 'Mabadiliko mengi mno kwa sasa. Jaribu tena baada ya dakika {count}.',
+  },
   Dashboard: 'Dashibodi',
   Customers: 'Wateja',
   'Credit Sale': 'Mauzo ya Mkopo',

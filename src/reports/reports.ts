@@ -2,6 +2,7 @@ import { registerCommands } from '../shell/commands.ts';
 import { fieldValue, within } from '../shell/dom.ts';
 import { registerChangeRedraw, registerPageLoader } from '../shell/screens.ts';
 import { DB } from '../store/database.ts';
+import { keptDailyActivity, keptPaymentsByMode } from '../store/kept-day-figures.ts';
 import { showSearchResults } from './report-search.ts';
 import {
   renderDailyActivity,
@@ -61,8 +62,9 @@ export const Reports = {
   },
 
   loadDailyActivity(): void {
-    renderDailyActivity(DB.getDailyActivity(7));
-    renderPaymentModes(DB.getPaymentsByMode(7));
+    // Kept from one opening to the next: opening Reports reads, it does not sum the week again.
+    renderDailyActivity(keptDailyActivity(DB, 7));
+    renderPaymentModes(keptPaymentsByMode(DB, 7));
   },
 
   loadTopDebtors(): void {

@@ -30,6 +30,19 @@ const creditOf: OwnerOf<Payment> = (record) => String(record.creditId);
 const createdDayOf: OwnerOf<{ createdAt?: unknown }> = (record) =>
   typeof record.createdAt === 'string' ? record.createdAt.slice(0, 10) : '';
 
+/** Follows the records put into and taken out of the lists, for figures kept beside the index. */
+export interface RecordWatcher {
+  stored(
+    member: ListMember,
+    list: readonly Keyed[],
+    record: Keyed,
+    previous: Keyed | undefined,
+    prepended: boolean,
+  ): void;
+  removed(member: ListMember, list: readonly Keyed[], record: Keyed): void;
+  forgotten(member: ListMember): void;
+}
+
 /**
  * Where each record stands in its list, and the records grouped by owner, so that an operation
  * reads only the records of one customer or credit instead of scanning the ledger. Built on first
@@ -48,6 +61,12 @@ export class LedgerIndex {
   private figuresOf: { list: readonly Credit[]; length: number; figures: LedgerFigures } | undefined;
   private itemNameCodes: ItemNameCodes | undefined;
   private readonly customerNames = new LoweredNames();
+  private readonly watchers: RecordWatcher[] = [];
+
+  /** Tells `watcher` of every record stored or removed from now on, and of every list replaced. */
+  watch(watcher: RecordWatcher): void {
+    this.watchers.push(watcher);
+  }
 
   /** True when every record of `list` is mapped (a look-up is then exact and cheap). */
   maps(member: ListMember, list: readonly Keyed[]): boolean {
@@ -138,6 +157,7 @@ export class LedgerIndex {
       );
       this.paymentsByDayGroups = storeInGroup(this.paymentsByDayGroups, list, payment, createdDayOf, was);
     }
+    for (const watcher of this.watchers) watcher.stored(member, list, record, previous, prepended);
   }
 
   /** A record was taken out of `list`. */
@@ -154,6 +174,7 @@ export class LedgerIndex {
       removeFromGroup(this.paymentsByCustomerGroups, list, record as Payment, customerOf);
       removeFromGroup(this.paymentsByDayGroups, list, record as Payment, createdDayOf);
     }
+    for (const watcher of this.watchers) watcher.removed(member, list, record);
   }
 
   /** The whole list was replaced. */
@@ -171,6 +192,7 @@ export class LedgerIndex {
       this.paymentsByCustomerGroups = undefined;
       this.paymentsByDayGroups = undefined;
     }
+    for (const watcher of this.watchers) watcher.forgotten(member);
   }
 
   /** The figures of the credits, kept up to date by the changes. */

@@ -7,6 +7,7 @@ import { recentUtcDates } from '../dates';
 import { customerNamer, oldestDueFirst } from '../due-credits';
 import { searchedItemName } from '../item-name-codes';
 import { roundMoney } from '../money';
+import { type ModeTotal, totalsByMode } from '../payment-groups';
 import { bestCustomer } from '../queries';
 import { dailyActivity, topDebtors } from '../report-queries';
 import { customerMatches } from '../search';
@@ -139,6 +140,20 @@ export function dailyActivityOnePass(
     },
     days,
     now,
+  );
+}
+
+/** Money received on the last `days` UTC dates by mode, by one pass over every payment. */
+export function paymentsByModeOnePass(
+  ledger: Pick<LedgerRecord, 'payments'>,
+  days = 7,
+  now: Date = new Date(),
+): ModeTotal[] {
+  const dates = new Set(recentUtcDates(days, now));
+  return totalsByMode(
+    ledger.payments.filter(
+      (payment) => typeof payment.createdAt === 'string' && dates.has(payment.createdAt.slice(0, 10)),
+    ),
   );
 }
 

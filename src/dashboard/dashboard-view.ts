@@ -8,9 +8,8 @@ import { shownScore } from '../store/credit-rules.ts';
 import { daysLate } from '../store/credit-standing.ts';
 import { DB } from '../store/database.ts';
 import { shopToday } from '../store/dates.ts';
-import { customerNamer } from '../store/due-credits.ts';
 import { type CustomerDue, dueByCustomer } from '../store/due-customers.ts';
-import type { Credit, Customer } from '../store/types.ts';
+import type { Customer } from '../store/types.ts';
 
 /** A due or overdue row with one line of name and one of item, before it is measured. */
 const DUE_ROW_HEIGHT = 70;
@@ -20,22 +19,54 @@ function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
+interface DueRows {
+  version: number;
+  today: string;
+  credits: readonly unknown[];
+  creditCount: number;
+  dueToday: CustomerDue[];
+  overdue: CustomerDue[];
+}
+
+/** The due lists gathered per customer, as last made: the tiles and the lists read the same. */
+let dueRowsOf: DueRows | undefined;
+
+/** The customers with something due today and overdue on `today`, made once per ledger change and day. */
+function dueRows(today: string): DueRows {
+  const { version } = DB.index;
+  const { credits } = DB;
+  const kept = dueRowsOf;
+  if (
+    kept?.version === version &&
+    kept.today === today &&
+    kept.credits === credits &&
+    kept.creditCount === credits.length
+  )
+    return kept;
+  const { dueToday, overdue } = DB.getDueLists(today);
+  dueRowsOf = {
+    version,
+    today,
+    credits,
+    creditCount: credits.length,
+    dueToday: dueByCustomer(dueToday),
+    overdue: dueByCustomer(overdue),
+  };
+  return dueRowsOf;
+}
+
 /** Fills the figures of the dashboard from the store's statistics. */
 export function fillFigures(): void {
   const stats = DB.getDashboardStats();
   // The tiles count customers to call, not the lines they owe on.
-  const { dueToday, overdue } = DB.getDueLists(shopToday());
+  const { dueToday, overdue } = dueRows(shopToday());
   setText('total-outstanding', formatMoney(stats.totalOutstanding));
   setText('total-customers', tn('{count} Customers', '{count} Customers', stats.totalCustomers));
   setText('active-credits', tn('{count} Active Credits', '{count} Active Credits', stats.activeCredits));
-  setText('due-today-count', String(customerCount(dueToday)));
+  setText('due-today-count', String(dueToday.length));
   setText('due-today-amount', formatMoney(stats.dueToday.amount));
-  setText('overdue-count', String(customerCount(overdue)));
+  setText('overdue-count', String(overdue.length));
   setText('overdue-amount', formatMoney(stats.overdue.amount));
-}
-
-function customerCount(credits: readonly Credit[]): number {
-  return new Set(credits.map((credit) => String(credit.customerId))).size;
 }
 
 /** Names the customer of a row; looked up only for the rows drawn. */
@@ -84,15 +115,15 @@ function fillSection<T>(
   if (section) section.hidden = rows.length === 0;
 }
 
-function renderDueTodayList(credits: readonly Credit[], nameOf: NameOf): void {
-  fillSection('due-today-section', 'due-today-list', dueByCustomer(credits), (row) =>
+function drawDueToday(rows: readonly CustomerDue[], nameOf: NameOf): void {
+  fillSection('due-today-section', 'due-today-list', rows, (row) =>
     customerRow(row, nameOf, whatIsOwed(row), h('span.badge.badge-warning', { text: t('Due Today') })),
   );
 }
 
-function renderOverdueList(rows: readonly Credit[], nameOf: NameOf, today: string = shopToday()): void {
+function drawOverdue(rows: readonly CustomerDue[], nameOf: NameOf, today: string): void {
   // Each customer once, by their oldest overdue line, which says how late they are.
-  fillSection('overdue-section', 'overdue-list', dueByCustomer(rows), (row) =>
+  fillSection('overdue-section', 'overdue-list', rows, (row) =>
     customerRow(
       row,
       nameOf,
@@ -106,10 +137,11 @@ function renderOverdueList(rows: readonly Credit[], nameOf: NameOf, today: strin
 /** Both lists from one pass over the credits. */
 export function loadDueLists(): void {
   const today = shopToday();
-  const { dueToday, overdue } = DB.getDueLists(today);
-  const nameOf = customerNamer(DB.customers);
-  renderDueTodayList(dueToday, nameOf);
-  renderOverdueList(overdue, nameOf, today);
+  const { dueToday, overdue } = dueRows(today);
+  // Looked up through the store's index, only for the rows drawn: no pass over every customer.
+  const nameOf: NameOf = (customerId) => DB.getCustomer(customerId)?.name ?? 'Unknown';
+  drawDueToday(dueToday, nameOf);
+  drawOverdue(overdue, nameOf, today);
 }
 
 /** The best customer's card: a mark instead of the photo, total paid and the shown score. */

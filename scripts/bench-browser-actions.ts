@@ -96,19 +96,19 @@ export const ACTIONS: Action[] = [
     prepare: fillPayment,
     input: (page) => page.locator('#payment-submit').click(),
     done: { toast: 'Payment recorded' },
-    // The sheet closes on the tap; the history and the toast follow once the device holds it
-    // (no toast is left from the actions before it).
-    result: ['#toast-container .toast-success', ...CUSTOMER_DETAIL],
-    copy: PAGE_AREA,
+    // The sheet closes and the history shows the payment in the tap; the toast says "recorded"
+    // only once the device holds it, so it is timed apart ("stored"), not as part of the rows.
+    result: CUSTOMER_DETAIL,
+    copy: ['#page-content'],
   },
   {
     name: 'save a 3-line sale',
     prepare: fillThreeLineSale,
     input: (page) => page.locator('#save-credit-btn').click(),
     done: { toast: 'Credit sale saved' },
-    // The screen answers once the device holds the sale, with the dashboard.
-    result: ['#toast-container .toast-success', ...DASHBOARD],
-    copy: PAGE_AREA,
+    // The dashboard shows the sale in the tap; its toast waits for the device ("stored").
+    result: DASHBOARD,
+    copy: ['#page-content'],
   },
   {
     name: 'open Reports',

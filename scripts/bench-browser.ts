@@ -2,10 +2,10 @@
  * In-browser timing of the app on big ledgers under 4× CPU throttling. Each user action (PIN →
  * dashboard, open Customers, open a customer, record a payment, save a three-line sale, open
  * Reports, type a search) is driven through the screen and timed to its next paint and to the
- * frame that first draws its whole result in view ("filled": the rows, figures and toast that
- * fill the view once it is over); right after it, a floor page with the app's style sheets draws
- * the same elements in view in one click handler, timed the same way, and the table gives the
- * ratios. The actions run in rounds, each after a fresh start, and each action reports its median
+ * frame that first draws its whole result in view ("filled": the rows and figures that fill the
+ * view once it is over; a "saved" toast waits for the device by design and is timed apart, as
+ * "stored"); right after it, a floor page with the app's style sheets draws the same elements in
+ * view in one click handler, timed the same way, and the table gives the ratios. The actions run in rounds, each after a fresh start, and each action reports its median
  * round. Also: start-up to an interactive PIN pad, the tasks over 50 ms that follow each action,
  * and one IndexedDB write of the ledger text (the save's floor). Not a test: it prints tables.
  * Run with `npm run bench:browser` (CHROMIUM_PATH overrides /usr/bin/chromium; BENCH_SMALL_ONLY=1
@@ -402,7 +402,7 @@ function report(runs: LedgerRun[]): void {
     `\nTargets: PIN pad ≤ ${PIN_TARGET_MS} ms with a ledger that fits localStorage; each action ≤ ${INTERACTION_TARGET_MS} ms to next paint and ≤ ${RATIO_TARGET}× its floor, filled ≤ ${FILLED_TARGET_MS} ms and ≤ ${FILLED_RATIO_TARGET}× its floor, with no task over ${LONG_TASK_MS} ms after it.`,
   );
   console.log(
-    '"next paint" is the longest Event Timing entry of the input (reported from 16 ms; "< 16" below that, counted as 16 in ratios); "filled" is from the input\'s event time until the first frame that draws every row, figure and toast of the result in view (found by a requestAnimationFrame callback, timed at a message-channel tick after it) has been drawn (median of the rounds); "longest task" covers the input until then, "longest after" the 1.5 s that follow; "stored" is until the ledger write finished.',
+    '"next paint" is the longest Event Timing entry of the input (reported from 16 ms; "< 16" below that, counted as 16 in ratios); "filled" is from the input\'s event time until the first frame that draws every row, figure and toast of the result in view (a "saved" toast, which waits for the device, is left to "stored") (found by a requestAnimationFrame callback, timed at a message-channel tick after it) has been drawn (median of the rounds); "longest task" covers the input until then, "longest after" the 1.5 s that follow; "stored" is until the ledger write finished.',
   );
 }
 

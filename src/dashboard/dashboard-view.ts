@@ -8,7 +8,7 @@ import { shownScore } from '../store/credit-rules.ts';
 import { daysLate } from '../store/credit-standing.ts';
 import { DB } from '../store/database.ts';
 import { shopToday } from '../store/dates.ts';
-import { type CustomerDue, dueByCustomer } from '../store/due-customers.ts';
+import type { CustomerDue } from '../store/due-customers.ts';
 import type { Customer } from '../store/types.ts';
 
 /** A due or overdue row with one line of name and one of item, before it is measured. */
@@ -19,47 +19,11 @@ function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
-interface DueRows {
-  version: number;
-  today: string;
-  credits: readonly unknown[];
-  creditCount: number;
-  dueToday: CustomerDue[];
-  overdue: CustomerDue[];
-}
-
-/** The due lists gathered per customer, as last made: the tiles and the lists read the same. */
-let dueRowsOf: DueRows | undefined;
-
-/** The customers with something due today and overdue on `today`, made once per ledger change and day. */
-function dueRows(today: string): DueRows {
-  const { version } = DB.index;
-  const { credits } = DB;
-  const kept = dueRowsOf;
-  if (
-    kept?.version === version &&
-    kept.today === today &&
-    kept.credits === credits &&
-    kept.creditCount === credits.length
-  )
-    return kept;
-  const { dueToday, overdue } = DB.getDueLists(today);
-  dueRowsOf = {
-    version,
-    today,
-    credits,
-    creditCount: credits.length,
-    dueToday: dueByCustomer(dueToday),
-    overdue: dueByCustomer(overdue),
-  };
-  return dueRowsOf;
-}
-
 /** Fills the figures of the dashboard from the store's statistics. */
 export function fillFigures(): void {
   const stats = DB.getDashboardStats();
   // The tiles count customers to call, not the lines they owe on.
-  const { dueToday, overdue } = dueRows(shopToday());
+  const { dueToday, overdue } = DB.getDueCustomers(shopToday());
   setText('total-outstanding', formatMoney(stats.totalOutstanding));
   setText('total-customers', tn('{count} Customers', '{count} Customers', stats.totalCustomers));
   setText('active-credits', tn('{count} Active Credits', '{count} Active Credits', stats.activeCredits));
@@ -137,7 +101,7 @@ function drawOverdue(rows: readonly CustomerDue[], nameOf: NameOf, today: string
 /** Both lists from one pass over the credits. */
 export function loadDueLists(): void {
   const today = shopToday();
-  const { dueToday, overdue } = dueRows(today);
+  const { dueToday, overdue } = DB.getDueCustomers(today);
   // Looked up through the store's index, only for the rows drawn: no pass over every customer.
   const nameOf: NameOf = (customerId) => DB.getCustomer(customerId)?.name ?? 'Unknown';
   drawDueToday(dueToday, nameOf);

@@ -6,6 +6,7 @@ import type { BackupHistory } from './history/history-file.ts';
 import { UNDO_REFUSED_OLD } from './history/undo-refusals';
 import { IdClock } from './ids';
 import type { JournalEntry, Prior } from './journal-backend';
+import type { DueCustomers } from './ledger-figures';
 import { LedgerStorage } from './ledger-storage';
 import { logLine } from './log';
 import { occasionalCode } from './occasional-code';
@@ -301,9 +302,16 @@ export class LedgerDatabase extends LedgerStorage {
       .dueLists(today, (credit) => this.index.position('credits', this.credits, credit.id) ?? 0);
   }
 
+  /** `getDueLists` gathered per customer, kept up to date with them: the dashboard's rows and tile counts. */
+  getDueCustomers(today: string = shopToday()): DueCustomers {
+    return this.index
+      .figures(this.credits)
+      .dueCustomers(today, (credit) => this.index.position('credits', this.credits, credit.id) ?? 0);
+  }
+
   /** The index's parts, then the dashboard's lists made from them, each a step of its own. */
   override indexWarmUp(): (() => void)[] {
-    return [...super.indexWarmUp(), () => this.getDueLists()];
+    return [...super.indexWarmUp(), () => this.getDueCustomers()];
   }
 
   getBestCustomer(): Held<Customer> | undefined {

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LedgerDatabase } from './database';
 import { LedgerRuleError } from './draft';
+import { dueByCustomer } from './due-customers';
 import { MemoryStore } from './memory-store';
 import {
   bestCustomerOnePass as bestCustomer,
@@ -73,6 +74,12 @@ function play(db: LedgerDatabase, action: Step): void {
   }
 }
 
+/** The dashboard's rows by one pass: the lists of one pass, each gathered per customer. */
+function dueCustomers(credits: Parameters<typeof dueLists>[0], today: string) {
+  const lists = dueLists(credits, today);
+  return { dueToday: dueByCustomer(lists.dueToday), overdue: dueByCustomer(lists.overdue) };
+}
+
 describe('figures kept by the operations', () => {
   it('equal one pass of the queries over the ledger after any sequence of changes', () => {
     fc.assert(
@@ -82,11 +89,15 @@ describe('figures kept by the operations', () => {
         db.reset();
         // Read once first, so that every later change has to keep the figures up to date.
         db.getDashboardStats();
+        db.getDueCustomers(today);
         db.getDailyActivity(3);
         for (const [index, action] of steps.entries()) {
           play(db, action);
           // The lists are kept for one day; asking for another day now and then makes them anew.
-          if (index % 7 === 6) expect(db.getDueLists(laterDay)).toEqual(dueLists(db.credits, laterDay));
+          if (index % 7 === 6) {
+            expect(db.getDueLists(laterDay)).toEqual(dueLists(db.credits, laterDay));
+            expect(db.getDueCustomers(laterDay)).toEqual(dueCustomers(db.credits, laterDay));
+          }
           const figures = db.index.figures(db.credits);
           expect(figures.stats(today, db.customers.length)).toEqual(dashboardStats(db, today));
           expect(db.getOutstandingByCustomer()).toEqual(outstandingByCustomer(db.credits));
@@ -97,10 +108,53 @@ describe('figures kept by the operations', () => {
           expect(db.getBestCustomer()).toEqual(bestCustomer(db));
           expect(db.getTopDebtors()).toEqual(topDebtors(db));
           expect(db.getDueLists(today)).toEqual(dueLists(db.credits, today));
+          expect(db.getDueCustomers(today)).toEqual(dueCustomers(db.credits, today));
           expect(db.getDailyActivity(3)).toEqual(dailyActivity(db, 3));
         }
       }),
       { numRuns: 150 },
     );
+  });
+});
+
+describe("the dashboard's rows gathered per customer", () => {
+  const today = '2025-03-10';
+  const change: [string, (db: LedgerDatabase, first: string) => void][] = [
+    ['part of a line paid', (db, first) => db.receivePayment(first, 1)],
+    ['every line paid off', (db, first) => db.receivePayment(first, 1_000)],
+    [
+      'a line older than every other bought',
+      (db) =>
+        db.recordSale({
+          buyer: { customerId: db.customers[2]?.id ?? '' },
+          lines: [{ itemName: 'Oil', quantity: 1, price: 7 }],
+          plan: 'weekly',
+          dueDay: '2025-02-01',
+        }),
+    ],
+    ['a line taken back', (db) => db.deleteCredit(db.credits[0]?.id ?? '')],
+  ];
+
+  it.each(change)('stay in the order of their oldest line after %s', (_, act) => {
+    const db = new LedgerDatabase();
+    db.useStore(new MemoryStore());
+    db.reset();
+    for (const [name, due] of [
+      ['Abebe', '2025-03-01'],
+      ['Almaz', '2025-03-03'],
+      ['Bekele', '2025-03-05'],
+    ] as const) {
+      const customer = db.addCustomer({ name, phone: '' });
+      for (const price of [10, 20])
+        db.recordSale({
+          buyer: { customerId: customer.id },
+          lines: [{ itemName: 'Rice', quantity: 1, price }],
+          plan: 'weekly',
+          dueDay: due,
+        });
+    }
+    db.getDueCustomers(today);
+    act(db, db.customers[0]?.id ?? '');
+    expect(db.getDueCustomers(today)).toEqual(dueCustomers(db.credits, today));
   });
 });

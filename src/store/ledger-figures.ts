@@ -1,5 +1,6 @@
 import { dueDay } from './dates';
 import { dueInstant, oldestDueFirst } from './due-credits';
+import { type CustomerDue, dueByCustomer } from './due-customers';
 import { roundMoney } from './money';
 import type { Credit, DashboardStats } from './types';
 
@@ -21,6 +22,14 @@ interface DueLists {
   dueToday: Credit[];
   overdue: Credit[];
 }
+
+/** The dashboard's lists gathered per customer: people to call, each where their first line stands. */
+export interface DueCustomers {
+  dueToday: readonly CustomerDue[];
+  overdue: readonly CustomerDue[];
+}
+
+type Order = (a: Credit, b: Credit) => number;
 
 /** Past this many credits come and gone since the lists were last made, they are made afresh. */
 const DUE_LISTS_REBUILT_AFTER = 512;
@@ -44,6 +53,9 @@ export class LedgerFigures {
   private dueListsOf: (DueLists & { today: string }) | undefined;
   private readonly cameIn = new Set<Credit>();
   private readonly wentOut = new Set<Credit>();
+  /** The lists gathered per customer as last made, and the customers whose lines changed since ('all': made anew). */
+  private dueCustomersOf: DueCustomers | undefined;
+  private regroup: Set<string> | 'all' = 'all';
 
   constructor(credits: readonly Credit[]) {
     for (const credit of credits) this.count(credit, 1);
@@ -106,17 +118,44 @@ export class LedgerFigures {
    * without a pass over every credit.
    */
   dueLists(today: string, positionOf: (credit: Credit) => number): DueLists {
+    const lists = this.currentDueLists(today, positionOf);
+    return { dueToday: [...lists.dueToday], overdue: [...lists.overdue] };
+  }
+
+  /**
+   * The same lists gathered per customer (`dueByCustomer` of each), kept as the lists are: only the
+   * customers whose lines came in or went out since are gathered again.
+   */
+  dueCustomers(today: string, positionOf: (credit: Credit) => number): DueCustomers {
+    const lists = this.currentDueLists(today, positionOf);
+    const changed = this.regroup;
+    let kept = this.dueCustomersOf;
+    if (!kept || changed === 'all') {
+      kept = { dueToday: dueByCustomer(lists.dueToday), overdue: dueByCustomer(lists.overdue) };
+    } else if (changed.size > 0) {
+      const { storedOrder, oldestDue } = dueOrders(positionOf);
+      kept = {
+        dueToday: regathered(kept.dueToday, lists.dueToday, changed, storedOrder),
+        overdue: regathered(kept.overdue, lists.overdue, changed, oldestDue),
+      };
+    }
+    this.dueCustomersOf = kept;
+    this.regroup = new Set();
+    return kept;
+  }
+
+  /** The lists kept up to date (the figures' own arrays: not to be changed by the caller). */
+  private currentDueLists(today: string, positionOf: (credit: Credit) => number): DueLists {
     let lists = this.dueListsOf;
     if (!lists || lists.today !== today || this.cameIn.size + this.wentOut.size > DUE_LISTS_REBUILT_AFTER) {
       lists = { today, ...this.makeDueLists(today, positionOf) };
+      this.regroup = 'all';
     } else {
       // Only what changed since the lists were made: a tap changes a few credits of thousands.
-      const storedOrder = (a: Credit, b: Credit) => positionOf(a) - positionOf(b);
-      const oldestDue = (a: Credit, b: Credit) => {
-        const [at, bt] = [dueInstant(a.dueDate), dueInstant(b.dueDate)];
-        return at === bt ? storedOrder(a, b) : at < bt ? -1 : 1;
-      };
-      const { wentOut } = this;
+      const { storedOrder, oldestDue } = dueOrders(positionOf);
+      const { wentOut, regroup } = this;
+      if (regroup !== 'all')
+        for (const credit of [...wentOut, ...this.cameIn]) regroup.add(String(credit.customerId));
       let leftOver = false;
       for (const credit of wentOut) {
         const day = dueDay(credit);
@@ -138,7 +177,7 @@ export class LedgerFigures {
     this.dueListsOf = lists;
     this.cameIn.clear();
     this.wentOut.clear();
-    return { dueToday: [...lists.dueToday], overdue: [...lists.overdue] };
+    return lists;
   }
 
   private makeDueLists(today: string, positionOf: (credit: Credit) => number): DueLists {
@@ -172,6 +211,42 @@ export class LedgerFigures {
       overdue: { count: overdue.count, amount: overdue.cents / 100 },
     };
   }
+}
+
+/** The lists' orders: stored order for today's, oldest due instant first (then stored order) for the overdue. */
+function dueOrders(positionOf: (credit: Credit) => number): { storedOrder: Order; oldestDue: Order } {
+  const storedOrder: Order = (a, b) => positionOf(a) - positionOf(b);
+  const oldestDue: Order = (a, b) => {
+    const [at, bt] = [dueInstant(a.dueDate), dueInstant(b.dueDate)];
+    return at === bt ? storedOrder(a, b) : at < bt ? -1 : 1;
+  };
+  return { storedOrder, oldestDue };
+}
+
+/**
+ * `dueByCustomer(list)` from the entries made before: the `changed` customers are gathered again
+ * from `list` and put where their first line now stands; every other entry is as it was.
+ */
+function regathered(
+  entries: readonly CustomerDue[],
+  list: readonly Credit[],
+  changed: ReadonlySet<string>,
+  order: Order,
+): CustomerDue[] {
+  const result = entries.filter((entry) => !changed.has(entry.customerId));
+  const fresh = dueByCustomer(list.filter((credit) => changed.has(String(credit.customerId))));
+  for (const entry of fresh) {
+    const first = entry.credits[0] as Credit;
+    let low = 0;
+    let high = result.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (order((result[middle] as CustomerDue).credits[0] as Credit, first) < 0) low = middle + 1;
+      else high = middle;
+    }
+    result.splice(low, 0, entry);
+  }
+  return result;
 }
 
 /** Where `credit` goes in `list`, kept in `order`: before the first element after it (`atOrBefore`: after those equal too). */

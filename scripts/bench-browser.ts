@@ -5,12 +5,12 @@
  * frame that first draws its whole result in view ("filled": the rows and figures that fill the
  * view once it is over; a "saved" toast waits for the device by design and is timed apart, as
  * "stored"); right after it, a floor page with the app's style sheets draws the same elements in
- * view in one click handler, timed the same way, and the table gives the ratios. The actions run in rounds, each after a fresh start, and each action reports its median
- * round. Also: start-up to an interactive PIN pad, the tasks over 50 ms that follow each action,
+ * view in one click handler, timed the same way, and the table gives the ratios. The actions run
+ * in rounds, each after a fresh start, and each action reports its median round. Also: start-up to an interactive PIN pad, the tasks over 50 ms that follow each action,
  * and one IndexedDB write of the ledger text (the save's floor). Not a test: it prints tables.
  * Run with `npm run bench:browser` (CHROMIUM_PATH overrides /usr/bin/chromium; BENCH_SMALL_ONLY=1
- * runs the 5 M ledger only; BENCH_ROUNDS=5 by default; BENCH_SHOW_LATE=1 prints what of each
- * result the first frame after the input lacked).
+ * runs the 5 M ledger only, BENCH_BUSY_ONLY=1 the 39 M one only; BENCH_ROUNDS=5 by default;
+ * BENCH_SHOW_LATE=1 prints what of each result the first frame after the input lacked).
  */
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -402,7 +402,7 @@ function report(runs: LedgerRun[]): void {
     `\nTargets: PIN pad ≤ ${PIN_TARGET_MS} ms with a ledger that fits localStorage; each action ≤ ${INTERACTION_TARGET_MS} ms to next paint and ≤ ${RATIO_TARGET}× its floor, filled ≤ ${FILLED_TARGET_MS} ms and ≤ ${FILLED_RATIO_TARGET}× its floor, with no task over ${LONG_TASK_MS} ms after it.`,
   );
   console.log(
-    '"next paint" is the longest Event Timing entry of the input (reported from 16 ms; "< 16" below that, counted as 16 in ratios); "filled" is from the input\'s event time until the first frame that draws every row, figure and toast of the result in view (a "saved" toast, which waits for the device, is left to "stored") (found by a requestAnimationFrame callback, timed at a message-channel tick after it) has been drawn (median of the rounds); "longest task" covers the input until then, "longest after" the 1.5 s that follow; "stored" is until the ledger write finished.',
+    '"next paint" is the longest Event Timing entry of the input (reported from 16 ms; "< 16" below that, counted as 16 in ratios); "filled" is from the input\'s event time until the first frame that draws every row, figure and toast of the result in view (a "saved" toast, which waits for the device, is left to "stored"; found by a requestAnimationFrame callback, timed at a message-channel tick after it) has been drawn (median of the rounds); "longest task" covers the input until then, "longest after" the 1.5 s that follow; "stored" is until the ledger write finished.',
   );
 }
 
@@ -412,7 +412,9 @@ async function main(): Promise<void> {
   const browser = await launchBenchBrowser();
   try {
     const codec = await ledgerCodecScript();
-    const runs = [await benchLedger(browser, server.baseUrl, FIVE_MB_SHOP, codec)];
+    const runs = [];
+    if (!process.env.BENCH_BUSY_ONLY)
+      runs.push(await benchLedger(browser, server.baseUrl, FIVE_MB_SHOP, codec));
     if (!process.env.BENCH_SMALL_ONLY)
       runs.push(await benchLedger(browser, server.baseUrl, BUSY_SHOP, codec));
     console.log(

@@ -6,8 +6,9 @@
  * view once it is over; a "saved" toast waits for the device by design and is timed apart, as
  * "stored"); right after it, a floor page with the app's style sheets draws the same elements in
  * view in one click handler, timed the same way, and the table gives the ratios. The actions run
- * in rounds, each after a fresh start, and each action reports its median round. Also: start-up to an interactive PIN pad, the tasks over 50 ms that follow each action,
- * and one IndexedDB write of the ledger text (the save's floor). Not a test: it prints tables.
+ * in rounds, each after a fresh start, and each action reports its median round. Also: start-up
+ * to an interactive PIN pad, the tasks over 50 ms that follow each action, and one IndexedDB
+ * write of the ledger text (the save's floor). Not a test: it prints tables.
  * Run with `npm run bench:browser` (CHROMIUM_PATH overrides /usr/bin/chromium; BENCH_SMALL_ONLY=1
  * runs the 5 M ledger only, BENCH_BUSY_ONLY=1 the 39 M one only; BENCH_ROUNDS=5 by default;
  * BENCH_SHOW_LATE=1 prints what of each result the first frame after the input lacked).

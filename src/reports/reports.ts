@@ -1,5 +1,6 @@
 import { registerCommands } from '../shell/commands.ts';
 import { fieldValue, within } from '../shell/dom.ts';
+import { warmUpAfterFrame } from '../shell/index-warm-up.ts';
 import { registerChangeRedraw, registerPageLoader } from '../shell/screens.ts';
 import { DB } from '../store/database.ts';
 import { keptDailyActivity, keptPaymentsByMode } from '../store/kept-day-figures.ts';
@@ -40,6 +41,8 @@ export const Reports = {
       switchReportTab: (tabName: string) => Reports.switchTab(tabName),
       reportSearch: () => Reports.search(fieldValue('report-search')),
     });
+    // The week's figures are summed while nothing else goes on, so opening Reports only reads them.
+    warmUpAfterFrame([() => keptDailyActivity(DB, 7), () => keptPaymentsByMode(DB, 7)]);
   },
 
   /** The page always opens on the Daily tab. */

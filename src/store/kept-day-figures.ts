@@ -52,22 +52,34 @@ function addCredit(day: Day, credit: Credit): void {
   day.creditsCount++;
 }
 
-function addPayment(day: Day, payment: Payment): void {
-  day.payments += payment.amount || 0;
-  const group = groupIdOf(payment);
-  tallyAdd(day.groups, group);
+function addToModes(modes: Map<PaymentMode, ModeSum>, payment: Payment): void {
   const mode = modeOf(payment);
-  let sum = day.modes.get(mode);
+  let sum = modes.get(mode);
   if (!sum) {
     sum = { cents: 0, groups: new Map() };
-    day.modes.set(mode, sum);
+    modes.set(mode, sum);
   }
   sum.cents += Math.round((payment.amount || 0) * 100);
-  tallyAdd(sum.groups, group);
+  tallyAdd(sum.groups, groupIdOf(payment));
+}
+
+function addPayment(day: Day, payment: Payment): void {
+  day.payments += payment.amount || 0;
+  tallyAdd(day.groups, groupIdOf(payment));
+  addToModes(day.modes, payment);
+}
+
+/** The money by mode over several days: their sums added, their groups counted once however many days hold them. */
+interface Window {
+  key: string;
+  dates: Set<string>;
+  modes: Map<PaymentMode, ModeSum>;
 }
 
 class KeptDayFigures implements RecordWatcher {
   private readonly days = new Map<string, Day>();
+  /** The money by mode over the days last asked for, kept while none of them is summed again. */
+  private window: Window | undefined;
   /** The lists (and their lengths) the kept days were summed from. */
   private credits: readonly Credit[] | undefined;
   private payments: readonly Payment[] | undefined;
@@ -95,7 +107,10 @@ class KeptDayFigures implements RecordWatcher {
     }
     // Only a record added at the end sums in the order one pass over the day would.
     if (previous || prepended) this.forgetDaysOf(record, previous);
-    else if (day) addPayment(day, record as Payment);
+    else if (day) {
+      addPayment(day, record as Payment);
+      if (this.window?.dates.has(dayOf(record))) addToModes(this.window.modes, record as Payment);
+    }
   }
 
   removed(member: ListMember, list: readonly Keyed[], record: Keyed): void {
@@ -103,7 +118,7 @@ class KeptDayFigures implements RecordWatcher {
   }
 
   forgotten(member: ListMember): void {
-    if (member === 'credits' || member === 'payments') this.days.clear();
+    if (member === 'credits' || member === 'payments') this.forgetAll();
   }
 
   /** The daily activity of the last `days` UTC dates, oldest first. */
@@ -122,17 +137,26 @@ class KeptDayFigures implements RecordWatcher {
 
   /** Money received on the last `days` UTC dates by mode, cash first, leaving out modes not used. */
   byMode(days: number, now: Date): ModeTotal[] {
-    const totals = new Map<PaymentMode, { cents: number; groups: Set<string> }>();
-    for (const date of recentUtcDates(days, now)) {
-      for (const [mode, sum] of this.day(date).modes) {
-        const total = totals.get(mode) ?? { cents: 0, groups: new Set<string>() };
-        total.cents += sum.cents;
-        for (const group of sum.groups.keys()) total.groups.add(group);
-        totals.set(mode, total);
+    const dates = recentUtcDates(days, now);
+    const key = dates.join();
+    for (const date of dates) this.day(date);
+    let window = this.window;
+    if (window?.key !== key) {
+      window = { key, dates: new Set(dates), modes: new Map() };
+      for (const date of dates) {
+        for (const [mode, sum] of this.day(date).modes) {
+          const total = window.modes.get(mode) ?? { cents: 0, groups: new Map<string, number>() };
+          total.cents += sum.cents;
+          for (const [group, records] of sum.groups)
+            total.groups.set(group, (total.groups.get(group) ?? 0) + records);
+          window.modes.set(mode, total);
+        }
       }
+      this.window = window;
     }
+    const { modes } = window;
     return (Object.keys(MODE_NAMES) as PaymentMode[]).flatMap((mode) => {
-      const total = totals.get(mode);
+      const total = modes.get(mode);
       return total ? [{ mode, amount: total.cents / 100, count: total.groups.size }] : [];
     });
   }
@@ -160,7 +184,7 @@ class KeptDayFigures implements RecordWatcher {
       payments.length === this.paymentsLength
     )
       return;
-    this.days.clear();
+    this.forgetAll();
     this.credits = credits;
     this.payments = payments;
     this.creditsLength = credits.length;
@@ -181,13 +205,20 @@ class KeptDayFigures implements RecordWatcher {
       this.paymentsLength = list.length;
       if (list.length === expected) return true;
     } else return false;
-    this.days.clear();
+    this.forgetAll();
     return false;
   }
 
   private forgetDaysOf(record: Keyed, previous: Keyed | undefined): void {
-    this.days.delete(dayOf(record));
-    if (previous) this.days.delete(dayOf(previous));
+    for (const date of previous ? [dayOf(record), dayOf(previous)] : [dayOf(record)]) {
+      this.days.delete(date);
+      if (this.window?.dates.has(date)) this.window = undefined;
+    }
+  }
+
+  private forgetAll(): void {
+    this.days.clear();
+    this.window = undefined;
   }
 }
 

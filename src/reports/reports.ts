@@ -3,7 +3,7 @@ import { fieldValue, within } from '../shell/dom.ts';
 import { warmUpAfterFrame } from '../shell/index-warm-up.ts';
 import { registerChangeRedraw, registerPageLoader } from '../shell/screens.ts';
 import { DB } from '../store/database.ts';
-import { keptDailyActivity, keptPaymentsByMode } from '../store/kept-day-figures.ts';
+import { keptDailyActivity, keptDayFiguresWarmUp, keptPaymentsByMode } from '../store/kept-day-figures.ts';
 import { showSearchResults } from './report-search.ts';
 import {
   renderDailyActivity,
@@ -42,7 +42,7 @@ export const Reports = {
       reportSearch: () => Reports.search(fieldValue('report-search')),
     });
     // The week's figures are summed while nothing else goes on, so opening Reports only reads them.
-    warmUpAfterFrame([() => keptDailyActivity(DB, 7), () => keptPaymentsByMode(DB, 7)]);
+    warmUpAfterFrame(keptDayFiguresWarmUp(DB, 7));
   },
 
   /** The page always opens on the Daily tab. */

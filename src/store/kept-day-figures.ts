@@ -161,6 +161,11 @@ class KeptDayFigures implements RecordWatcher {
     });
   }
 
+  /** Sums the day now if it is not kept (a step of a warm-up). */
+  prepare(date: string): void {
+    this.day(date);
+  }
+
   private day(date: string): Day {
     this.checkLists();
     let day = this.days.get(date);
@@ -242,4 +247,12 @@ export function keptDailyActivity(ledger: DayLedger, days = 7, now: Date = new D
 /** Money received in the last `days` days (the daily activity's days) by payment mode. */
 export function keptPaymentsByMode(ledger: DayLedger, days = 7, now: Date = new Date()): ModeTotal[] {
   return figuresOf(ledger).byMode(days, now);
+}
+
+/** The last `days` days summed one per step, then the money by mode over them: for a warm-up while idle. */
+export function keptDayFiguresWarmUp(ledger: DayLedger, days = 7): (() => void)[] {
+  return [
+    ...recentUtcDates(days).map((date) => () => figuresOf(ledger).prepare(date)),
+    () => figuresOf(ledger).byMode(days, new Date()),
+  ];
 }

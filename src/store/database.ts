@@ -304,9 +304,11 @@ export class LedgerDatabase extends LedgerStorage {
 
   /** `getDueLists` gathered per customer, kept up to date with them: the dashboard's rows and tile counts. */
   getDueCustomers(today: string = shopToday()): DueCustomers {
-    return this.index
-      .figures(this.credits)
-      .dueCustomers(today, (credit) => this.index.position('credits', this.credits, credit.id) ?? 0);
+    return this.index.figures(this.credits).dueCustomers(
+      today,
+      (credit) => this.index.position('credits', this.credits, credit.id) ?? 0,
+      (customerId) => this.index.creditsOf(this.credits, customerId),
+    );
   }
 
   /** The index's parts, then the dashboard's lists made from them, each a step of its own. */

@@ -126,7 +126,11 @@ export class LedgerFigures {
    * The same lists gathered per customer (`dueByCustomer` of each), kept as the lists are: only the
    * customers whose lines came in or went out since are gathered again.
    */
-  dueCustomers(today: string, positionOf: (credit: Credit) => number): DueCustomers {
+  dueCustomers(
+    today: string,
+    positionOf: (credit: Credit) => number,
+    creditsOf: (customerId: string) => readonly Credit[],
+  ): DueCustomers {
     const lists = this.currentDueLists(today, positionOf);
     const changed = this.regroup;
     let kept = this.dueCustomersOf;
@@ -134,9 +138,19 @@ export class LedgerFigures {
       kept = { dueToday: dueByCustomer(lists.dueToday), overdue: dueByCustomer(lists.overdue) };
     } else if (changed.size > 0) {
       const { storedOrder, oldestDue } = dueOrders(positionOf);
+      // The changed customers' lines, from their own credits: the lists are not looked through.
+      const dueToday: Credit[] = [];
+      const overdue: Credit[] = [];
+      for (const customerId of changed) {
+        for (const credit of creditsOf(customerId)) {
+          const day = credit.status === 'paid' ? '' : dueDay(credit);
+          if (day === today) dueToday.push(credit);
+          else if (day !== '' && day < today) overdue.push(credit);
+        }
+      }
       kept = {
-        dueToday: regathered(kept.dueToday, lists.dueToday, changed, storedOrder),
-        overdue: regathered(kept.overdue, lists.overdue, changed, oldestDue),
+        dueToday: regathered(kept.dueToday, dueToday.sort(storedOrder), changed, storedOrder),
+        overdue: regathered(kept.overdue, overdue.sort(oldestDue), changed, oldestDue),
       };
     }
     this.dueCustomersOf = kept;
@@ -224,18 +238,18 @@ function dueOrders(positionOf: (credit: Credit) => number): { storedOrder: Order
 }
 
 /**
- * `dueByCustomer(list)` from the entries made before: the `changed` customers are gathered again
- * from `list` and put where their first line now stands; every other entry is as it was.
+ * The entries made before with the `changed` customers gathered again from `lines` (all their
+ * lines now in the list, in its order) and put where their first line now stands; every other
+ * entry is as it was.
  */
 function regathered(
   entries: readonly CustomerDue[],
-  list: readonly Credit[],
+  lines: readonly Credit[],
   changed: ReadonlySet<string>,
   order: Order,
 ): CustomerDue[] {
   const result = entries.filter((entry) => !changed.has(entry.customerId));
-  const fresh = dueByCustomer(list.filter((credit) => changed.has(String(credit.customerId))));
-  for (const entry of fresh) {
+  for (const entry of dueByCustomer(lines)) {
     const first = entry.credits[0] as Credit;
     let low = 0;
     let high = result.length;

@@ -8,7 +8,7 @@ import type { ListMember } from './changes';
 import { recentUtcDates } from './dates';
 import type { LedgerIndex, RecordWatcher } from './ledger-index';
 import { roundMoney } from './money';
-import { groupIdOf, MODE_NAMES, type ModeTotal } from './payment-groups';
+import { groupIdOf, MODES, type ModeTotal } from './payment-groups';
 import type { Credit, DayActivity, Payment, PaymentMode } from './types';
 
 /** The ledger the figures are of: its credits and payments, and their index. */
@@ -41,7 +41,7 @@ const dayOf = (record: { createdAt?: unknown }): string =>
   typeof record.createdAt === 'string' ? record.createdAt.slice(0, 10) : '';
 
 const modeOf = (payment: Payment): PaymentMode =>
-  payment.mode && payment.mode in MODE_NAMES ? payment.mode : 'cash';
+  payment.mode && MODES.includes(payment.mode) ? payment.mode : 'cash';
 
 function tallyAdd(tally: Tally, key: string): void {
   tally.set(key, (tally.get(key) ?? 0) + 1);
@@ -155,7 +155,7 @@ class KeptDayFigures implements RecordWatcher {
       this.window = window;
     }
     const { modes } = window;
-    return (Object.keys(MODE_NAMES) as PaymentMode[]).flatMap((mode) => {
+    return MODES.flatMap((mode) => {
       const total = modes.get(mode);
       return total ? [{ mode, amount: total.cents / 100, count: total.groups.size }] : [];
     });

@@ -44,7 +44,7 @@ export function paymentGroups<P extends Payment>(payments: readonly P[]): Paymen
 }
 
 /** The ways money comes in, in the order the reports list them; the screens name them. */
-const MODES: readonly PaymentMode[] = ['cash', 'mobile', 'bank', 'other'];
+export const MODES: readonly PaymentMode[] = ['cash', 'mobile', 'bank', 'other'];
 
 export interface ModeTotal {
   mode: PaymentMode;

@@ -6,6 +6,7 @@ import { registerChangeRedraw, registerPageLoader } from '../shell/screens.ts';
 import { rewire } from '../shell/wiring.ts';
 import { DB } from '../store/database.ts';
 import { shopToday } from '../store/dates.ts';
+import { gatherChangedCustomersWith } from '../store/ledger-figures.ts';
 import { logLine } from '../store/log.ts';
 import './dashboard.css';
 import { fillFigures, loadBestCustomer, loadDueLists } from './dashboard-view.ts';
@@ -90,6 +91,11 @@ export const Dashboard = {
       updateNotificationBadge: () => updateNotificationBadge(),
     });
     wireBell();
+    // After start-up: from then on a change gathers again only the customers it touched.
+    import('../store/kept-due-customers.ts').then(
+      ({ regatherDueCustomers }) => gatherChangedCustomersWith(regatherDueCustomers),
+      (error: unknown) => logLine('The due rows code could not be loaded', error),
+    );
   },
 
   /** The header came in again on a retry: its bell is a new button. */

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { LedgerDatabase } from './database';
 import { LedgerRuleError } from './draft';
 import { dueByCustomer } from './due-customers';
+import { regatherDueCustomers } from './kept-due-customers';
+import { gatherChangedCustomersWith } from './ledger-figures';
 import { MemoryStore } from './memory-store';
 import {
   bestCustomerOnePass as bestCustomer,
@@ -12,6 +14,9 @@ import {
   outstandingByCustomer,
   topDebtorsOnePass as topDebtors,
 } from './test-support/oracles';
+
+// As the app runs once its dashboard has started: a change gathers only the customers it touched.
+gatherChangedCustomersWith(regatherDueCustomers);
 
 const day = fc.integer({ min: 1, max: 28 }).map((d) => `2025-03-${String(d).padStart(2, '0')}`);
 const money = fc.integer({ min: 1, max: 50_000 }).map((c) => c / 100);

@@ -29,7 +29,29 @@ export interface DueCustomers {
   overdue: readonly CustomerDue[];
 }
 
-type Order = (a: Credit, b: Credit) => number;
+export type Order = (a: Credit, b: Credit) => number;
+
+/** What a change to the lists asks of the rows gathered per customer. */
+export interface DueChange {
+  today: string;
+  /** The customers whose lines came in or went out. */
+  changed: ReadonlySet<string>;
+  creditsOf: (customerId: string) => readonly Credit[];
+  storedOrder: Order;
+  oldestDue: Order;
+}
+
+type Regather = (kept: DueCustomers, change: DueChange) => DueCustomers;
+
+/**
+ * Gathers only the changed customers again; its code comes after start-up (the first dashboard
+ * gathers every customer anyway), and until then a change gathers every customer, as exactly.
+ */
+let regather: Regather | undefined;
+
+export function gatherChangedCustomersWith(next: Regather): void {
+  regather = next;
+}
 
 /** Past this many credits come and gone since the lists were last made, they are made afresh. */
 const DUE_LISTS_REBUILT_AFTER = 512;
@@ -134,24 +156,14 @@ export class LedgerFigures {
     const lists = this.currentDueLists(today, positionOf);
     const changed = this.regroup;
     let kept = this.dueCustomersOf;
+    const gatherAll = () => ({
+      dueToday: dueByCustomer(lists.dueToday),
+      overdue: dueByCustomer(lists.overdue),
+    });
     if (!kept || changed === 'all') {
-      kept = { dueToday: dueByCustomer(lists.dueToday), overdue: dueByCustomer(lists.overdue) };
+      kept = gatherAll();
     } else if (changed.size > 0) {
-      const { storedOrder, oldestDue } = dueOrders(positionOf);
-      // The changed customers' lines, from their own credits: the lists are not looked through.
-      const dueToday: Credit[] = [];
-      const overdue: Credit[] = [];
-      for (const customerId of changed) {
-        for (const credit of creditsOf(customerId)) {
-          const day = credit.status === 'paid' ? '' : dueDay(credit);
-          if (day === today) dueToday.push(credit);
-          else if (day !== '' && day < today) overdue.push(credit);
-        }
-      }
-      kept = {
-        dueToday: regathered(kept.dueToday, dueToday.sort(storedOrder), changed, storedOrder),
-        overdue: regathered(kept.overdue, overdue.sort(oldestDue), changed, oldestDue),
-      };
+      kept = regather ? regather(kept, { today, changed, creditsOf, ...dueOrders(positionOf) }) : gatherAll();
     }
     this.dueCustomersOf = kept;
     this.regroup = new Set();
@@ -235,32 +247,6 @@ function dueOrders(positionOf: (credit: Credit) => number): { storedOrder: Order
     return at === bt ? storedOrder(a, b) : at < bt ? -1 : 1;
   };
   return { storedOrder, oldestDue };
-}
-
-/**
- * The entries made before with the `changed` customers gathered again from `lines` (all their
- * lines now in the list, in its order) and put where their first line now stands; every other
- * entry is as it was.
- */
-function regathered(
-  entries: readonly CustomerDue[],
-  lines: readonly Credit[],
-  changed: ReadonlySet<string>,
-  order: Order,
-): CustomerDue[] {
-  const result = entries.filter((entry) => !changed.has(entry.customerId));
-  for (const entry of dueByCustomer(lines)) {
-    const first = entry.credits[0] as Credit;
-    let low = 0;
-    let high = result.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (order((result[middle] as CustomerDue).credits[0] as Credit, first) < 0) low = middle + 1;
-      else high = middle;
-    }
-    result.splice(low, 0, entry);
-  }
-  return result;
 }
 
 /** Where `credit` goes in `list`, kept in `order`: before the first element after it (`atOrBefore`: after those equal too). */

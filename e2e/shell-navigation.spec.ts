@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openFromMenu, unlock } from './fixtures.ts';
+import { customer } from './customers-support.ts';
+import { makeLedger, openFromMenu, seedLedger, unlock } from './fixtures.ts';
 
 async function activeItems(page: Page): Promise<{ side: string[]; bottom: string[] }> {
   return {
@@ -134,5 +135,34 @@ test.describe('pages not shown', () => {
     await expect(page.locator('#page-reports')).toBeHidden();
     expect(await titles()).toContain('Dashboard');
     expect(await titles()).not.toContain('Reports');
+  });
+
+  test('a page newly shown starts at its top, whatever place the page before was left at', async ({
+    page,
+  }) => {
+    await seedLedger(page, makeLedger({ customers: [customer('c1', 'Abebe')] }));
+    await unlock(page);
+    await page.locator('.bottom-nav .nav-item[data-page="credit"]').click();
+    await expect(page.locator('#page-credit[data-prepared]')).toBeAttached();
+    await page.locator('#credit-customer-search').fill('Abe');
+    await page.locator('#customer-dropdown .credit-dropdown-row', { hasText: 'Abebe' }).click();
+    await expect(page.locator('#selected-customer-name')).toHaveText('Abebe');
+    await page.locator('#item-name-0').fill('Sugar');
+    await page.locator('#item-quantity-0').fill('1');
+    await page.locator('#item-price-0').fill('120');
+    // Saved from the end of the form, as a shop keeper's thumb reaches it.
+    await page.locator('#save-credit-btn').scrollIntoViewIfNeeded();
+    expect(await page.locator('#page-content').evaluate((scroller) => scroller.scrollTop)).toBeGreaterThan(0);
+    await page.locator('#save-credit-btn').click();
+    await expect(page.locator('#page-dashboard')).toBeVisible();
+    expect(await page.locator('#page-content').evaluate((scroller) => scroller.scrollTop)).toBe(0);
+    await expect(page.locator('#page-dashboard .page-title')).toBeInViewport();
+
+    await page.locator('#page-content').evaluate((scroller) => {
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await page.locator('.bottom-nav .nav-item[data-page="reports"]').click();
+    await expect(page.locator('#page-reports')).toBeVisible();
+    expect(await page.locator('#page-content').evaluate((scroller) => scroller.scrollTop)).toBe(0);
   });
 });

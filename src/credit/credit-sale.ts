@@ -214,9 +214,10 @@ export function saveCreditSale(overLimitAccepted = false): void {
   answerWhenStored('credit sale', {
     // The dashboard shows the sale in the frame after the tap; a second save waits for the device.
     drawNow: () => {
+      // The dashboard first: it moves the page to its top before the form's reset changes anything.
+      navigateTo('dashboard');
       pickerState.tempCustomerPhoto = '';
       resetCreditForm();
-      navigateTo('dashboard');
     },
     redraw: () => {
       saleState.isSaving = false;

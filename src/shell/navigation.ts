@@ -2,6 +2,7 @@ import { logLine } from '../store/log.ts';
 import { byId, within } from './dom.ts';
 import { guardedTimer, runGuarded } from './errors.ts';
 import { changeRedraws, homePage, pageLoaders, whenScreenReady } from './screens.ts';
+import { lastScrollTop, noteScroller } from './scroll-memory.ts';
 import { clearStaleToasts } from './toasts.ts';
 
 /** The page on screen; the home page until another is shown. */
@@ -25,6 +26,7 @@ function runLoaders(page: string): void {
  */
 export function navigateTo(page: string): void {
   logLine(`Navigating to: ${page}`);
+  if (page !== navigationState.currentPage) startAtTop();
   clearStaleToasts();
   for (const el of pages()) el.classList.remove('active');
   const container = byId(`page-${page}`);
@@ -47,6 +49,20 @@ export function navigateTo(page: string): void {
       },
       (error: unknown) => logLine(`The code of ${shown} could not be loaded`, error),
     );
+}
+
+/**
+ * Every page shares one scroller: a page newly shown starts at its top rather than at the place the
+ * page before it was left (a long sale form saved near its end would show the dashboard half way down).
+ * Done before the new page is shown, so setting the position reads the layout of the frame on screen;
+ * a scroller known to stand at its top is left alone without reading it.
+ */
+function startAtTop(): void {
+  const scroller = byId('page-content');
+  if (!scroller || lastScrollTop(scroller) === 0) return;
+  scroller.scrollTop = 0;
+  // Lists drawn in this task learn the new place now, not from the scroll event that comes later.
+  noteScroller(scroller, 0, 0);
 }
 
 /** Runs the undelayed loaders of a page (e.g. redraws the dashboard behind the PIN screen). */

@@ -63,7 +63,7 @@ export function updateBoughtItem(): void {
   // Money received is never dropped: the user sees where it goes before the item is lowered.
   askConfirm({
     title: t('Lower this item?'),
-    message: keptMoneyText(kept, customerName(id), DB.settings.currency, 'paid on it beyond the new total'),
+    message: keptMoneyText(kept, customerName(id), DB.settings.currency, 'beyond-new-total'),
     okText: t('Update Item'),
     danger: false,
     action: store,

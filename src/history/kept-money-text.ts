@@ -2,8 +2,8 @@ import { t } from '../i18n/messages.ts';
 import type { KeptMoney } from '../store/history/kept-money.ts';
 import { historyMoney } from './money-text.ts';
 
-/** Which money the sentence is about, as English says it: all paid on the item, or what passed its new total. */
-export type KeptMoneyWhat = 'paid on it' | 'paid on it beyond the new total';
+/** Which money the sentence is about: all paid on the item (deleted), or what passed its new total (lowered). */
+export type KeptMoneyWhat = 'all' | 'beyond-new-total';
 
 /**
  * What the confirm dialog says will happen to money already received, before it happens:
@@ -13,7 +13,7 @@ export function keptMoneyText(
   kept: KeptMoney,
   customerName: string,
   currency: string,
-  what: KeptMoneyWhat = 'paid on it',
+  what: KeptMoneyWhat = 'all',
 ): string {
   const money = (amount: number) => historyMoney(amount, currency);
   const values = {
@@ -22,7 +22,7 @@ export function keptMoneyText(
     credits: money(kept.toCredits),
     prepaid: money(kept.toPrepaid),
   };
-  const beyond = what === 'paid on it beyond the new total';
+  const beyond = what === 'beyond-new-total';
   if (kept.toCredits > 0 && kept.toPrepaid > 0)
     return beyond
       ? t(

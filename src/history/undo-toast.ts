@@ -2,6 +2,7 @@ import { t } from '../i18n/messages.ts';
 import { byId, h } from '../shell/dom.ts';
 import { runGuarded } from '../shell/errors.ts';
 import { currentPage, refreshPage } from '../shell/navigation.ts';
+import { ruleErrorText } from '../shell/rule-error-text.ts';
 import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
 import { LedgerRuleError } from '../store/draft.ts';
@@ -36,8 +37,7 @@ export function undoEntry(entry: JournalEntry, done: string, redraw: () => void,
     DB.undo(entry);
   } catch (error) {
     if (error instanceof LedgerRuleError) {
-      // The store's refusals are English sentences, looked up as they are.
-      showToast(t(error.message), 'error');
+      showToast(ruleErrorText(error.message, DB.settings.currency), 'error');
       return false;
     }
     throw error;

@@ -4,6 +4,7 @@ import { askConfirm } from '../shell/confirm.ts';
 import { h } from '../shell/dom.ts';
 import { saveAsDownload } from '../shell/download.ts';
 import { guardedTimer } from '../shell/errors.ts';
+import { fileProblemText } from '../shell/file-problem-text.ts';
 import { formatDateTime } from '../shell/format.ts';
 import { showToast } from '../shell/toasts.ts';
 import { DB } from '../store/database.ts';
@@ -129,7 +130,7 @@ export async function localRestore(_arg?: unknown, event?: Event): Promise<void>
 }
 
 function refuseFile(reason: string): void {
-  showStatus('error', `✗ ${t('Invalid backup file: {reason}', { reason })}`);
+  showStatus('error', `✗ ${t('Invalid backup file: {reason}', { reason: fileProblemText(reason) })}`);
   showToast(t('Invalid backup file'), 'error');
 }
 

@@ -8,6 +8,7 @@ import { MemoryStore } from '../store/memory-store.ts';
 import { bookRecoveryWays } from './book-recovery-ways.ts';
 import { byId, type Child, h, reset } from './dom.ts';
 import { saveAsDownload } from './download.ts';
+import { fileProblemText } from './file-problem-text.ts';
 import { clearSetupAfterRestore, markSetupAfterRestore } from './setup-pending.ts';
 
 /**
@@ -156,7 +157,9 @@ export function showUnreadableBook(
         const checked = await restoredBookText(text);
         if ('problem' in checked) {
           say(
-            t('This file cannot be restored: {problem}. Nothing was changed.', { problem: checked.problem }),
+            t('This file cannot be restored: {problem}. Nothing was changed.', {
+              problem: fileProblemText(checked.problem),
+            }),
           );
           return;
         }

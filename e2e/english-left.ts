@@ -50,8 +50,11 @@ export async function englishLeft(page: Page, code: LanguageCode, selector: stri
         if (node.nodeType === Node.TEXT_NODE) {
           const parent = node.parentElement;
           if (parent?.closest('[hidden], textarea, script, style')) continue;
+          // A tab or sheet not showing is redrawn when it opens; only what is drawn counts.
+          if (parent && !parent.checkVisibility()) continue;
           texts.push(node.textContent?.trim() ?? '');
         } else {
+          if (!(node as Element).checkVisibility()) continue;
           for (const name of ['aria-label', 'title', 'placeholder'])
             texts.push((node as Element).getAttribute(name)?.trim() ?? '');
         }

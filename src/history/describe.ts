@@ -203,6 +203,13 @@ export function describeEntry(entry: JournalEntry, currency: string): string {
       return customerName ? t('Reminder sent to {name}', { name: customerName }) : t('Reminder sent');
     case 'updateCustomerCreditScore':
       return t('Credit score recomputed');
+    // Without a sentence of their own these showed the operation's code name.
+    case 'raiseDueReminders':
+      return t('Due payment notifications updated');
+    case 'setCreditLimit':
+      return t('Credit limit changed');
+    case 'setOpeningBalance':
+      return t('Opening balance recorded');
     default:
       return entry.op.name;
   }

@@ -829,6 +829,9 @@ const catalog: Catalog = {
   'the price of item {item} is not a number': 'የዕቃው {item} ዋጋ ቁጥር አይደለም',
   'the credit {item} ({where}) shows {shown} paid, but its payments add up to {booked}':
     'ዱቤው {item} ({where}) {shown} እንደተከፈለ ያሳያል፣ ክፍያዎቹ ግን በድምሩ {booked} ናቸው',
+  'Due payment notifications updated': 'የክፍያ ቀን ማሳወቂያዎች ተዘምነዋል',
+  'Credit limit changed': 'የዱቤ ገደብ ተቀይሯል',
+  'Opening balance recorded': 'የመነሻ ቀሪ ተመዝግቧል',
 };
 
 export default catalog;

@@ -958,6 +958,9 @@ const catalog: Catalog = {
   'the price of item {item} is not a number': 'سعر الصنف {item} ليس عددًا',
   'the credit {item} ({where}) shows {shown} paid, but its payments add up to {booked}':
     'الدين {item} ({where}) يُظهر {shown} مدفوعًا، لكن دفعاته مجموعها {booked}',
+  'Due payment notifications updated': 'حُدّثت إشعارات الدفعات المستحقة',
+  'Credit limit changed': 'تغيّر حد الائتمان',
+  'Opening balance recorded': 'سُجّل الرصيد الافتتاحي',
 };
 
 export default catalog;

@@ -730,6 +730,9 @@ export const ENGLISH_TEXTS: readonly string[] = [
   '{where} has no {field}',
   'the price of item {item} is not a number',
   'the credit {item} ({where}) shows {shown} paid, but its payments add up to {booked}',
+  'Due payment notifications updated',
+  'Credit limit changed',
+  'Opening balance recorded',
 ];
 
 /** Messages that depend on a count: English `one` and `other`, the key being `other`. */

@@ -909,6 +909,9 @@ const catalog: Catalog = {
   'the price of item {item} is not a number': 'le prix de l’article {item} n’est pas un nombre',
   'the credit {item} ({where}) shows {shown} paid, but its payments add up to {booked}':
     'le crédit {item} ({where}) indique {shown} payé, mais ses paiements font {booked}',
+  'Due payment notifications updated': 'Notifications d’échéance mises à jour',
+  'Credit limit changed': 'Limite de crédit modifiée',
+  'Opening balance recorded': 'Solde d’ouverture enregistré',
 };
 
 export default catalog;

@@ -859,6 +859,9 @@ const catalog: Catalog = {
   'the price of item {item} is not a number': 'bei ya bidhaa {item} si nambari',
   'the credit {item} ({where}) shows {shown} paid, but its payments add up to {booked}':
     'mkopo {item} ({where}) unaonyesha {shown} imelipwa, lakini malipo yake yanajumlisha {booked}',
+  'Due payment notifications updated': 'Arifa za malipo yanayodaiwa zimesasishwa',
+  'Credit limit changed': 'Kikomo cha mkopo kimebadilishwa',
+  'Opening balance recorded': 'Salio la mwanzo limerekodiwa',
 };
 
 export default catalog;

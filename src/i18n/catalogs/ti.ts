@@ -825,6 +825,9 @@ const catalog: Catalog = {
   'the price of item {item} is not a number': 'ዋጋ ኣቕሓ {item} ቁጽሪ ኣይኮነን',
   'the credit {item} ({where}) shows {shown} paid, but its payments add up to {booked}':
     'እቲ ልቓሕ {item} ({where}) {shown} ከም ዝተኸፍለ የርኢ፣ ክፍሊታቱ ግን ብድምር {booked} እዮም',
+  'Due payment notifications updated': 'ናይ ክፍሊት ዕለት መፍለጢታት ተሓዲሶም',
+  'Credit limit changed': 'ደረት ልቓሕ ተቐይሩ',
+  'Opening balance recorded': 'መበገሲ ተረፍ ሕሳብ ተመዝጊቡ',
 };
 
 export default catalog;

@@ -881,7 +881,7 @@ const catalog: Catalog = {
   'the price of item {item} is not a number': 'gatiin meeshaa {item} lakkoofsa miti',
   'the credit {item} ({where}) shows {shown} paid, but its payments add up to {booked}':
     'liqiin {item} ({where}) {shown} kaffalameera jedha, garuu kaffaltiin isaa waliigala {booked}',
-  'Due payment notifications updated': 'Beeksisni kaffaltii yeroon isaa ga\'e haaromfameera',
+  'Due payment notifications updated': "Beeksisni kaffaltii yeroon isaa ga'e haaromfameera",
   'Credit limit changed': 'Daangaan liqii jijjiirameera',
   'Opening balance recorded': 'Haftee jalqabaa galmeeffameera',
 };

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { credit, customer, payment } from './customers-support.ts';
 import { englishLeft } from './english-left.ts';
-import { makeLedger, seedLedger, typePin } from './fixtures.ts';
+import { makeLedger, seedLedger, seedStoredText, typePin } from './fixtures.ts';
 
 // Every page, tab, sheet and dialog in Amharic: no text of the catalogs is left in English, and
 // choosing English again brings back each page's text exactly as it was.
@@ -398,4 +398,27 @@ test('the setup and its ways on from another phone speak Amharic', async ({ brow
     await expect(page.locator('#sync-modal')).toBeHidden();
   }
   await context.close();
+});
+
+test("the unreadable book's screen says a refused backup file's reason in Amharic, the place in the file kept", async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('kalvoLanguage', 'am'));
+  await seedStoredText(page, '{"customers":[{"id":"1","name":"Ab');
+  await page.goto('/');
+  const screen = page.locator('#ledger-unavailable');
+  await expect(screen).toBeVisible({ timeout: 15000 });
+  await expect(page.locator('html')).toHaveAttribute('lang', 'am');
+  expect(await englishLeft(page, 'am', '#ledger-unavailable')).toEqual([]);
+
+  const file = {
+    customers: [{ id: 'c1', name: 'Abdi', phone: '', creditScore: 50, createdAt: 'yesterday' }],
+  };
+  await page.locator('#unreadable-restore-file').setInputFiles({
+    name: 'shop-backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(file)),
+  });
+  await expect(screen.locator('.ledger-unavailable-status')).toContainText('customers[0].createdAt ቀን አይደለም');
+  expect(await englishLeft(page, 'am', '#ledger-unavailable')).toEqual([]);
 });

@@ -192,9 +192,10 @@ export function showUnreadableBook(
   });
 
   const firstWay = button(t('Restore from a backup file'), 'btn-primary', () => fileInput.click());
+  // The ways are registered before a language is in: their English texts are the catalog keys.
   const extraWays = bookRecoveryWays().map((way) =>
-    button(way.label, 'btn-secondary', () =>
-      ask([way.question, h('br'), t(KEPT_ASIDE_NOTE)], way.label, false, () => way.start(replaceBook)),
+    button(t(way.label), 'btn-secondary', () =>
+      ask([t(way.question), h('br'), t(KEPT_ASIDE_NOTE)], t(way.label), false, () => way.start(replaceBook)),
     ),
   );
   const newBook = button(t('Start a new book'), 'btn-danger', () =>

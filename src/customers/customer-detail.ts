@@ -42,7 +42,7 @@ export function renderDetailHeader(customer: Customer): void {
     setText('customer-detail-phone-number', customer.phone ?? '');
     if (number) {
       phone.href = callLink(number);
-      phone.setAttribute('aria-label', `Call ${customer.phone ?? ''}`);
+      phone.setAttribute('aria-label', t('Call {phone}', { phone: customer.phone ?? '' }));
     } else {
       phone.removeAttribute('href');
       phone.removeAttribute('aria-label');

@@ -832,6 +832,7 @@ const catalog: Catalog = {
   'Due payment notifications updated': 'የክፍያ ቀን ማሳወቂያዎች ተዘምነዋል',
   'Credit limit changed': 'የዱቤ ገደብ ተቀይሯል',
   'Opening balance recorded': 'የመነሻ ቀሪ ተመዝግቧል',
+  'Call {phone}': 'ወደ {phone} ይደውሉ',
 };
 
 export default catalog;

@@ -961,6 +961,7 @@ const catalog: Catalog = {
   'Due payment notifications updated': 'حُدّثت إشعارات الدفعات المستحقة',
   'Credit limit changed': 'تغيّر حد الائتمان',
   'Opening balance recorded': 'سُجّل الرصيد الافتتاحي',
+  'Call {phone}': 'اتصل بـ {phone}',
 };
 
 export default catalog;

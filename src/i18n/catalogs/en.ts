@@ -733,6 +733,7 @@ export const ENGLISH_TEXTS: readonly string[] = [
   'Due payment notifications updated',
   'Credit limit changed',
   'Opening balance recorded',
+  'Call {phone}',
 ];
 
 /** Messages that depend on a count: English `one` and `other`, the key being `other`. */

@@ -912,6 +912,7 @@ const catalog: Catalog = {
   'Due payment notifications updated': 'Notifications d’échéance mises à jour',
   'Credit limit changed': 'Limite de crédit modifiée',
   'Opening balance recorded': 'Solde d’ouverture enregistré',
+  'Call {phone}': 'Appeler le {phone}',
 };
 
 export default catalog;

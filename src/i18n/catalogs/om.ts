@@ -884,6 +884,7 @@ const catalog: Catalog = {
   'Due payment notifications updated': "Beeksisni kaffaltii yeroon isaa ga'e haaromfameera",
   'Credit limit changed': 'Daangaan liqii jijjiirameera',
   'Opening balance recorded': 'Haftee jalqabaa galmeeffameera',
+  'Call {phone}': '{phone} bilbili',
 };
 
 export default catalog;

@@ -862,6 +862,7 @@ const catalog: Catalog = {
   'Due payment notifications updated': 'Arifa za malipo yanayodaiwa zimesasishwa',
   'Credit limit changed': 'Kikomo cha mkopo kimebadilishwa',
   'Opening balance recorded': 'Salio la mwanzo limerekodiwa',
+  'Call {phone}': 'Piga simu {phone}',
 };
 
 export default catalog;

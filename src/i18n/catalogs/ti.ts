@@ -828,6 +828,7 @@ const catalog: Catalog = {
   'Due payment notifications updated': 'ናይ ክፍሊት ዕለት መፍለጢታት ተሓዲሶም',
   'Credit limit changed': 'ደረት ልቓሕ ተቐይሩ',
   'Opening balance recorded': 'መበገሲ ተረፍ ሕሳብ ተመዝጊቡ',
+  'Call {phone}': 'ናብ {phone} ደውል',
 };
 
 export default catalog;

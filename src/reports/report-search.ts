@@ -128,6 +128,7 @@ export function showSearchResults(query: string): void {
       const credit = found.credits[i] as Credit;
       return creditRow(credit, found.customerName(credit.customerId));
     },
-    { rowHeight: RESULT_ROW_HEIGHT },
+    // Under a long customer list the items start out of view: their rows wait for the scrolling.
+    { rowHeight: RESULT_ROW_HEIGHT, after: customers },
   );
 }

@@ -28,7 +28,8 @@ export function closeModal(modalId: string): void {
   noteOpenModals();
   const previous = focusBefore.get(modalId);
   focusBefore.delete(modalId);
-  if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
+  // Back on what was tapped to open it, still where it was: no scrolling, so no layout in the tap.
+  if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
 }
 
 /**

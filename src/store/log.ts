@@ -12,8 +12,36 @@ export const diagnosticLog: string[] = [];
  * @example logLine('Failed to load data', error)
  */
 export function logLine(message: string, ...details: unknown[]): void {
-  diagnosticLog.push(message);
-  if (diagnosticLog.length > MAX_LINES) diagnosticLog.splice(0, diagnosticLog.length - MAX_LINES);
+  remember(message);
+  writeLaterLines();
   if (details.some((detail) => detail instanceof Error)) console.error(message, ...details);
   else console.log(message, ...details);
+}
+
+function remember(message: string): void {
+  diagnosticLog.push(message);
+  if (diagnosticLog.length > MAX_LINES) diagnosticLog.splice(0, diagnosticLog.length - MAX_LINES);
+}
+
+/** Lines kept at once whose console copy waits for the screen to be drawn. */
+const laterLines: string[] = [];
+
+function writeLaterLines(): void {
+  for (const line of laterLines.splice(0)) console.log(line);
+}
+
+/** After the next frame where there are frames: a console write costs a tap several ms. */
+function afterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
+/**
+ * Like `logLine` for a routine line written in a tap: kept in `diagnosticLog` at once, written to
+ * the console once the frame is drawn (or with the next `logLine`, so the console keeps the order).
+ */
+export function logLineAfterFrame(message: string): void {
+  remember(message);
+  laterLines.push(message);
+  if (laterLines.length === 1) afterFrame(writeLaterLines);
 }

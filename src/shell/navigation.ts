@@ -1,4 +1,4 @@
-import { logLine, logLineAfterFrame } from '../store/log.ts';
+import { logLine, logLineWhenIdle } from '../store/log.ts';
 import { byId, within } from './dom.ts';
 import { guardedTimer, runGuarded } from './errors.ts';
 import { changeRedraws, homePage, pageLoaders, whenScreenReady } from './screens.ts';
@@ -25,7 +25,7 @@ function runLoaders(page: string): void {
  * whose code is not loaded yet shows at once and is filled as soon as its code is in.
  */
 export function navigateTo(page: string): void {
-  logLineAfterFrame(`Navigating to: ${page}`);
+  logLineWhenIdle(`Navigating to: ${page}`);
   if (page !== navigationState.currentPage) startAtTop();
   clearStaleToasts();
   for (const el of pages()) el.classList.remove('active');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { diagnosticLog, logLine, logLineAfterFrame } from './log';
+import { diagnosticLog, logLine, logLineWhenIdle } from './log';
 
-describe('a line whose console copy waits for the frame', () => {
+describe('a line whose console copy waits for the page to be idle', () => {
   let written: string[];
   beforeEach(() => {
     vi.useFakeTimers();
@@ -17,7 +17,7 @@ describe('a line whose console copy waits for the frame', () => {
   });
 
   it('is kept at once and written to the console afterwards, once', () => {
-    logLineAfterFrame('Navigating to: customers');
+    logLineWhenIdle('Navigating to: customers');
     expect(diagnosticLog).toEqual(['Navigating to: customers']);
     expect(written).toEqual([]);
     vi.runAllTimers();
@@ -26,7 +26,7 @@ describe('a line whose console copy waits for the frame', () => {
   });
 
   it('comes before a plain line written after it, in the console as in the log', () => {
-    logLineAfterFrame('Navigating to: credit');
+    logLineWhenIdle('Navigating to: credit');
     logLine('Saving failed');
     vi.runAllTimers();
     expect(written).toEqual(['Navigating to: credit', 'Saving failed']);

@@ -23,25 +23,30 @@ function remember(message: string): void {
   if (diagnosticLog.length > MAX_LINES) diagnosticLog.splice(0, diagnosticLog.length - MAX_LINES);
 }
 
-/** Lines kept at once whose console copy waits for the screen to be drawn. */
+/** The longest a console copy waits for the page to be idle. */
+const IDLE_WAIT_MS = 1000;
+/** Lines kept at once whose console copy waits for the page to be idle. */
 const laterLines: string[] = [];
 
 function writeLaterLines(): void {
   for (const line of laterLines.splice(0)) console.log(line);
 }
 
-/** After the next frame where there are frames: a console write costs a tap several ms. */
-function afterFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+/**
+ * Once the page has nothing else to do, where it can tell (a console write costs a tap several
+ * ms, and the tasks right after a frame finish what the frame showed).
+ */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
   else setTimeout(run, 0);
 }
 
 /**
  * Like `logLine` for a routine line written in a tap: kept in `diagnosticLog` at once, written to
- * the console once the frame is drawn (or with the next `logLine`, so the console keeps the order).
+ * the console once the page is idle (or with the next `logLine`, so the console keeps the order).
  */
-export function logLineAfterFrame(message: string): void {
+export function logLineWhenIdle(message: string): void {
   remember(message);
   laterLines.push(message);
-  if (laterLines.length === 1) afterFrame(writeLaterLines);
+  if (laterLines.length === 1) whenIdle(writeLaterLines);
 }

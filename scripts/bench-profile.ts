@@ -2,7 +2,8 @@
  * CPU profile of each user action of the browser benchmark on the 5 M-character ledger at 4× CPU
  * throttling: prints the functions with the most self time, and the app's own functions with the
  * most time inside them (callees included), from the input until the screen is
- * quiet again, from an unminified build. Not a test: `npx tsx scripts/bench-profile.ts` (BENCH_BUSY_SHOP=1 for the 39 M ledger).
+ * quiet again, from an unminified build. Not a test: `npx tsx scripts/bench-profile.ts` (BENCH_BUSY_SHOP=1 for the 39 M ledger;
+ * PROFILE_CALLERS names native functions whose callers to print).
  */
 import { serializeLedger } from '../src/store/ledger-record';
 import { ACTIONS } from './bench-browser-actions';
@@ -12,6 +13,8 @@ import { launchBenchBrowser, openSeededPage } from './bench-browser-setup';
 import { BUSY_SHOP, FIVE_MB_SHOP, generateLedger } from './bench-ledger';
 
 const TOP = Number(process.env.PROFILE_TOP ?? 12);
+/** PROFILE_CALLERS=getBoundingClientRect,checkVisibility also prints the app's calls that lead to these. */
+const CALLERS = (process.env.PROFILE_CALLERS ?? '').split(',').filter(Boolean);
 
 interface ProfileNode {
   id: number;
@@ -43,13 +46,27 @@ function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDe
       counted.add(key);
     }
   });
+  const callers = new Map<string, number>();
+  profile.samples.forEach((id, index) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame || !CALLERS.includes(frame.functionName)) return;
+    const path: string[] = [];
+    for (let at = parentOf.get(id); at !== undefined && path.length < 4; at = parentOf.get(at)) {
+      const caller = byId.get(at)?.callFrame;
+      if (caller?.url.includes('/assets/')) path.push(caller.functionName || '(anonymous)');
+    }
+    const key = `${frame.functionName} ← ${path.join(' ← ')}`;
+    callers.set(key, (callers.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+  });
   const top = (times: Map<string, number>) =>
     [...times]
       .filter(([key]) => !key.startsWith('(idle)') && !key.startsWith('(program)'))
       .sort((a, b) => b[1] - a[1])
       .slice(0, TOP)
       .map(([key, time]) => `${time.toFixed(1).padStart(7)} ms  ${key}`);
-  return ['  self time:', ...top(self), "  the app's functions, time inside them:", ...top(inside)];
+  const lines = ['  self time:', ...top(self), "  the app's functions, time inside them:", ...top(inside)];
+  if (CALLERS.length > 0) lines.push('  the calls leading to them:', ...top(callers));
+  return lines;
 }
 
 async function main(): Promise<void> {

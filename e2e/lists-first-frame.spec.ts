@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { seedLedger, unlock } from './fixtures.ts';
+import { credit, customer } from './customers-support.ts';
+import { makeLedger, seedLedger, unlock } from './fixtures.ts';
 import { bigShop, CUSTOMERS, customerName, NOW } from './lists-support.ts';
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
@@ -146,5 +147,60 @@ test.describe('the customer list of a shop of thousands of customers', () => {
     expect(first.balance).not.toBe(owed);
     expect(first.firstRow).toContain('Payment received');
     expect(first).toEqual(await shown());
+  });
+});
+
+test.describe('the ledger search of Reports', () => {
+  /** Two customers named after rice and hundreds of rice items: the items start a little way down. */
+  function riceShop() {
+    const customers = [customer('r1', 'Rice trader'), customer('r2', 'Rice mill')];
+    const credits = Array.from({ length: 400 }, (_, index) =>
+      credit(`k${index}`, index % 2 ? 'r1' : 'r2', { itemName: `Rice sack ${index + 1}` }),
+    );
+    return makeLedger({ customers, credits });
+  }
+
+  test('a letter typed under a short customer list draws the items in view in the first frame', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(NOW);
+    await seedLedger(page, riceShop());
+    await unlock(page);
+    await page.locator('.bottom-nav .nav-item[data-page="reports"]').click();
+    await page.locator('#report-search').fill('ric');
+    await expect(page.locator('#search-results-count')).toContainText('2 customers, 400 items');
+    // Read in the frame after the keystroke, from a callback scheduled in the input event's own task.
+    await page.evaluate(() => {
+      const facts = () => {
+        const view = (document.querySelector('.page-content') as HTMLElement).getBoundingClientRect();
+        const list = document.querySelector('[data-results="credits"]') as HTMLElement;
+        const rows = [...list.querySelectorAll('[data-row-index]')].map((row) => row.getBoundingClientRect());
+        return {
+          listInView: list.getBoundingClientRect().top < view.bottom,
+          rows: rows.filter((box) => box.bottom > view.top && box.top < view.bottom).length,
+          reachesBottom: rows.some((box) => box.bottom >= view.bottom - 1),
+        };
+      };
+      (window as unknown as { __firstFrame: Promise<ReturnType<typeof facts>> }).__firstFrame = new Promise(
+        (resolve) => {
+          document.addEventListener('input', () => requestAnimationFrame(() => resolve(facts())), {
+            capture: true,
+            once: true,
+          });
+        },
+      );
+    });
+    await page.locator('#report-search').press('e');
+    const first = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __firstFrame: Promise<{ listInView: boolean; rows: number; reachesBottom: boolean }>;
+          }
+        ).__firstFrame,
+    );
+    expect(first.listInView).toBe(true);
+    expect(first.rows).toBeGreaterThan(0);
+    expect(first.reachesBottom).toBe(true);
   });
 });

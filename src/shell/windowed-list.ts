@@ -64,8 +64,6 @@ class WindowedList {
   private knownOffset: number | undefined;
   /** Rows drawn from assumed heights and places, not yet measured. */
   private unsettled = false;
-  /** The scroll position the unsettled rows were drawn for, when known without layout. */
-  private drawnFor: number | undefined;
   private frame = 0;
   private marginFrame = 0;
   private marginTimer = 0;
@@ -79,10 +77,6 @@ class WindowedList {
    * pages not shown share the scroller and have nothing to draw.
    */
   private readonly onScroll = () => {
-    // The scroll to a place the rows were just drawn for (a page shown at its top): the measuring
-    // after the paint settles them, so the frame lays the page out once.
-    if (this.unsettled && this.drawnFor !== undefined && lastScrollTop(this.scroller()) === this.drawnFor)
-      return;
     if (this.host.isConnected && this.hidden()) return;
     runGuarded('list window', () => this.update());
   };
@@ -134,7 +128,6 @@ class WindowedList {
    * its rows, or a list never measured on a scrolled page) it measures first.
    */
   private drawFirstScreen(): void {
-    this.drawnFor = undefined;
     const scroller = this.scroller();
     const viewHeight = this.options.scroller === 'self' ? undefined : lastViewHeight(scroller);
     const scrollTop = lastScrollTop(scroller);
@@ -143,7 +136,6 @@ class WindowedList {
       return;
     }
     const slack = viewHeight * GUESS_SLACK;
-    this.drawnFor = scrollTop;
     if (scrollTop < 1) {
       // At the top of the page the rows in view are those from the list's start, wherever it now
       // starts (a never measured list starts at the top at the earliest): no layout is asked for
@@ -161,16 +153,13 @@ class WindowedList {
     this.lookWhenDrawn();
   }
 
-  /** Where the list starts in its scroller, as last measured or else from the list above it. */
+  /**
+   * Where the list starts in its scroller: where the list above it ends at the least (it may have
+   * changed since this one was measured), else as last measured.
+   */
   private assumedOffset(): number {
-    // The list above may have changed since this one was measured: its end is the better guess.
     const above = this.options.after && lists.get(this.options.after);
-    return above ? above.endOffset() : (this.knownOffset ?? 0);
-  }
-
-  /** Where the list ends in its scroller, at the least: its rows from its known start. */
-  endOffset(): number {
-    return (this.knownOffset ?? 0) + (this.count > 0 ? this.geometry.total : 0);
+    return above ? (above.knownOffset ?? 0) + (above.count && above.geometry.total) : (this.knownOffset ?? 0);
   }
 
   /** The list takes its whole height before the look, so the scroll position is not cut back to fit an empty list. */

@@ -23,22 +23,11 @@ function remember(message: string): void {
   if (diagnosticLog.length > MAX_LINES) diagnosticLog.splice(0, diagnosticLog.length - MAX_LINES);
 }
 
-/** The longest a console copy waits for the page to be idle. */
-const IDLE_WAIT_MS = 1000;
 /** Lines kept at once whose console copy waits for the page to be idle. */
 const laterLines: string[] = [];
 
 function writeLaterLines(): void {
   for (const line of laterLines.splice(0)) console.log(line);
-}
-
-/**
- * Once the page has nothing else to do, where it can tell (a console write costs a tap several
- * ms, and the tasks right after a frame finish what the frame showed).
- */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
-  else setTimeout(run, 0);
 }
 
 /**
@@ -48,5 +37,6 @@ function whenIdle(run: () => void): void {
 export function logLineWhenIdle(message: string): void {
   remember(message);
   laterLines.push(message);
-  if (laterLines.length === 1) whenIdle(writeLaterLines);
+  // A console write costs a tap several ms; idle time comes once the frame is drawn.
+  if (laterLines.length === 1) (globalThis.requestIdleCallback ?? setTimeout)(writeLaterLines);
 }

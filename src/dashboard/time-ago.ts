@@ -1,28 +1,16 @@
-import { currentCalendar, currentLanguage, t, tn } from '../i18n/messages.ts';
+import { formatDateAs } from '../i18n/format.ts';
+import { t, tn } from '../i18n/messages.ts';
 
 const MAX_COUNTED_DAYS = 30;
 
-const oldDateFormats = new Map<string, Intl.DateTimeFormat>();
+const OLD_DATE = { month: 'short', day: 'numeric', year: 'numeric' } as const;
 
 /**
  * The age of an old notification is its date, in the device's time zone: in fixed US English for
  * English, as it always was, else in the chosen language; in the chosen calendar.
  */
 function oldDate(at: number): string {
-  const language = currentLanguage();
-  const calendar = currentCalendar();
-  const key = `${language}:${calendar}`;
-  let format = oldDateFormats.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat(language === 'en' ? 'en-US' : language, {
-      month: 'short',
-      day: 'numeric',
-      year: 'numeric',
-      ...(calendar === 'ethiopic' ? { calendar } : {}),
-    });
-    oldDateFormats.set(key, format);
-  }
-  return format.format(new Date(at));
+  return formatDateAs(new Date(at), OLD_DATE);
 }
 
 /**

@@ -1,6 +1,6 @@
-import { formatMoney } from '../i18n/format.ts';
+import { formatDateAs, formatMoney } from '../i18n/format.ts';
 import { DEFAULT_LANGUAGE } from '../i18n/languages.ts';
-import { currentCalendar, currentLanguage } from '../i18n/messages.ts';
+import { currentLanguage } from '../i18n/messages.ts';
 import { twoDecimals } from '../store/credit-rules.ts';
 
 /**
@@ -13,25 +13,22 @@ export function historyMoney(amount: number | undefined, currency: string): stri
     : formatMoney(amount, currency);
 }
 
+const WHEN = {
+  day: 'numeric',
+  month: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+} as const;
+const WHEN_WITH_YEAR = { ...WHEN, year: 'numeric' } as const;
+const DAY = { day: 'numeric', month: 'short', year: 'numeric' } as const;
+
 /** A day and time in the chosen language and calendar, the year only when not this year's. */
 export function localWhen(date: Date, withYear: boolean): string {
-  return new Intl.DateTimeFormat(currentLanguage(), {
-    day: 'numeric',
-    month: 'short',
-    ...(withYear ? { year: 'numeric' } : {}),
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    ...(currentCalendar() === 'ethiopic' ? { calendar: 'ethiopic' } : {}),
-  }).format(date);
+  return formatDateAs(date, withYear ? WHEN_WITH_YEAR : WHEN);
 }
 
 /** A day in the chosen language and calendar. */
 export function localDay(date: Date): string {
-  return new Intl.DateTimeFormat(currentLanguage(), {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    ...(currentCalendar() === 'ethiopic' ? { calendar: 'ethiopic' } : {}),
-  }).format(date);
+  return formatDateAs(date, DAY);
 }

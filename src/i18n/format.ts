@@ -89,19 +89,33 @@ export function formatDateTime(value: string | undefined): string {
   return Number.isNaN(date.getTime()) ? value : dateFormat(false, true).format(date);
 }
 
+const dateForms = new WeakMap<Intl.DateTimeFormatOptions, Map<string, Intl.DateTimeFormat>>();
+
+/**
+ * A date by one of the screens' own forms (a module constant), in the chosen language and calendar;
+ * English reads it in US English whatever the device's locale, as it always did.
+ * @example formatDateAs(new Date('2025-01-06T12:00:00Z'), { weekday: 'short', month: 'short', day: 'numeric' }) === 'Mon, Jan 6' (English)
+ */
+export function formatDateAs(at: Date, form: Intl.DateTimeFormatOptions): string {
+  const locale = currentLanguage() === DEFAULT_LANGUAGE ? 'en-US' : currentLanguage();
+  const calendar = currentCalendar();
+  let byLocale = dateForms.get(form);
+  if (!byLocale) {
+    byLocale = new Map();
+    dateForms.set(form, byLocale);
+  }
+  const key = `${locale}:${calendar}`;
+  let format = byLocale.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { ...form, ...(calendar === 'ethiopic' ? { calendar } : {}) });
+    byLocale.set(key, format);
+  }
+  return format.format(at);
+}
+
+const HEADER_DAY = { weekday: 'short', month: 'short', day: 'numeric' } as const;
+
 /** The header's day, e.g. "Mon, Jan 5" in English (always US English there, as it always was). */
 export function formatHeaderDate(at: Date): string {
-  const english = currentLanguage() === DEFAULT_LANGUAGE;
-  const calendar = currentCalendar();
-  const locale = english ? 'en-US' : currentLanguage();
-  return cached(
-    `h:${locale}:${calendar}`,
-    () =>
-      new Intl.DateTimeFormat(locale, {
-        weekday: 'short',
-        month: 'short',
-        day: 'numeric',
-        ...(calendar === 'ethiopic' ? { calendar: 'ethiopic' } : {}),
-      }),
-  ).format(at);
+  return formatDateAs(at, HEADER_DAY);
 }

@@ -1,4 +1,5 @@
-import { currentCalendar, currentLanguage, t, tn } from '../i18n/messages.ts';
+import { formatDateAs } from '../i18n/format.ts';
+import { t, tn } from '../i18n/messages.ts';
 import { byId, h, reset } from '../shell/dom.ts';
 import { formatMoney } from '../shell/format.ts';
 import { drawableRows } from '../shell/row-guard.ts';
@@ -14,31 +15,12 @@ import type { Customer, DayActivity, ProductLine, RankedDebtor, RankedPayer } fr
  * Read in a zone west of UTC, midnight UTC falls on the day before and would label today's
  * activity with yesterday's date.
  */
-const dayTitleFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** US English for English, as it always was; else the chosen language; in the chosen calendar. */
-function dayTitleFormat(): Intl.DateTimeFormat {
-  const language = currentLanguage();
-  const calendar = currentCalendar();
-  const key = `${language}:${calendar}`;
-  let format = dayTitleFormats.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat(language === 'en' ? 'en-US' : language, {
-      weekday: 'short',
-      month: 'short',
-      day: 'numeric',
-      timeZone: 'UTC',
-      ...(calendar === 'ethiopic' ? { calendar } : {}),
-    });
-    dayTitleFormats.set(key, format);
-  }
-  return format;
-}
+const DAY_TITLE = { weekday: 'short', month: 'short', day: 'numeric', timeZone: 'UTC' } as const;
 
 /** "2025-01-06" → "Mon, Jan 6"; text that is no date is shown as it is. */
 export function dayTitle(date: string): string {
   const at = Date.parse(`${date}T00:00:00Z`);
-  return Number.isNaN(at) ? date : dayTitleFormat().format(new Date(at));
+  return Number.isNaN(at) ? date : formatDateAs(new Date(at), DAY_TITLE);
 }
 
 function fill(listId: string, ...children: HTMLElement[]): void {
